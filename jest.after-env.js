@@ -1,0 +1,4 @@
+// Each test starts from a clean set of mocks.
+afterEach(() => {
+  jest.clearAllMocks();
+});
