@@ -1,9 +1,46 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { persistor, store } from '../state';
+import { NavigatorTheme, Theme } from '../ui';
+import { UploadQueueProvider } from '../upload/UploadQueueProvider';
+import { MainStack } from './MainStack';
+import { navigationRef } from './navigationRef';
+import { queryClient } from './queryClient';
+
+const paperSettings = {
+  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
 
 export default function App() {
+  const [navigationReady, setNavigationReady] = useState(false);
   return (
-    <View>
-      <Text>Brondel Inspections</Text>
-    </View>
+    <QueryClientProvider client={queryClient}>
+      <Provider store={store}>
+        <PersistGate loading={null} persistor={persistor}>
+          <PaperProvider theme={Theme} settings={paperSettings}>
+            <SafeAreaProvider>
+              <UploadQueueProvider>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={NavigatorTheme}
+                  onReady={() => setNavigationReady(true)}
+                >
+                  <MainStack navigationReady={navigationReady} />
+                </NavigationContainer>
+              </UploadQueueProvider>
+            </SafeAreaProvider>
+          </PaperProvider>
+        </PersistGate>
+      </Provider>
+    </QueryClientProvider>
   );
 }

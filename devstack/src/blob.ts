@@ -1,0 +1,184 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  BlobSASPermissions,
+  BlobServiceClient,
+  SASProtocol,
+  StorageSharedKeyCredential,
+  generateBlobSASQueryParameters,
+} from '@azure/storage-blob';
+import { DEVSTACK_DIR } from './settings.ts';
+
+export const MEDIA_CONTAINER = 'inspection-media';
+
+/** Finds a free loopback port (for a child process that cannot report the one it bound). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export type Azurite = { port: number; stop(): Promise<void> };
+
+/** Starts the blob emulator in memory as a child process and waits until it listens. */
+export async function startAzurite(options: {
+  port: number;
+  accountName: string;
+  accountKey: string;
+}): Promise<Azurite> {
+  const port = options.port === 0 ? await freePort() : options.port;
+  const bin = realpathSync(join(DEVSTACK_DIR, 'node_modules', '.bin', 'azurite-blob'));
+  const workDir = mkdtempSync(join(tmpdir(), 'devstack-azurite-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      bin,
+      '--inMemoryPersistence',
+      '--blobHost',
+      '127.0.0.1',
+      '--blobPort',
+      String(port),
+      '--disableTelemetry',
+      '--location',
+      workDir,
+    ],
+    {
+      cwd: workDir,
+      env: { ...process.env, AZURITE_ACCOUNTS: `${options.accountName}:${options.accountKey}` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let onEarlyExit: ((code: number | null) => void) | undefined;
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`Blob emulator did not start within 30 s: ${output.slice(-500)}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/successfully listening/i.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    onEarlyExit = (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Blob emulator exited (code ${code}): ${output.slice(-500)}`));
+    };
+    child.once('exit', onEarlyExit);
+  });
+  if (onEarlyExit) child.off('exit', onEarlyExit);
+  // Keep draining the output so the child never blocks on a full pipe.
+  child.stdout?.resume();
+  child.stderr?.resume();
+  return {
+    port,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(forced);
+      }
+      rmSync(workDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type MediaKind = 'jpg' | 'mp4';
+
+/** Blob storage as the service uses it: setup, existence checks and signed addresses. */
+export class BlobStore {
+  private readonly credential: StorageSharedKeyCredential;
+  private readonly client: BlobServiceClient;
+
+  constructor(
+    private readonly options: {
+      /** Address of the emulator itself, used by the service. */
+      directUrl: string;
+      /** Address handed out to clients (the fault-injecting proxy). */
+      publicUrl: string;
+      accountName: string;
+      accountKey: string;
+      sasTtlSeconds: number;
+    },
+  ) {
+    this.credential = new StorageSharedKeyCredential(options.accountName, options.accountKey);
+    this.client = new BlobServiceClient(`${options.directUrl}/${options.accountName}`, this.credential);
+  }
+
+  async setup(webOrigins: readonly string[]): Promise<void> {
+    await this.client.setProperties({
+      cors: [
+        {
+          allowedOrigins: webOrigins.length > 0 ? webOrigins.join(',') : '*',
+          allowedMethods: 'PUT,GET,HEAD,OPTIONS',
+          allowedHeaders: '*',
+          exposedHeaders: '*',
+          maxAgeInSeconds: 600,
+        },
+      ],
+    });
+    await this.client.getContainerClient(MEDIA_CONTAINER).createIfNotExists();
+  }
+
+  async clear(): Promise<void> {
+    const container = this.client.getContainerClient(MEDIA_CONTAINER);
+    for await (const blob of container.listBlobsFlat()) {
+      await container.deleteBlob(blob.name);
+    }
+  }
+
+  exists(blobName: string): Promise<boolean> {
+    return this.client.getContainerClient(MEDIA_CONTAINER).getBlobClient(blobName).exists();
+  }
+
+  async delete(blobName: string): Promise<boolean> {
+    const answer = await this.client.getContainerClient(MEDIA_CONTAINER).getBlobClient(blobName).deleteIfExists();
+    return answer.succeeded;
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    const names: string[] = [];
+    for await (const blob of this.client.getContainerClient(MEDIA_CONTAINER).listBlobsFlat({ prefix })) {
+      names.push(blob.name);
+    }
+    return names;
+  }
+
+  /** A short-lived address for one blob: "write" lets a client create it, "read" lets it fetch it. */
+  signedUrl(blobName: string, access: 'read' | 'write'): string {
+    const now = Date.now();
+    const sas = generateBlobSASQueryParameters(
+      {
+        containerName: MEDIA_CONTAINER,
+        blobName,
+        permissions: BlobSASPermissions.parse(access === 'write' ? 'cw' : 'r'),
+        startsOn: new Date(now - 60_000),
+        expiresOn: new Date(now + this.options.sasTtlSeconds * 1000),
+        protocol: SASProtocol.HttpsAndHttp,
+      },
+      this.credential,
+    ).toString();
+    const path = blobName.split('/').map(encodeURIComponent).join('/');
+    return `${this.options.publicUrl}/${this.options.accountName}/${MEDIA_CONTAINER}/${path}?${sas}`;
+  }
+}
+
+/** The blob that holds one medium of an inspection. */
+export function mediaBlobName(tenant: string, inspectionId: string, storedName: string): string {
+  return `${tenant}/${inspectionId}/${storedName}`;
+}

@@ -1,0 +1,136 @@
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the devstack tree (the folder holding package.json). */
+export const DEVSTACK_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Azurite's published development account; not a secret, but still overridable. */
+export const DEFAULT_ACCOUNT_NAME = 'devstoreaccount1';
+export const DEFAULT_ACCOUNT_KEY =
+  'Eby8vdM02xNOcqFlqUwJPLlmEtlCDXJ1OUzFT50uSRZ6IFsuFq2UVErCz4I6tq/K1SZFPTOtr/KBHBeksoGMGw==';
+
+export const DEFAULT_DEV_PASSWORD = 'inspect';
+
+export type Mode = 'development' | 'production';
+
+export type Settings = {
+  idpPort: number;
+  apiPort: number;
+  blobPort: number;
+  blobProxyPort: number;
+  webOrigins: string[];
+  redirectUris: string[];
+  devPassword: string;
+  accessTokenTtl: number;
+  apiClientSecret: string;
+  cookieKeys: string[];
+  accountName: string;
+  accountKey: string;
+  /** Folder for the database file; undefined keeps the data in memory. */
+  dataDir: string | undefined;
+  seedPath: string;
+  mode: Mode;
+  bodyLimitBytes: number;
+  /** Signing keys as a JWKS (private members included); undefined generates one at start. */
+  jwks: { keys: Record<string, unknown>[] } | undefined;
+  /** Lifetime of handed-out blob addresses, in seconds. */
+  sasTtl: number;
+  /** Store version shown on the store pages after start and after a reset. */
+  storeVersion: string;
+};
+
+export type SettingsInput = Partial<Settings>;
+
+const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const DEFAULT_REDIRECT_URIS = [
+  'http://localhost:8081',
+  'http://localhost:8081/',
+  'http://127.0.0.1:8081',
+  'http://127.0.0.1:8081/',
+  'brondel://redirect',
+  'brondel://',
+];
+
+export const FIXED_PORTS = { idpPort: 4400, apiPort: 4500, blobPort: 10000, blobProxyPort: 10010 } as const;
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+function integer(name: string, value: string | undefined, min: number): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be an integer >= ${min}`);
+  return n;
+}
+
+function port(name: string, value: string | undefined): number | undefined {
+  const n = integer(name, value, 0);
+  if (n !== undefined && n > 65535) throw new Error(`Setting ${name} must be a port number`);
+  return n;
+}
+
+/**
+ * Finds the seed file: an explicit path first, then the shared folder beside the
+ * repository clone, then any parent folder that holds shared/devstack/seed.json.
+ */
+export function resolveSeedPath(explicit: string | undefined, baseDir = DEVSTACK_DIR): string {
+  if (explicit !== undefined && explicit !== '') {
+    const p = isAbsolute(explicit) ? explicit : resolve(process.cwd(), explicit);
+    if (!existsSync(p)) throw new Error(`Seed file not found at ${p}`);
+    return p;
+  }
+  const preferred = resolve(baseDir, '../../shared/devstack/seed.json');
+  if (existsSync(preferred)) return preferred;
+  let dir = baseDir;
+  for (;;) {
+    const candidate = join(dir, 'shared', 'devstack', 'seed.json');
+    if (existsSync(candidate)) return candidate;
+    const parent = dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  throw new Error(`Seed file not found (looked for ${preferred}); set SEED_PATH`);
+}
+
+/** Reads the settings from the environment; explicit values win over the environment. */
+export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  const mode = overrides.mode ?? (env.DEVSTACK_MODE === 'production' ? 'production' : 'development');
+  if (env.DEVSTACK_MODE !== undefined && !['development', 'production', ''].includes(env.DEVSTACK_MODE)) {
+    throw new Error('Setting DEVSTACK_MODE must be "development" or "production"');
+  }
+  let jwks = overrides.jwks;
+  if (jwks === undefined && env.IDP_JWKS) {
+    const parsed: unknown = JSON.parse(env.IDP_JWKS);
+    if (typeof parsed !== 'object' || parsed === null || !Array.isArray((parsed as { keys?: unknown }).keys)) {
+      throw new Error('Setting IDP_JWKS must be a JWKS with a "keys" list');
+    }
+    jwks = parsed as { keys: Record<string, unknown>[] };
+  }
+  return {
+    idpPort: overrides.idpPort ?? port('IDP_PORT', env.IDP_PORT) ?? FIXED_PORTS.idpPort,
+    apiPort: overrides.apiPort ?? port('API_PORT', env.API_PORT) ?? FIXED_PORTS.apiPort,
+    blobPort: overrides.blobPort ?? port('BLOB_PORT', env.BLOB_PORT) ?? FIXED_PORTS.blobPort,
+    blobProxyPort: overrides.blobProxyPort ?? port('BLOB_PROXY_PORT', env.BLOB_PROXY_PORT) ?? FIXED_PORTS.blobProxyPort,
+    webOrigins: overrides.webOrigins ?? list(env.WEB_ORIGINS) ?? DEFAULT_WEB_ORIGINS,
+    redirectUris: overrides.redirectUris ?? list(env.REDIRECT_URIS) ?? DEFAULT_REDIRECT_URIS,
+    devPassword: overrides.devPassword ?? (env.DEV_PASSWORD || DEFAULT_DEV_PASSWORD),
+    accessTokenTtl: overrides.accessTokenTtl ?? integer('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 1) ?? 3600,
+    apiClientSecret: overrides.apiClientSecret ?? (env.API_CLIENT_SECRET || 'devstack-api-secret'),
+    cookieKeys: overrides.cookieKeys ?? list(env.COOKIE_KEYS) ?? ['devstack-cookie-key'],
+    accountName: overrides.accountName ?? DEFAULT_ACCOUNT_NAME,
+    accountKey: overrides.accountKey ?? (env.AZURITE_ACCOUNT_KEY || DEFAULT_ACCOUNT_KEY),
+    dataDir: overrides.dataDir ?? (env.DATA_DIR || undefined),
+    seedPath: overrides.seedPath ?? resolveSeedPath(env.SEED_PATH),
+    mode,
+    bodyLimitBytes: overrides.bodyLimitBytes ?? integer('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1) ?? 5 * 1024 * 1024,
+    jwks,
+    sasTtl: overrides.sasTtl ?? integer('SAS_TTL', env.SAS_TTL, 1) ?? 900,
+    storeVersion: overrides.storeVersion ?? (env.STORE_VERSION || '1.0.0'),
+  };
+}

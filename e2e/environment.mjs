@@ -1,0 +1,43 @@
+// Fixed test ports, apart from the development defaults, so a running development stack does
+// not collide with the suite.
+export function testEnvironment() {
+  const ports = { web: 18081, idp: 14400, api: 14500, blob: 11000, blobProxy: 11010 };
+  const webOrigins = [`http://localhost:${ports.web}`, `http://127.0.0.1:${ports.web}`];
+  const urls = {
+    web: `http://localhost:${ports.web}`,
+    idp: `http://127.0.0.1:${ports.idp}`,
+    api: `http://127.0.0.1:${ports.api}`,
+  };
+  return {
+    ports,
+    urls,
+    appBuild: {
+      API_BASE_URL: `${urls.api}/api/`,
+      SSO_BASE_URL: urls.idp,
+    },
+    devstack: {
+      IDP_PORT: String(ports.idp),
+      API_PORT: String(ports.api),
+      BLOB_PORT: String(ports.blob),
+      BLOB_PROXY_PORT: String(ports.blobProxy),
+      WEB_ORIGINS: webOrigins.join(','),
+      REDIRECT_URIS: webOrigins.flatMap((origin) => [origin, `${origin}/`]).join(','),
+      DATA_DIR: ':memory:',
+    },
+    playwright: { E2E_WEB_URL: urls.web, E2E_API_URL: urls.api, E2E_IDP_URL: urls.idp },
+  };
+}
+
+export async function waitFor(url, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const response = await fetch(url);
+      if (response.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

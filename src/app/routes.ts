@@ -1,0 +1,63 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { ModalRecord } from '../ui';
+
+export const STACKS = {
+  LoginStack: 'LoginStack',
+  HomeStack: 'HomeStack',
+  InspectionsStack: 'InspectionsStack',
+} as const;
+
+export const SCREENS = {
+  LoginStack: { LoginScreen: 'LoginScreen' },
+  HomeStack: { HomeScreen: 'HomeScreen' },
+  InspectionsStack: {
+    InspectionsScreen: 'InspectionsScreen',
+    TemplatesScreen: 'TemplatesScreen',
+    LocationsScreen: 'LocationsScreen',
+    ItemsScreen: 'ItemsScreen',
+    ItemInspectionScreen: 'ItemInspectionScreen',
+    ItemPicturesScreen: 'ItemPicturesScreen',
+  },
+} as const;
+
+/** Modal routes, named by their texts. "LoadingModal" is registered but nothing opens it. */
+export const MODAL_ROUTES = {
+  Modal: 'Modal',
+  LoadingModal: 'LoadingModal',
+  ErrorDetails: 'ErrorDetails',
+  InspectionCameraModal: 'InspectionCameraModal',
+  SignatureModal: 'SignatureModal',
+} as const;
+
+export type ModalParams = { modal?: ModalRecord };
+export type ErrorDetailsParams = { errorCode?: number | string; errorDetails?: string };
+
+export type LoginStackParamList = {
+  LoginScreen: undefined;
+  Modal: ModalParams;
+};
+
+export type HomeStackParamList = {
+  HomeScreen: undefined;
+};
+
+export type InspectionsStackParamList = {
+  InspectionsScreen: undefined;
+  TemplatesScreen: undefined;
+  LocationsScreen: undefined;
+  ItemsScreen: undefined;
+  ItemInspectionScreen: undefined;
+  ItemPicturesScreen: undefined;
+  Modal: ModalParams;
+  LoadingModal: ModalParams;
+  ErrorDetails: ErrorDetailsParams;
+  // The camera's parameters carry callbacks of the calling screen.
+  InspectionCameraModal: Record<string, unknown> | undefined;
+  SignatureModal: undefined;
+};
+
+export type TabsParamList = {
+  HomeStack: NavigatorScreenParams<HomeStackParamList> | undefined;
+  InspectionsStack: NavigatorScreenParams<InspectionsStackParamList> | undefined;
+};

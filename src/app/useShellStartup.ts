@@ -1,0 +1,60 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { downloadData } from '../data';
+import { useUpdateModalWith } from '../screens/templates/useUpdateModal';
+import { updateCheck } from '../screens/templates/updateCheck';
+import { selectIsLoggedIn, store, updateLastSync, useAppDispatch, useAppSelector } from '../state';
+import { createShellModal } from './shellModal';
+import { useLoadingWith } from './useLoading';
+
+/**
+ * The shell's start-up routine: the loading dialog on first show, then the store-version check
+ * and, while signed in, the offline download; both run again after every sign-in or sign-out.
+ */
+export function useShellStartup(navigationReady: boolean) {
+  const dispatch = useAppDispatch();
+  const isLoggedIn = useAppSelector(selectIsLoggedIn);
+  const [updateRequired, setUpdateRequired] = useState(false);
+  const controls = useMemo(() => createShellModal(() => store.getState().auth.isLoggedIn === true), []);
+  const { handleLoading } = useLoadingWith(controls);
+  const { openUpdateModal } = useUpdateModalWith(controls, false);
+  const started = useRef(false);
+  const startupDialogOpen = useRef(false);
+
+  useEffect(() => {
+    if (!navigationReady) return;
+    if (!started.current) {
+      started.current = true;
+      startupDialogOpen.current = true;
+      handleLoading(true);
+    } else {
+      // The navigator was swapped, taking the start-up dialog with it.
+      startupDialogOpen.current = false;
+    }
+
+    let current = true;
+    void updateCheck().then((newer) => {
+      if (!current) return;
+      setUpdateRequired(newer);
+      if (startupDialogOpen.current) {
+        startupDialogOpen.current = false;
+        handleLoading(false);
+      }
+      if (newer) openUpdateModal();
+    });
+
+    if (isLoggedIn === true) {
+      // Downloads are not serialised: a sign-in during a running download starts another.
+      void downloadData().then((stored) => {
+        if (stored) dispatch(updateLastSync());
+      });
+    }
+    return () => {
+      current = false;
+    };
+    // Runs on first show and on every change of the signed-in state only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigationReady, isLoggedIn]);
+
+  return { isLoggedIn, updateRequired };
+}

@@ -1,0 +1,12 @@
+export {
+  initCrashReporting,
+  logError,
+  logMessage,
+  sendNotification,
+  setAnalyticsUser,
+} from './logging';
+export { failureJson, failureText } from './failureText';
+export { redactSecrets } from './redact';
+export { DiagnosticKind, getRecentDiagnostics } from './diagnostics';
+export type { DiagnosticLine } from './diagnostics';
+export type { LocalNotification } from './notifications';

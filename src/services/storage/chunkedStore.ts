@@ -1,0 +1,106 @@
+import { withKeyLock } from './keyLock';
+import { secureDelete, secureGet, secureSet } from './secureStore';
+
+/** Nominal piece size in UTF-16 units. */
+export const CHUNK_SIZE = 2048;
+// Platform calls in flight at once while working through the pieces of one value.
+const BATCH_SIZE = 32;
+
+const lengthKey = (key: string): string => `${key}-length`;
+const pieceKey = (key: string, index: number): string => `${key}-${index}`;
+
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Cuts `value` into pieces of CHUNK_SIZE units; a piece that would end between the two
+ * halves of a surrogate pair ends one unit earlier, so it may hold CHUNK_SIZE - 1.
+ */
+export const splitIntoPieces = (value: string): string[] => {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < value.length) {
+    let end = Math.min(start + CHUNK_SIZE, value.length);
+    if (
+      end < value.length &&
+      isHighSurrogate(value.charCodeAt(end - 1)) &&
+      isLowSurrogate(value.charCodeAt(end))
+    ) {
+      end -= 1;
+    }
+    pieces.push(value.slice(start, end));
+    start = end;
+  }
+  return pieces;
+};
+
+/** Upper bound of the piece count for a value of `length` units (every piece shortened). */
+const maxPieceCount = (length: number): number => Math.ceil(length / (CHUNK_SIZE - 1));
+
+const readLength = async (key: string): Promise<number | null> => {
+  const text = await secureGet(lengthKey(key));
+  if (text === null || text === '') return null;
+  const length = Number.parseInt(text, 10);
+  return Number.isFinite(length) && length > 0 ? length : 0;
+};
+
+/** Runs `work` for 0..count-1, at most BATCH_SIZE at a time, batches in order. */
+const inBatches = async <T>(
+  count: number,
+  work: (index: number) => Promise<T>,
+  enough: (results: T[]) => boolean = () => false,
+): Promise<T[]> => {
+  const results: T[] = [];
+  for (let first = 0; first < count && !enough(results); first += BATCH_SIZE) {
+    const indices = Array.from({ length: Math.min(BATCH_SIZE, count - first) }, (_, i) => first + i);
+    results.push(...(await Promise.all(indices.map(work))));
+  }
+  return results;
+};
+
+/** Removes a single secure entry. */
+export const deleteItem = (key: string): Promise<void> => secureDelete(key);
+
+/** Writes `value` as pieces plus a "-length" entry; completes when every entry is written. */
+export const saveItemInChunks = (key: string, value: string): Promise<void> =>
+  withKeyLock(key, async () => {
+    const pieces = splitIntoPieces(value);
+    await inBatches(pieces.length, (index) => secureSet(pieceKey(key, index), pieces[index] ?? ''));
+    await secureSet(lengthKey(key), String(value.length));
+  });
+
+/**
+ * Reassembles the value: null without a "-length" entry, empty text for "0". A missing
+ * piece counts as empty text and as a full-sized piece when counting towards the length.
+ */
+export const getItemInChunks = (key: string): Promise<string | null> =>
+  withKeyLock(key, async () => {
+    const length = await readLength(key);
+    if (length === null) return null;
+    // Pieces up to and including the one that completes `length`; later ones are stale.
+    const take = (pieces: (string | null)[]): (string | null)[] => {
+      let covered = 0;
+      for (let i = 0; i < pieces.length; i += 1) {
+        covered += pieces[i]?.length ?? CHUNK_SIZE;
+        if (covered >= length) return pieces.slice(0, i + 1);
+      }
+      return pieces;
+    };
+    const pieces = await inBatches(
+      maxPieceCount(length),
+      (index) => secureGet(pieceKey(key, index)),
+      (read) => take(read).length < read.length || take(read).length === maxPieceCount(length),
+    );
+    return take(pieces)
+      .map((piece) => piece ?? '')
+      .join('');
+  });
+
+/** Deletes every piece and then the "-length" entry; does nothing without a "-length" entry. */
+export const deleteItemInChunks = (key: string): Promise<void> =>
+  withKeyLock(key, async () => {
+    const length = await readLength(key);
+    if (length === null) return;
+    await inBatches(maxPieceCount(length), (index) => secureDelete(pieceKey(key, index)));
+    await secureDelete(lengthKey(key));
+  });

@@ -1,0 +1,17 @@
+import type { StackHeaderProps } from '@react-navigation/stack';
+
+import { selectInspection, useAppSelector } from '../../state';
+import { InspectionsHeader, InspectionsHeaderType } from './InspectionsHeader';
+
+/** Header of the item screens: the current item as title, its location as subtitle. */
+export function ItemInspectionHeader({ navigation }: Pick<StackHeaderProps, 'navigation'>) {
+  const { item, location } = useAppSelector(selectInspection);
+  return (
+    <InspectionsHeader
+      navigation={navigation}
+      type={InspectionsHeaderType.back}
+      title={item?.title ?? ''}
+      subtitle={location?.title}
+    />
+  );
+}

@@ -1,0 +1,13 @@
+import { View } from 'react-native';
+
+export const SpacerType = { horizontal: 'horizontal', vertical: 'vertical' } as const;
+export type SpacerType = (typeof SpacerType)[keyof typeof SpacerType];
+
+export type SpacerProps = { size: number; type?: SpacerType };
+
+export const getStyles = (size: number, type: SpacerType) =>
+  type === SpacerType.horizontal ? { width: size, height: 0 } : { width: 0, height: size };
+
+export function Spacer({ size, type = SpacerType.vertical }: SpacerProps) {
+  return <View testID="spacer" style={getStyles(size, type)} />;
+}

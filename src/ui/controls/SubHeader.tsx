@@ -1,0 +1,46 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme, type AppTheme } from '../theme';
+import { Spacer, SpacerType } from './Spacer';
+
+export type SubHeaderProps = { title: string; subtitle?: string };
+
+export const getStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    container: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      paddingHorizontal: theme.paddings.medium,
+      paddingVertical: theme.paddings.small,
+      borderBottomWidth: 1,
+      borderBottomColor: theme.colors.grayLight,
+      backgroundColor: theme.colors.white,
+    },
+    column: { flex: 1 },
+    label: { fontWeight: 'bold', color: theme.colors.darkGray, fontSize: theme.fontSizes.normal },
+    value: { color: theme.colors.gray, fontSize: theme.fontSizes.normal },
+  });
+
+/** The vehicle in hand: VIN and, when known, its number. */
+export function SubHeader({ title, subtitle }: SubHeaderProps) {
+  const theme = useAppTheme();
+  const styles = getStyles(theme);
+  return (
+    <View style={styles.container} testID="sub-header">
+      <MaterialCommunityIcons name="information-outline" size={20} color={theme.colors.darkGray} />
+      <Spacer size={theme.paddings.small} type={SpacerType.horizontal} />
+      <View style={styles.column}>
+        <Text style={styles.label}>Vehicle</Text>
+        <Text style={styles.value}>{title}</Text>
+      </View>
+      {subtitle ? (
+        <View style={styles.column}>
+          <Text style={styles.label}>Vehicle Number</Text>
+          <Text style={styles.value}>{subtitle}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,33 @@
+export const ModalType = {
+  LOADING: 'loading',
+  CONTENT: 'content',
+  BUTTON: 'button',
+  SELECT: 'select',
+} as const;
+export type ModalType = (typeof ModalType)[keyof typeof ModalType];
+
+export type ModalIcon = { source: string; color: string };
+
+/** A dialog handler; a select dialog passes the chosen option, other kinds pass nothing. */
+export type ModalAction = (option?: string) => void | Promise<void>;
+
+export type ModalRecord = {
+  type?: ModalType;
+  dismissable?: boolean;
+  closeable?: boolean;
+  title?: string;
+  subtitle?: string;
+  icon?: ModalIcon;
+  buttonText?: string;
+  onPress?: ModalAction;
+  dismissText?: string;
+  onPressSecondary?: () => void | Promise<void>;
+  errorCode?: number | string;
+  errorMessage?: string;
+  options?: string[];
+  defaultOption?: string;
+};
+
+export type ModalParams = { modal?: ModalRecord };
+
+export type ErrorDetailsParams = { errorCode?: number | string; errorDetails?: string };
