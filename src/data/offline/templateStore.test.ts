@@ -1,0 +1,112 @@
+import {
+  DocumentDatabase,
+  SchemaValidationError,
+  templateSchema,
+  type StoreDocument,
+} from './templateStore';
+
+type Doc = StoreDocument & { units: { vin: string; number: string }[] };
+
+const doc = (id: string, name: string, units: [vin: string, number: string][]): Doc => ({
+  id,
+  name,
+  units: units.map(([vin, number]) => ({ vin, number })),
+});
+
+const setup = () => new DocumentDatabase('pelno').addCollection<Doc>('templates', templateSchema);
+const ids = (docs: readonly StoreDocument[]) => docs.map(({ id }) => id);
+
+describe('template collection', () => {
+  it('inserts many, leaving a present id unchanged and reporting it back', () => {
+    const templates = setup();
+    templates.insertMany([doc('b', 'Old', [['VIN-1', 'n1']])]);
+
+    const outcome = templates.insertMany([doc('b', 'New', [['VIN-2', 'n2']]), doc('a', 'A', [])]);
+
+    expect(ids(outcome.success)).toEqual(['a']);
+    expect(outcome.error).toEqual([expect.objectContaining({ id: 'b', status: 409 })]);
+    expect(templates.findOne('b')?.name).toBe('Old');
+    expect(templates.findByUnit({ vin: 'VIN-2' })).toEqual([]);
+    expect(ids(templates.findAll())).toEqual(['a', 'b']);
+  });
+
+  it('upserts, moving the replaced document out of its old index entries', () => {
+    const templates = setup();
+    templates.insertMany([
+      doc('t1', 'Old', [['VIN-1', 'n1']]),
+      doc('t2', 'Other', [['VIN-1', 'n1']]),
+    ]);
+
+    templates.upsertMany([
+      doc('t1', 'New', [['VIN-9', 'n9']]),
+      doc('t0', 'Added', [['VIN-1', 'n1']]),
+    ]);
+
+    expect(templates.findOne('t1')?.name).toBe('New');
+    expect(ids(templates.findByUnit({ vin: 'VIN-1' }))).toEqual(['t0', 't2']);
+    expect(ids(templates.findByUnit({ number: 'n9' }))).toEqual(['t1']);
+    expect(ids(templates.findAll())).toEqual(['t0', 't1', 't2']);
+  });
+
+  it('finds by VIN or number exactly, in ascending id order, once per template', () => {
+    const templates = setup();
+    templates.insertMany([
+      doc('z', 'Z', [['VIN-1', 'ab-77']]),
+      doc('m', 'M', [
+        ['VIN-1', 'AB-77'],
+        ['VIN-1', 'ab-77'],
+      ]),
+      doc('a', 'A', [['VIN-2', 'ab-77']]),
+    ]);
+
+    expect(ids(templates.findByUnit({ vin: 'VIN-1' }))).toEqual(['m', 'z']);
+    expect(ids(templates.findByUnit({ number: 'ab-77' }))).toEqual(['a', 'm', 'z']);
+    expect(ids(templates.findByUnit({ number: 'AB-77' }))).toEqual(['m']);
+    expect(templates.findByUnit({ vin: 'vin-1' })).toEqual([]);
+    expect(templates.findOne('missing')).toBeNull();
+  });
+
+  it.each([
+    ['an id longer than 100 characters', { id: 'x'.repeat(101), name: 'N' }],
+    ['a missing name', { id: 'a' }],
+    ['a numeric id', { id: 7, name: 'N' }],
+    ['units that are not a list', { id: 'a', name: 'N', units: {} }],
+  ])('refuses the whole batch for %s', (_case, bad) => {
+    const templates = setup();
+    expect(() => templates.insertMany([doc('ok', 'Ok', []), bad as unknown as Doc])).toThrow(
+      SchemaValidationError,
+    );
+    expect(() => templates.upsertMany([bad as unknown as Doc])).toThrow(SchemaValidationError);
+    expect(templates.count).toBe(0);
+  });
+
+  it('accepts an id of exactly 100 characters', () => {
+    const templates = setup();
+    templates.insertMany([doc('x'.repeat(100), 'N', [])]);
+    expect(templates.count).toBe(1);
+  });
+
+  it('removes all documents, keeps them as removed until the purge, and can insert again', () => {
+    const templates = setup();
+    templates.insertMany([doc('a', 'A', [['VIN-1', 'n1']]), doc('b', 'B', [])]);
+
+    expect(templates.removeAll()).toBe(2);
+    expect(templates.findAll()).toEqual([]);
+    expect(templates.findByUnit({ vin: 'VIN-1' })).toEqual([]);
+    expect(templates.removedCount).toBe(2);
+    expect(templates.cleanup()).toBe(2);
+    expect(templates.removedCount).toBe(0);
+
+    expect(ids(templates.insertMany([doc('a', 'A2', [])]).success)).toEqual(['a']);
+  });
+
+  it('refuses a second collection of the same name and any use after destroy', () => {
+    const database = new DocumentDatabase('pelno');
+    const templates = database.addCollection<Doc>('templates', templateSchema);
+    expect(() => database.addCollection('templates', templateSchema)).toThrow('already exists');
+
+    database.destroy();
+    expect(() => templates.findAll()).toThrow('destroyed');
+    expect(() => database.addCollection('templates', templateSchema)).toThrow('destroyed');
+  });
+});

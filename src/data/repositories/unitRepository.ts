@@ -1,0 +1,36 @@
+import type { UnitDTO, VehicleEntry } from '../../domain';
+import { apiPath, http } from '../../services/http';
+import { getTemplatesCollection } from '../offline/database';
+
+/** A vehicle is looked up by its VIN when one is given, else by its number. */
+export type UnitQuery = { vin?: string | null; number?: string | null };
+
+export type RemoteUnit = Pick<UnitDTO, 'id' | 'number' | 'vin'>;
+
+export const unitRepository = {
+  /**
+   * One vehicle entry per template that lists the vehicle, in ascending template id order:
+   * the template's first unit with that VIN (or number), plus `templateId`.
+   */
+  getUnit: async ({ vin, number }: UnitQuery): Promise<VehicleEntry[]> => {
+    const matches = vin
+      ? (unit: UnitDTO) => unit.vin === vin
+      : (unit: UnitDTO) => unit.number === number;
+    const selector = vin ? { vin } : number ? { number } : null;
+    if (!selector) return [];
+    return getTemplatesCollection()
+      .findByUnit(selector)
+      .flatMap((template) => {
+        const unit = template.units.find(matches);
+        return unit ? [{ ...unit, templateId: template.id }] : [];
+      });
+  },
+
+  getUnitRemote: async ({ vin, number }: UnitQuery): Promise<RemoteUnit> => {
+    const path = vin
+      ? apiPath`api/search/units?vin=${vin}`
+      : apiPath`api/search/units?number=${number ?? ''}`;
+    const { result } = await http.get<{ result: RemoteUnit }>(path);
+    return { id: result.id, number: result.number, vin: result.vin };
+  },
+};

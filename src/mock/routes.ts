@@ -1,0 +1,85 @@
+import {
+  REACHABILITY_URL,
+  androidStoreURL,
+  baseUrl,
+  iosStoreURL,
+  ssoUrl,
+} from '../services/config';
+import {
+  MOCKED_MEDIA_URL,
+  MOCKED_USER,
+  mockedInspection,
+  mockedItemInspection,
+  mockedItems,
+  mockedLocations,
+  mockedTemplates,
+  mockedUnits,
+} from './mockedData';
+import type { MockServer } from './requestPolicy';
+
+/** The service paths the application uses, placed under the API namespace by `apiRoute`. */
+export const routesPassThrough = [
+  '/Users/:id',
+  '/inspections',
+  '/Templates/units/**',
+  '/search/units',
+  '/Templates/**/Locations',
+  '/Templates/:id/Locations/:id/Items',
+  '/Templates/:id/Locations/:id/Items/**',
+  '/Inspections/Template/:id/Vin/:vin',
+  '/Inspections/:inspectionId/Element/:elementId/Media',
+  '/Inspections/:inspectionId/Element/:elementId/Media/:mediaId/:extension',
+  '/Templates/Planning/Contractor',
+] as const;
+
+/** A path pattern under the service base URL and the namespace "api". */
+export const apiRoute = (path: string): string => `${baseUrl}api${path}`;
+
+/**
+ * Everything the start-up mode lets through: the service paths, the identity provider, the
+ * reachability probe and the two store addresses (the address itself and anything below it).
+ */
+export const passThroughPatterns = (): string[] => [
+  ...routesPassThrough.map(apiRoute),
+  `${ssoUrl}/**`,
+  REACHABILITY_URL,
+  iosStoreURL,
+  `${iosStoreURL}/**`,
+  androidStoreURL,
+  `${androidStoreURL}/**`,
+];
+
+/** The start-up mode answers nothing itself. */
+export const setMockedRoutes = (_server: MockServer): void => {};
+
+const result = (value: unknown) => ({ data: { result: value } });
+
+export const setMockedTestRoutes = (server: MockServer): void => {
+  server.get('/Templates/:id/Locations', () => result(mockedLocations));
+  server.get('/Templates/:id/Locations/:id/Items', () => result(mockedItems));
+  server.get('/Templates/units/:vin', ({ params }) =>
+    result(mockedTemplates.filter(({ vin }) => vin === params.vin)),
+  );
+  server.get('/search/units', ({ url }) => {
+    const vin = url.searchParams.get('vin');
+    const number = url.searchParams.get('number');
+    const unit =
+      vin !== null
+        ? mockedUnits.find((entry) => entry.vin === vin)
+        : mockedUnits.find((entry) => entry.number === number);
+    return result(unit);
+  });
+  server.get('/Templates/:id/Locations/:id/Items/:itemId', () => result(mockedItemInspection));
+  server.post('/inspections', () => ({}));
+  server.get('/inspections/:vin/:templateId', () => result(mockedInspection));
+  server.get('/Users/:id', () => result(MOCKED_USER));
+  server.post('/Inspections/:inspectionId/Element/:elementId/Media', () =>
+    result({ url: MOCKED_MEDIA_URL }),
+  );
+  server.get('/Inspections/:inspectionId/Element/:elementId/Media/:mediaId/:extension', () =>
+    result({ url: MOCKED_MEDIA_URL }),
+  );
+  server.delete('/Inspections/:inspectionId/Element/:elementId/Media/:mediaId/:extension', () => ({
+    status: 200,
+  }));
+};
