@@ -25,6 +25,9 @@ module.exports = defineConfig([
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       'import/no-unresolved': 'off',
+      // An enumeration is a constant with a type of the same name; TypeScript checks redeclaration.
+      'no-redeclare': 'off',
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {

@@ -18,7 +18,7 @@ export { Loader } from './controls/Loader';
 export { SubHeader, type SubHeaderProps } from './controls/SubHeader';
 export { AppTextInput, type AppTextInputProps } from './controls/AppTextInput';
 export { ListItemContent, type ListItemContentProps, type ListIcon, type IconName } from './controls/ListItemContent';
-export { ListItem, ListItemType, type ListItemProps } from './controls/ListItem';
+export { ListItem, ListItemType, type ListItemProps, type ListItemKind } from './controls/ListItem';
 export { List, ListType, type ListProps, type ListEntry } from './controls/List';
 export { Accordion, AccordionItem, type AccordionItemProps } from './controls/Accordion';
 export { InspectionsHeader, InspectionsHeaderType, type InspectionsHeaderProps } from './controls/InspectionsHeader';
@@ -29,6 +29,7 @@ export { IosSelect, type IosSelectProps } from './controls/select/IosSelect';
 
 export {
   ModalType,
+  type ModalKind,
   type ModalRecord,
   type ModalIcon,
   type ModalAction,

@@ -5,21 +5,21 @@ import { Button as PaperButton } from 'react-native-paper';
 import { useAppTheme, type AppTheme } from '../theme';
 
 export const ButtonVariable = { primary: 'primary', secondary: 'secondary' } as const;
-export type ButtonVariable = (typeof ButtonVariable)[keyof typeof ButtonVariable];
+type Variable = (typeof ButtonVariable)[keyof typeof ButtonVariable];
 
 export const ButtonRoundness = { rounded: 'rounded', roundedEdges: 'roundedEdges' } as const;
-export type ButtonRoundness = (typeof ButtonRoundness)[keyof typeof ButtonRoundness];
+type Roundness = (typeof ButtonRoundness)[keyof typeof ButtonRoundness];
 
 export type ButtonProps = Omit<ComponentProps<typeof PaperButton>, 'mode' | 'compact'> & {
-  variable?: ButtonVariable;
-  roundness?: ButtonRoundness;
+  variable?: Variable;
+  roundness?: Roundness;
   fullWidth?: boolean;
 };
 
 export const getStyles = (
   theme: AppTheme,
-  variable: ButtonVariable = ButtonVariable.primary,
-  roundness: ButtonRoundness = ButtonRoundness.rounded,
+  variable: Variable = ButtonVariable.primary,
+  roundness: Roundness = ButtonRoundness.rounded,
   fullWidth = true,
 ) => {
   const secondary = variable === ButtonVariable.secondary;

@@ -7,7 +7,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { headerGradientColors, headerGradientEnd, headerGradientStart, useAppTheme, type AppTheme } from '../theme';
 
 export const InspectionsHeaderType = { back: 'back', close: 'close', none: 'none' } as const;
-export type InspectionsHeaderType = (typeof InspectionsHeaderType)[keyof typeof InspectionsHeaderType];
 
 type GoBack = { goBack: () => void };
 
@@ -15,7 +14,7 @@ export type InspectionsHeaderProps = {
   title: string;
   subtitle?: string;
   /** "back" and "close" add their button; any other value shows neither. */
-  type?: InspectionsHeaderType | string;
+  type?: string;
   /** Runs in place of going back one screen. */
   onPress?: () => void;
   navigation?: GoBack;

@@ -3,11 +3,10 @@ import { FlatList, type FlatListProps } from 'react-native';
 
 import { ItemStatus } from '../../domain';
 import { useAppTheme, type AppTheme } from '../theme';
-import { ListItem, ListItemType } from './ListItem';
+import { ListItem, ListItemType, type ListItemKind } from './ListItem';
 import type { ListIcon } from './ListItemContent';
 
 export const ListType = { template: 'template', location: 'location', item: 'item', none: 'none' } as const;
-export type ListType = (typeof ListType)[keyof typeof ListType];
 
 export type ListEntry = {
   id: string;
@@ -20,10 +19,11 @@ export type ListEntry = {
 
 export type ListProps = Omit<FlatListProps<ListEntry>, 'data' | 'renderItem' | 'keyExtractor'> & {
   items: ListEntry[];
-  type?: ListType | string;
+  /** One of `ListType`; screens pass "none" for undecorated rows. */
+  type?: string;
 };
 
-const rowTypeOf = (type: string | undefined): ListItemType => {
+const rowTypeOf = (type: string | undefined): ListItemKind => {
   switch (type) {
     case ListType.template:
     case ListType.location:

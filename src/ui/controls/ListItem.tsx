@@ -7,13 +7,13 @@ import { useAppTheme, type AppTheme } from '../theme';
 import { ListItemContent, type ListIcon } from './ListItemContent';
 
 export const ListItemType = { icon: 'icon', inspect: 'inspect', none: 'none' } as const;
-export type ListItemType = (typeof ListItemType)[keyof typeof ListItemType];
+export type ListItemKind = (typeof ListItemType)[keyof typeof ListItemType];
 
 export type ListItemProps = {
   isFirst?: boolean;
   isLast?: boolean;
   title: string;
-  type?: ListItemType;
+  type?: ListItemKind;
   icon?: ListIcon;
   subtitle?: string;
   onPress?: () => void;

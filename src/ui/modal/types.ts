@@ -4,7 +4,7 @@ export const ModalType = {
   BUTTON: 'button',
   SELECT: 'select',
 } as const;
-export type ModalType = (typeof ModalType)[keyof typeof ModalType];
+export type ModalKind = (typeof ModalType)[keyof typeof ModalType];
 
 export type ModalIcon = { source: string; color: string };
 
@@ -12,7 +12,7 @@ export type ModalIcon = { source: string; color: string };
 export type ModalAction = (option?: string) => void | Promise<void>;
 
 export type ModalRecord = {
-  type?: ModalType;
+  type?: ModalKind;
   dismissable?: boolean;
   closeable?: boolean;
   title?: string;

@@ -30,7 +30,7 @@ export function useModal() {
   const navigation = useNavigation();
 
   const openModal = useCallback(
-    (record: ModalRecord) => openModalIn(navigation as unknown as ModalNavigation, record),
+    (record: ModalRecord) => openModalIn(navigation, record),
     [navigation],
   );
   const handleDismiss = useCallback(() => navigation.goBack(), [navigation]);

@@ -1,0 +1,149 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+
+import { Button, ButtonVariable } from '../controls/Button';
+import type { IconName } from '../controls/ListItemContent';
+import { SelectModal } from '../controls/select/SelectModal';
+import { useAppTheme, type AppTheme } from '../theme';
+import { ButtonModal } from './ButtonModal';
+import { ERROR_DETAILS_ROUTE } from './ErrorDetails';
+import { ModalType, type ErrorDetailsParams, type ModalParams, type ModalRecord } from './types';
+import { useModal } from './useModal';
+
+export const getStyles = (theme: AppTheme, windowHeight: number) =>
+  StyleSheet.create({
+    frame: { flex: 1, backgroundColor: theme.colors.modalBackground },
+    backdrop: StyleSheet.absoluteFill,
+    loadingBox: {
+      position: 'absolute',
+      alignSelf: 'center',
+      top: '40%',
+      minWidth: 160,
+      alignItems: 'center',
+      gap: theme.paddings.medium,
+      padding: theme.paddings.large,
+      backgroundColor: theme.colors.white,
+      borderRadius: theme.borderRadius.large,
+    },
+    sheet: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      minHeight: windowHeight / 3,
+      padding: theme.paddings.large,
+      backgroundColor: theme.colors.white,
+      borderTopLeftRadius: theme.borderRadius.large,
+      borderTopRightRadius: theme.borderRadius.large,
+      justifyContent: 'space-between',
+      gap: theme.paddings.small,
+    },
+    close: { position: 'absolute', top: theme.paddings.extraSmall, right: theme.paddings.extraSmall, zIndex: 1 },
+    heading: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: theme.paddings.small,
+      paddingHorizontal: theme.paddings.large,
+    },
+    title: {
+      flexShrink: 1,
+      fontWeight: 'bold',
+      fontSize: theme.fontSizes.large,
+      color: theme.colors.black,
+      textAlign: 'center',
+    },
+    subtitle: { textAlign: 'center', fontSize: theme.fontSizes.medium, color: theme.colors.darkGray },
+    details: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    detailsText: { color: theme.colors.primary, fontSize: theme.fontSizes.normal },
+    buttons: { flexDirection: 'row', gap: theme.paddings.small },
+  });
+
+type ModalRoute = RouteProp<{ Modal: ModalParams }, 'Modal'>;
+
+/** The bottom sheet of a content dialog. */
+function ContentSheet({ modal, styles }: { modal: ModalRecord; styles: ReturnType<typeof getStyles> }) {
+  const theme = useAppTheme();
+  const navigation = useNavigation<NavigationProp<{ [ERROR_DETAILS_ROUTE]: ErrorDetailsParams }>>();
+  const { handleDismiss } = useModal();
+
+  const openDetails = () =>
+    navigation.navigate(ERROR_DETAILS_ROUTE, { errorCode: modal.errorCode, errorDetails: modal.errorMessage });
+
+  return (
+    <View style={styles.sheet}>
+      {modal.closeable ? (
+        <IconButton testID="close" icon="close" accessibilityLabel="Close" style={styles.close} onPress={handleDismiss} />
+      ) : null}
+      <View style={styles.heading}>
+        {modal.icon ? (
+          <MaterialCommunityIcons
+            testID="modal-icon"
+            name={modal.icon.source as IconName}
+            size={55}
+            color={modal.icon.color}
+          />
+        ) : null}
+        {modal.title ? <Text style={styles.title}>{modal.title}</Text> : null}
+      </View>
+      <Text style={styles.subtitle}>{modal.subtitle ?? ''}</Text>
+      {modal.errorMessage ? (
+        <View style={styles.details}>
+          <IconButton icon="chevron-right" iconColor={theme.colors.primary} accessibilityLabel="More details" onPress={openDetails} />
+          <Text testID="more-details" style={styles.detailsText} onPress={openDetails}>
+            More details
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        {modal.dismissText ? (
+          <Button testID="secondary-button" variable={ButtonVariable.secondary} fullWidth={false} onPress={modal.onPressSecondary}>
+            {modal.dismissText}
+          </Button>
+        ) : null}
+        <Button testID="modal-button" fullWidth={!modal.dismissText} onPress={() => modal.onPress?.()}>
+          {modal.buttonText}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The dialog host: draws the record in the route parameter "modal". Buttons only run their actions. */
+export function Modal() {
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const styles = getStyles(theme, height);
+  const { params } = useRoute<ModalRoute>();
+  const { handleDismiss } = useModal();
+  const modal = params?.modal;
+
+  if (!modal) return null;
+  if (modal.type === ModalType.SELECT) return <SelectModal key={selectKey(modal)} modal={modal} />;
+
+  return (
+    <View testID="modal" style={styles.frame}>
+      <Pressable
+        testID="backDrop"
+        style={styles.backdrop}
+        disabled={!modal.dismissable}
+        onPress={modal.dismissable ? handleDismiss : undefined}
+      />
+      {modal.type === ModalType.LOADING ? (
+        <View style={styles.loadingBox}>
+          {modal.title ? <Text style={styles.title}>{modal.title}</Text> : null}
+          <ActivityIndicator color={theme.colors.primary} />
+        </View>
+      ) : modal.type === ModalType.BUTTON ? (
+        <ButtonModal onPress={() => modal.onPress?.()} text={modal.buttonText} />
+      ) : (
+        <ContentSheet modal={modal} styles={styles} />
+      )}
+    </View>
+  );
+}
+
+/** A replaced select record starts from its own default choice. */
+const selectKey = (modal: ModalRecord) => `${modal.title ?? ''}|${modal.defaultOption ?? ''}|${(modal.options ?? []).join('|')}`;
