@@ -34,11 +34,4 @@ export type {
   UserDetails,
   VehicleEntry,
 } from './records';
-export type {
-  ContractorTemplate,
-  ItemDTO,
-  LocationDTO,
-  OptionDTO,
-  UnitDTO,
-  UserDTO,
-} from './dto';
+export type { ContractorTemplate, ItemDTO, LocationDTO, OptionDTO, UnitDTO, UserDTO } from './dto';

@@ -45,7 +45,13 @@ export const logError = (error: unknown): void => {
 };
 
 /** Tags later reports with the user in production builds; elsewhere switches collection off. */
-export const setAnalyticsUser = ({ role, firstName, lastName, email, tenantId }: UserDetails): void => {
+export const setAnalyticsUser = ({
+  role,
+  firstName,
+  lastName,
+  email,
+  tenantId,
+}: UserDetails): void => {
   try {
     if (isProductionBuild()) {
       recordDiagnostic(DiagnosticKind.user, redactSecrets(`User: ${email}`));

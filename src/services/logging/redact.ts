@@ -6,9 +6,15 @@ const patterns: readonly [RegExp, string][] = [
   // Authorization header values.
   [/\bBearer\s+[\w\-.~+/]+=*/gi, `Bearer ${REDACTED}`],
   // JSON members holding tokens, also inside JSON that was itself stringified (\"…\").
-  [new RegExp(`(\\\\*"(?:${TOKEN_MEMBERS})\\\\*"\\s*:\\s*)(\\\\*")(?:(?!\\2)[^])*\\2`, 'g'), `$1$2${REDACTED}$2`],
+  [
+    new RegExp(`(\\\\*"(?:${TOKEN_MEMBERS})\\\\*"\\s*:\\s*)(\\\\*")(?:(?!\\2)[^])*\\2`, 'g'),
+    `$1$2${REDACTED}$2`,
+  ],
   // Form-encoded or query-string secrets.
-  [/\b(access_token|refresh_token|id_token|code_verifier|client_secret)=[^&\s"'\\]+/g, `$1=${REDACTED}`],
+  [
+    /\b(access_token|refresh_token|id_token|code_verifier|client_secret)=[^&\s"'\\]+/g,
+    `$1=${REDACTED}`,
+  ],
   // Compact JWTs: base64url of '{"' starts every header.
   [/\beyJ[\w-]*\.[\w-]+\.[\w-]*/g, REDACTED],
   // Inline images such as the captured signature.

@@ -16,7 +16,7 @@ const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdf
  * Cuts `value` into pieces of CHUNK_SIZE units; a piece that would end between the two
  * halves of a surrogate pair ends one unit earlier, so it may hold CHUNK_SIZE - 1.
  */
-export const splitIntoPieces = (value: string): string[] => {
+const splitIntoPieces = (value: string): string[] => {
   const pieces: string[] = [];
   let start = 0;
   while (start < value.length) {
@@ -44,18 +44,18 @@ const readLength = async (key: string): Promise<number | null> => {
   return Number.isFinite(length) && length > 0 ? length : 0;
 };
 
-/** Runs `work` for 0..count-1, at most BATCH_SIZE at a time, batches in order. */
-const inBatches = async <T>(
+/** Indices first..first+size-1, cut at `count`. */
+const batchAt = (first: number, count: number): number[] =>
+  Array.from({ length: Math.min(BATCH_SIZE, count - first) }, (_, i) => first + i);
+
+/** Runs `work` for every index below `count`, at most BATCH_SIZE at a time. */
+const forEachBatched = async (
   count: number,
-  work: (index: number) => Promise<T>,
-  enough: (results: T[]) => boolean = () => false,
-): Promise<T[]> => {
-  const results: T[] = [];
-  for (let first = 0; first < count && !enough(results); first += BATCH_SIZE) {
-    const indices = Array.from({ length: Math.min(BATCH_SIZE, count - first) }, (_, i) => first + i);
-    results.push(...(await Promise.all(indices.map(work))));
+  work: (index: number) => Promise<void>,
+): Promise<void> => {
+  for (let first = 0; first < count; first += BATCH_SIZE) {
+    await Promise.all(batchAt(first, count).map(work));
   }
-  return results;
 };
 
 /** Removes a single secure entry. */
@@ -65,7 +65,9 @@ export const deleteItem = (key: string): Promise<void> => secureDelete(key);
 export const saveItemInChunks = (key: string, value: string): Promise<void> =>
   withKeyLock(key, async () => {
     const pieces = splitIntoPieces(value);
-    await inBatches(pieces.length, (index) => secureSet(pieceKey(key, index), pieces[index] ?? ''));
+    await forEachBatched(pieces.length, (index) =>
+      secureSet(pieceKey(key, index), pieces[index] ?? ''),
+    );
     await secureSet(lengthKey(key), String(value.length));
   });
 
@@ -77,23 +79,22 @@ export const getItemInChunks = (key: string): Promise<string | null> =>
   withKeyLock(key, async () => {
     const length = await readLength(key);
     if (length === null) return null;
-    // Pieces up to and including the one that completes `length`; later ones are stale.
-    const take = (pieces: (string | null)[]): (string | null)[] => {
-      let covered = 0;
-      for (let i = 0; i < pieces.length; i += 1) {
-        covered += pieces[i]?.length ?? CHUNK_SIZE;
-        if (covered >= length) return pieces.slice(0, i + 1);
+    const limit = maxPieceCount(length);
+    const pieces: string[] = [];
+    let covered = 0;
+    // Batches are read side by side and joined in order; pieces after the one that
+    // completes `length` are left over from an earlier, longer value.
+    for (let first = 0; first < limit && covered < length; first += BATCH_SIZE) {
+      const batch = await Promise.all(
+        batchAt(first, limit).map((i) => secureGet(pieceKey(key, i))),
+      );
+      for (const piece of batch) {
+        if (covered >= length) break;
+        pieces.push(piece ?? '');
+        covered += piece?.length ?? CHUNK_SIZE;
       }
-      return pieces;
-    };
-    const pieces = await inBatches(
-      maxPieceCount(length),
-      (index) => secureGet(pieceKey(key, index)),
-      (read) => take(read).length < read.length || take(read).length === maxPieceCount(length),
-    );
-    return take(pieces)
-      .map((piece) => piece ?? '')
-      .join('');
+    }
+    return pieces.join('');
   });
 
 /** Deletes every piece and then the "-length" entry; does nothing without a "-length" entry. */
@@ -101,6 +102,6 @@ export const deleteItemInChunks = (key: string): Promise<void> =>
   withKeyLock(key, async () => {
     const length = await readLength(key);
     if (length === null) return;
-    await inBatches(maxPieceCount(length), (index) => secureDelete(pieceKey(key, index)));
+    await forEachBatched(maxPieceCount(length), (index) => secureDelete(pieceKey(key, index)));
     await secureDelete(lengthKey(key));
   });

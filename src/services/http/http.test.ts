@@ -1,0 +1,318 @@
+import { refreshAsync, TokenResponse } from 'expo-auth-session';
+
+import { logMessage } from '../logging';
+import { saveItemInChunks } from '../storage';
+import { getBaseUrl, getHeaders, http, parseServiceError } from './index';
+
+const mockStore = new Map<string, string>();
+
+jest.mock('../storage', () => ({
+  StorageKeys: { accessToken: 'accessToken', tenantId: 'tenantId', userId: 'userId' },
+  getItemAsync: jest.fn(async (key: string) => mockStore.get(key) ?? null),
+  getItemInChunks: jest.fn(async (key: string) => mockStore.get(key) ?? null),
+  saveItemInChunks: jest.fn(async (key: string, value: string) => {
+    mockStore.set(key, value);
+  }),
+}));
+
+jest.mock('../logging', () => ({
+  logMessage: jest.fn(),
+  failureText: jest.requireActual('../logging/failureText').failureText,
+}));
+
+const DISCOVERY = { tokenEndpoint: 'http://idp.test/token', discoveryDocument: {} };
+
+jest.mock('expo-auth-session', () => ({
+  ...jest.requireActual('expo-auth-session'),
+  fetchDiscoveryAsync: jest.fn(async () => DISCOVERY),
+  refreshAsync: jest.fn(),
+}));
+
+const mockFetch = jest.fn();
+globalThis.fetch = mockFetch;
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+type StoredToken = {
+  accessToken: string;
+  refreshToken: string;
+  idToken?: string;
+  issuedAt: number;
+  expiresIn: number;
+};
+
+const storeToken = (token: StoredToken) => mockStore.set('accessToken', JSON.stringify(token));
+const freshToken = (name: string): StoredToken => ({
+  accessToken: `access-${name}`,
+  refreshToken: `refresh-${name}`,
+  idToken: `id-${name}`,
+  issuedAt: nowSeconds(),
+  expiresIn: 3600,
+});
+const dueToken = (name: string): StoredToken => ({
+  ...freshToken(name),
+  issuedAt: nowSeconds() - 3600,
+});
+
+const answer = (status: number, body: string, statusText = '') => ({
+  status,
+  statusText,
+  url: 'http://service.test/',
+  text: async () => body,
+});
+
+const sentHeaders = (call = 0): Record<string, string> => mockFetch.mock.calls[call][1].headers;
+const logLines = (): string[] => jest.mocked(logMessage).mock.calls.map(([line]) => line);
+
+const tokenResponse = ({ idToken: _id, ...fields }: StoredToken) => new TokenResponse(fields);
+
+const answerRefresh = (next: StoredToken) =>
+  jest.mocked(refreshAsync).mockResolvedValue(tokenResponse(next));
+
+/** A refresh that stays in flight until the test releases it. */
+const holdRefresh = (next: StoredToken) => {
+  const waiting: ((token: TokenResponse) => void)[] = [];
+  jest
+    .mocked(refreshAsync)
+    .mockImplementation(() => new Promise((resolve) => waiting.push(resolve)));
+  return () => waiting.forEach((resolve) => resolve(tokenResponse(next)));
+};
+
+beforeEach(() => {
+  mockStore.clear();
+  mockStore.set('tenantId', 'northwind');
+  mockStore.set('userId', 'user-1');
+  mockFetch.mockReset();
+  jest.mocked(refreshAsync).mockReset();
+});
+
+describe('requests', () => {
+  it('joins the base URL and the path without adding or removing a separator', async () => {
+    mockFetch.mockResolvedValue(answer(200, '{"data":{"result":1}}'));
+    await http.get('api/Users/42');
+    expect(getBaseUrl()).toMatch(/api\/$/);
+    expect(mockFetch.mock.calls[0][0]).toBe(`${getBaseUrl()}api/Users/42`);
+    expect(mockFetch.mock.calls[0][0]).toMatch(/api\/api\/Users\/42$/);
+  });
+
+  it.each([
+    ['get', () => http.get('api/x'), 'GET', { result: { id: 'u' } }],
+    ['post', () => http.post('api/x', '{"a":1}'), 'POST', { data: { result: { id: 'u' } } }],
+    ['delete', () => http.delete('api/x'), 'DELETE', { data: { result: { id: 'u' } } }],
+  ])(
+    '%s sends its method and resolves to its part of the answer',
+    async (_name, run, method, expected) => {
+      mockFetch.mockResolvedValue(answer(200, '{"data":{"result":{"id":"u"}}}'));
+      await expect(run()).resolves.toEqual(expected);
+      expect(mockFetch.mock.calls[0][1].method).toBe(method);
+    },
+  );
+
+  it('posts the body text unchanged', async () => {
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+    const body = '{"b":2,  "a":"x"}';
+    await http.post('api/inspections', body);
+    expect(mockFetch.mock.calls[0][1].body).toBe(body);
+  });
+
+  it('sends the session headers', async () => {
+    storeToken(freshToken('h'));
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+    await http.delete('api/x');
+    expect(sentHeaders()).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer access-h',
+      'X-Tenant-Id': 'northwind',
+      user_id: 'user-1',
+    });
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['get', () => http.get('api/Users/42'), 'Get', 'get'],
+    ['delete', () => http.delete('api/Users/42'), 'Delete', 'delete'],
+  ])(
+    '%s answered 404 fails with "Error: 404 Not Found" after the start, error and catch lines',
+    async (_name, run, area, verb) => {
+      mockFetch.mockResolvedValue(answer(404, 'Not here', 'Not Found'));
+      await expect(run()).rejects.toThrow(new Error('Error: 404 Not Found'));
+      const lines = logLines();
+      expect(lines).toHaveLength(3);
+      expect(lines[0]).toMatch(
+        new RegExp(`^\\[${area} data\\]: Data ${verb} httpts\\. Headers: \\{`),
+      );
+      expect(lines[1]).toMatch(
+        new RegExp(`^\\[${area} error\\]: Error ${verb} httpts\\.Error: .*"status":404`),
+      );
+      expect(lines[2]).toBe(
+        `[${area} error]: Error ${verb} httpts. baseUrl: ${getBaseUrl()}api/Users/42 Error: Error: 404 Not Found`,
+      );
+    },
+  );
+
+  it('a write refused with a JSON body fails with "Error: " and that body, which parses back', async () => {
+    const refusal = { errorCode: 3002, errorMessage: 'Template was updated' };
+    mockFetch.mockResolvedValue(answer(400, JSON.stringify(refusal), 'Bad Request'));
+    const failure = await http.post('api/inspections', '{}').catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(`Error: ${JSON.stringify(refusal)}`);
+    expect(parseServiceError(failure)).toEqual(refusal);
+    expect(logLines()[1]).toBe(`[Post error]: Error post httpts.Error: ${JSON.stringify(refusal)}`);
+  });
+
+  it('a write refused with an HTML body fails with the parser failure, which does not parse', async () => {
+    mockFetch.mockResolvedValue(
+      answer(500, '<html><body>Server Error</body></html>', 'Internal Server Error'),
+    );
+    const failure = await http.post('api/inspections', '{}').catch((error: unknown) => error);
+    expect((failure as Error).message).toMatch(/^SyntaxError: /);
+    expect(parseServiceError(failure)).toBeNull();
+  });
+
+  it('a success whose body is not JSON fails with the parser failure', async () => {
+    mockFetch.mockResolvedValue(answer(200, 'OK'));
+    await expect(http.get('api/x')).rejects.toThrow(/^SyntaxError: /);
+  });
+
+  describe.each([
+    ['the phone', new TypeError('Network request failed')],
+    ['the browser', new TypeError('Failed to fetch')],
+  ])('without network on %s', (_platform, transportFailure) => {
+    it.each([
+      ['get', () => http.get('api/x')],
+      ['post', () => http.post('api/x', '{}')],
+      ['delete', () => http.delete('api/x')],
+    ])('%s fails with a message that contains "Network"', async (_name, run) => {
+      mockFetch.mockRejectedValue(transportFailure);
+      const failure = (await run().catch((error: unknown) => error)) as Error;
+      expect(failure.message).toMatch(/^TypeError: Network/);
+      expect(logLines().at(-1)).toContain('Error: TypeError: Network');
+    });
+  });
+});
+
+describe('token refresh', () => {
+  it('refreshes a due token once, stores it, and the next request uses it without refreshing', async () => {
+    storeToken(dueToken('old'));
+    answerRefresh(freshToken('new'));
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+
+    await http.get('api/a');
+    await http.get('api/b');
+
+    expect(refreshAsync).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(refreshAsync).mock.calls[0][0]).toEqual({
+      clientId: 'brondel-mobile',
+      refreshToken: 'refresh-old',
+    });
+    expect(sentHeaders(0).Authorization).toBe('Bearer access-new');
+    expect(sentHeaders(1).Authorization).toBe('Bearer access-new');
+    const stored = JSON.parse(mockStore.get('accessToken') ?? '{}');
+    expect(stored).toMatchObject({
+      accessToken: 'access-new',
+      refreshToken: 'refresh-new',
+      idToken: 'id-old',
+    });
+  });
+
+  it('keeps the refresh token when the provider sends none back', async () => {
+    storeToken(dueToken('keep'));
+    jest
+      .mocked(refreshAsync)
+      .mockResolvedValue(new TokenResponse({ accessToken: 'access-rotated', expiresIn: 3600 }));
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+    await http.get('api/a');
+    expect(JSON.parse(mockStore.get('accessToken') ?? '{}')).toMatchObject({
+      accessToken: 'access-rotated',
+      refreshToken: 'refresh-keep',
+    });
+  });
+
+  it('lets concurrent requests that find the token due share one refresh', async () => {
+    storeToken(dueToken('shared'));
+    const release = holdRefresh(freshToken('shared-new'));
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+
+    const requests = Promise.all([
+      http.get('api/a'),
+      http.post('api/b', '{}'),
+      http.delete('api/c'),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await requests;
+
+    expect(refreshAsync).toHaveBeenCalledTimes(1);
+    expect(saveItemInChunks).toHaveBeenCalledTimes(1);
+    expect([0, 1, 2].map((call) => sentHeaders(call).Authorization)).toEqual(
+      Array(3).fill('Bearer access-shared-new'),
+    );
+  });
+
+  it('a failed refresh fails the request with its own failure, unlogged, and the next request tries again', async () => {
+    storeToken(dueToken('broken'));
+    jest.mocked(refreshAsync).mockRejectedValueOnce(new Error('invalid_grant'));
+    await expect(http.get('api/a')).rejects.toThrow(new Error('invalid_grant'));
+    expect(mockFetch).not.toHaveBeenCalled();
+    expect(logMessage).not.toHaveBeenCalled();
+
+    answerRefresh(freshToken('recovered'));
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+    await http.get('api/a');
+    expect(sentHeaders().Authorization).toBe('Bearer access-recovered');
+  });
+
+  it('does not refresh a fresh token', async () => {
+    storeToken(freshToken('fresh'));
+    await getHeaders();
+    expect(refreshAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('secrets', () => {
+  it('sends no Authorization header without a token record, also after a request that had one', async () => {
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+    storeToken(freshToken('once'));
+    await http.get('api/a');
+    mockStore.delete('accessToken');
+    await http.get('api/b');
+
+    expect(sentHeaders(0).Authorization).toBe('Bearer access-once');
+    expect(sentHeaders(1)).not.toHaveProperty('Authorization');
+  });
+
+  it('never logs the access token, the refresh token or the signature', async () => {
+    storeToken(dueToken('secret'));
+    answerRefresh(freshToken('secret-new'));
+    mockFetch
+      .mockResolvedValueOnce(answer(200, '{}'))
+      .mockResolvedValueOnce(answer(400, '{"errorCode":3016}'))
+      .mockRejectedValueOnce(new TypeError('Network request failed'));
+    const body = JSON.stringify({
+      id: 'i-1',
+      signature: 'data:image/png;base64,SIGNATURE',
+      state: 2,
+    });
+
+    await http.post('api/inspections', body);
+    await http.post('api/inspections', body).catch(() => undefined);
+    await http.delete('api/x').catch(() => undefined);
+
+    const logged = logLines().join('\n');
+    for (const secret of ['access-secret', 'refresh-secret', 'SIGNATURE', 'Bearer']) {
+      expect(logged).not.toContain(secret);
+    }
+    expect(logLines()[0]).toBe(
+      '[Post data]: Data post httpts. Body: {"id":"i-1","signature":"[redacted]","state":2} ||===|| Headers: {"Content-Type":"application/json","X-Tenant-Id":"northwind","user_id":"user-1"}',
+    );
+  });
+
+  it.each([
+    ['a paused inspection without a signature', '{"signature":null}', '{"signature":null}'],
+    ['a body that is not JSON', 'plain text', 'plain text'],
+  ])('logs %s as it is', async (_case, body, logged) => {
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+    await http.post('api/x', body);
+    expect(logLines()[0]).toContain(`Body: ${logged} ||===||`);
+  });
+});

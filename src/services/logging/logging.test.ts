@@ -1,0 +1,168 @@
+import * as Sentry from '@sentry/react-native';
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+
+import { isProductionBuild } from '../config';
+import {
+  failureText,
+  getRecentDiagnostics,
+  initCrashReporting,
+  logError,
+  logMessage,
+  sendNotification,
+  setAnalyticsUser,
+} from './index';
+
+jest.mock('@sentry/react-native', () => ({
+  init: jest.fn(),
+  addBreadcrumb: jest.fn(),
+  captureException: jest.fn(),
+  setUser: jest.fn(),
+  close: jest.fn(async () => true),
+}));
+jest.mock('../config', () => ({ isProductionBuild: jest.fn(() => false) }));
+
+const jwt = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJhbmEifQ.c2lnbmF0dXJl';
+const user = {
+  role: 'Installer',
+  firstName: 'Ana',
+  lastName: 'Lind',
+  email: 'ana@northwind.test',
+  tenantId: 'northwind',
+} as const;
+
+describe('crash reporting', () => {
+  it('logMessage adds "Log: " + text as a breadcrumb', () => {
+    logMessage('[DB]: Error adding collection.');
+    expect(Sentry.addBreadcrumb).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Log: [DB]: Error adding collection.' }),
+    );
+  });
+
+  it('logError reports an error named by its message; other values become an Error', () => {
+    logError(new TypeError('[DB]: Error downloading data. |==| TypeError: Network request failed'));
+    logError({ errorCode: 3016 });
+    const [first, second] = jest
+      .mocked(Sentry.captureException)
+      .mock.calls.map(([e]) => e as Error);
+    expect(first).toBeInstanceOf(Error);
+    expect(first?.name).toBe('TypeError');
+    expect(first?.message).toBe(
+      '[DB]: Error downloading data. |==| TypeError: Network request failed',
+    );
+    expect(second?.message).toBe('{"errorCode":3016}');
+  });
+
+  it('scrubs secrets from every line sent and from the recent diagnostics', () => {
+    logMessage(`[Login screen]: headers {"Authorization":"Bearer ${jwt}"}`);
+    logError(new Error(`refresh failed {"refresh_token":"r-secret","id_token":"${jwt}"}`));
+    sendNotification({ title: 'Upload', body: 'data:image/png;base64,iVBORw0KGgo=' });
+    const sent = JSON.stringify([
+      jest.mocked(Sentry.addBreadcrumb).mock.calls,
+      jest.mocked(Sentry.captureException).mock.calls.map(([e]) => (e as Error).message),
+      jest.mocked(Notifications.scheduleNotificationAsync).mock.calls,
+      getRecentDiagnostics(),
+    ]);
+    expect(sent).not.toMatch(/r-secret|eyJhbGci|iVBORw0KGgo/);
+    expect(sent).toContain('[redacted]');
+  });
+
+  it.each([
+    [new Error('boom'), 'Error: boom'],
+    [new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ['plain text', 'plain text'],
+    [{ status: 500 }, '{"status":500}'],
+    [undefined, 'undefined'],
+  ])('failureText(%p) is %p', (error, text) => {
+    expect(failureText(error)).toBe(text);
+  });
+
+  it('keeps only a bounded number of recent lines, newest last', () => {
+    for (let i = 0; i < 500; i += 1) logMessage(`line ${i}`);
+    const recent = getRecentDiagnostics();
+    expect(recent.length).toBeLessThan(500);
+    expect(recent.at(-1)?.text).toBe('Log: line 499');
+  });
+});
+
+describe('setAnalyticsUser', () => {
+  it('tags reports with the e-mail address and attributes in a production build', () => {
+    jest.mocked(isProductionBuild).mockReturnValue(true);
+    setAnalyticsUser(user);
+    expect(Sentry.setUser).toHaveBeenCalledWith({
+      id: 'ana@northwind.test',
+      role: 'Installer',
+      firstName: 'Ana',
+      lastName: 'Lind',
+      tenantId: 'northwind',
+    });
+    expect(Sentry.close).not.toHaveBeenCalled();
+  });
+
+  it('switches collection off and attaches no user in other builds', () => {
+    jest.mocked(isProductionBuild).mockReturnValue(false);
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    setAnalyticsUser(user);
+    expect(Sentry.setUser).not.toHaveBeenCalled();
+    expect(Sentry.close).toHaveBeenCalledTimes(1);
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('Crash collection is disabled'));
+    info.mockRestore();
+  });
+});
+
+describe('initCrashReporting', () => {
+  const extra = Constants.expoConfig?.extra;
+  afterEach(() => {
+    if (Constants.expoConfig) Constants.expoConfig.extra = extra;
+  });
+
+  it.each([
+    ['no DSN leaves the client off', undefined, false],
+    ['a DSN starts it', 'https://key@reports.invalid/1', true],
+  ])('%s', (_name, dsn, started) => {
+    if (Constants.expoConfig) Constants.expoConfig.extra = { ...extra, SENTRY_DSN: dsn };
+    initCrashReporting();
+    expect(jest.mocked(Sentry.init).mock.calls.length > 0).toBe(started);
+    if (started)
+      expect(Sentry.init).toHaveBeenCalledWith(expect.objectContaining({ dsn, enabled: true }));
+  });
+
+  it('scrubs automatic breadcrumbs and events before they leave', () => {
+    if (Constants.expoConfig)
+      Constants.expoConfig.extra = { ...extra, SENTRY_DSN: 'https://key@reports.invalid/1' };
+    initCrashReporting();
+    const options = jest.mocked(Sentry.init).mock.calls[0]?.[0];
+    const crumb = options?.beforeBreadcrumb?.({ message: `console Bearer ${jwt}` }, undefined);
+    expect(crumb?.message).toBe('console Bearer [redacted]');
+  });
+});
+
+describe('sendNotification', () => {
+  it('schedules the notification one second later and returns at once', () => {
+    const result = sendNotification({
+      title: 'Download finished',
+      body: 'Data has been downloaded.',
+    });
+    expect(result).toBeUndefined();
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+      content: { title: 'Download finished', body: 'Data has been downloaded.' },
+      trigger: { type: 'timeInterval', seconds: 1 },
+    });
+  });
+
+  it('ignores a failed scheduling without an unhandled rejection', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    jest.mocked(Notifications.scheduleNotificationAsync).mockRejectedValueOnce(new Error('denied'));
+    expect(() => sendNotification({ title: 't', body: 'b' })).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('two notifications within a second are both scheduled', () => {
+    sendNotification({ title: 'Uploading inspections', body: 'a' });
+    sendNotification({ title: 'Inspection uploaded', body: 'b' });
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(2);
+  });
+});

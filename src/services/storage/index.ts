@@ -1,0 +1,10 @@
+export { getItemAsync, removeSeveralItemsAsync, saveItemAsync } from './plainStore';
+export {
+  CHUNK_SIZE,
+  deleteItem,
+  deleteItemInChunks,
+  getItemInChunks,
+  saveItemInChunks,
+} from './chunkedStore';
+export { StorageKeys } from './keys';
+export type { StorageKey } from './keys';

@@ -1,0 +1,3 @@
+export { MakerLogo } from './MakerLogo';
+export { MakerWideLogo } from './MakerWideLogo';
+export { ProductLogo } from './ProductLogo';
