@@ -1,12 +1,23 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-/** Placeholder until this screen is built. */
+import { useAppTheme } from '../../ui';
+import { InputScan } from './InputScan';
+import { useInspectionsScreen } from './useInspectionsScreen';
+
+const styles = StyleSheet.create({ container: { flex: 1 } });
+
+/** The start of every inspection: the vehicle's VIN or number, typed or scanned. */
 export default function InspectionsScreen() {
+  const { colors } = useAppTheme();
+  const { handleSubmit } = useInspectionsScreen();
   return (
-    <View style={styles.container}>
-      <Text>Enter or scan vehicle information</Text>
+    <View style={[styles.container, { backgroundColor: colors.smoke }]}>
+      <InputScan
+        onSubmit={(identifier) => {
+          // The field clears at once; the search shows its own loading and result dialogs.
+          void handleSubmit(identifier);
+        }}
+      />
     </View>
   );
 }
-
-const styles = StyleSheet.create({ container: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

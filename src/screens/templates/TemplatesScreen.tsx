@@ -1,12 +1,56 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-/** Placeholder until this screen is built. */
+import { InspectionsHeader, InspectionsHeaderType, List, ListType, Loader, SubHeader, useAppTheme, type AppTheme } from '../../ui';
+import { useTemplatesScreen } from './useTemplatesScreen';
+
+export const getStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    container: { flex: 1, backgroundColor: theme.colors.smoke },
+    heading: {
+      fontSize: theme.fontSizes.medium,
+      fontWeight: 'bold',
+      color: theme.colors.darkGray,
+      padding: theme.paddings.medium,
+    },
+    list: { flex: 1, paddingHorizontal: theme.paddings.medium },
+    message: { color: theme.colors.gray, textAlign: 'center', padding: theme.paddings.medium },
+  });
+
+/** The templates that apply to the vehicle found. */
 export default function TemplatesScreen() {
+  const theme = useAppTheme();
+  const styles = getStyles(theme);
+  const navigation = useNavigation();
+  const { vin, number, rows, isLoading, isError } = useTemplatesScreen();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      header: () => (
+        <InspectionsHeader title="Inspections Templates" type={InspectionsHeaderType.close} navigation={navigation} />
+      ),
+    });
+  }, [navigation]);
+
+  if (isLoading) return <Loader />;
+
   return (
     <View style={styles.container}>
-      <Text>Inspection Templates</Text>
+      <SubHeader title={vin} subtitle={number} />
+      <Text style={styles.heading}>Inspection Templates</Text>
+      <View testID="container-list" style={styles.list}>
+        {isError ? (
+          <Text style={styles.message}>Error getting templates</Text>
+        ) : (
+          <List
+            items={rows}
+            type={ListType.template}
+            ListEmptyComponent={<Text style={styles.message}>No templates found</Text>}
+          />
+        )}
+      </View>
     </View>
   );
 }
-
-const styles = StyleSheet.create({ container: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

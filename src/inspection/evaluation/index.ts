@@ -1,0 +1,7 @@
+export {
+  checkValueExists,
+  evaluateOperation,
+  findMatchingCondition,
+  type Condition,
+  type ConditionMatch,
+} from './evaluation';

@@ -1,0 +1,108 @@
+import { createDatabaseTest, destroyDatabaseTest, getTemplatesCollection } from '../../data';
+import type { ContractorTemplate, ItemDTO, OptionDTO } from '../../domain';
+
+export const VIN = '1HGCM82633A004352';
+export const NUMBER = 'TRK-102';
+export const SITE = 'North Yard';
+export const YARD_CHECK = 'tpl-1-yard';
+export const TRAILER = 'tpl-2-trailer';
+export const FUTURE = 'tpl-3-future';
+export const ELECTRICAL = 'loc-electrical';
+export const BODY = 'loc-body';
+export const EMPTY = 'loc-empty';
+
+const option = (id: string, name: string, result: string, extra: Partial<OptionDTO> = {}, order = 0): OptionDTO => ({
+  id,
+  name,
+  result,
+  order,
+  ...extra,
+});
+
+export const item = (id: string, name: string, type: string, options: OptionDTO[], extra: Partial<ItemDTO> = {}): ItemDTO => ({
+  id,
+  name,
+  description: '',
+  order: 0,
+  commentRequired: false,
+  photoRequired: false,
+  videoRequired: false,
+  observationRequired: false,
+  observation: '',
+  itemResult: { type, options: options.map((entry, order) => ({ ...entry, order })) },
+  ...extra,
+});
+
+const radio = [option('o-pass', 'Working', 'Pass'), option('o-warn', 'Dim', 'Warning'), option('o-fail', 'Broken', 'Fail')];
+
+export const ITEMS = {
+  headlights: item('i-headlights', 'Headlights', 'Radio', radio, { photoRequired: true, order: 0 }),
+  fluids: item(
+    'i-fluids',
+    'Fluids',
+    'Checkbox',
+    [
+      option('f-ok', 'Level OK', 'Pass'),
+      option('f-topped', 'Topped up', 'Pass'),
+      option('f-disc', 'Discoloured', 'Warning'),
+      option('f-leak', 'Leak', 'Fail'),
+    ],
+    { order: 1 },
+  ),
+  pressure: item(
+    'i-pressure',
+    'Pressure',
+    'Value',
+    [
+      option('v-nominal', 'Nominal', 'Pass', { operation: 3, value: 32 }),
+      option('v-high', 'High', 'Warning', { operation: 4, minValue: 35, maxValue: 40 }),
+    ],
+    { order: 2 },
+  ),
+  hoses: item('i-hoses', 'Hoses', 'Radio', radio, { commentRequired: true, order: 3 }),
+  plate: item('i-plate', 'Serial plate', 'Radio', radio, {
+    observationRequired: true,
+    observation: 'Serial number',
+    order: 4,
+  }),
+  engine: item('i-engine', 'Engine', 'Radio', radio, { videoRequired: true, order: 5 }),
+  paint: item('i-paint', 'Paint', 'Radio', radio),
+};
+
+const units = [{ id: 'unit-1', vin: VIN, number: NUMBER, site: SITE }];
+
+export const TEMPLATES: ContractorTemplate[] = [
+  {
+    id: YARD_CHECK,
+    name: 'Yard check',
+    units,
+    locations: [
+      { id: ELECTRICAL, name: 'Electrical', items: Object.values(ITEMS).filter((entry) => entry !== ITEMS.paint) },
+      { id: BODY, name: 'Body', items: [ITEMS.paint] },
+      { id: EMPTY, name: 'Empty', items: [] },
+    ],
+  },
+  {
+    id: TRAILER,
+    name: 'Trailer',
+    units,
+    locations: [{ id: BODY, name: 'Body', items: [ITEMS.paint] }],
+  },
+  {
+    id: FUTURE,
+    name: 'Future',
+    units: [{ id: 'unit-2', vin: '5YJSA1E26HF000337', number: 'EV-9', site: SITE }],
+    locations: [{ id: 'loc-f', name: 'Diagnostics', items: [item('i-u', 'Reader', 'Unknown', [])] }],
+  },
+];
+
+export const VEHICLE = { id: 'unit-1', vin: VIN, number: NUMBER, site: SITE, templateId: YARD_CHECK };
+
+/** A fresh offline store holding only `templates`. */
+export async function seedTemplates(templates: ContractorTemplate[] = TEMPLATES): Promise<void> {
+  await destroyDatabaseTest();
+  await createDatabaseTest();
+  const collection = getTemplatesCollection();
+  collection.removeAll();
+  collection.insertMany(templates);
+}

@@ -1,0 +1,198 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { destroyDatabaseTest, itemService } from '../../data';
+import type { ItemResult } from '../../domain';
+import { downloadFileFromAzure } from '../../services/files';
+import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
+import { ELECTRICAL, ITEMS, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
+
+jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()) }));
+jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(async () => undefined) }));
+jest.mock('../../services/files', () => ({
+  ...jest.requireActual('../../services/files'),
+  deleteFile: jest.fn(async () => undefined),
+  moveFile: jest.fn(async () => undefined),
+  downloadFileFromAzure: jest.fn(),
+}));
+
+const INSPECTION_ID = 'insp-1';
+const MEDIA_URL = 'https://blob.example.test/media/1';
+
+beforeEach(async () => {
+  await seedTemplates();
+  jest.spyOn(itemService, 'getItemMedia').mockResolvedValue(MEDIA_URL);
+  jest.mocked(downloadFileFromAzure).mockResolvedValue({ uri: 'file:///tmp/download', status: 200, headers: {} });
+});
+afterAll(() => destroyDatabaseTest());
+
+type Item = (typeof ITEMS)[keyof typeof ITEMS];
+
+const openItem = (item: Item, entry?: ItemResult) => {
+  const utils = renderInspectionsStack({
+    initialRoute: 'ItemsScreen',
+    inspection: {
+      selectedVehicle: VEHICLE,
+      template: YARD_CHECK,
+      id: INSPECTION_ID,
+      location: { id: ELECTRICAL, title: 'Electrical', pendingItems: 6 },
+      item: { id: item.id, title: item.name },
+      inspections: entry ? { [VEHICLE.vin]: { [YARD_CHECK]: { results: { [ELECTRICAL]: { [item.id]: entry } } } } } : {},
+    },
+  });
+  act(() => utils.navigationRef.navigate('ItemInspectionScreen'));
+  const stored = () => utils.store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK]?.results?.[ELECTRICAL]?.[item.id];
+  return { ...utils, stored };
+};
+
+const pressDone = () => fireEvent.press(screen.getByTestId('done-button'));
+/** Presses the radio button or checkbox of the option called `name`. */
+const check = (name: string) => {
+  const index = screen.getAllByTestId('list-name').findIndex((label) => label.props.children === name);
+  const controls = screen.queryAllByTestId('radio-button');
+  fireEvent.press((controls.length > 0 ? controls : screen.getAllByTestId('checkbox'))[index]);
+};
+
+describe('ItemInspectionScreen: Done', () => {
+  it.each<[string, Item, ItemResult | undefined, () => void, string]>([
+    ['no option and a missing photo ask for the option first', ITEMS.headlights, undefined, () => undefined, 'No option checked.'],
+    ['then the photo', ITEMS.headlights, undefined, () => check('Working'), 'Required photo'],
+    ['a value outside every condition', ITEMS.pressure, undefined, () => fireEvent.changeText(screen.getByTestId('value-input'), '33'), 'Value is invalid.'],
+    ['a cleared value', ITEMS.pressure, undefined, () => fireEvent.changeText(screen.getByTestId('value-input'), ''), 'Value is required.'],
+    ['a stored value the conditions no longer accept', ITEMS.pressure, { value: 50, optionsIds: ['v-high'] }, () => undefined, 'Value is invalid.'],
+    ['the video', ITEMS.engine, undefined, () => check('Working'), 'Required video'],
+    ['a comment of only blanks', ITEMS.hoses, undefined, () => {
+      check('Working');
+      fireEvent.press(screen.getByTestId('comment-button'));
+      fireEvent.changeText(screen.getByTestId('comment-input'), '   \n ');
+    }, 'Required comment'],
+    ['the observation', ITEMS.plate, undefined, () => check('Working'), 'Required observation'],
+  ])('%s → "%s", nothing written', async (_case, item, entry, act_, title) => {
+    const { stored } = openItem(item, entry);
+    await screen.findByTestId('done-button');
+    act_();
+    pressDone();
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(stored()).toEqual(entry);
+  });
+
+  it('writes a Checkbox item with the deciding option and goes back', async () => {
+    const { stored, currentRoute, store } = openItem(ITEMS.fluids);
+    await screen.findByTestId('done-button');
+    check('Level OK');
+    check('Discoloured');
+    pressDone();
+    await waitFor(() => expect(currentRoute()).toBe('ItemsScreen'));
+    expect(stored()).toEqual({
+      result: 3,
+      name: 'Discoloured',
+      optionsIds: ['f-ok', 'f-disc'],
+      elementId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      value: null,
+      comment: '',
+      observation: '',
+      video: null,
+      pictures: null,
+    });
+    const draft = store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK];
+    expect(draft?.site).toBe(VEHICLE.site);
+    expect(draft?.creationDate).toEqual(expect.any(String));
+  });
+
+  it('keeps the element id across visits and stores a restored value again unchanged', async () => {
+    const { stored, unmount } = openItem(ITEMS.pressure, { elementId: 'el-1', value: 36, optionsIds: ['v-high'], result: 3 });
+    await screen.findByTestId('done-button');
+    expect(screen.getByTestId('value-input')).toHaveProp('value', '36');
+    pressDone();
+    await waitFor(() => expect(stored()).toMatchObject({ elementId: 'el-1', value: 36, optionsIds: ['v-high'], result: 3, name: null }));
+    unmount();
+  });
+
+  it('leaving by the back button writes nothing', async () => {
+    const { stored, currentRoute } = openItem(ITEMS.fluids, { elementId: 'el-2', optionsIds: ['f-ok'], result: 1 });
+    await screen.findByTestId('done-button');
+    check('Leak');
+    fireEvent.press(screen.getByTestId('back-button'));
+    await waitFor(() => expect(currentRoute()).toBe('ItemsScreen'));
+    expect(stored()).toEqual({ elementId: 'el-2', optionsIds: ['f-ok'], result: 1 });
+  });
+});
+
+describe('ItemInspectionScreen: fields', () => {
+  it('keeps digits only, at most six, and says why a value is refused', async () => {
+    openItem(ITEMS.pressure);
+    const input = await screen.findByTestId('value-input');
+    fireEvent.changeText(input, '12a3');
+    expect(screen.getByTestId('value-input')).toHaveProp('value', '123');
+    expect(screen.getByText("This value doesn't match any result")).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('value-input'), '1234567');
+    expect(screen.getByTestId('value-input')).toHaveProp('value', '123456');
+    fireEvent.changeText(screen.getByTestId('value-input'), '32');
+    expect(screen.queryByTestId('comment-alert')).toBeNull();
+    fireEvent.press(screen.getByTestId('clear'));
+    expect(screen.getByText('This field is required')).toBeOnTheScreen();
+  });
+
+  it('disables Done for special characters and caps the observation at 30', async () => {
+    openItem(ITEMS.plate);
+    await screen.findByTestId('done-button');
+    fireEvent.press(screen.getByTestId('comment-button'));
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'Tom & Jerry');
+    expect(screen.getByText('Comment cannot have special characters')).toBeOnTheScreen();
+    expect(screen.getByTestId('done-button')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'Fine');
+    expect(screen.getByTestId('done-button')).toBeEnabled();
+    expect(screen.getByTestId('observation-input')).toHaveProp('maxLength', 30);
+  });
+});
+
+describe('ItemInspectionScreen: media', () => {
+  it('opens the camera for the first photo and records what it keeps', async () => {
+    const { currentRoute, currentParams, stored } = openItem(ITEMS.headlights);
+    fireEvent.press(await screen.findByTestId('camera-button'));
+    expect(currentRoute()).toBe('InspectionCameraModal');
+    const params = currentParams<{ mode: string; multiple: boolean; path: string; onSave: (m: unknown[]) => void }>();
+    expect(params).toMatchObject({ mode: 'picture', multiple: true, path: expect.stringMatching(new RegExp(`${VEHICLE.vin}/${YARD_CHECK}/${INSPECTION_ID}/$`)) });
+    const photo = { uri: 'file:///p.jpg', mediaId: 'p', extension: '1', isValid: true };
+    act(() => params.onSave([photo]));
+    expect(stored()).toEqual({ pictures: [photo] });
+  });
+
+  it('restores stored photos once, keeping the name of one that fails', async () => {
+    jest.mocked(downloadFileFromAzure)
+      .mockResolvedValueOnce({ uri: 'file:///tmp/a', status: 200, headers: {} })
+      .mockResolvedValueOnce({ uri: 'file:///tmp/b', status: 404, headers: {} });
+    const { stored } = openItem(ITEMS.headlights, { elementId: 'el-3', pictures: ['a.jpg', 'b.jpg'] });
+    await waitFor(() =>
+      expect(stored()?.pictures).toEqual([
+        { uri: MEDIA_URL, mediaId: 'a', extension: '1', uploaded: true, isValid: true },
+        'b.jpg',
+      ]),
+    );
+    expect(itemService.getItemMedia).toHaveBeenCalledWith('a', '1', 'el-3', INSPECTION_ID);
+    expect(await screen.findByText('Photo')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['replacing', true],
+    ['keeping', false],
+  ])('%s a restored video marks the old one for deletion: %p', async (_case, replace) => {
+    const { currentParams, store, navigationRef } = openItem(ITEMS.engine, {
+      elementId: 'el-4',
+      optionsIds: ['o-pass'],
+      result: 1,
+      video: 'v1.mp4',
+    });
+    expect(await screen.findByText('Take a Video')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('video-button'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('InspectionCameraModal'));
+    const params = currentParams<{ existingMedia: { mediaId: string }; setExistingMedia: (m: unknown) => void }>();
+    expect(params.existingMedia).toMatchObject({ mediaId: 'v1', uploaded: true });
+    if (replace) act(() => params.setExistingMedia({ uri: 'file:///v2.mp4', mediaId: 'v2', extension: '2', isValid: true }));
+    act(() => navigationRef.goBack());
+    fireEvent.press(await screen.findByTestId('done-button'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ItemsScreen'));
+    expect(store.getState().inspection.mediaToDelete).toEqual(
+      replace ? [{ elementId: 'el-4', inspectionId: INSPECTION_ID, mediaUrl: 'v1.mp4' }] : [],
+    );
+  });
+});

@@ -1,0 +1,39 @@
+import { AllowedItemResultTypes, ItemStatus, type ItemOption } from '../../domain';
+
+export type OptionStatus = { result: ItemStatus; name: string | null; optionsIds: string[] };
+
+/**
+ * The status of the selected options. Selected ids that the item no longer offers are left out;
+ * with none left there is no status, and Done asks for an option again.
+ */
+export const optionStatus = (
+  type: string | undefined,
+  options: readonly ItemOption[],
+  selectedIds: readonly string[],
+): OptionStatus | undefined => {
+  if (type === AllowedItemResultTypes.Radio) {
+    const chosen = options.find((option) => option.id === selectedIds[0]);
+    return chosen && { result: chosen.result, name: chosen.name ?? null, optionsIds: [chosen.id] };
+  }
+  const checked = options.filter((option) => selectedIds.includes(option.id));
+  const [first] = checked;
+  if (!first) return undefined;
+  const optionsIds = checked.map((option) => option.id);
+  const deciding =
+    checked.find((option) => option.result === ItemStatus.Fail) ??
+    checked.find((option) => option.result === ItemStatus.Warning);
+  if (deciding) return { result: deciding.result, name: deciding.name ?? null, optionsIds };
+  const allPass = checked.every((option) => option.result === ItemStatus.Pass);
+  return { result: allPass ? ItemStatus.Pass : ItemStatus.Fail, name: first.name ?? null, optionsIds };
+};
+
+/** Letters, digits, white space and . , " “ ” ' ! @ # % * + = - ? / : ; ^ — the empty text passes. */
+export const FREE_TEXT_PATTERN = /^[A-Za-z0-9\s.,"“”'!@#%*+=\-?/:;^]*$/;
+
+export const OBSERVATION_MAX_LENGTH = 30;
+
+/** The digits of a typed value, at most six. */
+export const valueDigits = (text: string): string => text.replace(/[^0-9]/g, '').slice(0, 6);
+
+/** The number of a value text; the empty text is 0. */
+export const valueNumber = (text: string): number => (text === '' ? 0 : Number(text));

@@ -1,0 +1,59 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Camera } from 'expo-camera';
+
+import { destroyDatabaseTest } from '../../data';
+import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
+import { ELECTRICAL, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
+
+jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()) }));
+jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(async () => { throw new Error('no audio session'); }) }));
+jest.mock('expo-camera', () => ({
+  Camera: {
+    requestCameraPermissionsAsync: jest.fn(),
+    requestMicrophonePermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
+  },
+  CameraView: 'CameraView',
+}));
+
+beforeEach(() => seedTemplates());
+afterAll(() => destroyDatabaseTest());
+
+const location = { id: ELECTRICAL, title: 'Electrical', pendingItems: 6 };
+const renderItems = (results: Record<string, { result?: 1 | 2 | 3 }> = {}) =>
+  renderInspectionsStack({
+    initialRoute: 'ItemsScreen',
+    inspection: {
+      selectedVehicle: VEHICLE,
+      template: YARD_CHECK,
+      location,
+      inspections: { [VEHICLE.vin]: { [YARD_CHECK]: { results: { [ELECTRICAL]: results } } } },
+    },
+  });
+
+describe('ItemsScreen', () => {
+  it('counts recorded entries against the items, without capping', async () => {
+    const removed = Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => [id, { result: 1 as const }]));
+    renderItems(removed);
+    expect(await screen.findByTestId('items-count')).toHaveTextContent('7/6');
+    expect(screen.getByText('Items to inspect')).toBeOnTheScreen();
+  });
+
+  it('opens an item once the camera is allowed; microphone and audio refusals do not block', async () => {
+    jest.mocked(Camera.requestCameraPermissionsAsync).mockResolvedValue({ granted: true, status: 'granted' } as never);
+    const { store, currentRoute } = renderItems({ 'i-headlights': {} });
+    expect(await screen.findByTestId('items-count')).toHaveTextContent('1/6');
+    fireEvent.press(screen.getByText('Pressure'));
+    await waitFor(() => expect(currentRoute()).toBe('ItemInspectionScreen'));
+    expect(store.getState().inspection.item).toEqual({ id: 'i-pressure', title: 'Pressure' });
+  });
+
+  it('asks for the permissions when the camera is refused and selects nothing', async () => {
+    jest.mocked(Camera.requestCameraPermissionsAsync).mockResolvedValue({ granted: false, status: 'denied' } as never);
+    const { store } = renderItems();
+    fireEvent.press(await screen.findByText('Pressure'));
+    expect(await screen.findByText('Permissions required')).toBeOnTheScreen();
+    expect(store.getState().inspection.item).toBeNull();
+    fireEvent.press(screen.getByText('Ok'));
+    await waitFor(() => expect(screen.queryByText('Permissions required')).toBeNull());
+  });
+});

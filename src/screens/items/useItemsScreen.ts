@@ -1,0 +1,75 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useMemo } from 'react';
+
+import { SCREENS, type InspectionsStackParamList } from '../../app/routes';
+import { useGetItems } from '../../data';
+import { selectInspection, setItem, useAppDispatch, useAppSelector } from '../../state';
+import { NO_PERMISSIONS_GRANTED, useIcon, useModal, type ListEntry } from '../../ui';
+import { failureText, logError, logMessage } from '../../services/logging';
+import { recordedEntries } from '../locations/locationProgress';
+import { requestCaptureAccess } from './captureAccess';
+
+type ListedItem = { id: string; title: string };
+
+const cameraGrantedFor = async (): Promise<boolean> => {
+  try {
+    return (await requestCaptureAccess()).cameraGranted;
+  } catch (error) {
+    const text = failureText(error);
+    logMessage(`[Items screen]: Error requesting permissions - handleItemPress. Error: ${text}`);
+    logError(new Error(`[Items screen]: Error requesting permissions - handleItemPress. |==| ${text}`));
+    return false;
+  }
+};
+
+/** The items of the opened location with their recorded statuses. */
+export function useItemsScreen() {
+  const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
+  const dispatch = useAppDispatch();
+  const { location, template, inspections, selectedVehicle } = useAppSelector(selectInspection);
+  const { openModal, handleDismiss } = useModal();
+  const { warningIcon } = useIcon();
+  const locationId = location?.id ?? '';
+  const itemsQuery = useGetItems({ templateId: template ?? '', locationId });
+  const items = useMemo<ListedItem[]>(
+    () => (itemsQuery.data ?? []).map(({ id, title }) => ({ id, title })),
+    [itemsQuery.data],
+  );
+
+  const recorded = recordedEntries(inspections, selectedVehicle?.vin ?? '', template ?? '', locationId);
+
+  const handleItemPress = useCallback(
+    async (item: ListedItem) => {
+      if (await cameraGrantedFor()) {
+        dispatch(setItem(item));
+        navigation.navigate(SCREENS.InspectionsStack.ItemInspectionScreen);
+        return;
+      }
+      openModal({ ...NO_PERMISSIONS_GRANTED, ...warningIcon, onPress: handleDismiss });
+    },
+    [dispatch, handleDismiss, navigation, openModal, warningIcon],
+  );
+
+  const rows = useMemo<ListEntry[]>(
+    () =>
+      items.map((item) => ({
+        ...item,
+        status: recorded[item.id]?.result,
+        onPress: () => {
+          // The press answers through navigation or a dialog once the permissions are settled.
+          void handleItemPress(item);
+        },
+      })),
+    [items, recorded, handleItemPress],
+  );
+
+  return {
+    location,
+    vehicle: selectedVehicle,
+    rows,
+    recordedCount: Object.keys(recorded).length,
+    totalCount: items.length,
+    isLoading: itemsQuery.isLoading || itemsQuery.isFetching,
+    isError: itemsQuery.isError,
+  };
+}

@@ -1,0 +1,114 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { SCREENS, type InspectionsStackParamList } from '../../app/routes';
+import { useLoading } from '../../app/useLoading';
+import { useGetTemplates } from '../../data';
+import { isAllowedItemResultType, type TemplateSummary } from '../../domain';
+import { useModalContent } from '../../inspection/finishing/useModalContent';
+import { failureText, logError, logMessage } from '../../services/logging';
+import { StorageKeys, deleteItemInChunks } from '../../services/storage';
+import {
+  getUuid,
+  selectVehicles,
+  setId,
+  setSelectedVehicle,
+  setTemplate,
+  useAppDispatch,
+  useAppSelector,
+} from '../../state';
+import { useModal, type ListEntry } from '../../ui';
+import { updateCheck } from './updateCheck';
+import { useUpdateModal } from './useUpdateModal';
+
+/** Type names are compared exactly: "radio" is not "Radio". */
+export const isTemplateSupported = (template: TemplateSummary): boolean =>
+  template.dataTypes.every(isAllowedItemResultType);
+
+const deleteStoredSignature = async (): Promise<void> => {
+  try {
+    await deleteItemInChunks(StorageKeys.signature);
+  } catch (error) {
+    const text = failureText(error);
+    logMessage(`[Templates screen]: Error deleting signature - handleItemPress. Error: ${text}`);
+    logError(new Error(`[Templates screen]: Error deleting signature - handleItemPress. |==| ${text}`));
+  }
+};
+
+/** The templates that list the vehicle found, and the start of an inspection with one of them. */
+export function useTemplatesScreen() {
+  const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
+  const dispatch = useAppDispatch();
+  const vehicles = useAppSelector(selectVehicles);
+  const vehicle = vehicles?.[0];
+  const templatesQuery = useGetTemplates(vehicle?.vin ?? '');
+  const [isUpdateAvailable, setIsUpdateAvailable] = useState(false);
+  const { openUpdateModal } = useUpdateModal(true);
+  const { templateNotSupportedModalContent } = useModalContent();
+  const { openModal, handleDismiss } = useModal();
+  const { handleLoading, isLoading } = useLoading();
+
+  useEffect(() => {
+    let mounted = true;
+    // The flag stays false until the store answers; a late answer after leaving is dropped.
+    void updateCheck().then((available) => {
+      if (mounted) setIsUpdateAvailable(available);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const startNewInspection = useCallback(
+    (template: TemplateSummary) => {
+      if (isLoading) handleLoading(false);
+      dispatch(setTemplate(template.id));
+      dispatch(setId(getUuid()));
+      // The old signature goes in the background; the new inspection does not wait for it.
+      void deleteStoredSignature();
+      navigation.navigate(SCREENS.InspectionsStack.LocationsScreen);
+    },
+    [dispatch, handleLoading, isLoading, navigation],
+  );
+
+  const handleItemPress = useCallback(
+    (template: TemplateSummary) => {
+      if (!isTemplateSupported(template)) {
+        if (isUpdateAvailable) openUpdateModal();
+        else openModal({ ...templateNotSupportedModalContent, onPress: handleDismiss });
+        return;
+      }
+      dispatch(setSelectedVehicle(vehicles?.find((entry) => entry.templateId === template.id)));
+      startNewInspection(template);
+    },
+    [
+      dispatch,
+      handleDismiss,
+      isUpdateAvailable,
+      openModal,
+      openUpdateModal,
+      startNewInspection,
+      templateNotSupportedModalContent,
+      vehicles,
+    ],
+  );
+
+  const rows = useMemo<ListEntry[]>(
+    () =>
+      (templatesQuery.data ?? []).map((template) => ({
+        id: template.id,
+        title: template.name,
+        onPress: () => handleItemPress(template),
+      })),
+    [templatesQuery.data, handleItemPress],
+  );
+
+  return {
+    vin: vehicle?.vin ?? '',
+    number: vehicle?.number,
+    rows,
+    isLoading: templatesQuery.isLoading,
+    isError: templatesQuery.isError,
+    handleItemPress,
+  };
+}
