@@ -29,61 +29,61 @@ export function freePort(): Promise<number> {
 
 export type Azurite = { port: number; stop(): Promise<void> };
 
-/** Starts the blob emulator in memory as a child process and waits until it listens. */
-export async function startAzurite(options: {
-  port: number;
-  accountName: string;
-  accountKey: string;
-}): Promise<Azurite> {
-  const port = options.port === 0 ? await freePort() : options.port;
+type AzuriteOptions = { port: number; accountName: string; accountKey: string };
+
+async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azurite> {
   const bin = realpathSync(join(DEVSTACK_DIR, 'node_modules', '.bin', 'azurite-blob'));
+  // The emulator keeps everything in memory; its working folder only catches stray files.
   const workDir = mkdtempSync(join(tmpdir(), 'devstack-azurite-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    [
-      bin,
-      '--inMemoryPersistence',
-      '--blobHost',
-      '127.0.0.1',
-      '--blobPort',
-      String(port),
-      '--disableTelemetry',
-      '--location',
-      workDir,
-    ],
+    [bin, '--inMemoryPersistence', '--blobHost', '127.0.0.1', '--blobPort', String(port), '--disableTelemetry'],
     {
       cwd: workDir,
       env: { ...process.env, AZURITE_ACCOUNTS: `${options.accountName}:${options.accountKey}` },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  let output = '';
+  // Never leave the emulator behind when this process ends without stopping it.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let onEarlyExit: ((code: number | null) => void) | undefined;
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`Blob emulator did not start within 30 s: ${output.slice(-500)}`));
-    }, 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/successfully listening/i.test(output)) {
+  let output = '';
+  let onData: (chunk: Buffer) => void = () => {};
+  let onEarlyExit: (code: number | null) => void = () => {};
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new Error(`Blob emulator did not start within 30 s: ${output.slice(-500)}`));
+      }, 30_000);
+      onData = (chunk) => {
+        output += chunk.toString();
+        if (/successfully listen/i.test(output)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      onEarlyExit = (code) => {
         clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    onEarlyExit = (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Blob emulator exited (code ${code}): ${output.slice(-500)}`));
-    };
-    child.once('exit', onEarlyExit);
-  });
-  if (onEarlyExit) child.off('exit', onEarlyExit);
-  // Keep draining the output so the child never blocks on a full pipe.
-  child.stdout?.resume();
-  child.stderr?.resume();
+        reject(new Error(`Blob emulator exited (code ${code}): ${output.slice(-500)}`));
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.once('exit', onEarlyExit);
+    });
+  } catch (error) {
+    process.off('exit', killOnExit);
+    rmSync(workDir, { recursive: true, force: true });
+    throw error;
+  } finally {
+    child.off('exit', onEarlyExit);
+    child.stdout?.off('data', onData);
+    child.stderr?.off('data', onData);
+    // Keep draining the output so the child never blocks on a full pipe.
+    child.stdout?.resume();
+    child.stderr?.resume();
+  }
   return {
     port,
     async stop() {
@@ -93,9 +93,25 @@ export async function startAzurite(options: {
         await exited;
         clearTimeout(forced);
       }
+      process.off('exit', killOnExit);
       rmSync(workDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts the blob emulator in memory as a child process and waits until it listens.
+ * Port 0 picks a free port; should another process take it first, a new one is tried.
+ */
+export async function startAzurite(options: AzuriteOptions): Promise<Azurite> {
+  if (options.port !== 0) return launchAzurite(options.port, options);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await launchAzurite(await freePort(), options);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
 }
 
 export type MediaKind = 'jpg' | 'mp4';

@@ -85,7 +85,7 @@ export function parseSeed(raw: unknown): Seed {
       arrayAt(template.locations, `plannings[${i}].templates[${j}].locations`);
     });
   });
-  return { contractors: [], ...(seed as object) } as Seed;
+  return { contractors: [], ...seed } as unknown as Seed;
 }
 
 export function loadSeed(path: string): Seed {

@@ -1,0 +1,259 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { authenticate, type Caller, type TokenIntrospector } from './auth.ts';
+import { mediaBlobName, type BlobStore } from './blob.ts';
+import { HttpError, badRequest, readJson, sendJson } from './http.ts';
+import {
+  ERROR_DELETED,
+  SAFE_ID,
+  UUID_LIKE,
+  cloudSavedForm,
+  evaluateInspection,
+  parseInspection,
+} from './inspections.ts';
+import type { ContractorTemplate, SeedUser } from './seed.ts';
+import type { Store } from './store.ts';
+
+export type ApiContext = {
+  store: Store;
+  blobs: BlobStore;
+  introspector: TokenIntrospector;
+  users: ReadonlyMap<string, SeedUser>;
+  bodyLimitBytes: number;
+};
+
+type Request = {
+  req: IncomingMessage;
+  res: ServerResponse;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  caller: Caller;
+};
+
+type Route = { method: string; pattern: string[]; handle: (ctx: ApiContext, r: Request) => Promise<void> };
+
+const ok = (res: ServerResponse, result: unknown) => sendJson(res, 200, { data: { result } });
+
+function id(params: Record<string, string>, name: string, pattern = SAFE_ID): string {
+  const value = params[name] ?? '';
+  if (!pattern.test(value)) throw badRequest(`${name} is not a valid id`);
+  return value;
+}
+
+const EXTENSIONS: Record<string, 'jpg' | 'mp4'> = { '1': 'jpg', '2': 'mp4' };
+
+function extension(code: string): 'jpg' | 'mp4' {
+  const ext = EXTENSIONS[code];
+  if (ext === undefined) throw badRequest('extension must be 1 (photo) or 2 (video)');
+  return ext;
+}
+
+function plannedTemplates(ctx: ApiContext, caller: Caller): ContractorTemplate[] {
+  return ctx.store.planning(caller.tenant, caller.membership.contractorId ?? '');
+}
+
+function plannedTemplate(ctx: ApiContext, caller: Caller, templateId: string): ContractorTemplate {
+  const template = plannedTemplates(ctx, caller).find((t) => t.id === templateId);
+  if (template === undefined) throw new HttpError(404, 404, `Template ${templateId} not found`);
+  return template;
+}
+
+/** 403 when the inspection id belongs to another tenant; otherwise binds it to the caller's. */
+function claimInspection(ctx: ApiContext, caller: Caller, inspectionId: string): void {
+  if (!ctx.store.claim(inspectionId, caller.tenant)) {
+    throw new HttpError(403, 403, 'The inspection belongs to another tenant');
+  }
+}
+
+function mediaTarget(ctx: ApiContext, r: Request): { blobName: string } {
+  const inspectionId = id(r.params, 'inspectionId', UUID_LIKE);
+  id(r.params, 'elementId', UUID_LIKE);
+  const mediaId = id(r.params, 'mediaId', UUID_LIKE);
+  const ext = extension(r.params.extension ?? '');
+  const owner = ctx.store.owner(inspectionId);
+  if (owner !== undefined && owner !== r.caller.tenant) {
+    throw new HttpError(403, 403, 'The media belong to another tenant');
+  }
+  return { blobName: mediaBlobName(r.caller.tenant, inspectionId, `${mediaId}.${ext}`) };
+}
+
+const routes: Route[] = [
+  {
+    method: 'GET',
+    pattern: ['Users', ':id'],
+    async handle(_ctx, { res, params, caller }) {
+      if (params.id !== caller.user.sub) throw new HttpError(403, 403, 'Users may only read their own record');
+      ok(res, { id: caller.user.sub, role: caller.membership.role, contractorId: caller.membership.contractorId ?? '' });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['Templates', 'Planning', 'Contractor'],
+    async handle(ctx, { res, caller }) {
+      ok(res, plannedTemplates(ctx, caller));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['Templates', 'units', ':vin'],
+    async handle(ctx, { res, params, caller }) {
+      const vin = id(params, 'vin');
+      const templates = plannedTemplates(ctx, caller)
+        .filter((t) => t.units.some((u) => u.vin === vin))
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+        .map((t) => ({ id: t.id, name: t.name }));
+      ok(res, templates);
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['search', 'units'],
+    async handle(ctx, { res, query, caller }) {
+      const vin = query.get('vin');
+      const number = query.get('number');
+      if (!vin && !number) throw badRequest('Give vin or number');
+      const templates = [...plannedTemplates(ctx, caller)].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      for (const template of templates) {
+        const unit = template.units.find((u) => (vin ? u.vin === vin : u.number === number));
+        if (unit !== undefined) {
+          ok(res, { id: unit.id, vin: unit.vin, number: unit.number, site: unit.site });
+          return;
+        }
+      }
+      ok(res, null);
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['Templates', ':templateId', 'Locations'],
+    async handle(ctx, { res, params, caller }) {
+      ok(res, plannedTemplate(ctx, caller, id(params, 'templateId')).locations);
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['Templates', ':templateId', 'Locations', ':locationId', 'Items'],
+    async handle(ctx, { res, params, caller }) {
+      const template = plannedTemplate(ctx, caller, id(params, 'templateId'));
+      const locationId = id(params, 'locationId');
+      const location = template.locations.find((l) => l.id === locationId);
+      if (location === undefined) throw new HttpError(404, 404, `Location ${locationId} not found`);
+      ok(res, location.items);
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['Templates', ':templateId', 'Locations', ':locationId', 'Items', ':itemId'],
+    async handle(ctx, { res, params, caller }) {
+      const template = plannedTemplate(ctx, caller, id(params, 'templateId'));
+      const locationId = id(params, 'locationId');
+      const itemId = id(params, 'itemId');
+      const item = template.locations.find((l) => l.id === locationId)?.items.find((i) => i.id === itemId);
+      if (item === undefined) throw new HttpError(404, 404, `Item ${itemId} not found in location ${locationId}`);
+      ok(res, item);
+    },
+  },
+  {
+    method: 'POST',
+    pattern: ['inspections'],
+    async handle(ctx, { req, res, caller }) {
+      const posted = parseInspection(await readJson(req, ctx.bodyLimitBytes));
+      const owner = ctx.store.owner(posted.id);
+      if (owner !== undefined && owner !== caller.tenant) {
+        throw new HttpError(403, 403, 'The inspection belongs to another tenant');
+      }
+      if (ctx.store.isDeleted(posted.id)) {
+        throw new HttpError(400, ERROR_DELETED, 'The inspection has been deleted');
+      }
+      const template = ctx.store.template(caller.tenant, posted.templateId);
+      if (template === undefined) throw badRequest(`Unknown template ${posted.templateId}`);
+      const { record, vin, deletedItems } = await evaluateInspection(
+        posted,
+        template,
+        (itemId) => ctx.store.itemName(caller.tenant, template.id, itemId),
+        (storedName) => ctx.blobs.exists(mediaBlobName(caller.tenant, posted.id, storedName)),
+      );
+      claimInspection(ctx, caller, posted.id);
+      const consecutive = ctx.store.upsertInspection(caller.tenant, vin, caller.user.sub, record);
+      ok(res, { id: record.id, consecutive, ...(deletedItems.length > 0 ? { deletedItems } : {}) });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['Inspections', 'Template', ':templateId', 'Vin', ':vin'],
+    async handle(ctx, { res, params, caller }) {
+      const found = ctx.store.pausedInspection(caller.tenant, id(params, 'templateId'), id(params, 'vin'));
+      if (found === undefined) throw new HttpError(404, 404, 'No paused inspection for this template and VIN');
+      ok(res, cloudSavedForm(found.record));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: ['Inspections', ':inspectionId', 'Element', ':elementId', 'Media'],
+    async handle(ctx, { req, res, params, caller }) {
+      const inspectionId = id(params, 'inspectionId', UUID_LIKE);
+      id(params, 'elementId', UUID_LIKE);
+      const body = await readJson(req, ctx.bodyLimitBytes);
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('Body must be an object');
+      const { mediaId, ext } = body as { mediaId?: unknown; ext?: unknown };
+      if (typeof mediaId !== 'string' || !UUID_LIKE.test(mediaId)) throw badRequest('mediaId must be a UUID');
+      if (ext !== 1 && ext !== 2) throw badRequest('ext must be 1 (photo) or 2 (video)');
+      claimInspection(ctx, caller, inspectionId);
+      const blobName = mediaBlobName(caller.tenant, inspectionId, `${mediaId}.${extension(String(ext))}`);
+      ok(res, { url: ctx.blobs.signedUrl(blobName, 'write') });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: ['Inspections', ':inspectionId', 'Element', ':elementId', 'Media', ':mediaId', ':extension'],
+    async handle(ctx, r) {
+      const { blobName } = mediaTarget(ctx, r);
+      if (!(await ctx.blobs.exists(blobName))) throw new HttpError(404, 404, 'The media file does not exist');
+      ok(r.res, { url: ctx.blobs.signedUrl(blobName, 'read') });
+    },
+  },
+  {
+    method: 'DELETE',
+    pattern: ['Inspections', ':inspectionId', 'Element', ':elementId', 'Media', ':mediaId', ':extension'],
+    async handle(ctx, r) {
+      const { blobName } = mediaTarget(ctx, r);
+      await ctx.blobs.delete(blobName);
+      sendJson(r.res, 200, { status: 200 });
+    },
+  },
+];
+
+function match(route: Route, segments: string[]): Record<string, string> | undefined {
+  if (route.pattern.length !== segments.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segments.length; i += 1) {
+    const expected = route.pattern[i] as string;
+    const actual = segments[i] as string;
+    if (expected.startsWith(':')) {
+      params[expected.slice(1)] = actual;
+    } else if (expected.toLowerCase() !== actual.toLowerCase()) {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+/**
+ * Answers a request under the app's API prefix. `segments` are the raw path segments after
+ * "/api/api/", not decoded, so encoded slashes and dots never become part of an id.
+ */
+export async function handleApi(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+  query: URLSearchParams,
+): Promise<void> {
+  const candidates = routes
+    .map((route) => ({ route, params: match(route, segments) }))
+    .filter((c): c is { route: Route; params: Record<string, string> } => c.params !== undefined);
+  if (candidates.length === 0) throw new HttpError(404, 404, 'No such endpoint');
+  const chosen = candidates.find((c) => c.route.method === req.method);
+  if (chosen === undefined) throw new HttpError(405, 405, 'Method not allowed');
+  const caller = await authenticate(req, ctx.introspector, ctx.users);
+  await chosen.route.handle(ctx, { req, res, params: chosen.params, query, caller });
+}

@@ -1,0 +1,84 @@
+import type { IncomingMessage } from 'node:http';
+import { HttpError } from './http.ts';
+import type { Membership, SeedUser } from './seed.ts';
+
+export type Caller = { user: SeedUser; tenant: string; membership: Membership };
+
+/** Checks bearer tokens by asking the identity provider to introspect them (RFC 7662). */
+export class TokenIntrospector {
+  private endpoint: Promise<string> | undefined;
+
+  constructor(
+    private readonly issuer: string,
+    private readonly clientId: string,
+    private readonly clientSecret: string,
+  ) {}
+
+  private introspectionEndpoint(): Promise<string> {
+    this.endpoint ??= fetch(`${this.issuer}/.well-known/openid-configuration`)
+      .then(async (answer) => {
+        if (!answer.ok) throw new Error(`Discovery answered ${answer.status}`);
+        const doc = (await answer.json()) as { introspection_endpoint?: unknown };
+        if (typeof doc.introspection_endpoint !== 'string') throw new Error('No introspection endpoint');
+        return doc.introspection_endpoint;
+      })
+      .catch((error: unknown) => {
+        this.endpoint = undefined;
+        throw error;
+      });
+    return this.endpoint;
+  }
+
+  /** The subject of an active access token that carries the API scope, or undefined. */
+  async subject(token: string): Promise<string | undefined> {
+    let answer: Response;
+    try {
+      const credentials = `${encodeURIComponent(this.clientId)}:${encodeURIComponent(this.clientSecret)}`;
+      answer = await fetch(await this.introspectionEndpoint(), {
+        method: 'POST',
+        headers: {
+          Authorization: `Basic ${Buffer.from(credentials).toString('base64')}`,
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams({ token, token_type_hint: 'access_token' }).toString(),
+      });
+    } catch {
+      throw new HttpError(503, 503, 'The identity provider cannot be reached');
+    }
+    if (!answer.ok) throw new HttpError(503, 503, `Token introspection failed with status ${answer.status}`);
+    const result = (await answer.json()) as { active?: unknown; token_type?: unknown; sub?: unknown; scope?: unknown };
+    if (result.active !== true || result.token_type !== 'Bearer' || typeof result.sub !== 'string') return undefined;
+    const scopes = typeof result.scope === 'string' ? result.scope.split(' ') : [];
+    if (!scopes.includes('brondel-api')) return undefined;
+    return result.sub;
+  }
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/**
+ * Identifies the caller: 401 without an active token, 403 when the "X-Tenant-Id" header
+ * names a tenant the token's subject does not belong to.
+ */
+export async function authenticate(
+  req: IncomingMessage,
+  introspector: TokenIntrospector,
+  users: ReadonlyMap<string, SeedUser>,
+): Promise<Caller> {
+  const authorization = header(req, 'authorization') ?? '';
+  const match = /^Bearer\s+(\S+)$/i.exec(authorization);
+  if (match === null) throw new HttpError(401, 401, 'A bearer token is required');
+  const sub = await introspector.subject(match[1] as string);
+  if (sub === undefined) throw new HttpError(401, 401, 'The access token is not active');
+  const user = users.get(sub);
+  if (user === undefined) throw new HttpError(401, 401, 'The token subject is unknown');
+  const tenant = header(req, 'x-tenant-id') ?? '';
+  const membership = user.memberships.find((m) => m.tenantId === tenant);
+  if (tenant === '' || membership === undefined) {
+    throw new HttpError(403, 403, 'The user does not belong to the tenant in X-Tenant-Id');
+  }
+  return { user, tenant, membership };
+}

@@ -1,0 +1,194 @@
+import { realpathSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import { TokenIntrospector } from './auth.ts';
+import { BlobStore, startAzurite, type Azurite } from './blob.ts';
+import { createBlobProxy } from './blobProxy.ts';
+import { FaultRegistry } from './faults.ts';
+import { closeServer, listen } from './http.ts';
+import { API_CLIENT_ID, startIdp, type Idp } from './idp.ts';
+import { RequestLog } from './requestLog.ts';
+import { loadSeed, type Seed } from './seed.ts';
+import { createService } from './service.ts';
+import { loadSettings, type Settings, type SettingsInput } from './settings.ts';
+import { Store } from './store.ts';
+
+export type DevstackOptions = SettingsInput & {
+  /** Environment to read settings from; defaults to process.env. */
+  env?: NodeJS.ProcessEnv;
+};
+
+export type DevstackUrls = {
+  issuer: string;
+  /** The app's API_BASE_URL. */
+  apiBaseUrl: string;
+  service: string;
+  control: string;
+  probe: string;
+  storeAndroid: string;
+  storeIos: string;
+  inspectionsPage: string;
+  /** The blob emulator itself. */
+  blob: string;
+  /** The fault-injecting proxy in front of it, which appears in every handed-out address. */
+  blobProxy: string;
+};
+
+export type Devstack = {
+  urls: DevstackUrls;
+  settings: Settings;
+  seed: Seed;
+  stop(): Promise<void>;
+};
+
+/** Starts the identity provider, the blob emulator with its proxy, and the inspection service. */
+export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
+  const { env, ...overrides } = options;
+  const settings = loadSettings(overrides, env);
+  const seed = loadSeed(settings.seedPath);
+  const users = new Map(seed.users.map((u) => [u.sub, u]));
+  const faults = new FaultRegistry();
+  const log = new RequestLog();
+
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const stop = async () => {
+    while (cleanups.length > 0) {
+      const cleanup = cleanups.pop() as () => Promise<void> | void;
+      await cleanup();
+    }
+  };
+
+  try {
+    const store = new Store(settings.dataDir, seed, settings.storeVersion);
+    cleanups.push(() => store.close());
+
+    const azurite: Azurite = await startAzurite({
+      port: settings.blobPort,
+      accountName: settings.accountName,
+      accountKey: settings.accountKey,
+    });
+    cleanups.push(() => azurite.stop());
+
+    const proxy: Server = createBlobProxy({ upstreamPort: azurite.port, webOrigins: settings.webOrigins, faults, log });
+    const proxyPort = await listen(proxy, settings.blobProxyPort);
+    cleanups.push(() => closeServer(proxy));
+
+    const blob = `http://127.0.0.1:${azurite.port}`;
+    const blobProxy = `http://127.0.0.1:${proxyPort}`;
+    const blobs = new BlobStore({
+      directUrl: blob,
+      publicUrl: blobProxy,
+      accountName: settings.accountName,
+      accountKey: settings.accountKey,
+      sasTtlSeconds: settings.sasTtl,
+    });
+    await blobs.setup(settings.webOrigins);
+
+    const idp: Idp = await startIdp({
+      port: settings.idpPort,
+      users: seed.users,
+      devPassword: settings.devPassword,
+      redirectUris: settings.redirectUris,
+      webOrigins: settings.webOrigins,
+      accessTokenTtl: settings.accessTokenTtl,
+      apiClientSecret: settings.apiClientSecret,
+      cookieKeys: settings.cookieKeys,
+      jwks: settings.jwks,
+    });
+    cleanups.push(() => idp.stop());
+
+    const service = createService({
+      store,
+      blobs,
+      faults,
+      log,
+      users,
+      introspector: new TokenIntrospector(idp.issuer, API_CLIENT_ID, settings.apiClientSecret),
+      bodyLimitBytes: settings.bodyLimitBytes,
+      webOrigins: settings.webOrigins,
+      mode: settings.mode,
+    });
+    const apiPort = await listen(service, settings.apiPort);
+    cleanups.push(() => closeServer(service));
+
+    const serviceUrl = `http://127.0.0.1:${apiPort}`;
+    return {
+      urls: {
+        issuer: idp.issuer,
+        apiBaseUrl: `${serviceUrl}/api/`,
+        service: serviceUrl,
+        control: `${serviceUrl}/__dev/`,
+        probe: `${serviceUrl}/probe`,
+        storeAndroid: `${serviceUrl}/store/android`,
+        storeIos: `${serviceUrl}/store/ios`,
+        inspectionsPage: `${serviceUrl}/inspections?tenant=`,
+        blob,
+        blobProxy,
+      },
+      settings: { ...settings, idpPort: idp.port, apiPort, blobPort: azurite.port, blobProxyPort: proxyPort },
+      seed,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function describe(stack: Devstack): string {
+  const { urls, seed, settings } = stack;
+  const password = process.env.DEV_PASSWORD ? '(from DEV_PASSWORD)' : `"${settings.devPassword}" (default; set DEV_PASSWORD)`;
+  const accounts = seed.users.map((u) => {
+    const tenants = u.memberships.map((m) => `${m.tenantId}:${m.role}${m.contractorId ? '' : ' (no contractor)'}`);
+    return `  ${u.username.padEnd(8)} ${u.purpose ?? ''}${tenants.length > 0 ? ` [${tenants.join(', ')}]` : ''}`;
+  });
+  return [
+    `Development stack (${settings.mode} mode)`,
+    `  Identity provider   ${urls.issuer}   (client brondel-mobile)`,
+    `  API base URL        ${urls.apiBaseUrl}`,
+    `  Reachability probe  ${urls.probe}`,
+    `  Store pages         ${urls.storeAndroid}  ${urls.storeIos}`,
+    `  Control interface   ${urls.control}`,
+    `  Inspections page    ${urls.inspectionsPage}northwind`,
+    `  Blob storage        ${urls.blob}   (handed out through ${urls.blobProxy})`,
+    `Dev accounts, password ${password}:`,
+    ...accounts,
+  ].join('\n');
+}
+
+function isMain(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isMain()) {
+  startDevstack().then(
+    (stack) => {
+      console.log(describe(stack));
+      let stopping = false;
+      const shutdown = (signal: string) => {
+        if (stopping) return;
+        stopping = true;
+        console.log(`${signal}: stopping`);
+        stack.stop().then(
+          () => process.exit(0),
+          (error: unknown) => {
+            console.error(error);
+            process.exit(1);
+          },
+        );
+      };
+      process.on('SIGINT', () => shutdown('SIGINT'));
+      process.on('SIGTERM', () => shutdown('SIGTERM'));
+    },
+    (error: unknown) => {
+      console.error('Development stack failed to start:', error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

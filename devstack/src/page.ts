@@ -1,0 +1,61 @@
+import { mediaBlobName, type BlobStore } from './blob.ts';
+import { escapeHtml } from './http.ts';
+import type { ContractorTemplate } from './seed.ts';
+import type { Store, StoredElement, StoredInspection } from './store.ts';
+
+const STATES: Record<number, string> = { 1: 'In progress', 2: 'Finished', 3: 'Deleted' };
+const RESULTS: Record<number, string> = { 1: 'Pass', 2: 'Fail', 3: 'Warning' };
+
+const STYLE = `body{font-family:system-ui,sans-serif;margin:24px;background:#f6f7f9;color:#222}
+section{background:#fff;border-radius:8px;padding:16px 20px;margin-bottom:16px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+h2{margin:0 0 8px;font-size:1.1em}table{border-collapse:collapse;width:100%}
+td,th{border-bottom:1px solid #e3e3e3;padding:6px;text-align:left;vertical-align:top}
+img.thumb{height:72px;margin:2px;border-radius:4px}img.signature{max-height:120px;border:1px solid #ccc;background:#fff}
+.meta span{margin-right:16px}`;
+
+function itemLabel(template: ContractorTemplate | undefined, element: StoredElement): { location: string; item: string } {
+  const location = template?.locations.find((l) => l.id === element.locationId);
+  const item = location?.items.find((i) => i.id === element.itemId);
+  return { location: location?.name ?? element.locationId, item: item?.name ?? element.itemId };
+}
+
+function elementRow(blobs: BlobStore, found: StoredInspection, template: ContractorTemplate | undefined, e: StoredElement): string {
+  const { location, item } = itemLabel(template, e);
+  const media = (name: string) => blobs.signedUrl(mediaBlobName(found.tenant, found.record.id, name), 'read');
+  const photos = e.pictures
+    .map((name) => `<a href="${escapeHtml(media(name))}"><img class="thumb" alt="${escapeHtml(name)}" src="${escapeHtml(media(name))}"></a>`)
+    .join('');
+  const video = e.video === '' ? '' : `<a href="${escapeHtml(media(e.video))}">Video ${escapeHtml(e.video)}</a>`;
+  const result = e.resultType === null ? '' : (RESULTS[e.resultType] ?? String(e.resultType));
+  return `<tr><td>${escapeHtml(location)}</td><td>${escapeHtml(item)}</td><td>${escapeHtml(result)}</td>
+<td>${escapeHtml(e.options.join(', '))}</td><td>${escapeHtml(e.comment)}</td><td>${escapeHtml(e.observation)}</td>
+<td>${photos}</td><td>${video}</td></tr>`;
+}
+
+function signature(text: string | null): string {
+  if (text === null || text === '') return '<p>No signature</p>';
+  if (!/^data:image\/(png|jpeg|svg\+xml);base64,[A-Za-z0-9+/=]+$/.test(text)) return '<p>Signature (not an image)</p>';
+  return `<p>Signature:<br><img class="signature" alt="Signature" src="${escapeHtml(text)}"></p>`;
+}
+
+/** A plain page listing a tenant's received inspections with their media. */
+export function inspectionsPage(store: Store, blobs: BlobStore, tenant: string): string {
+  const found = store.inspections(tenant);
+  const sections = found.map((f) => {
+    const template = store.template(tenant, f.record.templateId);
+    const deleted = store.isDeleted(f.record.id);
+    const state = deleted ? 'Deleted' : (STATES[f.record.state] ?? String(f.record.state));
+    return `<section data-inspection="${escapeHtml(f.record.id)}">
+<h2>#${f.consecutive} ${escapeHtml(template?.name ?? f.record.templateId)}</h2>
+<div class="meta"><span>State: <strong>${escapeHtml(state)}</strong></span><span>VIN: ${escapeHtml(f.vin)}</span>
+<span>Started: ${escapeHtml(f.record.startDate ?? '')}</span><span>Finished: ${escapeHtml(f.record.finishDate ?? '')}</span>
+<span>Site: ${escapeHtml(f.record.site ?? '')}</span></div>
+<table><thead><tr><th>Location</th><th>Item</th><th>Result</th><th>Options</th><th>Comment</th><th>Observation</th><th>Photos</th><th>Video</th></tr></thead>
+<tbody>${f.record.elements.map((e) => elementRow(blobs, f, template, e)).join('')}</tbody></table>
+${signature(f.record.signature)}
+</section>`;
+  });
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Inspections of ${escapeHtml(tenant)}</title>
+<style>${STYLE}</style></head><body><h1>Inspections of ${escapeHtml(tenant)}</h1>
+${sections.length === 0 ? '<p>No inspections received.</p>' : sections.join('\n')}</body></html>`;
+}

@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { loadSeed, parseSeed } from '../src/seed.ts';
+import { DEFAULT_ACCOUNT_KEY, DEFAULT_DEV_PASSWORD, FIXED_PORTS, loadSettings, resolveSeedPath } from '../src/settings.ts';
+import { Store } from '../src/store.ts';
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'devstack-test-'));
+}
+
+describe('settings', () => {
+  test('defaults when the environment is empty', () => {
+    const s = loadSettings({}, {});
+    assert.deepEqual(
+      { idp: s.idpPort, api: s.apiPort, blob: s.blobPort, proxy: s.blobProxyPort },
+      { idp: FIXED_PORTS.idpPort, api: FIXED_PORTS.apiPort, blob: FIXED_PORTS.blobPort, proxy: FIXED_PORTS.blobProxyPort },
+    );
+    assert.equal(s.devPassword, DEFAULT_DEV_PASSWORD);
+    assert.equal(s.accountKey, DEFAULT_ACCOUNT_KEY);
+    assert.equal(s.mode, 'development');
+    assert.equal(s.dataDir, undefined);
+    assert.deepEqual(s.redirectUris, [
+      'http://localhost:8081',
+      'http://localhost:8081/',
+      'http://127.0.0.1:8081',
+      'http://127.0.0.1:8081/',
+      'brondel://redirect',
+      'brondel://',
+    ]);
+    assert.deepEqual(loadSeed(s.seedPath).tenants.map((t) => t.id), ['northwind', 'southfleet', 'eastline']);
+  });
+
+  test('values from the environment, explicit options first', () => {
+    const env = {
+      IDP_PORT: '5400',
+      API_PORT: '0',
+      WEB_ORIGINS: 'http://a.test, http://b.test,',
+      REDIRECT_URIS: 'app://cb',
+      DEV_PASSWORD: 'pw',
+      ACCESS_TOKEN_TTL: '5',
+      API_CLIENT_SECRET: 'secret',
+      COOKIE_KEYS: 'k1,k2',
+      AZURITE_ACCOUNT_KEY: 'a2V5',
+      DATA_DIR: '/tmp/x',
+      DEVSTACK_MODE: 'production',
+      BODY_LIMIT_BYTES: '1000',
+    };
+    const s = loadSettings({ apiPort: 7000 }, env);
+    assert.equal(s.idpPort, 5400);
+    assert.equal(s.apiPort, 7000);
+    assert.deepEqual(s.webOrigins, ['http://a.test', 'http://b.test']);
+    assert.deepEqual(s.redirectUris, ['app://cb']);
+    assert.deepEqual(s.cookieKeys, ['k1', 'k2']);
+    assert.deepEqual(
+      [s.devPassword, s.accessTokenTtl, s.apiClientSecret, s.accountKey, s.dataDir, s.mode, s.bodyLimitBytes],
+      ['pw', 5, 'secret', 'a2V5', '/tmp/x', 'production', 1000],
+    );
+  });
+
+  test('invalid values are refused', () => {
+    const cases: Record<string, string>[] = [
+      { IDP_PORT: 'abc' },
+      { API_PORT: '70000' },
+      { ACCESS_TOKEN_TTL: '0' },
+      { BODY_LIMIT_BYTES: '1.5' },
+      { DEVSTACK_MODE: 'staging' },
+      { IDP_JWKS: '{"nokeys":true}' },
+    ];
+    for (const env of cases) assert.throws(() => loadSettings({}, env), JSON.stringify(env));
+  });
+});
+
+describe('seed location', () => {
+  test('an explicit path must exist', () => {
+    assert.throws(() => resolveSeedPath('/nowhere/seed.json'), /not found/);
+  });
+
+  test('a fresh clone finds shared/ beside it', () => {
+    const root = tempDir();
+    try {
+      const seedDir = join(root, 'shared', 'devstack');
+      mkdirSync(seedDir, { recursive: true });
+      writeFileSync(join(seedDir, 'seed.json'), '{}');
+      const devstack = join(root, 'clone', 'devstack');
+      mkdirSync(devstack, { recursive: true });
+      assert.equal(resolveSeedPath(undefined, devstack), join(seedDir, 'seed.json'));
+      const nested = join(root, 'a', 'b', 'c', 'devstack');
+      mkdirSync(nested, { recursive: true });
+      assert.equal(resolveSeedPath(undefined, nested), join(seedDir, 'seed.json'), 'any parent holding shared/');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a seed without the needed members is refused', () => {
+    const cases: unknown[] = [
+      null,
+      { tenants: [], users: [{ username: 'x' }], plannings: [] },
+      { tenants: [], users: [], plannings: [{ tenantId: 't', contractorId: 'c', templates: [{ id: 'x' }] }] },
+    ];
+    for (const raw of cases) assert.throws(() => parseSeed(raw), /Seed/);
+  });
+});
+
+describe('data folder', () => {
+  test('inspections, numbers and template edits survive a restart; reset goes back to the seed', () => {
+    const dir = tempDir();
+    const seed = loadSeed(loadSettings({}, {}).seedPath);
+    const template = seed.plannings[0]?.templates[0];
+    assert.ok(template);
+    const record = {
+      id: 'inspection-1',
+      unitId: template.units[0]?.id ?? '',
+      templateId: template.id,
+      state: 1,
+      startDate: null,
+      finishDate: null,
+      signature: null,
+      site: null,
+      elements: [],
+    };
+    try {
+      const first = new Store(dir, seed, '1.0.0');
+      assert.equal(first.upsertInspection('northwind', 'VIN1', 'sub', record), 1);
+      first.saveTemplate('northwind', { ...template, name: 'Edited' });
+      first.setStoreVersion('3.0.0');
+      first.close();
+
+      const second = new Store(dir, seed, '1.0.0');
+      assert.equal(second.inspections('northwind').length, 1);
+      assert.equal(second.template('northwind', template.id)?.name, 'Edited');
+      assert.equal(second.storeVersion(), '3.0.0');
+      assert.equal(second.upsertInspection('northwind', 'VIN1', 'sub', { ...record, id: 'inspection-2' }), 2);
+      second.reset();
+      assert.equal(second.inspections().length, 0);
+      assert.equal(second.template('northwind', template.id)?.name, template.name);
+      assert.equal(second.storeVersion(), '1.0.0');
+      second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

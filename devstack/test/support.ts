@@ -1,0 +1,282 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { startDevstack, type Devstack, type DevstackOptions } from '../src/main.ts';
+
+export const REDIRECT_URI = 'http://localhost:8081';
+export const WEB_ORIGIN = 'http://localhost:8081';
+export const APP_SCOPES = 'brondel-api openid email profile tenant offline_access';
+export const PASSWORD = 'test-password';
+
+/** A stack on free ports, isolated from the caller's environment. */
+export function startTestStack(options: DevstackOptions = {}): Promise<Devstack> {
+  return startDevstack({
+    idpPort: 0,
+    apiPort: 0,
+    blobPort: 0,
+    blobProxyPort: 0,
+    devPassword: PASSWORD,
+    apiClientSecret: 'test-api-secret',
+    accessTokenTtl: 300,
+    env: {},
+    ...options,
+  });
+}
+
+/** Cookies per origin, enough for the provider's session and interaction cookies. */
+export class CookieJar {
+  private readonly cookies = new Map<string, Map<string, string>>();
+
+  store(url: string, response: Response): void {
+    const origin = new URL(url).origin;
+    const jar = this.cookies.get(origin) ?? new Map<string, string>();
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = line.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const expired = attributes.some((a) => {
+        const [key = '', v = ''] = a.split('=');
+        return key.trim().toLowerCase() === 'expires' && new Date(v).getTime() < Date.now();
+      });
+      if (value === '' || expired) jar.delete(name);
+      else jar.set(name, value);
+    }
+    this.cookies.set(origin, jar);
+  }
+
+  header(url: string): string {
+    const jar = this.cookies.get(new URL(url).origin);
+    return jar === undefined ? '' : [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    const cookie = this.header(url);
+    if (cookie !== '') headers.set('Cookie', cookie);
+    const response = await fetch(url, { ...init, headers, redirect: 'manual' });
+    this.store(url, response);
+    return response;
+  }
+}
+
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+/**
+ * Follows redirects through the browser's jar until one points at the redirect URI, or a page
+ * is shown. Returns the final location (redirect URI) or the page's response.
+ */
+export async function follow(
+  jar: CookieJar,
+  url: string,
+  init: RequestInit = {},
+  stopAt = REDIRECT_URI,
+): Promise<{ location?: string; page?: Response; url: string }> {
+  let current = url;
+  let response = await jar.fetch(current, init);
+  for (let hops = 0; hops < 10; hops += 1) {
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status >= 400 || location === null) return { page: response, url: current };
+    const next = new URL(location, current).href;
+    if (next.startsWith(stopAt)) return { location: next, url: current };
+    current = next;
+    response = await jar.fetch(current);
+  }
+  throw new Error('Too many redirects');
+}
+
+export function formAction(html: string, pageUrl: string, id?: string): string {
+  const forms = [...html.matchAll(/<form\b[^>]*>/g)].map((m) => m[0]);
+  const form = id === undefined ? forms[0] : forms.find((f) => f.includes(`id="${id}"`));
+  const action = form === undefined ? undefined : /action="([^"]+)"/.exec(form)?.[1];
+  if (action === undefined) throw new Error(`No form found in page: ${html.slice(0, 300)}`);
+  return new URL(action.replaceAll('&amp;', '&'), pageUrl).href;
+}
+
+export function hiddenInputs(html: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/?>/g)) {
+    out[m[1] as string] = m[2] as string;
+  }
+  return out;
+}
+
+export const postForm = (jar: CookieJar, url: string, fields: Record<string, string>) =>
+  follow(jar, url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+export type Tokens = {
+  access_token: string;
+  refresh_token?: string;
+  id_token: string;
+  token_type: string;
+  expires_in: number;
+  scope: string;
+};
+
+export function authorizeUrl(stack: Devstack, challenge: string, scope = APP_SCOPES, extra: Record<string, string> = {}): string {
+  const params = new URLSearchParams({
+    client_id: 'brondel-mobile',
+    response_type: 'code',
+    redirect_uri: REDIRECT_URI,
+    scope,
+    state: randomUUID(),
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    ...extra,
+  });
+  return `${stack.urls.issuer}/auth?${params}`;
+}
+
+/** Signs in through the HTML pages and returns the redirect URI's code. */
+export async function authorize(
+  stack: Devstack,
+  jar: CookieJar,
+  username: string,
+  challenge: string,
+  scope = APP_SCOPES,
+): Promise<string> {
+  const start = await follow(jar, authorizeUrl(stack, challenge, scope));
+  let step = start;
+  for (let pages = 0; pages < 4 && step.page !== undefined; pages += 1) {
+    const html = await step.page.text();
+    const action = formAction(html, step.url);
+    step = action.endsWith('/login')
+      ? await postForm(jar, action, { username, password: PASSWORD })
+      : await postForm(jar, action, {});
+  }
+  if (step.location === undefined) throw new Error('Sign-in did not reach the redirect URI');
+  const code = new URL(step.location).searchParams.get('code');
+  if (code === null) throw new Error(`No code in ${step.location}`);
+  return code;
+}
+
+export async function tokenRequest(stack: Devstack, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return fetch(`${stack.urls.issuer}/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+export async function exchangeCode(stack: Devstack, code: string, verifier: string): Promise<Tokens> {
+  const answer = await tokenRequest(stack, {
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: REDIRECT_URI,
+    client_id: 'brondel-mobile',
+    code_verifier: verifier,
+    access_type: 'offline',
+    scope: APP_SCOPES,
+  });
+  if (answer.status !== 200) throw new Error(`Token exchange failed: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as Tokens;
+}
+
+/** A full sign-in of a seed user; gives the tokens and the browser jar. */
+export async function signIn(stack: Devstack, username: string, scope = APP_SCOPES): Promise<Tokens & { jar: CookieJar }> {
+  const jar = new CookieJar();
+  const { verifier, challenge } = pkcePair();
+  const code = await authorize(stack, jar, username, challenge, scope);
+  return { ...(await exchangeCode(stack, code, verifier)), jar };
+}
+
+export type ApiAnswer = { status: number; body: any; headers: Headers };
+
+/** Calls the service the way the app does: base URL + "api/..." with the session headers. */
+export async function api(
+  stack: Devstack,
+  path: string,
+  options: { token?: string; tenant?: string; method?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  if (options.tenant !== undefined) headers['X-Tenant-Id'] = options.tenant;
+  const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const answer = await fetch(`${stack.urls.apiBaseUrl}${path}`, { method: options.method ?? 'GET', headers, body });
+  const text = await answer.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    // not JSON: the raw text is returned
+  }
+  return { status: answer.status, body: parsed, headers: answer.headers };
+}
+
+/** Calls the control interface. */
+export async function control(stack: Devstack, path: string, method = 'GET', body?: unknown): Promise<ApiAnswer> {
+  const answer = await fetch(`${stack.urls.control}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await answer.text();
+  return { status: answer.status, body: text === '' ? undefined : JSON.parse(text), headers: answer.headers };
+}
+
+/** The Put Blob request exactly as the app sends it. */
+export function putBlob(url: string, bytes: Uint8Array, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(url, {
+    method: 'PUT',
+    body: bytes,
+    headers: {
+      'x-ms-date': new Date().toUTCString(),
+      'x-ms-blob-type': 'BlockBlob',
+      'x-ms-blob-content-type': 'application/octet-stream',
+      'x-ms-blob-content-disposition': 'attachment',
+      'x-ms-access-tier': 'Cold',
+      'Content-Length': String(bytes.length),
+      'x-ms-version': '2023-11-03',
+      ...headers,
+    },
+  });
+}
+
+/** A request whose path is sent exactly as given (fetch would resolve "." and ".." segments). */
+export function rawApi(
+  stack: Devstack,
+  path: string,
+  options: { token: string; tenant: string; method?: string; body?: unknown; chunked?: boolean },
+): Promise<{ status: number; body: any }> {
+  const base = new URL(stack.urls.apiBaseUrl);
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const length = payload === undefined || options.chunked ? {} : { 'Content-Length': Buffer.byteLength(payload) };
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: base.hostname,
+        port: base.port,
+        method: options.method ?? 'GET',
+        path: `${base.pathname}${path}`,
+        headers: {
+          Authorization: `Bearer ${options.token}`,
+          'X-Tenant-Id': options.tenant,
+          'Content-Type': 'application/json',
+          ...length,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, body: text === '' ? undefined : JSON.parse(text) });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (payload !== undefined && options.chunked) {
+      // Several writes without a declared length go out with chunked transfer encoding.
+      for (let at = 0; at < payload.length; at += 8192) req.write(payload.slice(at, at + 8192));
+      req.end();
+    } else {
+      req.end(payload);
+    }
+  });
+}
