@@ -1,0 +1,6 @@
+export { documentDirectory, existFile, getFileInfo, deleteFile } from './fileSystem';
+export { getMediaFolder, moveFile } from './mediaFiles';
+export { downloadFileFromAzure, uploadFileToAzure, httpDate } from './azureTransfer';
+export { extensionToSuffix, storedName, suffixToExtension } from './mediaNames';
+export { useMediaSource } from './useMediaSource';
+export type { DownloadAnswer, FileInfo, MediaSource, MoveFileArgs, UploadAnswer } from './types';
