@@ -1,0 +1,365 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { updateData } from '../../data';
+import { Extension, type InspectionsMap } from '../../domain';
+import { deleteFile, uploadFileToAzure } from '../../services/files';
+import { http } from '../../services/http';
+import { deleteItemInChunks, getItemInChunks } from '../../services/storage';
+import { createAppStore, initialInspectionState } from '../../state';
+import { TEST_SIGNATURE, renderFinishing } from './finishingTesting';
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('../../services/http', () => ({
+  ...jest.requireActual('../../services/http'),
+  http: { get: jest.fn(), post: jest.fn(), delete: jest.fn() },
+}));
+jest.mock('../../services/files', () => ({
+  ...jest.requireActual('../../services/files'),
+  uploadFileToAzure: jest.fn(),
+  deleteFile: jest.fn(),
+}));
+jest.mock('../../data', () => ({ ...jest.requireActual('../../data'), updateData: jest.fn() }));
+jest.mock('../../services/storage', () => ({
+  ...jest.requireActual('../../services/storage'),
+  getItemInChunks: jest.fn(),
+  saveItemInChunks: jest.fn(),
+  deleteItemInChunks: jest.fn(),
+}));
+jest.mock('../../services/logging', () => ({
+  ...jest.requireActual('../../services/logging'),
+  logMessage: jest.fn(),
+  logError: jest.fn(),
+}));
+jest.mock('react-native-signature-canvas', () => 'SignatureView');
+
+const post = http.post as jest.Mock;
+const upload = uploadFileToAzure as jest.Mock;
+
+const VIN = '1GYS3CEF0BR295348';
+const TEMPLATE = 'tpl-1';
+const INSPECTION = 'insp-1';
+
+const inspections: InspectionsMap = {
+  [VIN]: {
+    [TEMPLATE]: {
+      creationDate: '2024-05-01T10:00:00.000Z',
+      site: 'North',
+      results: {
+        loc1: {
+          item1: {
+            result: 1,
+            elementId: 'el-1',
+            optionsIds: ['o1'],
+            pictures: [
+              { uri: 'file:///p1.jpg', mediaId: 'p1', extension: Extension.JPG, isValid: true },
+            ],
+          },
+        },
+      },
+    },
+  },
+};
+
+const makeStore = () =>
+  createAppStore({
+    inspection: {
+      ...initialInspectionState,
+      selectedVehicle: {
+        id: 'unit-1',
+        vin: VIN,
+        number: 'CS46AB',
+        site: 'North',
+        templateId: TEMPLATE,
+      },
+      template: TEMPLATE,
+      id: INSPECTION,
+      inspections,
+    },
+  });
+
+const answerPost = (answer: () => unknown) =>
+  post.mockImplementation(async (path: string) =>
+    path === 'api/inspections'
+      ? answer()
+      : { data: { result: { url: 'https://blob.test/p1?sig=x' } } },
+  );
+const inspectionPosts = () => post.mock.calls.filter(([path]) => path === 'api/inspections').length;
+const serviceRefusal = (body: object) => new Error(`Error: ${JSON.stringify(body)}`);
+const setOnline = (online: boolean) =>
+  (NetInfo.fetch as jest.Mock).mockResolvedValue({
+    isConnected: online,
+    isInternetReachable: online,
+  });
+
+const draftOf = (store: ReturnType<typeof makeStore>) =>
+  store.getState().inspection.inspections[VIN]?.[TEMPLATE];
+
+beforeEach(async () => {
+  await AsyncStorage.setItem('tenantId', 'northwind');
+  setOnline(true);
+  answerPost(() => ({ data: { result: { consecutive: 42 } } }));
+  upload.mockResolvedValue({ status: 201 });
+  (deleteFile as jest.Mock).mockResolvedValue(undefined);
+  (updateData as jest.Mock).mockResolvedValue(true);
+  (getItemInChunks as jest.Mock).mockResolvedValue(null);
+  (deleteItemInChunks as jest.Mock).mockResolvedValue(undefined);
+});
+
+describe('sending a signed inspection', () => {
+  it('online: from the signature screen to the saved dialog, whose Accept removes draft and media', async () => {
+    (getItemInChunks as jest.Mock).mockResolvedValue(TEST_SIGNATURE);
+    const store = makeStore();
+    const { routeNames } = renderFinishing(store);
+
+    fireEvent.press(screen.getByText('Finish Inspection'));
+    await waitFor(() => expect(screen.getByTestId('send-button')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('send-button'));
+
+    expect(
+      await screen.findByText('Inspection was saved successfully with ID number 42'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Inspection Saved')).toBeOnTheScreen();
+    expect(
+      JSON.parse(post.mock.calls.find(([path]) => path === 'api/inspections')?.[1] as string),
+    ).toMatchObject({
+      signature: TEST_SIGNATURE,
+      state: 2,
+    });
+    expect(store.getState().inspection.syncedInspections).toEqual([
+      expect.objectContaining({
+        inspectionId: INSPECTION,
+        vin: VIN,
+        templateId: TEMPLATE,
+        state: 2,
+        tenant: 'northwind',
+      }),
+    ]);
+
+    fireEvent.press(screen.getByTestId('backDrop'));
+    expect(screen.getByText('Inspection Saved')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByText('Accept')));
+    expect(draftOf(store)).toBeUndefined();
+    expect(deleteFile).toHaveBeenCalledWith(
+      expect.stringMatching(new RegExp(`${VIN}/${TEMPLATE}/${INSPECTION}/$`)),
+    );
+    expect(routeNames()).toEqual(['InspectionsScreen']);
+  });
+
+  it('offline: saved locally; Accept removes the draft and keeps the media folder', async () => {
+    setOnline(false);
+    const store = makeStore();
+    const { routeNames } = renderFinishing(store);
+
+    fireEvent.press(screen.getByText('Send signed'));
+
+    expect(
+      await screen.findByText(
+        'Inspection was saved locally, it will be uploaded when you have internet connection',
+      ),
+    ).toBeOnTheScreen();
+    await waitFor(() => expect(store.getState().inspection.syncedInspections).toHaveLength(1));
+    expect(store.getState().inspection.syncedInspections[0]?.state).toBe(2);
+    expect(store.getState().inspection.inspectionsQueue).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Accept'));
+    expect(draftOf(store)).toBeUndefined();
+    expect(deleteFile).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['InspectionsScreen']);
+  });
+
+  it('names the items the service dropped, after refreshing the templates', async () => {
+    answerPost(() => ({
+      data: { result: { consecutive: 7, deletedItems: ['Headlights', 'Battery'] } },
+    }));
+    renderFinishing(makeStore());
+
+    fireEvent.press(screen.getByText('Send signed'));
+
+    expect(
+      await screen.findByText(
+        'The template used for the inspections has been modified. Item "Headlights", item "Battery", have been deleted and will not be sent to the cloud',
+      ),
+    ).toBeOnTheScreen();
+    expect(updateData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a media failure posts nothing; Cancel keeps everything and Retry sends again', async () => {
+    upload.mockResolvedValueOnce({ status: 500 }).mockResolvedValueOnce({ status: 500 });
+    const store = makeStore();
+    const { routeNames } = renderFinishing(store);
+
+    fireEvent.press(screen.getByText('Send signed'));
+    expect(
+      await screen.findByText('There was an error uploading the media, please retry'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('more-details')).toBeOnTheScreen();
+    expect(inspectionPosts()).toBe(0);
+
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
+    expect(draftOf(store)).toEqual(inspections[VIN]?.[TEMPLATE]);
+    expect(deleteFile).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Send signed'));
+    expect(
+      await screen.findByText('There was an error uploading the media, please retry'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(
+      await screen.findByText('Inspection was saved successfully with ID number 42'),
+    ).toBeOnTheScreen();
+    expect(inspectionPosts()).toBe(1);
+  });
+});
+
+describe('sorting a refused send', () => {
+  it('the dialog leads to the details: the code and the whole failure text', async () => {
+    const body = { errorCode: 3016, errorMessage: 'Item Headlights,Item Battery' };
+    answerPost(() => {
+      throw serviceRefusal(body);
+    });
+    renderFinishing(makeStore());
+
+    fireEvent.press(screen.getByText('Send signed'));
+    expect(
+      await screen.findByText(
+        'Headlights, Battery require video, photo, comment or observation. Please complete.',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('more-details'));
+
+    expect(await screen.findByText('3016')).toBeOnTheScreen();
+    expect(screen.getByText(`Error: ${JSON.stringify(body)}`)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      { errorCode: 3016, errorMessage: 'Item Battery' },
+      'Battery require video, photo, comment or observation. Please complete.',
+    ],
+    [
+      { errorCode: 3002 },
+      'Template has been updated. There are items that have not been inspected.',
+    ],
+  ])('returns to the inspection from %j', async (body, text) => {
+    answerPost(() => {
+      throw serviceRefusal(body);
+    });
+    const store = makeStore();
+    const { routeNames } = renderFinishing(store);
+    const reloadToken = store.getState().inspection.locationId;
+
+    fireEvent.press(screen.getByText('Send signed'));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Return to Inspection')));
+
+    expect(updateData).toHaveBeenCalledTimes(1);
+    expect(store.getState().inspection.locationId).not.toBe(reloadToken);
+    expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
+    expect(draftOf(store)).toBeDefined();
+  });
+
+  it('a deleted inspection (3028) is listed as deleted; Close drops draft and signature', async () => {
+    answerPost(() => {
+      throw serviceRefusal({ errorCode: 3028, errorMessage: 'The inspection has been deleted' });
+    });
+    const store = makeStore();
+    const { routeNames } = renderFinishing(store);
+
+    fireEvent.press(screen.getByText('Send signed'));
+    expect(
+      await screen.findByText('The inspection was deleted. You need to start it again'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('more-details')).toBeOnTheScreen();
+    await waitFor(() => expect(store.getState().inspection.syncedInspections[0]?.state).toBe(3));
+
+    fireEvent.press(screen.getByText('Close'));
+    expect(draftOf(store)).toBeUndefined();
+    expect(deleteItemInChunks).toHaveBeenCalledWith('signature');
+    expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen']);
+  });
+
+  it('any other failure offers Retry, which sends again', async () => {
+    answerPost(() => {
+      throw new Error('Error: 502 Bad Gateway');
+    });
+    renderFinishing(makeStore());
+
+    fireEvent.press(screen.getByText('Send signed'));
+    expect(
+      await screen.findByText('There was an error uploading the inspection, please retry'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('more-details')).toBeOnTheScreen();
+
+    answerPost(() => ({ data: { result: { consecutive: 43 } } }));
+    fireEvent.press(screen.getByText('Retry'));
+    expect(
+      await screen.findByText('Inspection was saved successfully with ID number 43'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('saving the progress', () => {
+  const save = async () => {
+    fireEvent.press(screen.getByText('Save Progress'));
+    expect(
+      await screen.findByText(
+        'Save the current inspection in the cloud. It can be resumed from any device.',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Save'));
+  };
+
+  it.each([
+    ['online', true, () => expect(screen.getByTestId('modal-button')).toHaveTextContent('Resume')],
+    [
+      'offline',
+      false,
+      () =>
+        expect(
+          screen.getByText(
+            'Inspection was paused locally, it will be uploaded when you have internet connection',
+          ),
+        ).toBeOnTheScreen(),
+    ],
+  ])('%s: pauses the draft until "Resume" is pressed', async (_case, online, expectDialog) => {
+    setOnline(online);
+    const store = makeStore();
+    const { routeNames } = renderFinishing(store);
+
+    await save();
+    await waitFor(() => expect(draftOf(store)?.status).toBe(0));
+    expectDialog();
+    await waitFor(() => expect(store.getState().inspection.syncedInspections[0]?.state).toBe(1));
+    expect(draftOf(store)?.results).toEqual(inspections[VIN]?.[TEMPLATE]?.results);
+
+    fireEvent.press(screen.getByText('Resume'));
+    expect(draftOf(store)?.status).toBe(1);
+    expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
+  });
+
+  it('a failed save offers Retry, which saves again', async () => {
+    answerPost(() => {
+      throw new Error('Error: 500 Internal Server Error');
+    });
+    const store = makeStore();
+    renderFinishing(store);
+
+    await save();
+    expect(
+      await screen.findByText('There was an error saving the inspection, please retry'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('more-details')).toBeOnTheScreen();
+    expect(draftOf(store)?.status).toBeUndefined();
+
+    answerPost(() => ({ data: { result: { consecutive: 9 } } }));
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByTestId('modal-button')).toHaveTextContent('Resume');
+    expect(inspectionPosts()).toBe(2);
+  });
+});

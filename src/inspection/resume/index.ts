@@ -1,0 +1,2 @@
+export { useResumeInspection } from './useResumeInspection';
+export { getOptionsFromItemInspection, getOptionsIds, rebuildResults } from './rebuildResults';

@@ -1,0 +1,139 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { useLocationsScreen } from '../../inspection/finishing/useLocationsScreen';
+import { getItemInChunks, saveItemInChunks } from '../../services/storage';
+import { Theme } from '../../ui';
+import Signature from './Signature';
+
+const DRAWN = 'data:image/png;base64,RFJBV04=';
+const STORED = 'data:image/png;base64,U1RPUkVE';
+
+jest.mock('../../inspection/finishing/useLocationsScreen', () => ({
+  useLocationsScreen: jest.fn(),
+}));
+jest.mock('../../services/storage', () => ({
+  ...jest.requireActual('../../services/storage'),
+  getItemInChunks: jest.fn(),
+  saveItemInChunks: jest.fn(),
+}));
+// The web-view pad: a press draws a stroke; a read answers only once something is drawn.
+jest.mock('react-native-signature-canvas', () => {
+  const { createElement, forwardRef, useImperativeHandle, useRef } =
+    jest.requireActual<typeof import('react')>('react');
+  const { Pressable } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Pad = forwardRef(function Pad(
+    props: { onEnd: () => void; onOK: (data: string) => void; descriptionText: string },
+    ref: import('react').Ref<unknown>,
+  ) {
+    const drawn = useRef(false);
+    useImperativeHandle(ref, () => ({
+      readSignature: () => {
+        if (drawn.current) props.onOK('data:image/png;base64,RFJBV04=');
+      },
+    }));
+    return createElement(Pressable, {
+      testID: 'pad',
+      accessibilityLabel: props.descriptionText,
+      onPress: () => {
+        // A ref taken through requireActual is not recognised as one by the hooks rule.
+        // eslint-disable-next-line react-hooks/immutability
+        drawn.current = true;
+        props.onEnd();
+      },
+    });
+  });
+  return { __esModule: true, default: Pad };
+});
+
+const handleSignatureOk = jest.fn(async () => undefined);
+const Stack = createStackNavigator();
+
+function Below({ navigation }: { navigation: { navigate(name: string): void } }) {
+  return (
+    <Pressable onPress={() => navigation.navigate('SignatureModal')}>
+      <Text>Finish Inspection</Text>
+    </Pressable>
+  );
+}
+
+const renderScreen = async () => {
+  render(
+    <PaperProvider theme={Theme}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Locations" component={Below} />
+          <Stack.Screen
+            name="SignatureModal"
+            component={Signature}
+            options={{ presentation: 'transparentModal' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await open();
+};
+
+const open = async () => {
+  fireEvent.press(screen.getByText('Finish Inspection'));
+  await act(async () => undefined);
+};
+
+beforeEach(() => {
+  jest
+    .mocked(useLocationsScreen)
+    .mockReturnValue({ handleSignatureOk } as unknown as ReturnType<typeof useLocationsScreen>);
+  jest.mocked(getItemInChunks).mockResolvedValue(null);
+  jest.mocked(saveItemInChunks).mockResolvedValue(undefined);
+});
+
+describe('Signature', () => {
+  it('shows a stored signature and sends it at once without storing it again', async () => {
+    jest.mocked(getItemInChunks).mockResolvedValue(STORED);
+    await renderScreen();
+
+    expect(screen.getByTestId('stored-signature').props.source).toEqual({ uri: STORED });
+    expect(screen.queryByTestId('pad')).toBeNull();
+    expect(screen.getByTestId('send-button')).toBeEnabled();
+
+    await act(async () => fireEvent.press(screen.getByTestId('send-button')));
+
+    expect(handleSignatureOk).toHaveBeenCalledWith(STORED);
+    expect(saveItemInChunks).not.toHaveBeenCalled();
+    expect(screen.queryByText('Sign this inspection to finish')).toBeNull();
+  });
+
+  it('keeps "Send" disabled until something is drawn, then stores and sends the drawing', async () => {
+    await renderScreen();
+    expect(screen.getByText('Write your signature here')).toBeOnTheScreen();
+    expect(screen.getByTestId('send-button')).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('pad'));
+    expect(screen.getByTestId('send-button')).toBeEnabled();
+    await act(async () => fireEvent.press(screen.getByTestId('send-button')));
+
+    expect(saveItemInChunks).toHaveBeenCalledWith('signature', DRAWN);
+    expect(handleSignatureOk).toHaveBeenCalledWith(DRAWN);
+    expect(screen.queryByText('Sign this inspection to finish')).toBeNull();
+  });
+
+  it.each([
+    ['"Cancel"', () => fireEvent.press(screen.getByText('Cancel'))],
+    ['the backdrop', () => fireEvent.press(screen.getByTestId('signature-backdrop'))],
+  ])('%s closes without sending or storing; reopened, the pad is empty', async (_case, cancel) => {
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('pad'));
+
+    cancel();
+    await waitFor(() => expect(screen.queryByText('Sign this inspection to finish')).toBeNull());
+    expect(handleSignatureOk).not.toHaveBeenCalled();
+    expect(saveItemInChunks).not.toHaveBeenCalled();
+
+    await open();
+    expect(screen.getByTestId('send-button')).toBeDisabled();
+  });
+});

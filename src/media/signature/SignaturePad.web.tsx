@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useRef, type PointerEvent } from 'react';
+
+import type { SignaturePadProps } from './signaturePadTypes';
+
+type Point = { x: number; y: number };
+
+const LINE_WIDTH = 2.5;
+
+const pointOf = (canvas: HTMLCanvasElement, event: PointerEvent<HTMLCanvasElement>): Point => {
+  const box = canvas.getBoundingClientRect();
+  const scaleX = box.width > 0 ? canvas.width / box.width : 1;
+  const scaleY = box.height > 0 ? canvas.height / box.height : 1;
+  return { x: (event.clientX - box.left) * scaleX, y: (event.clientY - box.top) * scaleY };
+};
+
+/** The browser pad: a canvas drawn with pointer events; each stroke hands back a PNG data URL. */
+export function SignaturePad({ descriptionText, onSignature }: SignaturePadProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const last = useRef<Point | null>(null);
+
+  // The drawing buffer follows the element's size so strokes land under the pointer.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const box = canvas.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) {
+      canvas.width = Math.round(box.width);
+      canvas.height = Math.round(box.height);
+    }
+  }, []);
+
+  const context = () => canvasRef.current?.getContext('2d') ?? null;
+
+  const handlePointerDown = useCallback((event: PointerEvent<HTMLCanvasElement>) => {
+    const canvas = canvasRef.current;
+    const ctx = context();
+    if (!canvas || !ctx) return;
+    canvas.setPointerCapture?.(event.pointerId);
+    const point = pointOf(canvas, event);
+    last.current = point;
+    ctx.lineWidth = LINE_WIDTH;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = '#000000';
+    ctx.beginPath();
+    ctx.arc(point.x, point.y, LINE_WIDTH / 2, 0, 2 * Math.PI);
+    ctx.fill();
+  }, []);
+
+  const handlePointerMove = useCallback((event: PointerEvent<HTMLCanvasElement>) => {
+    const canvas = canvasRef.current;
+    const ctx = context();
+    const from = last.current;
+    if (!canvas || !ctx || !from) return;
+    const to = pointOf(canvas, event);
+    ctx.beginPath();
+    ctx.moveTo(from.x, from.y);
+    ctx.lineTo(to.x, to.y);
+    ctx.stroke();
+    last.current = to;
+  }, []);
+
+  const handleStrokeEnd = useCallback(() => {
+    // Only a stroke begun on the pad ends one, so an empty pad never reports.
+    if (!last.current) return;
+    last.current = null;
+    const canvas = canvasRef.current;
+    if (canvas) onSignature(canvas.toDataURL('image/png'));
+  }, [onSignature]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      aria-label={descriptionText}
+      data-testid="signature-pad"
+      onPointerDown={handlePointerDown}
+      onPointerMove={handlePointerMove}
+      onPointerUp={handleStrokeEnd}
+      onPointerCancel={handleStrokeEnd}
+      onPointerLeave={handleStrokeEnd}
+      style={{
+        width: '100%',
+        height: '100%',
+        touchAction: 'none',
+        backgroundColor: '#FFFFFF',
+        borderRadius: 4,
+      }}
+    />
+  );
+}
