@@ -5,11 +5,13 @@ import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
 import { createDatabase } from './src/data';
+import { configureConnectivity } from './src/inspection/submission';
 import { startMockServer } from './src/mock';
 import { initCrashReporting } from './src/services/logging';
 
 initCrashReporting();
 startMockServer();
+configureConnectivity();
 // Creation is not awaited; readers fail until it is done.
 void createDatabase();
 

@@ -6,6 +6,7 @@ import { useLoading } from '../../app/useLoading';
 import { useGetTemplates } from '../../data';
 import { isAllowedItemResultType, type TemplateSummary } from '../../domain';
 import { useModalContent } from '../../inspection/finishing/useModalContent';
+import { useResumeInspection } from '../../inspection/resume';
 import { failureText, logError, logMessage } from '../../services/logging';
 import { StorageKeys, deleteItemInChunks } from '../../services/storage';
 import {
@@ -59,6 +60,8 @@ export function useTemplatesScreen() {
     };
   }, []);
 
+  const { resumeOrStart } = useResumeInspection();
+
   const startNewInspection = useCallback(
     (template: TemplateSummary) => {
       if (isLoading) handleLoading(false);
@@ -79,7 +82,8 @@ export function useTemplatesScreen() {
         return;
       }
       dispatch(setSelectedVehicle(vehicles?.find((entry) => entry.templateId === template.id)));
-      startNewInspection(template);
+      // A paused inspection in the cloud is resumed; without one the inspection starts anew.
+      void resumeOrStart(template, () => startNewInspection(template));
     },
     [
       dispatch,
@@ -87,6 +91,7 @@ export function useTemplatesScreen() {
       isUpdateAvailable,
       openModal,
       openUpdateModal,
+      resumeOrStart,
       startNewInspection,
       templateNotSupportedModalContent,
       vehicles,
