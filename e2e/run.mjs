@@ -39,12 +39,13 @@ let status = 1;
 try {
   await waitFor(`${env.urls.api}/probe`, 60_000);
   await waitFor(`${env.urls.idp}/.well-known/openid-configuration`, 60_000);
-  const result = spawnSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+  // Asynchronous on purpose: the static server lives in this process and must keep serving.
+  const playwright = spawn('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env.playwright },
   });
-  status = result.status ?? 1;
+  status = await new Promise((resolve) => playwright.on('exit', (code) => resolve(code ?? 1)));
 } catch (error) {
   console.error(String(error));
   console.error(stackLog.slice(-4000));

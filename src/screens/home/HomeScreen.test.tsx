@@ -1,0 +1,212 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+
+import { templateRepository } from '../../data';
+import {
+  InspectionStatus,
+  InspectionUploadStatus,
+  type QueueEntry,
+  type SyncedInspection,
+  type TemplateSummary,
+} from '../../domain';
+import {
+  addUpdateSyncedInspection,
+  createAppStore,
+  initialInspectionState,
+  type AppStore,
+} from '../../state';
+import { Theme } from '../../ui';
+import HomeScreen from './HomeScreen';
+
+jest.mock('../../data', () => ({ templateRepository: { getTemplates: jest.fn() } }));
+
+const getTemplates = templateRepository.getTemplates as jest.Mock;
+
+const VIN_A = '1GYS3CEF0BR295348';
+const VIN_B = '1HGCM82633A004352';
+const templates: Record<string, TemplateSummary[]> = {
+  [VIN_A]: [
+    { id: 'pre', name: 'Pre-Delivery', dataTypes: [] },
+    { id: 'post', name: 'Post-Delivery', dataTypes: [] },
+  ],
+  [VIN_B]: [{ id: 'pre', name: 'Pre-Delivery', dataTypes: [] }],
+};
+
+const NOW = new Date(2024, 11, 1, 15, 0);
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
+
+const synced = (inspectionId: string, extra: Partial<SyncedInspection> = {}): SyncedInspection => ({
+  inspectionId,
+  vin: VIN_A,
+  templateId: 'pre',
+  date: NOW.toISOString(),
+  state: InspectionStatus.Finished,
+  tenant: 'northwind',
+  ...extra,
+});
+
+const queued = (id: string, extra: Partial<QueueEntry> = {}): QueueEntry => ({
+  queueId: `q-${id}`,
+  id,
+  unitId: 'unit-1',
+  vin: VIN_A,
+  templateId: 'pre',
+  startDate: NOW.toISOString(),
+  finishDate: NOW.toISOString(),
+  signature: null,
+  state: InspectionStatus.Finished,
+  site: null,
+  tenant: 'northwind',
+  mediaPath: 'file:///docs/',
+  uploadStatus: InspectionUploadStatus.toSend,
+  elements: [],
+  ...extra,
+});
+
+const Tabs = createBottomTabNavigator();
+const Inspections = createStackNavigator();
+const VehicleSearch = () => <Text>Vehicle search</Text>;
+const InspectionsStack = () => (
+  <Inspections.Navigator>
+    <Inspections.Screen name="InspectionsScreen" component={VehicleSearch} />
+  </Inspections.Navigator>
+);
+
+const renderHome = async (store: AppStore) => {
+  render(
+    <Provider store={store}>
+      <PaperProvider theme={Theme}>
+        <NavigationContainer>
+          <Tabs.Navigator>
+            <Tabs.Screen name="HomeStack" component={HomeScreen} />
+            <Tabs.Screen name="InspectionsStack" component={InspectionsStack} />
+          </Tabs.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </Provider>,
+  );
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+};
+
+const storeWith = (syncedInspections: SyncedInspection[], inspectionsQueue: QueueEntry[] = []) =>
+  createAppStore({ inspection: { ...initialInspectionState, syncedInspections, inspectionsQueue } });
+
+/** The summaries of one template row, expanded. */
+const openRow = (day: string, template: string) => {
+  fireEvent.press(screen.getByTestId(`accordion-${day}-${template}`));
+  return screen.getAllByText(/^Vehicle: /);
+};
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  getTemplates.mockImplementation(async (vin: string) => templates[vin] ?? []);
+  await AsyncStorage.setItem('tenantId', 'northwind');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('HomeScreen', () => {
+  it('without inspections of this organisation invites to register a vehicle and leads to the search', async () => {
+    await renderHome(storeWith([synced('other', { tenant: 'southfleet' })]));
+
+    expect(screen.getByText('Register or Scan a \n vehicle to begin')).toBeTruthy();
+    expect(screen.queryByTestId('inspection-list')).toBeNull();
+    fireEvent.press(screen.getByTestId('button'));
+    expect(await screen.findByText('Vehicle search')).toBeTruthy();
+  });
+
+  it('groups by day, newest first, and by template name in order', async () => {
+    await renderHome(
+      storeWith([
+        synced('old', { date: new Date(2024, 10, 30, 10).toISOString() }),
+        synced('pre', { templateId: 'pre' }),
+        synced('post', { templateId: 'post' }),
+      ]),
+    );
+
+    const list = screen.getByTestId('inspection-list');
+    const labels = within(list).getAllByText(/^\d+\/\d+\/\d{4}$/).map((node) => node.props.children);
+    expect(labels).toEqual(['12/1/2024', '11/30/2024']);
+    const rows = within(list)
+      .getAllByTestId(/^accordion-/)
+      .map((node) => node.props.testID);
+    expect(rows).toEqual(['accordion-12/1/2024-Post-Delivery', 'accordion-12/1/2024-Pre-Delivery', 'accordion-11/30/2024-Pre-Delivery']);
+    // Templates read once per VIN for the whole build.
+    expect(getTemplates).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a queued entry with its upload status in place of the synced entry with its id', async () => {
+    await renderHome(
+      storeWith(
+        [synced('insp-1', { vin: VIN_B }), synced('insp-2', { state: InspectionStatus.Deleted })],
+        [queued('insp-1', { vin: VIN_B, uploadStatus: InspectionUploadStatus.failed })],
+      ),
+    );
+
+    expect(openRow('12/1/2024', 'Pre-Delivery')).toHaveLength(2);
+    expect(screen.getByText('Sync: Failed')).toBeTruthy();
+    expect(screen.getByText('Sync: Sent')).toBeTruthy();
+    expect(screen.getByText('Status: Finished')).toBeTruthy();
+    expect(screen.getByText('Status: Deleted')).toBeTruthy();
+    expect(screen.getByTestId('storage-content-save')).toBeTruthy();
+    expect(screen.getByTestId('storage-cloud')).toBeTruthy();
+    // One separator between two summaries, none after the last.
+    expect(screen.getAllByTestId('summary-separator')).toHaveLength(1);
+  });
+
+  it('shows "To Send" and "In Progress" for a paused inspection waiting in the queue', async () => {
+    await renderHome(
+      storeWith([], [queued('insp-3', { finishDate: null, state: InspectionStatus.InProgress })]),
+    );
+
+    openRow('12/1/2024', 'Pre-Delivery');
+    expect(screen.getByText('Sync: To Send')).toBeTruthy();
+    expect(screen.getByText('Status: In Progress')).toBeTruthy();
+  });
+
+  it('leaves out inspections whose template is not in the offline copy', async () => {
+    await renderHome(storeWith([synced('gone', { templateId: 'unplanned' }), synced('kept')]));
+
+    expect(openRow('12/1/2024', 'Pre-Delivery')).toHaveLength(1);
+    expect(screen.queryByTestId(/unplanned/)).toBeNull();
+  });
+
+  it('prunes synced entries of this organisation from 16 days on, and no others', async () => {
+    const store = storeWith([
+      synced('fresh', { date: ago(15 * DAY + 23 * HOUR) }),
+      synced('expired', { date: ago(16 * DAY) }),
+      synced('foreign', { date: ago(40 * DAY), tenant: 'southfleet' }),
+    ]);
+    await renderHome(store);
+
+    const kept = store.getState().inspection.syncedInspections.map(({ inspectionId }) => inspectionId);
+    expect(kept).toEqual(['fresh', 'foreign']);
+    const labels = screen.getAllByText(/^\d+\/\d+\/\d{4}$/).map((node) => node.props.children);
+    expect(labels).toEqual([new Date(NOW.getTime() - 15 * DAY - 23 * HOUR).toLocaleDateString('en-US')]);
+  });
+
+  it('rebuilds when the synced list changes', async () => {
+    const store = storeWith([]);
+    await renderHome(store);
+    expect(screen.getByTestId('button')).toBeTruthy();
+
+    await act(async () => {
+      store.dispatch(addUpdateSyncedInspection(synced('new')));
+      await jest.runOnlyPendingTimersAsync();
+    });
+
+    expect(screen.getByTestId('inspection-list')).toBeTruthy();
+  });
+});

@@ -1,0 +1,121 @@
+import { InspectionStatus, type QueueEntry, type SyncedInspection, type TemplateSummary } from '../../domain';
+import { compareFormattedDates, getDateString } from './dates';
+
+/** Upload status of an inspection the service holds. */
+export const SENT = 'sent';
+
+export type ShownInspection = {
+  key: string;
+  vin: string;
+  /** "In Progress", "Finished", "Deleted", or "" for an unknown state. */
+  status: string;
+  /** The queue entry's upload status, or "sent". */
+  sync: string;
+};
+
+export type TemplateGroup = { name: string; inspections: ShownInspection[] };
+export type InspectionDay = { day: string; templates: TemplateGroup[] };
+/** Days newest first, each with its templates in name order. */
+export type InspectionList = InspectionDay[];
+
+const STATUS_TEXT: Record<number, string> = {
+  [InspectionStatus.InProgress]: 'In Progress',
+  [InspectionStatus.Finished]: 'Finished',
+  [InspectionStatus.Deleted]: 'Deleted',
+};
+
+export type TemplateNameLookup = (vin: string, templateId: string) => Promise<string | undefined>;
+
+/**
+ * A name lookup for one list build: the offline templates of each VIN are read once and kept.
+ * A VIN whose templates cannot be read counts as having none.
+ */
+export const createTemplateNameLookup = (
+  getTemplates: (vin: string) => Promise<TemplateSummary[]>,
+): TemplateNameLookup => {
+  const byVin = new Map<string, Promise<Map<string, string>>>();
+  return (vin, templateId) => {
+    let names = byVin.get(vin);
+    if (!names) {
+      names = getTemplates(vin).then(
+        (templates) => new Map(templates.map(({ id, name }) => [id, name])),
+        () => new Map<string, string>(),
+      );
+      byVin.set(vin, names);
+    }
+    return names.then((found) => found.get(templateId));
+  };
+};
+
+type Source = { key: string; vin: string; templateId: string; timestamp: string | null; state: number; sync: string };
+
+const fromSynced = (entry: SyncedInspection): Source => ({
+  key: entry.inspectionId,
+  vin: entry.vin,
+  templateId: entry.templateId,
+  timestamp: entry.date,
+  state: entry.state,
+  sync: SENT,
+});
+
+const fromQueue = (entry: QueueEntry): Source => ({
+  key: entry.id,
+  vin: entry.vin,
+  templateId: entry.templateId,
+  timestamp: entry.finishDate ?? entry.startDate,
+  state: entry.state,
+  sync: entry.uploadStatus,
+});
+
+/**
+ * Groups the organisation's inspections by day and template name. A queue entry replaces the
+ * synced entry with the same key; entries whose template is not in the offline copy are left out.
+ */
+export const buildInspectionList = async ({
+  synced,
+  queue,
+  tenant,
+  getTemplateName,
+}: {
+  synced: readonly SyncedInspection[];
+  queue: readonly QueueEntry[];
+  tenant: string | null;
+  getTemplateName: TemplateNameLookup;
+}): Promise<InspectionList> => {
+  // Keyed once: a queue entry takes the place of the synced entry with its key.
+  const byKey = new Map<string, Source>();
+  for (const source of [
+    ...synced.filter((entry) => entry.tenant === tenant).map(fromSynced),
+    ...queue.filter((entry) => entry.tenant === tenant).map(fromQueue),
+  ]) {
+    byKey.set(source.key, source);
+  }
+  const sources = [...byKey.values()];
+  const names = await Promise.all(sources.map(({ vin, templateId }) => getTemplateName(vin, templateId)));
+
+  const days = new Map<string, Map<string, Map<string, ShownInspection>>>();
+  sources.forEach((source, index) => {
+    const name = names[index];
+    if (name === undefined || !source.timestamp) return;
+    const day = getDateString(source.timestamp);
+    const templates = days.get(day) ?? new Map<string, Map<string, ShownInspection>>();
+    const inspections = templates.get(name) ?? new Map<string, ShownInspection>();
+    inspections.set(source.key, {
+      key: source.key,
+      vin: source.vin,
+      status: STATUS_TEXT[source.state] ?? '',
+      sync: source.sync,
+    });
+    templates.set(name, inspections);
+    days.set(day, templates);
+  });
+
+  return [...days]
+    .sort(([a], [b]) => compareFormattedDates(a, b))
+    .map(([day, templates]) => ({
+      day,
+      templates: [...templates]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([name, inspections]) => ({ name, inspections: [...inspections.values()] })),
+    }));
+};
