@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Deployment settings come from the environment at build time. The defaults reach the
 // development stack on this machine; on an Android emulator use 10.0.2.2 instead of 127.0.0.1.
-const env = (name: string, fallback: string): string => process.env[name] || fallback;
+const env = (name: string, fallback: string): string => String(process.env[name] ?? '') || fallback;
 
 const slug = env('APP_SLUG', 'brondel-inspections');
 const apiBaseUrl = env('API_BASE_URL', 'http://127.0.0.1:4500/api/');

@@ -19,7 +19,15 @@ module.exports = defineConfig([
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's suites and cases return promises that the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] },
+          ],
+        },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
       '@typescript-eslint/require-await': 'off',
@@ -31,6 +39,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // The development stack is its own TypeScript project.
+    files: ['devstack/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: false, project: ['./devstack/tsconfig.json'], tsconfigRootDir: __dirname },
+    },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
     ignores: ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
     rules: { 'no-restricted-globals': ['error', ...webOnlyGlobals] },
@@ -38,6 +53,9 @@ module.exports = defineConfig([
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'devstack/**/*.ts', 'scripts/**/*.ts'],
     rules: {
+      // Playwright fixtures receive a `use` callback that is no React hook.
+      'react-hooks/rules-of-hooks': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',

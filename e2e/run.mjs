@@ -19,7 +19,8 @@ function run(cmd, args, extraEnv) {
 
 if (!process.env.E2E_SKIP_BUILD || !existsSync(distDir)) {
   console.log('Building the web app for the test ports');
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+  // --clear: Metro's cache would otherwise keep the settings of an earlier build.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
     ...env.appBuild,
     CI: '1',
   });

@@ -25,7 +25,7 @@ function run(cmd, args, cwd) {
 const out = mkdtempSync(join(tmpdir(), 'native-bundles-'));
 for (const platform of ['android', 'ios']) {
   console.log(`Building the ${platform} bundle`);
-  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform)], root);
+  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), '--clear'], root);
 }
 
 // Prebuild writes android/ into the project it runs in: run it in a copy.

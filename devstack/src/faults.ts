@@ -66,7 +66,7 @@ export function parseFault(input: unknown): Omit<FaultRule, 'id'> {
   return {
     target: f.target as FaultTarget,
     ...(hasPrefix ? { pathPrefix: f.pathPrefix as string } : { pathRegex: f.pathRegex as string }),
-    ...(f.method !== undefined ? { method: (f.method as string).toUpperCase() } : {}),
+    ...(f.method !== undefined ? { method: (f.method).toUpperCase() } : {}),
     action: f.action as FaultAction,
     status,
     ...(f.body !== undefined ? { body: f.body } : {}),

@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import { Provider, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { closeServer, escapeHtml, listen, readBody, sendHtml } from './http.ts';
 import type { SeedUser } from './seed.ts';
 
@@ -142,7 +142,7 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
       };
     },
     cookies: { keys: [...options.cookieKeys] },
-    jwks: (options.jwks ?? generateJwks()) as Configuration['jwks'],
+    jwks: (options.jwks ?? generateJwks()),
     pkce: { required: () => true },
     ttl: {
       AccessToken: options.accessTokenTtl,
@@ -250,7 +250,8 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
     const path = new URL(req.url ?? '/', issuer).pathname;
     const match = /^\/interaction\/([A-Za-z0-9_-]+)(?:\/(login|confirm|abort))?$/.exec(path);
     if (match === null) {
-      callback(req, res);
+      // The provider's own handler answers the request.
+      void callback(req, res);
       return;
     }
     interaction(req, res, match[1] as string, match[2]).catch((error: unknown) => {

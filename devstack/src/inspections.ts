@@ -75,11 +75,11 @@ function parseElement(raw: unknown, index: number): PostedElement {
     id: requiredId(raw, 'id', where),
     locationId: requiredId(raw, 'locationId', where),
     itemId: requiredId(raw, 'itemId', where),
-    resultType: (resultType as number | null | undefined) ?? null,
+    resultType: (resultType) ?? null,
     optionsIds: optionsIds as string[],
     comment: optionalText(raw, 'comment', where) ?? '',
     observation: optionalText(raw, 'observation', where) ?? '',
-    value: (value as number | null | undefined) ?? null,
+    value: (value) ?? null,
     pictures,
     video,
   };

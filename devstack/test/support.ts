@@ -130,7 +130,7 @@ export function authorizeUrl(stack: Devstack, challenge: string, scope = APP_SCO
     code_challenge_method: 'S256',
     ...extra,
   });
-  return `${stack.urls.issuer}/auth?${params}`;
+  return `${stack.urls.issuer}/auth?${params.toString()}`;
 }
 
 /** Signs in through the HTML pages and returns the redirect URI's code. */

@@ -8,9 +8,12 @@ import { HomeStack, InspectionsStack } from './stacks';
 
 const Tab = createBottomTabNavigator();
 
-const tabIcon =
-  (name: 'home' | 'format-list-checks') =>
-  ({ color }: { color: string }) => <MaterialCommunityIcons name={name} size={24} color={color} />;
+function tabIcon(name: 'home' | 'format-list-checks') {
+  const TabIcon = ({ color }: { color: string }) => (
+    <MaterialCommunityIcons name={name} size={24} color={color} />
+  );
+  return TabIcon;
+}
 
 /** The signed-in tabs; the bar is not rendered while an update is required. */
 export function Tabs({ updateRequired }: { updateRequired: boolean }) {

@@ -1,7 +1,7 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import LoginScreen from '../auth/LoginScreen';
+import { LoginScreen } from '../auth/LoginScreen';
 import ItemPicturesScreen from '../media/pictures/ItemPicturesScreen';
 import HomeScreen from '../screens/home/HomeScreen';
 import InspectionsScreen from '../screens/inspections/InspectionsScreen';

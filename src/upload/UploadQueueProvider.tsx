@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
 
-import { configureConnectivity } from '../inspection/submission';
 import { logError } from '../services/logging';
 import { selectIsLoggedIn, useAppSelector, type RootState } from '../state';
 import { detachBackgroundSync, registerBackgroundSync } from './backgroundSync';
@@ -23,7 +22,6 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     setUpNotifications();
-    configureConnectivity();
     const work = uploadQueue.syncIfOnline;
     // Fire-and-forget: without the background task the connectivity trigger still works the queue.
     void registerBackgroundSync(work).catch(logError);
