@@ -10,7 +10,7 @@ const TEMPLATE = 'Post-Delivery';
 async function openTemplate(page: Page) {
   await signIn(page, 'ana');
   await expectInspectionsTab(page);
-  await page.getByTestId('identifier-input').locator('input, textarea').first().fill(VIN);
+  await page.getByPlaceholder('Enter VIN or Vehicle number').fill(VIN);
   await page.getByTestId('submit-button').click();
   await page.getByText(TEMPLATE, { exact: true }).click();
   await expect(page.getByText('Select Item location')).toBeVisible();

@@ -93,7 +93,7 @@ test.describe('inspecting a vehicle', () => {
   test('Checkbox Pass and Warning give Warning; a comment of blanks or special characters is refused', async ({ app }) => {
     await openTemplate(app, '1GYS3CEF0BR295348', 'Pre-Delivery');
     await app.getByText('Hydraulic', { exact: true }).click();
-    await expect(app.getByText('2 ITEMS')).toHaveCount(0);
+    await expect(app.getByText('Items to inspect')).toBeVisible();
 
     await openItem(app, 'Brake fluid');
     await app.getByTestId('checkbox').nth(0).click();

@@ -61,7 +61,7 @@ test('photos and a video for one item: limit of eight, delete, record, retake, k
   await app.getByTestId('camera-button').click();
   await takeAndKeepPhoto(app);
   await expect(app.getByText('Photo', { exact: true })).toBeVisible();
-  await expect(app.getByTestId('camera-button').getByText('1', { exact: true })).toBeVisible();
+  await expect(app.getByTestId('camera-button-badge')).toHaveText('1');
 
   // Up to eight on the pictures screen.
   await app.getByTestId('camera-button').click();
@@ -84,7 +84,7 @@ test('photos and a video for one item: limit of eight, delete, record, retake, k
   await app.getByTestId('delete-picture-button').first().click();
   await expect(app.getByTestId('picture-item')).toHaveCount(7);
   await app.goBack();
-  await expect(app.getByTestId('camera-button').getByText('7', { exact: true })).toBeVisible();
+  await expect(app.getByTestId('camera-button-badge')).toHaveText('7');
 
   // A short video, kept; then opened again, retaken and kept.
   await expect(app.getByText('Take a Video')).toBeVisible();
@@ -104,7 +104,7 @@ test('photos and a video for one item: limit of eight, delete, record, retake, k
   // After a reload the photos are read back from their files.
   await app.reload();
   await openHeadlights(app);
-  await expect(app.getByTestId('camera-button').getByText('7', { exact: true })).toBeVisible();
+  await expect(app.getByTestId('camera-button-badge')).toHaveText('7');
   await app.getByTestId('camera-button').click();
   await expectThumbnailsShown(app, 7);
 });

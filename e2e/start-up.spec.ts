@@ -1,5 +1,6 @@
 import { devstack } from './devstack';
 import { expect, test } from './fixtures';
+import { expectInspectionsTab, signIn } from './signIn';
 
 test.describe('cold start', () => {
   test('signed out: the login screen waits under "Loading..." until the version check ends', async ({
@@ -27,6 +28,19 @@ test.describe('cold start', () => {
     ).toBeVisible();
     await app.mouse.click(200, 120);
     await expect(app.getByText('New version available')).toBeVisible();
-    await expect(app.getByText('Update')).toBeVisible();
+    await expect(app.getByText('Update', { exact: true })).toBeVisible();
+  });
+
+  test('signed in, a newer store version hides the tab bar behind the update dialog', async ({ app }) => {
+    await signIn(app, 'ana');
+    await expectInspectionsTab(app);
+    await expect(app.getByRole('tablist')).toBeVisible();
+
+    await devstack.setStoreVersion('2.0.0');
+    await app.reload();
+    await expect(app.getByText('New version available')).toBeVisible();
+    await expect(app.getByRole('tablist')).toHaveCount(0);
+    await app.mouse.click(200, 120);
+    await expect(app.getByText('New version available')).toBeVisible();
   });
 });

@@ -29,7 +29,11 @@ export function OptionContent({ text, showBadge = false, isRequired, badgeText, 
       <View>
         <IconButton iconColor={theme.colors.primary} {...iconButton} />
         {showBadge ? (
-          <Badge size={16} style={styles.badge}>
+          <Badge
+            size={16}
+            style={styles.badge}
+            testID={iconButton.testID ? `${iconButton.testID}-badge` : undefined}
+          >
             {badgeText ?? 1}
           </Badge>
         ) : null}
