@@ -1,7 +1,15 @@
 // Fixed test ports, apart from the development defaults, so a running development stack does
 // not collide with the suite.
+// E2E_PORT_OFFSET moves the whole set, so that several runs can share one machine.
 export function testEnvironment() {
-  const ports = { web: 18081, idp: 14400, api: 14500, blob: 11000, blobProxy: 11010 };
+  const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+  const ports = {
+    web: 18081 + offset,
+    idp: 14400 + offset,
+    api: 14500 + offset,
+    blob: 11000 + offset,
+    blobProxy: 11010 + offset,
+  };
   const webOrigins = [`http://localhost:${ports.web}`, `http://127.0.0.1:${ports.web}`];
   const urls = {
     web: `http://localhost:${ports.web}`,
@@ -9,6 +17,7 @@ export function testEnvironment() {
     api: `http://127.0.0.1:${ports.api}`,
   };
   return {
+    offset,
     ports,
     urls,
     appBuild: {

@@ -83,7 +83,7 @@ test('photos and a video for one item: limit of eight, delete, record, retake, k
 
   await app.getByTestId('delete-picture-button').first().click();
   await expect(app.getByTestId('picture-item')).toHaveCount(7);
-  await app.goBack();
+  await app.getByTestId('back-button').click();
   await expect(app.getByTestId('camera-button-badge')).toHaveText('7');
 
   // A short video, kept; then opened again, retaken and kept.

@@ -13,7 +13,7 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  outputDir: './artifacts/results',
+  outputDir: `./artifacts/results-${process.env.E2E_PORT_OFFSET ?? 0}`,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,

@@ -2,6 +2,7 @@
 // static server for the build, runs the Playwright suite, and stops everything again.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,7 +11,7 @@ import { testEnvironment, waitFor } from './environment.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = testEnvironment();
-const distDir = join(root, 'dist-e2e');
+const distDir = join(root, 'dist-e2e', String(env.offset));
 
 function run(cmd, args, extraEnv) {
   const { status } = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
@@ -19,9 +20,10 @@ function run(cmd, args, extraEnv) {
 
 if (!process.env.E2E_SKIP_BUILD || !existsSync(distDir)) {
   console.log('Building the web app for the test ports');
-  // --clear: Metro's cache would otherwise keep the settings of an earlier build.
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
+  // A transform cache of its own: Metro would otherwise reuse a bundle with other settings.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
     ...env.appBuild,
+    METRO_CACHE_ROOT: join(tmpdir(), `metro-e2e-${env.offset}`),
     CI: '1',
   });
 }

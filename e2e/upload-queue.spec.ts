@@ -63,7 +63,7 @@ test.describe('upload queue', () => {
     await expect(app.getByTestId('done-button')).toBeVisible();
     await app.getByTestId('done-button').click();
 
-    await app.goBack();
+    await app.getByTestId('back-button').click();
     await app.getByText('Finish Inspection').click();
     const pad = app.locator('canvas').first();
     const box = (await pad.boundingBox())!;
