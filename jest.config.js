@@ -6,7 +6,7 @@ const { transformIgnorePatterns } = require('./jest.shared.js');
 // (`*.web.ts(x)`) with DOM Testing Library, since the native renderer's host components do
 // not exist under react-native-web.
 function project(preset, displayName, extra) {
-  const base = require(`${preset}/jest-preset`);
+  const { watchPlugins: _watchPlugins, ...base } = require(`${preset}/jest-preset`);
   return {
     ...base,
     displayName,

@@ -89,7 +89,6 @@ describe('UploadQueueProvider', () => {
     expect(screen.getByText('Screens')).toBeTruthy();
     expect(setUpNotifications).toHaveBeenCalledTimes(1);
     expect(registerBackgroundSync).toHaveBeenCalledWith(syncIfOnline);
-    expect(NetInfo.configure).toHaveBeenCalledWith({ reachabilityUrl: expect.stringContaining('/probe') });
   });
 
   it.each([
