@@ -2,20 +2,6 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 import { devstack } from './devstack';
 
-/** Persisted state of a signed-in inspector, as the app stores it under "root". */
-export function signedInRoot(auth: { firstName: string; lastName?: string; tenantId: string }) {
-  return JSON.stringify({
-    auth: {
-      isLoggedIn: true,
-      role: 'Installer',
-      firstName: auth.firstName,
-      lastName: auth.lastName ?? null,
-      email: `${auth.firstName.toLowerCase()}@example.test`,
-      tenantId: auth.tenantId,
-    },
-  });
-}
-
 type Fixtures = { app: Page };
 
 export const test = base.extend<Fixtures>({
