@@ -16,9 +16,6 @@ import {
 } from './inspectionSlice';
 import { selectAuth, selectIsLoggedIn, selectLastSync } from './selectors';
 
-jest.mock('expo-crypto', () => ({
-  randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()),
-}));
 
 const queueEntry = (id: string, queueId: string, site: string | null = null): QueueEntry => ({
   queueId,

@@ -11,9 +11,6 @@ import {
 import { PERSIST_THROTTLE_MS } from './persistence';
 import { createPersistedStore } from './persistedStore';
 
-jest.mock('expo-crypto', () => ({
-  randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()),
-}));
 
 const user: UserDetails = {
   role: 'Installer',

@@ -47,6 +47,9 @@ export const createTemplateNameLookup = (
   };
 };
 
+// The ordering of `localeCompare`, without its per-call set-up.
+const compareNames = new Intl.Collator().compare;
+
 type Source = { key: string; vin: string; templateId: string; timestamp: string | null; state: number; sync: string };
 
 const fromSynced = (entry: SyncedInspection): Source => ({
@@ -110,12 +113,16 @@ export const buildInspectionList = async ({
     days.set(day, templates);
   });
 
-  return [...days]
-    .sort(([a], [b]) => compareFormattedDates(a, b))
-    .map(([day, templates]) => ({
+  // Keys are sorted, not entries: comparators that destructure entries dominate the build
+  // at thousands of inspections.
+  return [...days.keys()].sort(compareFormattedDates).map((day) => {
+    const templates = days.get(day) as Map<string, Map<string, ShownInspection>>;
+    return {
       day,
-      templates: [...templates]
-        .sort(([a], [b]) => a.localeCompare(b))
-        .map(([name, inspections]) => ({ name, inspections: [...inspections.values()] })),
-    }));
+      templates: [...templates.keys()].sort(compareNames).map((name) => ({
+        name,
+        inspections: [...(templates.get(name) as Map<string, ShownInspection>).values()],
+      })),
+    };
+  });
 };

@@ -4,8 +4,6 @@ import { destroyDatabaseTest } from '../../data';
 import { renderInspectionsStack } from './inspectionsStackTesting';
 import { NUMBER, VIN, YARD_CHECK, TRAILER, seedTemplates } from './testFixtures';
 
-jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()) }));
-jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(async () => undefined) }));
 
 const mockScanner: { report?: (result: { data: string }) => void } = {};
 

@@ -6,8 +6,6 @@ import { downloadFileFromAzure } from '../../services/files';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { ELECTRICAL, ITEMS, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 
-jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()) }));
-jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(async () => undefined) }));
 jest.mock('../../services/files', () => ({
   ...jest.requireActual('../../services/files'),
   deleteFile: jest.fn(async () => undefined),

@@ -5,7 +5,6 @@ import { destroyDatabaseTest } from '../../data';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { ELECTRICAL, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 
-jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()) }));
 jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(async () => { throw new Error('no audio session'); }) }));
 jest.mock('expo-camera', () => ({
   Camera: {

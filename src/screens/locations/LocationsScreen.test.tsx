@@ -6,8 +6,6 @@ import { Theme } from '../../ui';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { BODY, ELECTRICAL, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 
-jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()) }));
-jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(async () => undefined) }));
 
 beforeEach(() => seedTemplates());
 afterAll(() => destroyDatabaseTest());

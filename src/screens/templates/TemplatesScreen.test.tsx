@@ -7,8 +7,6 @@ import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { FUTURE, SITE, TRAILER, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 import { updateCheck } from './updateCheck';
 
-jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => jest.requireActual('node:crypto').randomUUID()) }));
-jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(async () => undefined) }));
 jest.mock('./updateCheck', () => ({ updateCheck: jest.fn(async () => false) }));
 jest.mock('../../services/storage', () => ({
   ...jest.requireActual('../../services/storage'),

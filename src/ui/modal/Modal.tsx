@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
