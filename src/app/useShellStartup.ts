@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import { downloadData } from '../data';
 import { useUpdateModalWith } from '../screens/templates/useUpdateModal';
 import { updateCheck } from '../screens/templates/updateCheck';
-import { selectIsLoggedIn, store, updateLastSync, useAppDispatch, useAppSelector } from '../state';
+import { selectIsLoggedIn, updateLastSync, useAppDispatch, useAppSelector, type RootState } from '../state';
 import { createShellModal } from './shellModal';
 import { useLoadingWith } from './useLoading';
 
@@ -15,7 +16,11 @@ export function useShellStartup(navigationReady: boolean) {
   const dispatch = useAppDispatch();
   const isLoggedIn = useAppSelector(selectIsLoggedIn);
   const [updateRequired, setUpdateRequired] = useState(false);
-  const controls = useMemo(() => createShellModal(() => store.getState().auth.isLoggedIn === true), []);
+  const appStore = useStore<RootState>();
+  const controls = useMemo(
+    () => createShellModal(() => appStore.getState().auth.isLoggedIn === true),
+    [appStore],
+  );
   const { handleLoading } = useLoadingWith(controls);
   const { openUpdateModal } = useUpdateModalWith(controls, false);
   const started = useRef(false);

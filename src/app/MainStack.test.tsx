@@ -1,0 +1,84 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { downloadData } from '../data';
+import { updateCheck } from '../screens/templates/updateCheck';
+import { createAppStore, initialAuthState } from '../state';
+import { Theme } from '../ui';
+import { MainStack } from './MainStack';
+import { navigationRef } from './navigationRef';
+
+jest.mock('../screens/templates/updateCheck', () => ({ updateCheck: jest.fn() }));
+jest.mock('../data', () => ({ ...jest.requireActual('../data'), downloadData: jest.fn() }));
+// The shell's screens need no sign-in service here; the redirect address needs a built app.
+jest.mock('../auth/useAuthService', () => ({
+  useAuthService: () => ({ request: undefined, promptAsync: jest.fn(), handleLogout: jest.fn() }),
+}));
+
+function Shell() {
+  const [ready, setReady] = useState(false);
+  return (
+    <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
+      <MainStack navigationReady={ready} />
+    </NavigationContainer>
+  );
+}
+
+function renderShell(isLoggedIn: boolean) {
+  const store = createAppStore({
+    auth: { ...initialAuthState, isLoggedIn, firstName: 'Ana', tenantId: 'northwind', role: 'Installer' },
+  });
+  render(
+    <QueryClientProvider client={new QueryClient()}>
+      <Provider store={store}>
+        <PaperProvider theme={Theme}>
+          <SafeAreaProvider>
+            <Shell />
+          </SafeAreaProvider>
+        </PaperProvider>
+      </Provider>
+    </QueryClientProvider>,
+  );
+  return store;
+}
+
+describe('MainStack', () => {
+  beforeEach(() => {
+    jest.mocked(downloadData).mockResolvedValue(true);
+  });
+
+  it('signed in and up to date: the tabs, the download once, the last sync stamped', async () => {
+    jest.mocked(updateCheck).mockResolvedValue(false);
+    const store = renderShell(true);
+    expect(await screen.findByText('Inspections')).toBeTruthy();
+    expect(screen.getByText('Home')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(downloadData).toHaveBeenCalledTimes(1);
+    expect(store.getState().inspection.lastSync).toEqual(expect.any(String));
+  });
+
+  it('a required update hides the tab bar behind the update dialog', async () => {
+    jest.mocked(updateCheck).mockResolvedValue(true);
+    renderShell(true);
+    expect(await screen.findByText('New version available')).toBeTruthy();
+    expect(screen.queryByText('Home')).toBeNull();
+    expect(screen.queryByText('Loading...')).toBeNull();
+  });
+
+  it('signed out: the login screen under "Loading..." until the check answers, no download', async () => {
+    let answer: (newer: boolean) => void = () => undefined;
+    jest.mocked(updateCheck).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderShell(false);
+    expect(await screen.findByText('Loading...')).toBeTruthy();
+    expect(screen.getByText('Log In with SSO', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => answer(false));
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(downloadData).not.toHaveBeenCalled();
+  });
+});
