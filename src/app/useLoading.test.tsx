@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { renderInStack } from '../ui/testing';
@@ -11,7 +12,9 @@ let controls: { handleLoading: (show: boolean) => void; openDetails: () => void 
 function Screen() {
   const { handleLoading, isLoading } = useLoading();
   const navigation = useNavigation();
-  controls = { handleLoading, openDetails: () => navigation.navigate('ErrorDetails' as never) };
+  useEffect(() => {
+    controls = { handleLoading, openDetails: () => navigation.navigate('ErrorDetails' as never) };
+  });
   return <Text>{isLoading ? 'busy' : 'idle'}</Text>;
 }
 
