@@ -23,10 +23,14 @@ export const mapOptionsFromOptionDTO = (options: readonly OptionDTO[]): ItemOpti
   });
 
 /** The result type of every item, locations in order and items in order, repeats kept. */
-export const getTemplateDataTypes = (template: ContractorTemplate): string[] =>
-  (template.locations ?? []).flatMap((location) =>
-    (location.items ?? []).map((item) => item.itemResult.type),
-  );
+export const getTemplateDataTypes = (template: ContractorTemplate): string[] => {
+  // One list filled in place: this runs for every template of every VIN the Home list shows.
+  const types: string[] = [];
+  for (const location of template.locations ?? []) {
+    for (const item of location.items ?? []) types.push(item.itemResult.type);
+  }
+  return types;
+};
 
 /** A copy of `list` in ascending `order`. */
 export const sortByOrder = <T extends { order: number }>(list: readonly T[]): T[] =>

@@ -1,11 +1,8 @@
 import type { MediaReference, OfflineElementRecord, QueueEntry } from '../domain';
-import { createLimiter, type Limiter } from '../inspection/submission';
+import { MAX_UPLOADS_IN_FLIGHT, createLimiter, type Limiter } from '../inspection/submission';
 import { storedName } from '../services/files';
 import { failureText } from '../services/logging';
 import type { UploadServices } from './uploadServices';
-
-/** Uploads of one entry in flight at once. */
-export const MAX_MEDIA_UPLOADS = 4;
 
 const NOT_STORED = 'MediaNotStoredError';
 
@@ -48,47 +45,55 @@ export const saveMediaToCloud = async (
     return null;
   } catch (error) {
     const text = failureText(error);
-    services.logMessage(`[Upload queue]: Error uploading media. - saveMediaToCloud. Error: ${text}`);
-    services.logError(new Error(`[Upload queue]: Error uploading media. - saveMediaToCloud. |==| ${text}`));
+    services.logMessage(
+      `[Upload queue]: Error uploading media. - saveMediaToCloud. Error: ${text}`,
+    );
+    services.logError(
+      new Error(`[Upload queue]: Error uploading media. - saveMediaToCloud. |==| ${text}`),
+    );
     throw new Error(text);
   }
 };
 
 const requireStored = (name: string | null, elementId: string): string => {
-  if (name === null) throw new MediaNotStoredError(`A medium of element ${elementId} was not stored`);
+  if (name === null)
+    throw new MediaNotStoredError(`A medium of element ${elementId} was not stored`);
   return name;
 };
 
+/** Settled outcomes in order; rejects with the first failure once every one has settled. */
+const settleAll = async <T>(tasks: Promise<T>[]): Promise<T[]> => {
+  const outcomes = await Promise.allSettled(tasks);
+  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
+  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<T>).value);
+};
+
 /**
- * Uploads the media of every element, one element after another and the photos of an element
- * side by side. Every upload of an element is let finish before a failure is passed on, so a
- * later attempt never races this one.
+ * Uploads the media of every element side by side, at most `limit` allows in flight across the
+ * whole entry. Every upload is let finish before a failure is passed on, so a later attempt
+ * never races this one.
  */
 export const prepareElements = async (
   services: UploadServices,
   entry: Pick<QueueEntry, 'id' | 'elements'>,
-  limit: Limiter = createLimiter(MAX_MEDIA_UPLOADS),
+  limit: Limiter = createLimiter(MAX_UPLOADS_IN_FLIGHT),
 ): Promise<PreparedElement[]> => {
-  const prepared: PreparedElement[] = [];
-  for (const element of entry.elements) {
-    let picture = '';
-    if (Array.isArray(element.pictures)) {
-      const outcomes = await Promise.allSettled(
-        element.pictures.map((media) =>
-          limit(() => saveMediaToCloud(services, media, element.id, entry.id)),
-        ),
-      );
-      const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-      if (failure) throw failure.reason;
-      picture = outcomes
-        .map((outcome) => requireStored((outcome as PromiseFulfilledResult<string | null>).value, element.id))
-        .join(',');
-    }
-    const media = element.video;
-    const video = media
-      ? requireStored(await limit(() => saveMediaToCloud(services, media, element.id, entry.id)), element.id)
-      : '';
-    prepared.push({ ...element, picture, video });
-  }
-  return prepared;
+  const save = (media: MediaReference, elementId: string) =>
+    limit(() => saveMediaToCloud(services, media, elementId, entry.id));
+  return settleAll(
+    entry.elements.map(async (element): Promise<PreparedElement> => {
+      const pictures = Array.isArray(element.pictures)
+        ? element.pictures.map((media) => save(media, element.id))
+        : [];
+      const media = element.video;
+      const video = media ? save(media, element.id) : Promise.resolve('');
+      const [names, videoName] = await Promise.all([settleAll(pictures), settleAll([video])]);
+      return {
+        ...element,
+        picture: names.map((name) => requireStored(name, element.id)).join(','),
+        video: media ? requireStored(videoName[0] ?? null, element.id) : '',
+      };
+    }),
+  );
 };

@@ -20,7 +20,7 @@ export const isMediaUploadError = (error: unknown): error is MediaUploadError =>
 export type Limiter = <T>(task: () => Promise<T>) => Promise<T>;
 
 /** Uploads in flight at once during one send. */
-export const MAX_UPLOADS_IN_FLIGHT = 4;
+export const MAX_UPLOADS_IN_FLIGHT = 6;
 
 export const createLimiter = (limit: number): Limiter => {
   let active = 0;

@@ -14,7 +14,7 @@ import { uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { logMessage } from '../../services/logging';
 import { createAppStore, initialInspectionState, type AppStore } from '../../state';
-import { MediaUploadError, isMediaUploadError } from './mediaPreparation';
+import { MAX_UPLOADS_IN_FLIGHT, MediaUploadError, isMediaUploadError } from './mediaPreparation';
 import { useSendInspection } from './useSendInspection';
 
 jest.mock('@react-native-community/netinfo', () =>
@@ -248,8 +248,8 @@ describe('sendInspection online', () => {
     expect(store.getState().inspection.inspectionsQueue).toEqual([]);
   });
 
-  it('keeps at most four uploads in flight', async () => {
-    const pictures = Array.from({ length: 7 }, (_, index) => photo(`p${index}`));
+  it('keeps the bounded number of uploads in flight', async () => {
+    const pictures = Array.from({ length: MAX_UPLOADS_IN_FLIGHT + 3 }, (_, index) => photo(`p${index}`));
     let inFlight = 0;
     let most = 0;
     upload.mockImplementation(async () => {
@@ -265,8 +265,8 @@ describe('sendInspection online', () => {
 
     await result.current.sendInspection(false, SIGNATURE);
 
-    expect(upload).toHaveBeenCalledTimes(7);
-    expect(most).toBe(4);
+    expect(upload).toHaveBeenCalledTimes(MAX_UPLOADS_IN_FLIGHT + 3);
+    expect(most).toBe(MAX_UPLOADS_IN_FLIGHT);
     expect(postedInspection().elements[0].picture).toBe(
       pictures.map((p) => `${p.mediaId}.jpg`).join(','),
     );
