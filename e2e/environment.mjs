@@ -1,14 +1,18 @@
 // Fixed test ports, apart from the development defaults, so a running development stack does
 // not collide with the suite.
-// E2E_PORT_OFFSET moves the whole set, so that several runs can share one machine.
+// E2E_PORT_OFFSET (0 to 999) moves the whole set, so that several runs can share one machine;
+// the bases lie 1000 apart so that no two sets overlap.
 export function testEnvironment() {
   const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+  if (!Number.isInteger(offset) || offset < 0 || offset > 999) {
+    throw new Error('E2E_PORT_OFFSET must be an integer from 0 to 999');
+  }
   const ports = {
     web: 18081 + offset,
-    idp: 14400 + offset,
-    api: 14500 + offset,
+    idp: 14000 + offset,
+    api: 15000 + offset,
     blob: 11000 + offset,
-    blobProxy: 11010 + offset,
+    blobProxy: 12000 + offset,
   };
   const webOrigins = [`http://localhost:${ports.web}`, `http://127.0.0.1:${ports.web}`];
   const urls = {
