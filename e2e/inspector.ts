@@ -32,27 +32,95 @@ export async function goBack(page: Page) {
   await visible(page, 'back-button').last().click();
 }
 
+/** The header's close button of the screen on top. */
+export async function closeScreen(page: Page) {
+  await visible(page, 'close-button').last().click();
+}
+
 export async function pressDone(page: Page) {
   await visible(page, 'done-button').click();
 }
 
-/** Opens the camera from the item screen, takes a photo and keeps it. */
-export async function takePhoto(page: Page) {
-  await visible(page, 'camera-button').click();
-  await expect(page.getByTestId('photo-capture-button')).toBeVisible({ timeout: 15_000 });
+/** Waits until the open camera shows frames of the (fake) device. */
+async function cameraReady(page: Page) {
+  await expect(page.getByTestId('photo-capture-button').or(page.getByTestId('video-capture-button'))).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.locator('[data-testid="camera"] video')).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+}
+
+/** In the open camera: one photo, kept. */
+export async function capturePhoto(page: Page) {
+  await cameraReady(page);
   await page.getByTestId('photo-capture-button').click();
   await expect(page.getByTestId('preview-viewfinder')).toBeVisible();
   await page.getByTestId('photo-save-button').click();
   await expect(page.getByTestId('preview-viewfinder')).toHaveCount(0);
 }
 
-/** Picks an option of the open item and presses "Done", back on the items list. */
-export async function answerItem(page: Page, item: string, option: string, options: { photo?: boolean } = {}) {
+/** Opens the camera from the item screen, takes a photo and keeps it. */
+export async function takePhoto(page: Page) {
+  await visible(page, 'camera-button').click();
+  await capturePhoto(page);
+}
+
+/** In the open camera: records for `ms` and waits for the playable preview (not yet kept). */
+export async function recordVideo(page: Page, ms = 1_500) {
+  await cameraReady(page);
+  await page.getByTestId('video-capture-button').click();
+  await page.waitForTimeout(ms);
+  await page.getByTestId('video-capture-button').click();
+  await expect(page.getByTestId('preview-viewfinder')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-testid="preview-viewfinder"] video')).toHaveJSProperty('readyState', 4, {
+    timeout: 15_000,
+  });
+}
+
+/** Opens the video camera from the item screen, records a short video and keeps it. */
+export async function takeVideo(page: Page) {
+  await visible(page, 'video-button').click();
+  await recordVideo(page);
+  await page.getByTestId('video-save-button').click();
+  await expect(page.getByTestId('preview-viewfinder')).toHaveCount(0);
+}
+
+export type Answer = {
+  /** An option to tap (Radio or Checkbox). */
+  option?: string;
+  /** A measured value, for a Value item. */
+  value?: string;
+  photo?: boolean;
+  video?: boolean;
+  comment?: string;
+  observation?: string;
+};
+
+/** Taps the radio button or checkbox in the row of the named option of the open item. */
+export async function pickOption(page: Page, option: string) {
+  const exact = new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  const name = visible(page, 'list-name').filter({ hasText: exact });
+  await name.locator('xpath=..').locator('[data-testid="radio-button"], [data-testid="checkbox"]').click();
+}
+
+/** Fills the open item screen as the answer says, and presses "Done", back on the items list. */
+export async function inspectItem(page: Page, item: string, answer: Answer) {
   await openItem(page, item);
-  await page.getByText(option, { exact: true }).filter({ visible: true }).click();
-  if (options.photo) await takePhoto(page);
+  if (answer.option) await pickOption(page, answer.option);
+  if (answer.value !== undefined) await visible(page, 'value-input').fill(answer.value);
+  if (answer.photo) await takePhoto(page);
+  if (answer.video) await takeVideo(page);
+  if (answer.comment !== undefined) {
+    if (!(await visible(page, 'comment-input').count())) await visible(page, 'comment-button').click();
+    await visible(page, 'comment-input').fill(answer.comment);
+  }
+  if (answer.observation !== undefined) await visible(page, 'observation-input').fill(answer.observation);
   await pressDone(page);
   await expect(page.getByText('Items to inspect')).toBeVisible();
+}
+
+/** Picks an option of the open item and presses "Done", back on the items list. */
+export async function answerItem(page: Page, item: string, option: string, options: { photo?: boolean } = {}) {
+  await inspectItem(page, item, { option, photo: options.photo });
 }
 
 /** Answers every listed item of one location and returns to the locations list. */
@@ -61,8 +129,17 @@ export async function answerLocation(
   location: string,
   answers: [item: string, option: string, photo?: boolean][],
 ) {
+  await inspectLocation(
+    page,
+    location,
+    answers.map(([item, option, photo]) => [item, { option, photo }]),
+  );
+}
+
+/** Inspects the listed items of one location as their answers say and returns to the locations list. */
+export async function inspectLocation(page: Page, location: string, answers: [item: string, answer: Answer][]) {
   await openLocation(page, location);
-  for (const [item, option, photo] of answers) await answerItem(page, item, option, { photo });
+  for (const [item, answer] of answers) await inspectItem(page, item, answer);
   await goBack(page);
   await expect(page.getByText('Select Item location')).toBeVisible();
 }
@@ -82,4 +159,19 @@ export async function signAndSend(page: Page) {
   await page.mouse.up();
   await expect(send).toBeEnabled();
   await send.click();
+}
+
+/** The day label under which Home lists an inspection made now (month/day/year, no leading zeros). */
+export const todayLabel = (now = new Date()) => `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;
+
+/** The Home tab with the day's row of the template expanded; gives the list. */
+export async function openHomeGroup(page: Page, template: string, day = todayLabel()) {
+  await page.getByText('Home', { exact: true }).click();
+  const list = page.getByTestId('inspection-list');
+  await expect(list.getByText(day, { exact: true })).toBeVisible();
+  const summaries = list.getByText(/^Vehicle: /).filter({ visible: true });
+  // The row toggles: press it only while it is collapsed.
+  if ((await summaries.count()) === 0) await list.getByText(template, { exact: true }).click();
+  await expect(summaries.first()).toBeVisible();
+  return list;
 }

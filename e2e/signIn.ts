@@ -8,19 +8,35 @@ const DEV_PASSWORD = process.env.DEV_PASSWORD ?? 'inspect';
  */
 export async function signIn(page: Page, username: string, options: { tenant?: string } = {}) {
   await page.goto('/');
-  const loginButton = page.getByText('Log In with SSO');
   await expect(page.getByText('Loading...')).toBeHidden({ timeout: 20_000 });
+  await logInWithSso(page, username, options);
+}
+
+/** `signIn` from the login screen already in front, without loading the page again. */
+export async function logInWithSso(page: Page, username: string, options: { tenant?: string } = {}) {
+  const loginButton = page.getByText('Log In with SSO');
   await expect(loginButton).toBeVisible();
 
   const popupOpened = page.waitForEvent('popup');
   await loginButton.click();
   const popup = await popupOpened;
-  await popup.locator('input[name="username"]').fill(username);
-  await popup.locator('input[name="password"]').fill(DEV_PASSWORD);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-
-  const consent = popup.getByRole('button', { name: 'Continue' });
   const closed = popup.waitForEvent('close');
+  const usernameField = popup.locator('input[name="username"]');
+  const consent = popup.getByRole('button', { name: 'Continue' });
+  // A provider session left by an earlier attempt skips the sign-in page.
+  const onSignInPage = await Promise.race([
+    closed.then(() => false),
+    usernameField
+      .or(consent)
+      .waitFor()
+      .then(() => usernameField.isVisible()),
+  ]);
+  if (onSignInPage) {
+    await usernameField.fill(username);
+    await popup.locator('input[name="password"]').fill(DEV_PASSWORD);
+    await popup.getByRole('button', { name: 'Sign in' }).click();
+  }
+
   await Promise.race([closed, consent.click().catch(() => undefined)]);
   await closed;
 
@@ -29,9 +45,28 @@ export async function signIn(page: Page, username: string, options: { tenant?: s
 
 export async function chooseOrganization(page: Page, tenant: string) {
   await expect(page.getByText('Select Organization').first()).toBeVisible();
-  await page.getByTestId('select_picker').click();
-  await page.getByTestId('android_select').selectOption(tenant);
+  const picker = page.getByTestId('select_picker');
+  // Picking the option already selected changes nothing and leaves the dropdown open.
+  if ((await picker.getByText(new RegExp(`^${tenant}$`, 'i')).count()) === 0) {
+    await picker.click();
+    await page.getByTestId('android_select').selectOption(tenant);
+  }
   await page.getByTestId('modal-button').click();
+}
+
+/** Signs out with the Home header's button and waits for the login screen. */
+export async function signOut(page: Page) {
+  await page.getByText('Home', { exact: true }).click();
+  await page.getByTestId('logout-button').click();
+  await expect(page.getByText('Log In with SSO')).toBeVisible();
+}
+
+/** The identity provider's discovery document, for addressing its endpoints. */
+export async function identityProvider(): Promise<{ token_endpoint: string }> {
+  const issuer = process.env.E2E_IDP_URL ?? 'http://127.0.0.1:14000';
+  const response = await fetch(`${issuer}/.well-known/openid-configuration`);
+  if (!response.ok) throw new Error(`discovery: ${response.status}`);
+  return (await response.json()) as { token_endpoint: string };
 }
 
 /** Waits until the signed-in tabs show the vehicle search. */
