@@ -8,7 +8,7 @@ import {
   type OfflineElementRecord,
   type QueueEntry,
 } from '../domain';
-import type { SendAnswer } from '../inspection/submission';
+import { MAX_UPLOADS_IN_FLIGHT, type SendAnswer } from '../inspection/submission';
 import type { UploadAnswer } from '../services/files';
 import {
   createAppStore,
@@ -204,8 +204,8 @@ describe('a successful upload', () => {
     });
   });
 
-  it('keeps the photo order while at most four uploads run at once', async () => {
-    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+  it('keeps the photo order while a bounded number of uploads run at once', async () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
     const { services, uploader } = setup([queued('q1', { elements: [element({ pictures: ids.map((id) => photo(id)) })] })]);
     let active = 0;
     let peak = 0;
@@ -221,9 +221,9 @@ describe('a successful upload', () => {
 
     await uploader.processQueue();
 
-    expect(peak).toBe(4);
+    expect(peak).toBe(MAX_UPLOADS_IN_FLIGHT);
     expect(services.setInspection.mock.calls[0][0].elements[0]).toMatchObject({
-      picture: 'a.jpg,b.jpg,c.jpg,d.jpg,e.jpg,f.jpg',
+      picture: 'a.jpg,b.jpg,c.jpg,d.jpg,e.jpg,f.jpg,g.jpg,h.jpg',
     });
   });
 
