@@ -1,6 +1,7 @@
 // End-to-end run: builds the web app against the test ports, starts the development stack and a
 // static server for the build, runs the Playwright suite, and stops everything again.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +13,8 @@ import { testEnvironment, waitFor } from './environment.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = testEnvironment();
 const distDir = join(root, 'dist-e2e', String(env.offset));
+// The transform cache follows the settings baked into the build.
+const settingsKey = createHash('sha256').update(JSON.stringify(env.appBuild)).digest('hex').slice(0, 12);
 
 function run(cmd, args, extraEnv) {
   const { status } = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
@@ -23,7 +26,7 @@ if (!process.env.E2E_SKIP_BUILD || !existsSync(distDir)) {
   // A transform cache of its own: Metro would otherwise reuse a bundle with other settings.
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
     ...env.appBuild,
-    METRO_CACHE_ROOT: join(tmpdir(), `metro-e2e-${env.offset}`),
+    METRO_CACHE_ROOT: join(tmpdir(), `metro-e2e-${settingsKey}`),
     CI: '1',
   });
 }
