@@ -1,5 +1,5 @@
 // The development stack's control interface, as the end-to-end tests use it.
-const apiUrl = process.env.E2E_API_URL ?? 'http://127.0.0.1:14500';
+const apiUrl = process.env.E2E_API_URL ?? 'http://127.0.0.1:15000';
 
 async function control(path: string, init: { method?: string; body?: unknown } = {}) {
   const response = await fetch(`${apiUrl}/__dev/${path}`, {
@@ -24,9 +24,51 @@ export type Fault = {
   count: number;
 };
 
+/** An inspection as the service received it. */
+export type ReceivedInspection = {
+  id: string;
+  vin: string;
+  templateId: string;
+  state: number;
+  /** The organisation's running number of the inspection; kept when it is posted again. */
+  consecutive: number;
+  posts: number;
+  deleted: boolean;
+  signature: string | null;
+  elements: {
+    id: string;
+    picture: string;
+    /** Stored names of the element's photos, as the service keeps them. */
+    pictures: string[];
+    video?: string | null;
+    comment?: string;
+    observation?: string;
+  }[];
+  media: string[];
+};
+
+export type LoggedRequest = { seq: number; target: string; method: string; path: string; status: number };
+
+const read = async <T>(path: string): Promise<T> => (await control(path, { method: 'GET' })) as T;
+
+export type TemplateEdit = {
+  name?: string;
+  addItem?: { locationId: string; item: Record<string, unknown> };
+  removeItemId?: string;
+};
+
 export const devstack = {
   reset: () => control('reset', { body: {} }),
   setStoreVersion: (version: string) => control('store-version', { body: { version } }),
   addFault: (fault: Fault) => control('faults', { body: fault }),
   clearFaults: () => control('faults', { method: 'DELETE' }),
+  /** The faults still pending, with the requests each will still hit. */
+  faults: async () => (await read<{ faults: (Fault & { remaining: number })[] }>('faults')).faults,
+  inspections: async (tenant: string) =>
+    (await read<{ inspections: ReceivedInspection[] }>(`inspections?tenant=${encodeURIComponent(tenant)}`)).inspections,
+  /** Requests logged after `since` (0: all since the reset), and the last sequence number. */
+  requests: (since = 0) => read<{ entries: LoggedRequest[]; last: number }>(`requests?since=${since}`),
+  editTemplate: (templateId: string, edit: TemplateEdit) => control(`templates/${templateId}`, { body: edit }),
+  /** Later posts of the inspection are refused with 3028. */
+  deleteInspection: (inspectionId: string) => control(`inspections/${inspectionId}/delete`),
 };

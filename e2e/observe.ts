@@ -99,3 +99,15 @@ export const diagnostics = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
     ((globalThis as { __diagnostics?: { text: string }[] }).__diagnostics ?? []).map((line) => line.text),
   );
+
+/** The persisted inspection draft of the vehicle and template, if any. */
+export const persistedDraft = (page: Page, vin: string, templateId: string): Promise<unknown> =>
+  page.evaluate(
+    ([draftVin, draftTemplate]) => {
+      const root = JSON.parse(localStorage.getItem('root') ?? '{}') as {
+        inspection?: { inspections?: Record<string, Record<string, unknown> | undefined> };
+      };
+      return root.inspection?.inspections?.[draftVin]?.[draftTemplate] ?? null;
+    },
+    [vin, templateId],
+  );

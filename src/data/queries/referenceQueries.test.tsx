@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, onlineManager } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -86,6 +86,19 @@ describe('refetch rule', () => {
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error?.message).toBe('Item gone is not in location loc.');
     expect(getItemInspection).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the offline copy while the device is offline', async () => {
+    (itemService.getItems as jest.Mock).mockResolvedValueOnce([{ id: 'a', title: 'A', order: 0 }]);
+    onlineManager.setOnline(false);
+    try {
+      const { result } = renderHook(() => useGetItems({ templateId: 'tpl', locationId: 'loc' }), {
+        wrapper: wrapperFor(client),
+      });
+      await waitFor(() => expect(result.current.data).toHaveLength(1));
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('loads the templates of a VIN', async () => {

@@ -7,9 +7,11 @@ import { templateService } from '../services/templateService';
 
 /**
  * Read again whenever a screen using the query is shown anew or its key changes; nothing is
- * kept fresh between screens. Local reads that fail would fail again, so they are not retried.
+ * kept fresh between screens. Local reads that fail would fail again, so they are not retried,
+ * and they run without a connection too (the library would hold them until it is back).
  */
 const refetchRule = {
+  networkMode: 'always',
   refetchOnMount: 'always',
   staleTime: 0,
   gcTime: 0,
