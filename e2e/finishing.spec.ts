@@ -198,10 +198,10 @@ test.describe('finishing an inspection', () => {
       await signIn(other, 'ana');
       await expectInspectionsTab(other);
       await openTemplate(other, VIN, 'Pre-Delivery');
-      await expect(other.getByText('Paused Inspection')).toBeVisible();
+      await expect(other.getByText('Paused Inspection', { exact: true })).toBeVisible();
       await expect(other.getByText('There is a paused inspection for this vehicle and template')).toBeVisible();
       await other.getByText('Resume', { exact: true }).click();
-      await expect(other.getByText('Paused Inspection')).toBeHidden();
+      await expect(other.getByText('Paused Inspection', { exact: true })).toBeHidden();
 
       await expect(locationRow(other, 'Electrical')).toContainText('1 ITEMS');
       await expect(locationRow(other, 'Hydraulic')).toContainText('1 ITEMS');
@@ -210,6 +210,9 @@ test.describe('finishing an inspection', () => {
 
       await openLocation(other, 'Hydraulic');
       await openItem(other, 'Hoses');
+      // The comment field opens on demand; its button already says a comment is there.
+      await expect(visible(other, 'comment-button-badge')).toHaveText('1');
+      await visible(other, 'comment-button').click();
       await expect(visible(other, 'comment-input')).toHaveValue('Replace next service');
       await visible(other, 'back-button').last().click();
       await visible(other, 'back-button').last().click();
