@@ -19,7 +19,7 @@ const children = [
   }),
 ];
 
-console.log(`\nThe app: http://localhost:${webPort}  (sign in with a development account listed above)\n`);
+console.log(`\nThe app: http://localhost:${webPort}  (sign in with a development account the stack lists)\n`);
 
 let stopping = false;
 function stop(code = 0) {
