@@ -25,12 +25,9 @@ import {
 } from '../support/report';
 
 jest.mock('../../src/services/http', () => ({ http: { get: jest.fn() } }));
-jest.mock('../../src/services/logging', () => ({
-  logMessage: jest.fn(),
-  logError: jest.fn(),
-  sendNotification: jest.fn(),
-  failureText: String,
-}));
+jest.mock('../../src/services/logging', () =>
+  jest.requireActual('../../src/services/logging/loggingMock').silentLogging(),
+);
 
 const WRITE_LATENCY_MS = 1;
 const mockEntries = new Map<string, string>();

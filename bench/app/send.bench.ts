@@ -47,12 +47,9 @@ jest.mock('expo-file-system/legacy', () => {
     FileSystemUploadType: { BINARY_CONTENT: 0 },
   };
 });
-jest.mock('../../src/services/logging', () => ({
-  logMessage: jest.fn(),
-  logError: jest.fn(),
-  sendNotification: jest.fn(),
-  failureText: String,
-}));
+jest.mock('../../src/services/logging', () =>
+  jest.requireActual('../../src/services/logging/loggingMock').silentLogging(),
+);
 
 const PHOTOS = 40;
 const PHOTO_BYTES = 1.5 * 2 ** 20;

@@ -1,22 +1,12 @@
-import type { ContractorTemplate, ItemDTO, OptionDTO } from '../domain';
+import type { ContractorTemplate, OptionDTO } from '../domain';
+import { itemDTO } from '../domain/domainTesting';
 import {
   getTemplateDataTypes,
   mapLocationsFromLocationDTO,
   mapOptionsFromOptionDTO,
 } from './mappers';
 
-const item = (id: string, type: string): ItemDTO => ({
-  id,
-  name: id,
-  description: '',
-  order: 0,
-  commentRequired: false,
-  photoRequired: false,
-  videoRequired: false,
-  observationRequired: false,
-  observation: '',
-  itemResult: { type, options: [] },
-});
+const item = (id: string, type: string) => itemDTO(id, id, type);
 
 describe('mappers', () => {
   it('collects the result types by location order and item order, repeats kept', () => {

@@ -12,20 +12,12 @@ import {
   startMockServerTest,
   type MockServerHandle,
 } from './mockServer';
+import { stubNetwork } from './mockServerTesting';
 import { routesPassThrough } from './routes';
 
 const api = (path: string) => `${baseUrl}${path}`;
-const network = jest.fn(async () => new Response('{"from":"network"}', { status: 200 }));
-const platformFetch = globalThis.fetch;
 let server: MockServerHandle | undefined;
-
-beforeEach(() => {
-  globalThis.fetch = network;
-});
-afterEach(() => {
-  server?.shutdown();
-  globalThis.fetch = platformFetch;
-});
+const network = stubNetwork(() => server);
 
 it('lists the eleven service paths in order', () => {
   expect(routesPassThrough).toHaveLength(11);

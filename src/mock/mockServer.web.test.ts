@@ -11,18 +11,10 @@ import {
   startMockServerTest,
   type MockServerHandle,
 } from './mockServer';
+import { stubNetwork } from './mockServerTesting';
 
-const network = jest.fn(async () => new Response('{"from":"network"}', { status: 200 }));
-const platformFetch = globalThis.fetch;
 let server: MockServerHandle | undefined;
-
-beforeEach(() => {
-  globalThis.fetch = network;
-});
-afterEach(() => {
-  server?.shutdown();
-  globalThis.fetch = platformFetch;
-});
+const network = stubNetwork(() => server);
 
 describe('browser interception', () => {
   it('lets listed requests through and refuses the rest without reaching the network', async () => {

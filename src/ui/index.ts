@@ -17,6 +17,7 @@ export { Spacer, SpacerType, type SpacerProps } from './controls/Spacer';
 export { Loader } from './controls/Loader';
 export { SubHeader, type SubHeaderProps } from './controls/SubHeader';
 export { AppTextInput, type AppTextInputProps } from './controls/AppTextInput';
+export { clearAdornment } from './controls/clearAdornment';
 export { ListItemContent, type ListItemContentProps, type ListIcon, type IconName } from './controls/ListItemContent';
 export { ListItem, ListItemType, type ListItemProps, type ListItemKind } from './controls/ListItem';
 export { List, ListType, type ListProps, type ListEntry } from './controls/List';

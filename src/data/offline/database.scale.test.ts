@@ -8,12 +8,9 @@ import {
 } from './database';
 
 jest.mock('../../services/http', () => ({ http: { get: jest.fn() } }));
-jest.mock('../../services/logging', () => ({
-  logMessage: jest.fn(),
-  logError: jest.fn(),
-  sendNotification: jest.fn(),
-  failureText: String,
-}));
+jest.mock('../../services/logging', () =>
+  jest.requireActual('../../services/logging/loggingMock').silentLogging(),
+);
 // The device's secure store as an in-memory map; each write completes on a later turn.
 const mockEntries = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({

@@ -11,12 +11,9 @@ import {
 } from './database';
 
 jest.mock('../../services/http', () => ({ http: { get: jest.fn() } }));
-jest.mock('../../services/logging', () => ({
-  logMessage: jest.fn(),
-  logError: jest.fn(),
-  sendNotification: jest.fn(),
-  failureText: (error: unknown) => String(error),
-}));
+jest.mock('../../services/logging', () =>
+  jest.requireActual('../../services/logging/loggingMock').silentLogging(),
+);
 
 // Secure store fake keeping the chunked form: pieces of 2048 plus a "-length" entry.
 const mockSecure = new Map<string, string>();

@@ -1,4 +1,5 @@
 import type { ContractorTemplate } from '../../domain';
+import { itemDTO } from '../../domain/domainTesting';
 import { http } from '../../services/http';
 import { createDatabase, destroyDatabaseTest, getTemplatesCollection } from '../offline/database';
 import { locationService } from '../services/locationService';
@@ -20,18 +21,9 @@ const template = (id: string, name: string, types: string[][]): ContractorTempla
   locations: types.map((itemTypes, index) => ({
     id: `${id}-l${index}`,
     name: `Location ${index}`,
-    items: itemTypes.map((type, order) => ({
-      id: `${id}-l${index}-i${order}`,
-      name: type,
-      description: '',
-      order,
-      commentRequired: false,
-      photoRequired: false,
-      videoRequired: false,
-      observationRequired: false,
-      observation: '',
-      itemResult: { type, options: [] },
-    })),
+    items: itemTypes.map((type, order) =>
+      itemDTO(`${id}-l${index}-i${order}`, type, type, [], { order }),
+    ),
   })),
 });
 

@@ -7,7 +7,7 @@ import { Extension, type InspectionsMap } from '../../domain';
 import { deleteFile, uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { deleteItemInChunks, getItemInChunks } from '../../services/storage';
-import { createAppStore, initialInspectionState } from '../../state';
+import { INSPECTION, TEMPLATE, VIN, makeSendingStore } from '../submission/submissionTesting';
 import { TEST_SIGNATURE, renderFinishing } from './finishingTesting';
 
 jest.mock('@react-native-community/netinfo', () =>
@@ -39,10 +39,6 @@ jest.mock('react-native-signature-canvas', () => 'SignatureView');
 const post = http.post as jest.Mock;
 const upload = uploadFileToAzure as jest.Mock;
 
-const VIN = '1GYS3CEF0BR295348';
-const TEMPLATE = 'tpl-1';
-const INSPECTION = 'insp-1';
-
 const inspections: InspectionsMap = {
   [VIN]: {
     [TEMPLATE]: {
@@ -64,22 +60,7 @@ const inspections: InspectionsMap = {
   },
 };
 
-const makeStore = () =>
-  createAppStore({
-    inspection: {
-      ...initialInspectionState,
-      selectedVehicle: {
-        id: 'unit-1',
-        vin: VIN,
-        number: 'CS46AB',
-        site: 'North',
-        templateId: TEMPLATE,
-      },
-      template: TEMPLATE,
-      id: INSPECTION,
-      inspections,
-    },
-  });
+const makeStore = () => makeSendingStore(inspections);
 
 const answerPost = (answer: () => unknown) =>
   post.mockImplementation(async (path: string) =>

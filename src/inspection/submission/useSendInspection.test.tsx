@@ -4,17 +4,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import {
-  Extension,
-  type CapturedMedia,
-  type InspectionsMap,
-  type MediaToDelete,
-} from '../../domain';
+import { Extension, type CapturedMedia, type InspectionsMap } from '../../domain';
 import { uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { logMessage } from '../../services/logging';
-import { createAppStore, initialInspectionState, type AppStore } from '../../state';
+import type { AppStore } from '../../state';
 import { MAX_UPLOADS_IN_FLIGHT, MediaUploadError, isMediaUploadError } from './mediaPreparation';
+import { INSPECTION, TEMPLATE, VIN, makeSendingStore } from './submissionTesting';
 import { useSendInspection } from './useSendInspection';
 
 jest.mock('@react-native-community/netinfo', () =>
@@ -39,9 +35,6 @@ const deleteRequest = http.delete as jest.Mock;
 const upload = uploadFileToAzure as jest.Mock;
 const netFetch = NetInfo.fetch as jest.Mock;
 
-const VIN = '1GYS3CEF0BR295348';
-const TEMPLATE = 'tpl-1';
-const INSPECTION = 'insp-1';
 const SIGNATURE = 'data:image/png;base64,SIGNATURE';
 const MEDIA_PATH = 'api/Inspections/insp-1/Element/el-1/Media';
 
@@ -90,24 +83,6 @@ const withPhotos: InspectionsMap = drafts({
   },
 });
 
-const makeStore = (inspections: InspectionsMap, mediaToDelete: MediaToDelete[] = []) =>
-  createAppStore({
-    inspection: {
-      ...initialInspectionState,
-      selectedVehicle: {
-        id: 'unit-1',
-        vin: VIN,
-        number: 'CS46AB',
-        site: 'North',
-        templateId: TEMPLATE,
-      },
-      template: TEMPLATE,
-      id: INSPECTION,
-      inspections,
-      mediaToDelete,
-    },
-  });
-
 const renderSend = (store: AppStore) =>
   renderHook(() => useSendInspection(), {
     wrapper: ({ children }: { children: ReactNode }) => (
@@ -138,7 +113,7 @@ describe('sendInspection online', () => {
   beforeEach(() => setOnline(true));
 
   it('stores only the new media, names every medium in order and posts the finished record', async () => {
-    const { result } = renderSend(makeStore(withPhotos));
+    const { result } = renderSend(makeSendingStore(withPhotos));
 
     const answer = await result.current.sendInspection(false, SIGNATURE);
 
@@ -195,7 +170,7 @@ describe('sendInspection online', () => {
   });
 
   it('logs the payload without the signature', async () => {
-    const { result } = renderSend(makeStore(withPhotos));
+    const { result } = renderSend(makeSendingStore(withPhotos));
     await result.current.sendInspection(false, SIGNATURE);
 
     const lines = (logMessage as jest.Mock).mock.calls.map(([line]) => line as string);
@@ -231,7 +206,7 @@ describe('sendInspection online', () => {
     ['the upload gets no answer', () => upload.mockResolvedValueOnce(undefined)],
   ])('posts nothing and deletes nothing when %s', async (_case, fail) => {
     fail();
-    const store = makeStore(withPhotos, [
+    const store = makeSendingStore(withPhotos, [
       { elementId: 'el-1', inspectionId: INSPECTION, mediaUrl: 'old.mp4' },
     ]);
     const { result } = renderSend(store);
@@ -260,7 +235,7 @@ describe('sendInspection online', () => {
       return { status: 201 };
     });
     const { result } = renderSend(
-      makeStore(drafts({ loc1: { item1: { result: 1, elementId: 'el-1', pictures } } })),
+      makeSendingStore(drafts({ loc1: { item1: { result: 1, elementId: 'el-1', pictures } } })),
     );
 
     await result.current.sendInspection(false, SIGNATURE);
@@ -277,7 +252,7 @@ describe('sendInspection online', () => {
     const removed = { elementId: 'el-1', inspectionId: INSPECTION, mediaUrl: 'gone.mp4' };
     const kept = { elementId: 'el-2', inspectionId: INSPECTION, mediaUrl: 'stays.jpg' };
     const other = { elementId: 'el-9', inspectionId: 'other', mediaUrl: 'x.mp4' };
-    const store = makeStore(withPhotos, [removed, kept, other]);
+    const store = makeSendingStore(withPhotos, [removed, kept, other]);
     const { result } = renderSend(store);
 
     await result.current.sendInspection(false, SIGNATURE);
@@ -292,7 +267,7 @@ describe('sendInspection online', () => {
 
   it('fails without posting when a deletion is refused', async () => {
     deleteRequest.mockRejectedValueOnce(new Error('Error: 500 Internal Server Error'));
-    const store = makeStore(withPhotos, [
+    const store = makeSendingStore(withPhotos, [
       { elementId: 'el-1', inspectionId: INSPECTION, mediaUrl: 'gone.mp4' },
     ]);
     const { result } = renderSend(store);
@@ -309,7 +284,7 @@ describe('sendInspection online', () => {
         throw new Error('Error: {"errorCode":3016,"errorMessage":"Item Battery"}');
       return { data: { result: { url: 'https://blob.test/x' } } };
     });
-    const { result } = renderSend(makeStore(withPhotos));
+    const { result } = renderSend(makeSendingStore(withPhotos));
 
     await expect(result.current.sendInspection(false, SIGNATURE)).rejects.toThrow(
       '"errorCode":3016',
@@ -320,7 +295,7 @@ describe('sendInspection online', () => {
 describe('sendInspection offline', () => {
   it.each([false, null])('queues one entry per inspection (reachability %s)', async (reachable) => {
     setOnline(reachable);
-    const store = makeStore(withPhotos);
+    const store = makeSendingStore(withPhotos);
     const { result } = renderSend(store);
 
     await expect(result.current.handleSaveInspection()).resolves.toBe(true);

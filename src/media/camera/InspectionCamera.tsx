@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InspectionsStackParamList } from '../../app/routes';
 import { useAppTheme } from '../../ui';
+import { cameraStyles } from './cameraStyles';
 import { CameraMode, type InspectionCameraParams } from './cameraTypes';
 import CaptureCamera from './CaptureCamera';
 import { Preview } from './Preview';
@@ -122,15 +123,6 @@ export default function InspectionCamera() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#000' },
+  ...cameraStyles,
   message: { flex: 1, textAlign: 'center', textAlignVertical: 'center', padding: 24 },
-  top: { position: 'absolute', right: 8 },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignItems: 'center',
-  },
 });

@@ -6,6 +6,7 @@ import { IconButton } from 'react-native-paper';
 import type { CapturedMedia } from '../../domain';
 import { useMediaSource, type MediaSource } from '../../services/files';
 import { useAppTheme } from '../../ui';
+import { cameraStyles } from './cameraStyles';
 import { CameraMode } from './cameraTypes';
 
 export type PreviewProps = {
@@ -70,15 +71,6 @@ export function Preview({ media, mode, handleRetake, handleSave, onClose }: Prev
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#000' },
+  ...cameraStyles,
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  top: { position: 'absolute', right: 8 },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignItems: 'center',
-  },
 });

@@ -1,5 +1,6 @@
 import { createDatabaseTest, destroyDatabaseTest, getTemplatesCollection } from '../../data';
-import type { ContractorTemplate, ItemDTO, OptionDTO } from '../../domain';
+import type { ContractorTemplate, OptionDTO } from '../../domain';
+import { itemDTO } from '../../domain/domainTesting';
 
 export const VIN = '1HGCM82633A004352';
 export const NUMBER = 'TRK-102';
@@ -19,25 +20,11 @@ const option = (id: string, name: string, result: string, extra: Partial<OptionD
   ...extra,
 });
 
-export const item = (id: string, name: string, type: string, options: OptionDTO[], extra: Partial<ItemDTO> = {}): ItemDTO => ({
-  id,
-  name,
-  description: '',
-  order: 0,
-  commentRequired: false,
-  photoRequired: false,
-  videoRequired: false,
-  observationRequired: false,
-  observation: '',
-  itemResult: { type, options: options.map((entry, order) => ({ ...entry, order })) },
-  ...extra,
-});
-
 const radio = [option('o-pass', 'Working', 'Pass'), option('o-warn', 'Dim', 'Warning'), option('o-fail', 'Broken', 'Fail')];
 
 export const ITEMS = {
-  headlights: item('i-headlights', 'Headlights', 'Radio', radio, { photoRequired: true, order: 0 }),
-  fluids: item(
+  headlights: itemDTO('i-headlights', 'Headlights', 'Radio', radio, { photoRequired: true, order: 0 }),
+  fluids: itemDTO(
     'i-fluids',
     'Fluids',
     'Checkbox',
@@ -49,7 +36,7 @@ export const ITEMS = {
     ],
     { order: 1 },
   ),
-  pressure: item(
+  pressure: itemDTO(
     'i-pressure',
     'Pressure',
     'Value',
@@ -59,14 +46,14 @@ export const ITEMS = {
     ],
     { order: 2 },
   ),
-  hoses: item('i-hoses', 'Hoses', 'Radio', radio, { commentRequired: true, order: 3 }),
-  plate: item('i-plate', 'Serial plate', 'Radio', radio, {
+  hoses: itemDTO('i-hoses', 'Hoses', 'Radio', radio, { commentRequired: true, order: 3 }),
+  plate: itemDTO('i-plate', 'Serial plate', 'Radio', radio, {
     observationRequired: true,
     observation: 'Serial number',
     order: 4,
   }),
-  engine: item('i-engine', 'Engine', 'Radio', radio, { videoRequired: true, order: 5 }),
-  paint: item('i-paint', 'Paint', 'Radio', radio),
+  engine: itemDTO('i-engine', 'Engine', 'Radio', radio, { videoRequired: true, order: 5 }),
+  paint: itemDTO('i-paint', 'Paint', 'Radio', radio),
 };
 
 const units = [{ id: 'unit-1', vin: VIN, number: NUMBER, site: SITE }];
@@ -92,7 +79,7 @@ export const TEMPLATES: ContractorTemplate[] = [
     id: FUTURE,
     name: 'Future',
     units: [{ id: 'unit-2', vin: '5YJSA1E26HF000337', number: 'EV-9', site: SITE }],
-    locations: [{ id: 'loc-f', name: 'Diagnostics', items: [item('i-u', 'Reader', 'Unknown', [])] }],
+    locations: [{ id: 'loc-f', name: 'Diagnostics', items: [itemDTO('i-u', 'Reader', 'Unknown', [])] }],
   },
 ];
 

@@ -4,7 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import type { ItemOption } from '../../domain';
 import { findMatchingCondition, type ConditionMatch } from '../../inspection/evaluation';
-import { useAppTheme, type AppTheme } from '../../ui';
+import { clearAdornment, useAppTheme, type AppTheme } from '../../ui';
 import { valueDigits, valueNumber } from './itemResult';
 
 export type ValueInputProps = {
@@ -49,17 +49,7 @@ export function ValueInput({ value, onChangeValue, setIsInvalid, options, setCon
         error={!isValid}
         outlineColor={theme.colors.grayLight}
         style={styles.field}
-        right={
-          value ? (
-            <TextInput.Icon
-              testID="clear"
-              icon="close-circle"
-              color={theme.colors.grayLight}
-              accessibilityLabel="Clear"
-              onPress={() => handleChange('')}
-            />
-          ) : undefined
-        }
+        right={clearAdornment(value, theme, () => handleChange(''))}
       />
       {isValid ? null : (
         <HelperText testID="comment-alert" type="error" visible style={styles.error}>

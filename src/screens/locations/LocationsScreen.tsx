@@ -18,18 +18,12 @@ import {
   useAppTheme,
   type AppTheme,
 } from '../../ui';
+import { listScreenStyles } from '../listScreenStyles';
 import { useLocations } from './useLocations';
 
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    container: { flex: 1, backgroundColor: theme.colors.smoke },
-    heading: {
-      fontSize: theme.fontSizes.medium,
-      fontWeight: 'bold',
-      color: theme.colors.darkGray,
-      padding: theme.paddings.medium,
-    },
-    list: { flex: 1, paddingHorizontal: theme.paddings.medium },
+    ...listScreenStyles(theme),
     footer: { padding: theme.paddings.medium },
   });
 

@@ -4,18 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { InspectionsHeader, InspectionsHeaderType, List, ListType, Loader, SubHeader, useAppTheme, type AppTheme } from '../../ui';
+import { listScreenStyles } from '../listScreenStyles';
 import { useTemplatesScreen } from './useTemplatesScreen';
 
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    container: { flex: 1, backgroundColor: theme.colors.smoke },
-    heading: {
-      fontSize: theme.fontSizes.medium,
-      fontWeight: 'bold',
-      color: theme.colors.darkGray,
-      padding: theme.paddings.medium,
-    },
-    list: { flex: 1, paddingHorizontal: theme.paddings.medium },
+    ...listScreenStyles(theme),
     message: { color: theme.colors.gray, textAlign: 'center', padding: theme.paddings.medium },
   });
 

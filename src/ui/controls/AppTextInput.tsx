@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme, type AppTheme } from '../theme';
+import { clearAdornment } from './clearAdornment';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
@@ -72,17 +73,7 @@ export function AppTextInput({
         inputMode="text"
         error={!isValid}
         style={styles.input}
-        right={
-          value ? (
-            <TextInput.Icon
-              testID="clear"
-              icon="close-circle"
-              color={theme.colors.grayLight}
-              onPress={() => handleChange('')}
-              accessibilityLabel="Clear"
-            />
-          ) : undefined
-        }
+        right={clearAdornment(value, theme, () => handleChange(''))}
         {...rest}
       />
       {!isValid && errorMessage ? (
