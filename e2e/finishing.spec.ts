@@ -415,8 +415,9 @@ test('offline: pause, then finish, leave one queued entry; the signature never r
   await app.getByText('Accept').click();
   await expectInspectionsTab(app);
 
-  // The record is written a moment after the change.
+  // The record is written a moment after each change: wait for the queue entry and the draft's removal.
   await expect.poll(async () => (await persistedInspection(app)).inspectionsQueue.map((queued) => queued.state)).toEqual([2]);
+  await expect.poll(async () => (await persistedInspection(app)).inspections[VIN]?.[POST_DELIVERY.id]).toBeUndefined();
   const stored = await persistedInspection(app);
   const [entry] = stored.inspectionsQueue;
   expect(entry).toMatchObject({ id: pausedQueue[0]?.id, state: 2, vin: VIN });
