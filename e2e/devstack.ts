@@ -37,7 +37,6 @@ export type ReceivedInspection = {
   signature: string | null;
   elements: {
     id: string;
-    picture: string;
     /** Stored names of the element's photos, as the service keeps them. */
     pictures: string[];
     video?: string | null;
