@@ -147,9 +147,10 @@ export function useItemInspection() {
       multiple: true,
       existingMedia: undefined,
       path: folder,
-      onSave: (media: CapturedMedia[]) => writeEntry({ pictures: media }),
+      // The element id is written with the first photo: the service files media under it.
+      onSave: (media: CapturedMedia[]) => writeEntry({ pictures: media, elementId }),
     });
-  }, [folder, navigation, pictures, writeEntry]);
+  }, [elementId, folder, navigation, pictures, writeEntry]);
 
   const handleVideoPress = useCallback(async () => {
     let existingMedia: MediaReference | undefined = video || undefined;
@@ -263,6 +264,7 @@ export function useItemInspection() {
     setObservationInvalid,
     showComment,
     toggleComment: () => setShowComment((shown) => !shown),
+    pictures,
     photoCount: pictures?.length ?? 0,
     hasValidVideo: typeof video === 'object' && video !== null && video.isValid,
     handlePhotoPress,
