@@ -152,7 +152,8 @@ describe('ItemInspectionScreen: media', () => {
     expect(params).toMatchObject({ mode: 'picture', multiple: true, path: expect.stringMatching(new RegExp(`${VEHICLE.vin}/${YARD_CHECK}/${INSPECTION_ID}/$`)) });
     const photo = { uri: 'file:///p.jpg', mediaId: 'p', extension: '1', isValid: true };
     act(() => params.onSave([photo]));
-    expect(stored()).toEqual({ pictures: [photo] });
+    // The element id comes with the first photo, so the item's media share it from then on.
+    expect(stored()).toEqual({ pictures: [photo], elementId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   });
 
   it('restores stored photos once, keeping the name of one that fails', async () => {
