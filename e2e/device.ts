@@ -1,25 +1,94 @@
-// What the app keeps on the device, read from the page: its persisted state and its media files.
+// What the app keeps on the device, read from the page: its persisted state (IndexedDB records) and
+// its media files.
 import type { Page } from '@playwright/test';
 
 export type PersistedInspection = {
   id: string | null;
-  inspections: Record<string, Record<string, { status?: number; results?: Record<string, Record<string, unknown>> }>>;
-  inspectionsQueue: { id: string; queueId: string; state: number; signature: string | null; vin: string }[];
+  inspections: Record<string, Record<string, { status?: number; inspectionId?: string; results?: Record<string, Record<string, unknown>> }>>;
+  inspectionsQueue: {
+    id: string;
+    queueId: string;
+    state: number;
+    signature: string | null;
+    vin: string;
+    tenant: string;
+    uploadStatus: string;
+    [member: string]: unknown;
+  }[];
   syncedInspections: { inspectionId: string; state: number }[];
 };
 
-/** The inspection slice as last written under "root" (empty members when nothing is stored yet). */
-export const persistedInspection = (page: Page): Promise<PersistedInspection> =>
-  page.evaluate(() => {
-    const root = JSON.parse(localStorage.getItem('root') ?? '{}') as { inspection?: Partial<PersistedInspection> };
-    return {
-      id: null,
-      inspections: {},
-      inspectionsQueue: [],
-      syncedInspections: [],
-      ...root.inspection,
-    };
+type StateRecord = [key: string, value: unknown];
+
+/** Every record of the app's persisted state, as the app keeps it in IndexedDB. */
+export const stateRecords = (page: Page): Promise<StateRecord[]> =>
+  page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'app-state')) return [];
+    return new Promise<[string, unknown][]>((resolve, reject) => {
+      const open = indexedDB.open('app-state');
+      open.onerror = () => reject(open.error ?? new Error('app-state did not open'));
+      open.onsuccess = () => {
+        const db = open.result;
+        const transaction = db.transaction('records');
+        const store = transaction.objectStore('records');
+        const keys = store.getAllKeys();
+        const values = store.getAll();
+        transaction.onerror = () => reject(transaction.error ?? new Error('app-state unreadable'));
+        transaction.oncomplete = () => {
+          db.close();
+          resolve(keys.result.map((key, index) => [key as string, values.result[index] as unknown]));
+        };
+      };
+    });
   });
+
+/** Writes `puts` and removes `deletes` in the app's persisted state; the app must not be running. */
+export const writeStateRecords = (page: Page, puts: StateRecord[], deletes: string[] = []): Promise<void> =>
+  page.evaluate(
+    ({ puts: written, deletes: removed }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('app-state', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('records');
+        open.onerror = () => reject(open.error ?? new Error('app-state did not open'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction('records', 'readwrite');
+          const store = transaction.objectStore('records');
+          for (const [key, value] of written) store.put(value, key);
+          for (const key of removed) store.delete(key);
+          transaction.onerror = () => reject(transaction.error ?? new Error('app-state not written'));
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+        };
+      }),
+    { puts, deletes },
+  );
+
+/** One list of the inspection slice, in the order the app keeps ("root:queue", "root:synced"). */
+const listOf = <T>(records: Map<string, unknown>, name: string): T[] => {
+  const order = records.get(`root:${name}`);
+  return Array.isArray(order) ? order.flatMap((key) => (records.has(`root:${name}:${String(key)}`) ? [records.get(`root:${name}:${String(key)}`) as T] : [])) : [];
+};
+
+/** The inspection slice as last persisted (empty members when nothing is stored yet). */
+export const persistedInspection = async (page: Page): Promise<PersistedInspection> => {
+  const records = new Map(await stateRecords(page));
+  const scalars = (records.get('root:inspection') ?? {}) as { id?: string | null };
+  const inspections: PersistedInspection['inspections'] = {};
+  for (const [key, value] of records) {
+    if (!key.startsWith('root:draft:')) continue;
+    const [vin = '', template = ''] = key.slice('root:draft:'.length).split('/').map(decodeURIComponent);
+    (inspections[vin] ??= {})[template] = value as PersistedInspection['inspections'][string][string];
+  }
+  return {
+    id: scalars.id ?? null,
+    inspections,
+    inspectionsQueue: listOf(records, 'queue'),
+    syncedInspections: listOf(records, 'synced'),
+  };
+};
 
 /** Names of the files under `folder` (a path inside the origin-private file system), depth first; none when it is missing. */
 export const filesUnder = (page: Page, folder: string): Promise<string[]> =>

@@ -2,6 +2,8 @@
 // and the keys it keeps in the plain store (localStorage) and the secure store (IndexedDB).
 import { expect, type Page } from '@playwright/test';
 
+import { persistedInspection } from './device';
+
 export type ShownNotification = { title: string; body: string };
 
 type RecordingWindow = Window & { __shownNotifications?: ShownNotification[] };
@@ -83,16 +85,8 @@ export const mediaFolders = (page: Page, vin: string): Promise<string[]> =>
     return found;
   }, vin);
 
-export type PersistedQueueEntry = { id: string; queueId: string; vin: string; tenant: string; uploadStatus: string };
-
-/** The upload queue as the app persists it under "root". */
-export const persistedQueue = (page: Page): Promise<PersistedQueueEntry[]> =>
-  page.evaluate(() => {
-    const root = JSON.parse(localStorage.getItem('root') ?? '{}') as {
-      inspection?: { inspectionsQueue?: PersistedQueueEntry[] };
-    };
-    return root.inspection?.inspectionsQueue ?? [];
-  });
+/** The upload queue as the app persists it. */
+export const persistedQueue = async (page: Page) => (await persistedInspection(page)).inspectionsQueue;
 
 /** The texts of the app's recent diagnostics (log lines, error reports, notifications). */
 export const diagnostics = (page: Page): Promise<string[]> =>
@@ -101,13 +95,5 @@ export const diagnostics = (page: Page): Promise<string[]> =>
   );
 
 /** The persisted inspection draft of the vehicle and template, if any. */
-export const persistedDraft = (page: Page, vin: string, templateId: string): Promise<unknown> =>
-  page.evaluate(
-    ([draftVin, draftTemplate]) => {
-      const root = JSON.parse(localStorage.getItem('root') ?? '{}') as {
-        inspection?: { inspections?: Record<string, Record<string, unknown> | undefined> };
-      };
-      return root.inspection?.inspections?.[draftVin]?.[draftTemplate] ?? null;
-    },
-    [vin, templateId],
-  );
+export const persistedDraft = async (page: Page, vin: string, templateId: string): Promise<unknown> =>
+  (await persistedInspection(page)).inspections[vin]?.[templateId] ?? null;

@@ -2,26 +2,22 @@
 // app queued itself, with their photo files in the origin-private file system.
 import type { BrowserContext, Page } from '@playwright/test';
 
+import { persistedInspection, stateRecords, writeStateRecords } from '../device';
+
 type CapturedMedia = { uri: string; mediaId: string; extension: number | string; isValid: boolean };
 type Element = { id: string; pictures: CapturedMedia[] | ''; [member: string]: unknown };
 type Entry = { id: string; queueId: string; mediaPath: string; elements: Element[]; [member: string]: unknown };
-type Root = { inspection: { inspectionsQueue: Entry[]; [member: string]: unknown }; [slice: string]: unknown };
 
 export type QueueSeed = { id: string; photos: string[] };
 
-const ROOT_KEY = 'root';
-
-/** The queue as persisted under "root": inspection ids and the photo files they point at. */
-export const queuedEntries = (page: Page) =>
-  page.evaluate((key) => {
-    const root = JSON.parse(localStorage.getItem(key) ?? '{}') as Partial<Root>;
-    return (root.inspection?.inspectionsQueue ?? []).map((entry) => ({
-      id: entry.id,
-      photoUris: entry.elements.flatMap((element) =>
-        Array.isArray(element.pictures) ? element.pictures.map((picture) => picture.uri) : [],
-      ),
-    }));
-  }, ROOT_KEY);
+/** The queue as persisted: inspection ids and the photo files they point at. */
+export const queuedEntries = async (page: Page) =>
+  ((await persistedInspection(page)).inspectionsQueue as unknown as Entry[]).map((entry) => ({
+    id: entry.id,
+    photoUris: entry.elements.flatMap((element) =>
+      Array.isArray(element.pictures) ? element.pictures.map((picture) => picture.uri) : [],
+    ),
+  }));
 
 const photoName = (media: Pick<CapturedMedia, 'mediaId'>) => `${media.mediaId}.jpg`;
 
@@ -37,36 +33,25 @@ export async function seedQueue(
   context: BrowserContext,
   { inspections, photos }: { inspections: number; photos: number },
 ) {
-  const template = await page.evaluate(async (key) => {
-    const root = JSON.parse(localStorage.getItem(key) ?? '{}') as Root;
-    const [entry] = root.inspection.inspectionsQueue;
-    if (!entry) throw new Error('No queued inspection to copy');
-    const picture = entry.elements.flatMap((element) => (Array.isArray(element.pictures) ? element.pictures : []))[0];
-    if (!picture) throw new Error('The queued inspection holds no photo');
+  const [original] = (await persistedInspection(page)).inspectionsQueue as unknown as Entry[];
+  if (!original) throw new Error('No queued inspection to copy');
+  const picture = original.elements.flatMap((element) => (Array.isArray(element.pictures) ? element.pictures : []))[0];
+  if (!picture) throw new Error('The queued inspection holds no photo');
+  const bytes = await page.evaluate(async (uri) => {
     let folder = await navigator.storage.getDirectory();
-    const parts = picture.uri.replace(/^opfs:\//, '').split('/');
+    const parts = uri.replace(/^opfs:\//, '').split('/');
     const name = parts.pop() ?? '';
     for (const part of parts.filter(Boolean)) folder = await folder.getDirectoryHandle(part);
-    const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
-    return { root, bytes: Array.from(bytes) };
-  }, ROOT_KEY);
-
-  const original = template.root.inspection.inspectionsQueue[0];
-  const seeds: QueueSeed[] = [
-    {
-      id: original.id,
-      photos: original.elements.flatMap((element) => (Array.isArray(element.pictures) ? element.pictures.map(photoName) : [])),
-    },
-  ];
+    return Array.from(new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer()));
+  }, picture.uri);
+  const order = new Map(await stateRecords(page)).get('root:queue') as string[];
 
   await page.goto('about:blank');
   await context.setOffline(false);
   await page.goto('/favicon.ico');
   const clones = await page.evaluate(
-    async ({ key, root, bytes, inspections, photos }) => {
-      const data = new Uint8Array(bytes);
-      const [first] = root.inspection.inspectionsQueue;
-      if (!first) throw new Error('No queued inspection to copy');
+    async ({ first, bytes: fileBytes, inspections: count, photos: perElement }) => {
+      const data = new Uint8Array(fileBytes);
       const writeFile = async (uri: string) => {
         const parts = uri.replace(/^opfs:\//, '').split('/');
         const name = parts.pop() ?? '';
@@ -77,7 +62,7 @@ export async function seedQueue(
         await writable.close();
       };
       const made: Entry[] = [];
-      for (let copy = 0; copy < inspections; copy += 1) {
+      for (let copy = 0; copy < count; copy += 1) {
         const id = crypto.randomUUID();
         const mediaPath = first.mediaPath.replace(first.id, id);
         const elements: Element[] = [];
@@ -85,7 +70,7 @@ export async function seedQueue(
           const pictures: CapturedMedia[] | '' = Array.isArray(element.pictures) && element.pictures.length > 0 ? [] : element.pictures;
           if (Array.isArray(pictures) && Array.isArray(element.pictures)) {
             const [shape] = element.pictures;
-            for (let photo = 0; photo < photos; photo += 1) {
+            for (let photo = 0; photo < perElement; photo += 1) {
               const mediaId = crypto.randomUUID();
               const uri = `${mediaPath}${mediaId}.jpg`;
               await writeFile(uri);
@@ -96,16 +81,15 @@ export async function seedQueue(
         }
         made.push({ ...first, id, queueId: crypto.randomUUID(), mediaPath, elements });
       }
-      root.inspection.inspectionsQueue = [...(root.inspection.inspectionsQueue), ...made];
-      localStorage.setItem(key, JSON.stringify(root));
-      return made.map((entry) => ({
-        id: entry.id,
-        photos: entry.elements.flatMap((element) =>
-          Array.isArray(element.pictures) ? element.pictures.map((picture) => `${picture.mediaId}.jpg`) : [],
-        ),
-      }));
+      return made;
     },
-    { key: ROOT_KEY, root: template.root, bytes: template.bytes, inspections, photos },
+    { first: original, bytes, inspections, photos },
   );
-  return [...seeds, ...clones];
+  await writeStateRecords(page, [
+    ...clones.map((entry): [string, unknown] => [`root:queue:${entry.queueId}`, entry]),
+    ['root:queue', [...order, ...clones.map((entry) => entry.queueId)]],
+  ]);
+  const photoNames = (entry: Entry) =>
+    entry.elements.flatMap((element) => (Array.isArray(element.pictures) ? element.pictures.map(photoName) : []));
+  return [{ id: original.id, photos: photoNames(original) }, ...clones.map((entry) => ({ id: entry.id, photos: photoNames(entry) }))];
 }

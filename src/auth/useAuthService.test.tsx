@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { deleteItemInChunks, removeSeveralItemsAsync } from '../services/storage';
-import { createAppStore, logIn, persistor } from '../state';
+import { createAppStore, logIn } from '../state';
 import { AUTH_SERVICE_CONFIG, discoveryQueryKey, useAuthService } from './useAuthService';
 
 const mockStore = new Map<string, string>();
@@ -125,9 +125,6 @@ beforeEach(() => {
     mockSteps.push('end session');
     return { type: 'success', url: 'brondel://redirect' };
   });
-  jest.spyOn(persistor, 'purge').mockImplementation(async () => {
-    mockSteps.push('purge');
-  });
 });
 
 describe('sign-in', () => {
@@ -196,7 +193,7 @@ describe('sign-in', () => {
 
 describe('sign-out', () => {
   const signedOutEntirely = (appStore: ReturnType<typeof createAppStore>) => {
-    expect(mockSteps).toEqual(['revoke', 'end session', 'remove keys', 'delete token', 'purge']);
+    expect(mockSteps).toEqual(['revoke', 'end session', 'remove keys', 'delete token']);
     expect([...mockStore.keys()]).toEqual([]);
     expect(appStore.getState().auth.isLoggedIn).toBe(false);
   };
@@ -248,7 +245,6 @@ describe('sign-out', () => {
     expect(mockStore).toEqual(before);
     expect(removeSeveralItemsAsync).not.toHaveBeenCalled();
     expect(deleteItemInChunks).not.toHaveBeenCalled();
-    expect(persistor.purge).not.toHaveBeenCalled();
     expect(appStore.getState().auth.isLoggedIn).toBe(true);
   });
 

@@ -20,7 +20,7 @@ import {
   removeSeveralItemsAsync,
   StorageKeys,
 } from '../services/storage';
-import { logOut, persistor, useAppDispatch } from '../state';
+import { logOut, useAppDispatch } from '../state';
 import { AUTH_SERVICE_CONFIG, parseTokenRecord } from './authConfig';
 import { getRedirectUri } from './redirectUri';
 
@@ -129,9 +129,8 @@ export function useAuthService() {
       );
       await removeSeveralItemsAsync([StorageKeys.tenantId, StorageKeys.userId]);
       await deleteItemInChunks(StorageKeys.accessToken);
+      // The work kept on the device stays for its user; the inspection in hand ends.
       dispatch(logOut());
-      // Erasing the persisted copy need not hold up the switch to the login screen.
-      void persistor.purge();
     } catch (error) {
       logMessage(`[Auth service]: Error handleLogout. Error: ${failureText(error)}`);
     }

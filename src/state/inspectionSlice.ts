@@ -9,6 +9,7 @@ import type {
   SyncedInspection,
   VehicleEntry,
 } from '../domain';
+import { logOut } from './authSlice';
 import { formatLastSync } from './lastSyncText';
 import { mergeDeep } from './mergeInspections';
 import { getUuid } from './uuid';
@@ -135,6 +136,19 @@ const inspectionSlice = createSlice({
     updateLastSync(state) {
       state.lastSync = formatLastSync(new Date());
     },
+  },
+  extraReducers: (builder) => {
+    // Signing out ends the inspection in hand; the work kept on the device (drafts, the queue,
+    // the synced list and what is still to be deleted on the service) stays for its user.
+    builder.addCase(logOut, (state) => {
+      state.id = null;
+      state.template = null;
+      state.location = null;
+      state.item = null;
+      state.vehicles = null;
+      state.selectedVehicle = null;
+      state.identifier = null;
+    });
   },
 });
 

@@ -1,9 +1,11 @@
 import { configureStore } from '@reduxjs/toolkit';
-import { persistReducer, persistStore, type Persistor, type Storage } from 'redux-persist';
+import { persistReducer, persistStore, type Storage } from 'redux-persist';
 
 import { serializableCheck } from './appStore';
 import { createPersistConfig, createRecordStorage } from './persistence';
-import { rootReducer, type RootState } from './rootReducer';
+import { stateRecords } from './recordStore';
+import type { StateRecords } from './recordStoreTypes';
+import { rootReducer } from './rootReducer';
 
 const configurePersistedStore = (storage: Storage) => {
   // Kept in its own constant: inlined, the store's state type is inferred as any.
@@ -14,33 +16,9 @@ const configurePersistedStore = (storage: Storage) => {
   });
 };
 
-/**
- * A store restored from and saved to the plain-store record "root". The returned
- * `persistor.purge()` erases the record and drops a write still pending for the state
- * as it was, so the record is written again only after the next change.
- */
-export const createPersistedStore = () => {
-  // The slices as they were when the record was last purged, until the next change.
-  let erased: RootState | null = null;
-  let readState: () => RootState = () => rootReducer(undefined, { type: '' });
-  const isErasedState = (): boolean => {
-    if (erased === null) return false;
-    const { inspection, auth } = readState();
-    if (inspection === erased.inspection && auth === erased.auth) return true;
-    erased = null;
-    return false;
-  };
-
-  const store = configurePersistedStore(createRecordStorage(isErasedState));
-  readState = () => store.getState();
-  const basePersistor = persistStore(store);
-  const persistor: Persistor = {
-    ...basePersistor,
-    purge: () => {
-      const { inspection, auth } = store.getState();
-      erased = { inspection, auth };
-      return basePersistor.purge();
-    },
-  };
+/** A store restored from and saved to the persisted state records. */
+export const createPersistedStore = (records: StateRecords = stateRecords) => {
+  const store = configurePersistedStore(createRecordStorage(records));
+  const persistor = persistStore(store);
   return { store, persistor };
 };

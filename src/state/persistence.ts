@@ -1,17 +1,153 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, Storage } from 'redux-persist';
 import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
 
+import type { InspectionDraft, QueueEntry, SyncedInspection } from '../domain';
 import { StorageKeys } from '../services/storage/keys';
 import { initialAuthState } from './authSlice';
-import { initialInspectionState } from './inspectionSlice';
+import { initialInspectionState, type InspectionState } from './inspectionSlice';
 import { isPlainMap } from './mergeInspections';
+import type { StateRecords } from './recordStoreTypes';
 import type { RootState } from './rootReducer';
 
 /** Delay between a change and the write of the record; a burst of changes gives one write. */
 export const PERSIST_THROTTLE_MS = 500;
 
-const initialSlices: Record<keyof RootState, Record<string, unknown>> = {
+/**
+ * The persisted state is kept in records under "root:" so that a change writes only what
+ * changed and no record grows with the work on the device:
+ * - "root:auth": the auth slice;
+ * - "root:inspection": the inspection slice's small fields;
+ * - "root:draft:<VIN>/<template id>": one inspection draft;
+ * - "root:queue" and "root:synced": the order of the queue and of the synced list, and
+ *   "root:queue:<queue id>", "root:synced:<inspection id>": one entry each.
+ * Earlier versions kept everything as one text under "root"; it is read once and replaced.
+ */
+const PREFIX = `${StorageKeys.root}:`;
+const AUTH_KEY = `${PREFIX}auth`;
+const SCALARS_KEY = `${PREFIX}inspection`;
+const DRAFT_PREFIX = `${PREFIX}draft:`;
+
+type Slices = Pick<RootState, 'inspection' | 'auth'>;
+
+/** A list kept as one record per entry plus the order of their keys. */
+type KeyedList<T> = {
+  field: 'inspectionsQueue' | 'syncedInspections';
+  orderKey: string;
+  keyOf: (entry: T) => string;
+};
+
+const QUEUE: KeyedList<QueueEntry> = {
+  field: 'inspectionsQueue',
+  orderKey: `${PREFIX}queue`,
+  keyOf: (entry) => entry.queueId,
+};
+const SYNCED: KeyedList<SyncedInspection> = {
+  field: 'syncedInspections',
+  orderKey: `${PREFIX}synced`,
+  keyOf: (entry) => entry.inspectionId,
+};
+const LISTS = [QUEUE, SYNCED] as const;
+
+const LARGE_FIELDS = new Set<string>(['inspections', ...LISTS.map((list) => list.field)]);
+
+const entryKey = (list: { orderKey: string }, key: string) => `${list.orderKey}:${key}`;
+const draftKey = (vin: string, template: string) =>
+  `${DRAFT_PREFIX}${encodeURIComponent(vin)}/${encodeURIComponent(template)}`;
+
+const scalarsOf = (inspection: InspectionState): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(inspection).filter(([field]) => !LARGE_FIELDS.has(field)));
+
+type Changes = { puts: Map<string, unknown>; deletes: string[] };
+
+const diffDrafts = (
+  before: InspectionState['inspections'] | undefined,
+  after: InspectionState['inspections'],
+  changes: Changes,
+) => {
+  if (before === after) return;
+  for (const [vin, drafts] of Object.entries(after)) {
+    for (const [template, draft] of Object.entries(drafts)) {
+      if (before?.[vin]?.[template] !== draft) changes.puts.set(draftKey(vin, template), draft);
+    }
+  }
+  for (const [vin, drafts] of Object.entries(before ?? {})) {
+    for (const template of Object.keys(drafts)) {
+      if (!Object.hasOwn(after, vin) || !Object.hasOwn(after[vin] ?? {}, template)) {
+        changes.deletes.push(draftKey(vin, template));
+      }
+    }
+  }
+};
+
+const diffList = <T>(
+  list: KeyedList<T>,
+  before: readonly T[] | undefined,
+  after: readonly T[],
+  changes: Changes,
+) => {
+  if (before === after) return;
+  const previous = new Map((before ?? []).map((entry) => [list.keyOf(entry), entry]));
+  const order: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of after) {
+    const key = list.keyOf(entry);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    order.push(key);
+    if (previous.get(key) !== entry) changes.puts.set(entryKey(list, key), entry);
+  }
+  for (const key of previous.keys()) if (!seen.has(key)) changes.deletes.push(entryKey(list, key));
+  const previousOrder = before ? [...previous.keys()] : null;
+  if (previousOrder === null || previousOrder.join('\n') !== order.join('\n')) {
+    changes.puts.set(list.orderKey, order);
+  }
+};
+
+/** The records to write and remove so that the store holds `after` instead of `before`. */
+export const recordChanges = (before: Slices | null, after: Slices): Changes => {
+  const changes: Changes = { puts: new Map(), deletes: [] };
+  if (before?.auth !== after.auth) changes.puts.set(AUTH_KEY, after.auth);
+  const scalars = scalarsOf(after.inspection);
+  const previousScalars = before ? scalarsOf(before.inspection) : null;
+  if (
+    previousScalars === null ||
+    Object.keys(scalars).some((field) => scalars[field] !== previousScalars[field])
+  ) {
+    changes.puts.set(SCALARS_KEY, scalars);
+  }
+  diffDrafts(before?.inspection.inspections, after.inspection.inspections, changes);
+  diffList(QUEUE, before?.inspection.inspectionsQueue, after.inspection.inspectionsQueue, changes);
+  diffList(SYNCED, before?.inspection.syncedInspections, after.inspection.syncedInspections, changes);
+  return changes;
+};
+
+/** The record as the state had it, rebuilt from the stored records. */
+export const assembleRecord = (records: ReadonlyMap<string, unknown>): Record<string, unknown> => {
+  const inspection: Record<string, unknown> = isPlainMap(records.get(SCALARS_KEY))
+    ? { ...(records.get(SCALARS_KEY) as Record<string, unknown>) }
+    : {};
+  const inspections: Record<string, Record<string, InspectionDraft>> = {};
+  for (const [key, value] of records) {
+    if (!key.startsWith(DRAFT_PREFIX) || !isPlainMap(value)) continue;
+    const [vin, template] = key.slice(DRAFT_PREFIX.length).split('/').map(decodeURIComponent);
+    if (vin === undefined || template === undefined) continue;
+    (inspections[vin] ??= {})[template] = value;
+  }
+  inspection.inspections = inspections;
+  for (const list of LISTS) {
+    const order = records.get(list.orderKey);
+    if (!Array.isArray(order)) continue;
+    inspection[list.field] = order.flatMap((key) => {
+      const entry = records.get(entryKey(list, String(key)));
+      return isPlainMap(entry) ? [entry] : [];
+    });
+  }
+  const record: Record<string, unknown> = { inspection };
+  if (records.has(AUTH_KEY)) record.auth = records.get(AUTH_KEY);
+  return record;
+};
+
+const initialSlices: Record<keyof Slices, Record<string, unknown>> = {
   inspection: initialInspectionState,
   auth: initialAuthState,
 };
@@ -45,32 +181,80 @@ export const sanitiseRecord = (record: unknown): Partial<RootState> | undefined 
   return Object.keys(restored).length > 0 ? restored : undefined;
 };
 
-const readRecord = async (key: string): Promise<Partial<RootState> | undefined> => {
+const decodeLegacy = (text: string | null): Partial<RootState> | undefined => {
+  if (text === null) return undefined;
   try {
-    const text = await AsyncStorage.getItem(key);
-    return text === null ? undefined : sanitiseRecord(JSON.parse(text));
+    return sanitiseRecord(JSON.parse(text));
   } catch {
-    // Unreadable or undecodable: the initial state stays.
     return undefined;
   }
 };
 
-/**
- * The plain-store adapter for the record "root": the whole state as one JSON text.
- * `skipWrite` lets the caller drop a write that only repeats state erased by a purge.
- */
-export const createRecordStorage = (skipWrite: () => boolean): Storage => ({
-  getItem: readRecord,
-  setItem: (key: string, staged: unknown): Promise<void> => {
-    if (skipWrite()) return Promise.resolve();
-    // Encoded at once: redux-persist keeps mutating the staged object after this call.
-    const text = JSON.stringify(staged);
-    return AsyncStorage.setItem(key, text);
-  },
-  removeItem: (key: string): Promise<void> => AsyncStorage.removeItem(key),
+/** The restored slices as the diff of the next write starts from. */
+const asSlices = (restored: Partial<RootState>): Slices => ({
+  inspection: { ...initialInspectionState, ...restored.inspection },
+  auth: { ...initialAuthState, ...restored.auth },
 });
 
-/** Stored as "root" (no prefix), slices as plain objects, one JSON encoding in the adapter. */
+/**
+ * The redux-persist storage of the state: restores from the records (or the earlier single
+ * record) and writes each change as the records it touched, one write after another. A write
+ * that fails leaves the records as they were, and the next change writes its part again.
+ */
+export const createRecordStorage = (records: StateRecords): Storage => {
+  let written: Slices | null = null;
+  let legacyPending = false;
+  let writes: Promise<void> = Promise.resolve();
+
+  const write = async (next: Slices): Promise<void> => {
+    const { puts, deletes } = recordChanges(written, next);
+    if (puts.size > 0 || deletes.length > 0) await records.commit(puts, deletes);
+    written = next;
+    if (legacyPending) {
+      legacyPending = false;
+      await records.removeLegacy(StorageKeys.root);
+    }
+  };
+
+  return {
+    getItem: async (): Promise<Partial<RootState> | undefined> => {
+      try {
+        const found = await records.readAll(PREFIX);
+        if (found.size > 0) {
+          const restored = sanitiseRecord(assembleRecord(found));
+          if (restored) written = asSlices(restored);
+          return restored;
+        }
+        const legacy = decodeLegacy(await records.readLegacy(StorageKeys.root));
+        legacyPending = legacy !== undefined;
+        return legacy;
+      } catch {
+        // Unreadable: the initial state stays.
+        return undefined;
+      }
+    },
+    setItem: (_key: string, staged: unknown): Promise<void> => {
+      const { inspection, auth } = staged as Slices;
+      // Taken now: redux-persist keeps changing the staged object after this call.
+      const next: Slices = { inspection, auth };
+      writes = writes.then(() => write(next)).catch(() => undefined);
+      return writes;
+    },
+    removeItem: (): Promise<void> => {
+      writes = writes
+        .then(async () => {
+          const found = await records.readAll(PREFIX);
+          await records.commit(new Map(), [...found.keys()]);
+          await records.removeLegacy(StorageKeys.root);
+          written = null;
+        })
+        .catch(() => undefined);
+      return writes;
+    },
+  };
+};
+
+/** Stored under "root" records, slices as plain objects, no encoding of redux-persist's own. */
 export const createPersistConfig = (
   storage: Storage,
 ): PersistConfig<RootState> & {
