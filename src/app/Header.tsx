@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuthService } from '../auth/useAuthService';
+import { useSignOut } from '../auth/useSignOut';
 import { selectAuth, selectLastSync, useAppSelector } from '../state';
 import { headerGradientColors, useAppTheme, type AppTheme } from '../ui';
 import { MakerLogo } from '../ui/brand';
@@ -16,7 +16,7 @@ export function Header(_props: StackHeaderProps) {
   const { width } = useWindowDimensions();
   const { firstName, lastName } = useAppSelector(selectAuth);
   const lastSync = useAppSelector(selectLastSync);
-  const { handleLogout } = useAuthService();
+  const { handleSignOut } = useSignOut();
 
   return (
     <LinearGradient colors={headerGradientColors} start={{ x: 0, y: 1 }} end={{ x: 1, y: 0 }}>
@@ -37,8 +37,8 @@ export function Header(_props: StackHeaderProps) {
               accessibilityLabel="Log out"
               testID="logout-button"
               onPress={() => {
-                // Sign-out reports nothing: a failing step leaves the user signed in.
-                void handleLogout();
+                // Fire-and-forget: sign-out tells the inspector itself what stands in its way.
+                void handleSignOut();
               }}
             />
           </View>

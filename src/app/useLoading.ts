@@ -16,11 +16,13 @@ export function useLoadingWith(controls: ModalControls) {
   const { openModal, handleDismiss } = controls;
   const [isLoading, setIsLoading] = useState(false);
 
+  /** `title` says what the wait is for ("Uploading photos 3 of 12"); calling again updates it. */
   const handleLoading = useCallback(
-    (show: boolean) => {
+    (show: boolean, title?: string) => {
       setIsLoading(show);
-      if (show) openModal({ ...LOADING_MODAL_CONTENT, onPress: handleDismiss });
-      else handleDismiss();
+      if (show) {
+        openModal({ ...LOADING_MODAL_CONTENT, ...(title ? { title } : null), onPress: handleDismiss });
+      } else handleDismiss();
     },
     [openModal, handleDismiss],
   );

@@ -19,14 +19,14 @@ const mockStore = new Map<string, string>();
 const mockSteps: string[] = [];
 
 jest.mock('../services/storage', () => ({
-  StorageKeys: { accessToken: 'accessToken', tenantId: 'tenantId', userId: 'userId' },
+  StorageKeys: jest.requireActual('../services/storage/keys').StorageKeys,
   getItemInChunks: jest.fn(async (key: string) => mockStore.get(key) ?? null),
   removeSeveralItemsAsync: jest.fn(async (keys: string[]) => {
     mockSteps.push('remove keys');
     keys.forEach((key) => mockStore.delete(key));
   }),
   deleteItemInChunks: jest.fn(async (key: string) => {
-    mockSteps.push('delete token');
+    mockSteps.push(`delete ${key}`);
     mockStore.delete(key);
   }),
 }));
@@ -193,7 +193,7 @@ describe('sign-in', () => {
 
 describe('sign-out', () => {
   const signedOutEntirely = (appStore: ReturnType<typeof createAppStore>) => {
-    expect(mockSteps).toEqual(['revoke', 'end session', 'remove keys', 'delete token']);
+    expect(mockSteps).toEqual(['revoke', 'end session', 'remove keys', 'delete accessToken', 'delete signature']);
     expect([...mockStore.keys()]).toEqual([]);
     expect(appStore.getState().auth.isLoggedIn).toBe(false);
   };

@@ -12,6 +12,7 @@ import {
 import * as WebBrowser from 'expo-web-browser';
 import { useCallback, useMemo } from 'react';
 
+import { forgetDrawnSignature } from '../inspection/lifecycle';
 import { ssoUrl } from '../services/config';
 import { failureText, logMessage } from '../services/logging';
 import {
@@ -129,6 +130,8 @@ export function useAuthService() {
       );
       await removeSeveralItemsAsync([StorageKeys.tenantId, StorageKeys.userId]);
       await deleteItemInChunks(StorageKeys.accessToken);
+      // The signature drawn for the inspection in hand belongs to this user only.
+      await forgetDrawnSignature();
       // The work kept on the device stays for its user; the inspection in hand ends.
       dispatch(logOut());
     } catch (error) {

@@ -67,3 +67,6 @@ export const UPLOAD_ERRORS = {
   DELETED_INSPECTION: 3028,
 } as const;
 export type UploadError = (typeof UPLOAD_ERRORS)[keyof typeof UPLOAD_ERRORS];
+
+/** The service refuses to change an inspection that is finished already (409). */
+export const INSPECTION_FINISHED = 3030;

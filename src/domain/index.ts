@@ -6,6 +6,7 @@ export {
   Operation,
   Roles,
   UPLOAD_ERRORS,
+  INSPECTION_FINISHED,
   isAllowedItemResultType,
   itemStatusFromName,
 } from './enums';
@@ -29,6 +30,7 @@ export type {
   OfflineElementRecord,
   OnlineElementRecord,
   QueueEntry,
+  QueueRetry,
   SyncedInspection,
   TemplateSummary,
   UserDetails,

@@ -90,6 +90,11 @@ export type ItemResult = {
 export type InspectionResults = Record<string, Record<string, ItemResult>>;
 
 export type InspectionDraft = {
+  /**
+   * The inspection the draft belongs to: its media folder and the id it is sent under. Drafts
+   * written before it was kept lack it and take the id of the next inspection started on them.
+   */
+  inspectionId?: string;
   /** Local time stamp of the first recorded item. */
   creationDate?: string;
   site?: string | null;
@@ -141,13 +146,29 @@ export type InspectionRecord<E extends ElementRecord = ElementRecord> = {
   elements: E[];
 };
 
-/** An inspection waiting for upload. */
+/** Why an entry is waiting and when the queue tries it next. */
+export type QueueRetry = {
+  /** Failed attempts in a row. */
+  attempts: number;
+  /** ISO time of the next attempt; null when only "Send now" starts one. */
+  nextAttemptAt: string | null;
+  /** What went wrong, for the inspector. */
+  reason: string;
+};
+
+/**
+ * An inspection waiting for upload. Its `signature` stays null on the device: a finished
+ * entry's signature waits in the secure store under the inspection's id.
+ */
 export type QueueEntry = InspectionRecord<OfflineElementRecord> & {
   queueId: string;
   vin: string;
   mediaPath: string;
   uploadStatus: InspectionUploadStatus;
   tenant: string;
+  /** The user who queued it; only that user's session uploads it. */
+  owner?: string;
+  retry?: QueueRetry;
 };
 
 /** An inspection saved or sent to the service. */

@@ -1,6 +1,6 @@
 export { createAppStore } from './appStore';
 export type { AppStore } from './appStore';
-export { persistor, store } from './store';
+export { flushPersistedState, persistor, store } from './store';
 export type { AppDispatch } from './store';
 export type { RootState } from './rootReducer';
 export { useAppDispatch, useAppSelector } from './hooks';

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
 
 import { logError } from '../services/logging';
@@ -8,6 +8,14 @@ import { isOnline, subscribeNetworkState } from './network';
 import { setUpNotifications } from './notificationSetup';
 import { createUploadQueue } from './uploadQueue';
 import { createUploadServices } from './uploadServices';
+
+/** What screens may ask of the queue: to take an entry up now. */
+export type UploadQueueControls = { sendNow: (queueId: string) => void };
+
+const UploadQueueContext = createContext<UploadQueueControls | null>(null);
+
+/** The queue's controls, or none outside the provider. */
+export const useUploadQueue = (): UploadQueueControls | null => useContext(UploadQueueContext);
 
 /** Works off the upload queue whenever the device is online; renders its children unchanged. */
 export function UploadQueueProvider({ children }: { children: ReactNode }) {
@@ -19,6 +27,7 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
   const queue = useAppSelector((state) => state.inspection.inspectionsQueue);
   const mediaToDelete = useAppSelector((state) => state.inspection.mediaToDelete);
   const isLoggedIn = useAppSelector(selectIsLoggedIn);
+  const wasOnline = useRef<boolean | null>(null);
 
   useEffect(() => {
     setUpNotifications();
@@ -35,7 +44,11 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
   useEffect(
     () =>
       subscribeNetworkState((network) => {
-        if (isOnline(network) && queue.length > 0 && isLoggedIn) {
+        const online = isOnline(network);
+        // Back online: what waited out a failed connection is tried again at once.
+        if (online && wasOnline.current === false) uploadQueue.onlineAgain();
+        wasOnline.current = online;
+        if (online && queue.length > 0 && isLoggedIn) {
           // Fire-and-forget: a pass logs its own failures and the next change starts another.
           void uploadQueue.processQueue().catch(() => undefined);
         }
@@ -43,5 +56,15 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
     [uploadQueue, queue, mediaToDelete, isLoggedIn, running],
   );
 
-  return <>{children}</>;
+  const controls = useMemo<UploadQueueControls>(
+    () => ({
+      sendNow: (queueId) => {
+        // Fire-and-forget: the entry's state on Home tells how the attempt went.
+        void uploadQueue.sendNow(queueId).catch(() => undefined);
+      },
+    }),
+    [uploadQueue],
+  );
+
+  return <UploadQueueContext.Provider value={controls}>{children}</UploadQueueContext.Provider>;
 }

@@ -7,7 +7,7 @@ import type { PreparedElement } from './mediaUpload';
  * prepared elements (observation and value are entered again), under its VIN and template.
  */
 export const restoredInspection = (
-  entry: Pick<QueueEntry, 'vin' | 'templateId' | 'site' | 'startDate'>,
+  entry: Pick<QueueEntry, 'id' | 'vin' | 'templateId' | 'site' | 'startDate'>,
   elements: readonly PreparedElement[],
 ): InspectionsPatch => {
   const locations = new Map<string, Map<string, ItemResult>>();
@@ -30,6 +30,7 @@ export const restoredInspection = (
   return {
     [entry.vin]: {
       [entry.templateId]: {
+        inspectionId: entry.id,
         site: entry.site ?? null,
         creationDate: entry.startDate ?? undefined,
         results,

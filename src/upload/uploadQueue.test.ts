@@ -7,8 +7,10 @@ import {
   type InspectionsMap,
   type OfflineElementRecord,
   type QueueEntry,
+  type SyncedInspection,
 } from '../domain';
 import { MAX_UPLOADS_IN_FLIGHT, type SendAnswer } from '../inspection/submission';
+import { RequestFailure } from '../services/http';
 import type { UploadAnswer } from '../services/files';
 import {
   createAppStore,
@@ -17,7 +19,8 @@ import {
   setInspectionQueue,
   type AppStore,
 } from '../state';
-import { RETRY_PAUSE_MS, createUploadQueue, type UploadQueue } from './uploadQueue';
+import { RETRY_BASE_MS, RETRY_CAP_MS } from './retryPolicy';
+import { createUploadQueue, type UploadQueue } from './uploadQueue';
 import type { UploadServices } from './uploadServices';
 
 jest.mock('@react-native-community/netinfo', () =>
@@ -27,13 +30,12 @@ jest.mock('@react-native-community/netinfo', () =>
 const VIN = '1GYS3CEF0BR295348';
 const TEMPLATE = 'tpl-1';
 const SIGNATURE = 'data:image/png;base64,SECRET-SIGNATURE';
-const TRY_AGAIN = 'There was an error uploading the inspection, the system will try again later';
-const NETWORK_FAILURE = new Error('Error: TypeError: Network request failed');
-const serviceRefusal = (errorCode: number) =>
-  new Error(`Error: ${JSON.stringify({ errorCode, errorMessage: 'Refused' })}`);
+const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
+const serviceRefusal = (errorCode: number, status = 400) =>
+  new RequestFailure(`Error: ${JSON.stringify({ errorCode, errorMessage: 'Refused' })}`, status);
 
 const photo = (mediaId: string, extra: Partial<CapturedMedia> = {}): CapturedMedia => ({
-  uri: `file:///docs/${VIN}/${TEMPLATE}/insp-1/${mediaId}.jpg`,
+  uri: `file:///docs/${VIN}/${TEMPLATE}/insp-q1/${mediaId}.jpg`,
   mediaId,
   extension: Extension.JPG,
   isValid: true,
@@ -63,10 +65,11 @@ const queued = (queueId: string, extra: Partial<QueueEntry> = {}): QueueEntry =>
   templateId: TEMPLATE,
   startDate: '2024-12-01T08:00:00Z',
   finishDate: '2024-12-01T09:30:00Z',
-  signature: SIGNATURE,
+  signature: null,
   state: InspectionStatus.Finished,
   site: 'Yard 3',
   tenant: 'northwind',
+  owner: 'user-ana',
   mediaPath: `file:///docs/${VIN}/${TEMPLATE}/insp-${queueId}/`,
   uploadStatus: InspectionUploadStatus.toSend,
   elements: [element()],
@@ -74,67 +77,63 @@ const queued = (queueId: string, extra: Partial<QueueEntry> = {}): QueueEntry =>
 });
 
 const accepted: SendAnswer = { data: { result: { id: 'insp-q1', consecutive: 7 } } };
+const stored201: UploadAnswer = { status: 201, headers: {}, body: '' };
+
+/** Uploads run as they are; the one-at-a-time rule is the lifecycle's, tested there. */
+const passThrough: UploadServices['trackUpload'] = (_id, upload) => upload();
 
 const scriptedServices = (): jest.Mocked<UploadServices> => ({
   getTenantId: jest.fn(async () => 'northwind'),
+  getUserId: jest.fn(async () => 'user-ana'),
   fetchNetworkState: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
   setInspection: jest.fn<Promise<SendAnswer | null | undefined>, [QueueEntry]>(async () => accepted),
-  saveItemMedia: jest.fn<Promise<string | null>, [CapturedMedia, string, string]>(
-    async (media) => `https://blob.test/${media.mediaId}?sig=key`,
-  ),
-  uploadFileToAzure: jest.fn<Promise<UploadAnswer | undefined>, [string, string]>(async () => ({
-    status: 201,
-    headers: {},
-    body: '',
-  })),
-  deleteFile: jest.fn<Promise<void>, [string]>(async () => undefined),
+  transfer: {
+    saveItemMedia: jest.fn<Promise<string | null>, [CapturedMedia, string, string]>(
+      async (media) => `https://blob.test/${media.mediaId}?sig=key`,
+    ),
+    uploadFileToAzure: jest.fn<Promise<UploadAnswer | undefined>, [string, string]>(async () => stored201),
+  },
   deleteChangedMedia: jest.fn<Promise<void>, [string]>(async () => undefined),
   updateData: jest.fn(async () => true),
-  deleteSignature: jest.fn(async () => undefined),
+  readSignature: jest.fn<Promise<string | null>, [string]>(async () => SIGNATURE),
+  saveSignature: jest.fn<Promise<void>, [string, string]>(async () => undefined),
+  trackUpload: jest.fn(passThrough) as jest.Mocked<UploadServices>['trackUpload'],
+  isUploading: jest.fn<boolean, [string]>(() => false),
+  releaseInspection: jest.fn<Promise<void>, Parameters<UploadServices['releaseInspection']>>(async () => undefined),
   sendNotification: jest.fn(),
   logMessage: jest.fn(),
   logError: jest.fn(),
 });
 
-type Setup = {
-  store: AppStore;
-  services: jest.Mocked<UploadServices>;
-  uploader: UploadQueue;
-  onRunningChange: jest.Mock;
-};
+type Setup = { store: AppStore; services: jest.Mocked<UploadServices>; uploader: UploadQueue };
 
-const setup = (queue: QueueEntry[], inspections: InspectionsMap = {}): Setup => {
+const setup = (
+  queue: QueueEntry[],
+  { inspections = {}, synced = [] }: { inspections?: InspectionsMap; synced?: SyncedInspection[] } = {},
+): Setup => {
   const store = createAppStore({
-    inspection: { ...initialInspectionState, inspectionsQueue: queue, inspections },
+    inspection: { ...initialInspectionState, inspectionsQueue: queue, inspections, syncedInspections: synced },
     auth: { ...initialAuthState, isLoggedIn: true },
   });
   const services = scriptedServices();
-  const onRunningChange = jest.fn();
-  const uploader = createUploadQueue({ store, services, onRunningChange });
-  return { store, services, uploader, onRunningChange };
+  // The jitter picks the middle of its range: the first wait is 3/4 of the base.
+  const uploader = createUploadQueue({ store, services, now: () => Date.now(), random: () => 0.5 });
+  return { store, services, uploader };
 };
 
 const queueOf = (store: AppStore) => store.getState().inspection.inspectionsQueue;
-const notifications = (services: jest.Mocked<UploadServices>) =>
-  services.sendNotification.mock.calls.map(([notification]) => notification);
-const logLines = (services: jest.Mocked<UploadServices>) =>
-  services.logMessage.mock.calls.map(([line]) => line);
-const postedIds = (services: jest.Mocked<UploadServices>) =>
-  services.setInspection.mock.calls.map(([entry]) => entry.queueId);
+const titles = (services: jest.Mocked<UploadServices>) =>
+  services.sendNotification.mock.calls.map(([notification]) => notification.title);
+const logLines = (services: jest.Mocked<UploadServices>) => services.logMessage.mock.calls.map(([line]) => line);
+const posted = (services: jest.Mocked<UploadServices>) => services.setInspection.mock.calls.map(([entry]) => entry);
+const registered = (services: jest.Mocked<UploadServices>) =>
+  jest.mocked(services.transfer.saveItemMedia).mock.calls.map(([media, elementId]) => `${elementId}/${media.mediaId}`);
 
 /** Lets every pending promise chain run to its end (timers stay faked). */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const deferred = <T>() => {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-};
-
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  jest.useFakeTimers({ doNotFake: ['setImmediate'], now: NOW });
 });
 
 afterEach(() => {
@@ -142,29 +141,27 @@ afterEach(() => {
 });
 
 describe('a successful upload', () => {
-  it('stores new media, posts their names, records the synced entry and then deletes the media folder', async () => {
+  it('stores new media, posts their names with the signature from the secure store, and releases the files', async () => {
     const entry = queued('q1', {
-      elements: [
-        element({
-          pictures: [photo('p1'), photo('p2', { uploaded: true }), 'old.jpg'],
-          video: clip,
-        }),
-      ],
+      elements: [element({ pictures: [photo('p1'), photo('p2', { uploaded: true }), 'old.jpg'], video: clip })],
     });
     const { store, services, uploader } = setup([entry]);
 
     await uploader.processQueue();
 
-    expect(services.saveItemMedia.mock.calls.map(([media]) => media.mediaId)).toEqual(['p1', 'v1']);
-    expect(services.uploadFileToAzure).toHaveBeenCalledWith(photo('p1').uri, 'https://blob.test/p1?sig=key');
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
-    const posted = services.setInspection.mock.calls[0][0];
-    expect(posted).toMatchObject({
+    expect(registered(services)).toEqual(['el-1/p1', 'el-1/v1']);
+    expect(services.transfer.uploadFileToAzure).toHaveBeenCalledWith(photo('p1').uri, 'https://blob.test/p1?sig=key');
+    expect(services.readSignature).toHaveBeenCalledWith('insp-q1');
+    const [body] = posted(services);
+    expect(body).toMatchObject({
       queueId: 'q1',
       signature: SIGNATURE,
       uploadStatus: InspectionUploadStatus.sending,
-      elements: [{ picture: 'p1.jpg,p2.jpg,old.jpg', video: 'v1.mp4', pictures: entry.elements[0].pictures }],
+      elements: [{ picture: 'p1.jpg,p2.jpg,old.jpg', video: 'v1.mp4' }],
     });
+    // What only the device keeps about an entry is not posted.
+    expect(body).not.toHaveProperty('owner');
+    expect(body).not.toHaveProperty('retry');
 
     const state = store.getState().inspection;
     expect(state.inspectionsQueue).toEqual([]);
@@ -180,51 +177,54 @@ describe('a successful upload', () => {
     ]);
     expect(state.lastSync).not.toBeNull();
     expect(services.deleteChangedMedia).toHaveBeenCalledWith('insp-q1');
-    expect(services.deleteFile).toHaveBeenCalledWith(entry.mediaPath);
-    expect(services.deleteFile.mock.invocationCallOrder[0]).toBeGreaterThan(
-      services.setInspection.mock.invocationCallOrder[0],
+    expect(services.releaseInspection).toHaveBeenCalledWith(
+      { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
+      'accepted',
     );
-    expect(notifications(services)).toEqual([
+    expect(jest.mocked(services.releaseInspection).mock.invocationCallOrder[0]).toBeGreaterThan(
+      services.setInspection.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(services.sendNotification.mock.calls.map(([notification]) => notification)).toEqual([
       { title: 'Uploading inspections', body: 'You have 1 inspections to upload' },
       { title: 'Inspection uploaded', body: 'The inspection has been uploaded' },
     ]);
     expect(uploader.guards()).toMatchObject({ running: false, inFlight: new Set() });
   });
 
-  it('dates a paused inspection by its start', async () => {
-    const { store, uploader } = setup([
-      queued('q1', { finishDate: null, signature: null, state: InspectionStatus.InProgress }),
+  it('posts a paused inspection without a signature and dates it by its start', async () => {
+    const { store, services, uploader } = setup([
+      queued('q1', { finishDate: null, state: InspectionStatus.InProgress }),
     ]);
 
     await uploader.processQueue();
 
+    expect(services.readSignature).not.toHaveBeenCalled();
+    expect(posted(services)[0]?.signature).toBeNull();
     expect(store.getState().inspection.syncedInspections[0]).toMatchObject({
       date: '2024-12-01T08:00:00Z',
       state: InspectionStatus.InProgress,
     });
   });
 
-  it('keeps the photo order while a bounded number of uploads run at once', async () => {
+  it('keeps the photo order while the shared limit of uploads runs at once', async () => {
     const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
     const { services, uploader } = setup([queued('q1', { elements: [element({ pictures: ids.map((id) => photo(id)) })] })]);
     let active = 0;
     let peak = 0;
-    services.uploadFileToAzure.mockImplementation(async (uri) => {
+    jest.mocked(services.transfer.uploadFileToAzure).mockImplementation(async (uri) => {
       active += 1;
       peak = Math.max(peak, active);
       // The later photos finish first.
       await new Promise<void>((resolve) => setImmediate(resolve));
       if (uri.endsWith('a.jpg')) await new Promise<void>((resolve) => setImmediate(resolve));
       active -= 1;
-      return { status: 201, headers: {}, body: '' };
+      return stored201;
     });
 
     await uploader.processQueue();
 
     expect(peak).toBe(MAX_UPLOADS_IN_FLIGHT);
-    expect(services.setInspection.mock.calls[0][0].elements[0]).toMatchObject({
-      picture: 'a.jpg,b.jpg,c.jpg,d.jpg,e.jpg,f.jpg,g.jpg,h.jpg',
-    });
+    expect(posted(services)[0]?.elements[0]).toMatchObject({ picture: ids.map((id) => `${id}.jpg`).join(',') });
   });
 
   it('counts a failed clean-up after acceptance as uploaded, not as a failed upload', async () => {
@@ -233,299 +233,299 @@ describe('a successful upload', () => {
 
     await uploader.processQueue();
 
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
     expect(queueOf(store)).toEqual([]);
-    expect(services.deleteFile).toHaveBeenCalled();
-    expect(notifications(services).map(({ title }) => title)).toEqual([
-      'Uploading inspections',
-      'Inspection uploaded',
-    ]);
+    expect(services.releaseInspection).toHaveBeenCalled();
+    expect(titles(services)).toEqual(['Uploading inspections', 'Inspection uploaded']);
   });
 
-  it('on dropped items records nothing as synced and tells which items were dropped', async () => {
+  it('on dropped items records nothing as synced, tells which were dropped, then refreshes the templates', async () => {
     const { store, services, uploader } = setup([queued('q1')]);
     services.setInspection.mockResolvedValue({ data: { result: { deletedItems: ['Headlights', 'Battery'] } } });
 
     await uploader.processQueue();
+    await settle();
 
     const state = store.getState().inspection;
     expect(state.inspectionsQueue).toEqual([]);
     expect(state.syncedInspections).toEqual([]);
     expect(state.lastSync).not.toBeNull();
-    expect(services.deleteChangedMedia).toHaveBeenCalledWith('insp-q1');
-    expect(services.deleteFile).toHaveBeenCalledWith(queued('q1').mediaPath);
-    expect(services.updateData).toHaveBeenCalledTimes(1);
-    expect(notifications(services)).toContainEqual({
+    expect(services.sendNotification).toHaveBeenCalledWith({
       title: 'Inspection uploaded',
       body: 'The template used for the inspections has been modified. Item "Headlights", item "Battery", have been deleted and will not be sent to the cloud',
     });
+    expect(services.updateData.mock.invocationCallOrder[0]).toBeGreaterThan(
+      services.sendNotification.mock.invocationCallOrder.at(-1) ?? 0,
+    );
   });
 });
 
-describe('the pass guards', () => {
+describe('which entries a pass takes up', () => {
   it('lets a second trigger do nothing while a pass runs', async () => {
-    const { services, uploader, onRunningChange } = setup([queued('q1')]);
-    const answer = deferred<SendAnswer>();
-    services.setInspection.mockReturnValueOnce(answer.promise);
+    const { services, uploader } = setup([queued('q1')]);
+    let answer!: (value: SendAnswer) => void;
+    services.setInspection.mockReturnValue(new Promise((resolve) => (answer = resolve)));
 
     const first = uploader.processQueue();
     await settle();
-    expect(uploader.guards().running).toBe(true);
     await uploader.processQueue();
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
-
-    answer.resolve(accepted);
+    answer(accepted);
     await first;
-    expect(uploader.guards().running).toBe(false);
-    expect(onRunningChange.mock.calls).toEqual([[true], [false]]);
+
+    expect(services.setInspection).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves an entry of another organisation alone, without a notification', async () => {
-    const { store, services, uploader } = setup([queued('q1', { tenant: 'southfleet' })]);
+  it.each([
+    ['of another organisation', { tenant: 'southfleet' }],
+    ['queued by another user', { owner: 'user-bo' }],
+  ])('leaves an entry %s alone, without a notification', async (_case, extra) => {
+    const { services, uploader } = setup([queued('q1', extra)]);
+    await uploader.processQueue();
+    expect(services.setInspection).not.toHaveBeenCalled();
+    expect(services.sendNotification).not.toHaveBeenCalled();
+  });
+
+  it('takes an entry queued by an earlier version, which names no user', async () => {
+    const { services, uploader } = setup([queued('q1', { owner: undefined })]);
+    await uploader.processQueue();
+    expect(services.setInspection).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits while the same inspection is being sent from the screen', async () => {
+    const { services, uploader } = setup([queued('q1')]);
+    services.isUploading.mockImplementation((id) => id === 'insp-q1');
+    await uploader.processQueue();
+    expect(services.setInspection).not.toHaveBeenCalled();
+  });
+
+  it('drops a queued copy of an inspection the service accepted as finished, without posting it', async () => {
+    const synced: SyncedInspection = {
+      inspectionId: 'insp-q1',
+      vin: VIN,
+      templateId: TEMPLATE,
+      date: '2024-12-01T10:00:00.000Z',
+      state: InspectionStatus.Finished,
+      tenant: 'northwind',
+    };
+    const { store, services, uploader } = setup([queued('q1', { state: InspectionStatus.InProgress })], { synced: [synced] });
 
     await uploader.processQueue();
 
     expect(services.setInspection).not.toHaveBeenCalled();
-    expect(services.sendNotification).not.toHaveBeenCalled();
-    expect(queueOf(store)).toEqual([queued('q1', { tenant: 'southfleet' })]);
-  });
-
-  it('keeps an entry whose first post fails with an unreadable body out of later passes, which skip its notice', async () => {
-    const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValueOnce(new Error('SyntaxError: Unexpected token < in JSON'));
-
-    await uploader.processQueue();
-
-    expect(queueOf(store)[0].uploadStatus).toBe(InspectionUploadStatus.failed);
-    expect(uploader.guards().inFlight).toEqual(new Set(['q1']));
-    expect(logLines(services)).toEqual(
-      expect.arrayContaining(['[Upload queue]: Error parsing error message.', '[Upload queue]: Error uploading inspection.']),
+    expect(queueOf(store)).toEqual([]);
+    expect(services.releaseInspection).toHaveBeenCalledWith(
+      { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
+      'accepted',
     );
-    expect(notifications(services)).toContainEqual({ title: 'Inspection upload failed', body: TRY_AGAIN });
-
-    store.dispatch(setInspectionQueue(queued('q2')));
-    store.dispatch(setInspectionQueue(queued('q3')));
-    services.sendNotification.mockClear();
-    await jest.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
-    await uploader.processQueue();
-
-    expect(postedIds(services)).toEqual(['q1', 'q2', 'q3']);
-    expect(queueOf(store).map(({ queueId }) => queueId)).toEqual(['q1']);
-    expect(notifications(services).map(({ title }) => title)).not.toContain('Uploading inspections');
   });
 
   it('never writes the signature into a log line or an error report', async () => {
     const { services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValueOnce(serviceRefusal(4000));
-
+    services.setInspection.mockRejectedValue(new RequestFailure('Error: TypeError: Network request failed'));
     await uploader.processQueue();
-
-    const failedLine = logLines(services).find((line) => line.startsWith('[Upload queue]: Error uploadInspection.'));
-    expect(failedLine).toContain('"signature":"[redacted]"');
-    expect(failedLine).toContain('"uploadStatus":"Failed"');
-    const everything = JSON.stringify([services.logMessage.mock.calls, services.logError.mock.calls.map(([e]) => String(e))]);
-    expect(everything).not.toContain('SECRET-SIGNATURE');
-  });
-
-  it('never posts an entry twice when its retry ends while a later pass holds it in its list', async () => {
-    // q0's media fail at first, so it rests and the later pass starts with it; q1's retry runs meanwhile.
-    const { store, services, uploader } = setup([
-      queued('q0', { elements: [element({ pictures: [photo('p0')] })] }),
-      queued('q1'),
-    ]);
-    services.uploadFileToAzure.mockResolvedValueOnce({ status: 500, headers: {}, body: '' });
-    const retry = deferred<SendAnswer>();
-    const q0Answer = deferred<SendAnswer>();
-    services.setInspection.mockImplementation((entry) => {
-      const attempt = postedIds(services).filter((id) => id === entry.queueId).length;
-      if (entry.queueId === 'q1') return attempt === 1 ? Promise.reject(NETWORK_FAILURE) : retry.promise;
-      return q0Answer.promise;
-    });
-
-    await uploader.processQueue();
-    await settle();
-    await jest.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
-    expect(uploader.guards().running).toBe(true);
-
-    retry.resolve(accepted);
-    await settle();
-    q0Answer.resolve(accepted);
-    await settle();
-
-    expect(postedIds(services)).toEqual(['q1', 'q1', 'q0']);
-    expect(queueOf(store)).toEqual([]);
+    const reported = [...logLines(services), ...services.logError.mock.calls.map(([error]) => String(error))];
+    expect(reported.length).toBeGreaterThan(0);
+    expect(reported.join('\n')).not.toContain('SECRET-SIGNATURE');
   });
 });
 
-describe('network failures', () => {
-  it('are tried four times in all, then the entry waits "Failed" for a later pass', async () => {
+describe('retries', () => {
+  const failures: [string, unknown][] = [
+    ['no connection', new RequestFailure('Error: TypeError: Network request failed')],
+    ['a 500', new RequestFailure(`Error: ${JSON.stringify({ errorMessage: 'Boom' })}`, 500)],
+    ['a 401', new RequestFailure(`Error: ${JSON.stringify({ errorMessage: 'Unauthorized' })}`, 401)],
+    ['an answer that is not JSON', new RequestFailure("SyntaxError: Unexpected token '<'")],
+  ];
+
+  it.each(failures)('after %s, the entry waits "Failed" with its reason and is tried again within a minute', async (_case, error) => {
     const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection
-      .mockRejectedValueOnce(NETWORK_FAILURE)
-      .mockRejectedValueOnce(NETWORK_FAILURE)
-      .mockRejectedValueOnce(NETWORK_FAILURE)
-      .mockRejectedValueOnce(NETWORK_FAILURE);
+    services.setInspection.mockRejectedValueOnce(error);
 
     await uploader.processQueue();
+    const [waiting] = queueOf(store);
+    expect(waiting?.uploadStatus).toBe(InspectionUploadStatus.failed);
+    expect(waiting?.retry).toEqual({
+      attempts: 1,
+      nextAttemptAt: new Date(NOW + RETRY_BASE_MS * 0.75).toISOString(),
+      reason: expect.any(String),
+    });
+    expect(titles(services)).toEqual(['Uploading inspections', 'Inspection upload failed']);
+
+    await jest.advanceTimersByTimeAsync(RETRY_BASE_MS * 0.75 - 1);
+    expect(services.setInspection).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
     await settle();
-
-    expect(services.setInspection).toHaveBeenCalledTimes(4);
-    const failures = notifications(services).filter(({ title }) => title === 'Inspection upload failed');
-    expect(failures).toEqual(Array(4).fill({ title: 'Inspection upload failed', body: TRY_AGAIN }));
-    expect(logLines(services).filter((line) => line === '[Upload queue]: Network error uploading inspection.')).toHaveLength(3);
-    expect(queueOf(store)[0].uploadStatus).toBe(InspectionUploadStatus.failed);
-    expect(uploader.guards().inFlight.has('q1')).toBe(false);
-
-    // Not at once: only when the pause is over does the next pass take it up.
-    await uploader.processQueue();
-    expect(services.setInspection).toHaveBeenCalledTimes(4);
-    await jest.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
-    await settle();
-
-    expect(services.setInspection).toHaveBeenCalledTimes(5);
-    expect(queueOf(store)).toEqual([]);
-    expect(store.getState().inspection.syncedInspections).toHaveLength(1);
-  });
-
-  it('on a retry that succeeds, upload the entry once more and stop', async () => {
-    const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValueOnce(NETWORK_FAILURE);
-
-    await uploader.processQueue();
-    await settle();
-
     expect(services.setInspection).toHaveBeenCalledTimes(2);
     expect(queueOf(store)).toEqual([]);
-    expect(uploader.guards().inFlight.size).toBe(0);
+  });
+
+  it('waits twice as long after each failure, up to a quarter of an hour, and tells the inspector once', async () => {
+    const { store, services, uploader } = setup([queued('q1')]);
+    services.setInspection.mockRejectedValue(new RequestFailure('Error: TypeError: Network request failed'));
+    const waits: number[] = [];
+    await uploader.processQueue();
+    for (let attempt = 0; attempt < 8; attempt += 1) {
+      const at = Date.parse(queueOf(store)[0]?.retry?.nextAttemptAt ?? '');
+      waits.push(at - Date.now());
+      await jest.advanceTimersByTimeAsync(at - Date.now());
+      await settle();
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128].map((factor) => Math.min(RETRY_CAP_MS, RETRY_BASE_MS * factor) * 0.75));
+    expect(Math.max(...waits)).toBe(RETRY_CAP_MS * 0.75);
+    expect(titles(services).filter((title) => title === 'Inspection upload failed')).toHaveLength(1);
+  });
+
+  it('holds an entry the service refused for good until "Send now"', async () => {
+    const { store, services, uploader } = setup([queued('q1')]);
+    services.setInspection.mockRejectedValueOnce(serviceRefusal(4000, 400));
+
+    await uploader.processQueue();
+    expect(queueOf(store)[0]?.retry).toMatchObject({ attempts: 1, nextAttemptAt: null, reason: 'Refused' });
+    await jest.advanceTimersByTimeAsync(RETRY_CAP_MS * 2);
+    uploader.onlineAgain();
+    await uploader.processQueue();
+    expect(services.setInspection).toHaveBeenCalledTimes(1);
+
+    await uploader.sendNow('q1');
+    expect(services.setInspection).toHaveBeenCalledTimes(2);
+    expect(queueOf(store)).toEqual([]);
+  });
+
+  it('tries a waiting entry at once when the connection comes back', async () => {
+    const { services, uploader } = setup([queued('q1')]);
+    services.setInspection.mockRejectedValueOnce(new RequestFailure('Error: TypeError: Network request failed'));
+    await uploader.processQueue();
+    await uploader.processQueue();
+    expect(services.setInspection).toHaveBeenCalledTimes(1);
+    uploader.onlineAgain();
+    await uploader.processQueue();
+    expect(services.setInspection).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not send again a medium the service took before the attempt failed', async () => {
+    const { services, uploader } = setup([queued('q1', { elements: [element({ pictures: [photo('p1'), photo('p2')] })] })]);
+    jest
+      .mocked(services.transfer.uploadFileToAzure)
+      .mockImplementation(async (uri) => (uri.endsWith('p2.jpg') ? { ...stored201, status: 503 } : stored201));
+
+    await uploader.processQueue();
+    expect(services.setInspection).not.toHaveBeenCalled();
+    expect(titles(services)).toEqual(['Uploading inspections', 'Uploading media']);
+    expect(logLines(services).some((line) => line.startsWith('[Upload queue]: Error uploading media. - saveMediaToCloud. Error: '))).toBe(true);
+
+    jest.mocked(services.transfer.uploadFileToAzure).mockResolvedValue(stored201);
+    await uploader.sendNow('q1');
+    expect(registered(services)).toEqual(['el-1/p1', 'el-1/p2', 'el-1/p2']);
+    expect(posted(services)[0]?.elements[0]).toMatchObject({ picture: 'p1.jpg,p2.jpg' });
+  });
+});
+
+describe('what an entry carries', () => {
+  it('gives a signature that an earlier version queued in the state to the secure store', async () => {
+    const { store, services, uploader } = setup([queued('q1', { signature: SIGNATURE })]);
+    let answer!: (value: SendAnswer) => void;
+    services.setInspection.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+
+    const pass = uploader.processQueue();
+    await settle();
+    expect(services.saveSignature).toHaveBeenCalledWith('insp-q1', SIGNATURE);
+    expect(queueOf(store)[0]?.signature).toBeNull();
+    answer(accepted);
+    await pass;
+    expect(posted(services)[0]?.signature).toBe(SIGNATURE);
+  });
+
+  it('does not post a finished inspection whose signature is gone', async () => {
+    const { store, services, uploader } = setup([queued('q1')]);
+    services.readSignature.mockResolvedValue(null);
+
+    await uploader.processQueue();
+
+    expect(services.setInspection).not.toHaveBeenCalled();
+    expect(queueOf(store)[0]?.retry).toMatchObject({ nextAttemptAt: null });
+  });
+
+  it('posts only recorded items, and gives an item queued without an element id one before its media', async () => {
+    const { services, uploader } = setup([
+      queued('q1', {
+        elements: [
+          element({ id: '', pictures: [photo('p1')] }),
+          element({ id: '', itemId: 'photos-only', resultType: undefined, pictures: [photo('p2')] }),
+        ],
+      }),
+    ]);
+
+    await uploader.processQueue();
+
+    const [body] = posted(services);
+    expect(body?.elements).toHaveLength(1);
+    const elementId = body?.elements[0]?.id ?? '';
+    expect(elementId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(registered(services)).toEqual([`${elementId}/p1`]);
   });
 });
 
 describe('service refusals', () => {
-  const draftBefore: InspectionsMap = {
-    [VIN]: { [TEMPLATE]: { creationDate: 'kept', results: { 'loc-9': { 'item-9': { comment: 'Other item' } } } } },
-  };
-
-  it.each([
-    [3016, `Inspection for ${VIN} is missing required media or comment. Please find internet connection to complete it.`],
-    [3002, `Inspection for ${VIN} is outdated. Please find internet connection to update and complete it`],
-  ])('%i hands the results back to the draft, without observation and value', async (code, text) => {
-    const p1 = photo('p1');
-    const { store, services, uploader } = setup(
-      [queued('q1', { elements: [element({ pictures: [p1], video: clip })] })],
-      draftBefore,
-    );
-    services.setInspection.mockRejectedValueOnce(serviceRefusal(code));
-
-    await uploader.processQueue();
-
-    const state = store.getState().inspection;
-    expect(state.inspectionsQueue).toEqual([]);
-    expect(uploader.guards().inFlight.size).toBe(0);
-    expect(state.inspections[VIN][TEMPLATE]).toEqual({
-      creationDate: '2024-12-01T08:00:00Z',
-      site: 'Yard 3',
-      results: {
-        'loc-9': { 'item-9': { comment: 'Other item' } },
-        'loc-1': {
-          'item-1': {
-            result: ItemStatus.Fail,
-            optionsIds: ['opt-2'],
-            elementId: 'el-1',
-            comment: 'Cracked hose',
-            pictures: [p1],
-            video: 'v1.mp4',
-          },
-        },
-      },
-    });
-    expect(notifications(services)).toContainEqual({ title: 'Inspection upload failed', body: text });
-    expect(logLines(services)).toContain(`[Upload queue]: ${text}`);
-    expect(services.updateData).toHaveBeenCalledTimes(1);
-    expect(services.deleteFile).not.toHaveBeenCalled();
-    expect(state.syncedInspections).toEqual([]);
+  const withDraft = (inspectionId?: string): InspectionsMap => ({
+    [VIN]: { [TEMPLATE]: { ...(inspectionId ? { inspectionId } : null), site: 'Yard 3', results: {} } },
   });
 
-  it('3028 records the inspection as deleted and drops the draft and the signature', async () => {
-    const { store, services, uploader } = setup([queued('q1')], draftBefore);
-    services.setInspection.mockRejectedValueOnce(serviceRefusal(3028));
+  it.each([
+    [3002, 'Inspection for 1GYS3CEF0BR295348 is outdated. Please find internet connection to update and complete it'],
+    [3016, 'Inspection for 1GYS3CEF0BR295348 is missing required media or comment. Please find internet connection to complete it.'],
+  ])('%s hands the results back to the inspector under the inspection\'s own id', async (code, text) => {
+    const { store, services, uploader } = setup([queued('q1', { elements: [element({ pictures: [photo('p1')] })] })]);
+    services.setInspection.mockRejectedValue(serviceRefusal(code));
+
+    await uploader.processQueue();
+
+    expect(queueOf(store)).toEqual([]);
+    const draft = store.getState().inspection.inspections[VIN]?.[TEMPLATE];
+    expect(draft).toMatchObject({
+      inspectionId: 'insp-q1',
+      creationDate: '2024-12-01T08:00:00Z',
+      results: { 'loc-1': { 'item-1': { result: ItemStatus.Fail, elementId: 'el-1' } } },
+    });
+    expect(services.sendNotification).toHaveBeenCalledWith({ title: 'Inspection upload failed', body: text });
+    expect(services.updateData).toHaveBeenCalled();
+    expect(services.releaseInspection).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['removes the draft of the inspection', withDraft('insp-q1'), false],
+    ['removes a draft written by an earlier version', withDraft(), false],
+    ['keeps the draft of a newer inspection', withDraft('insp-new'), true],
+  ])('3028 records the inspection as deleted and %s', async (_case, inspections, kept) => {
+    const { store, services, uploader } = setup([queued('q1')], { inspections });
+    services.setInspection.mockRejectedValue(serviceRefusal(3028));
 
     await uploader.processQueue();
 
     const state = store.getState().inspection;
-    const text = `Inspection for vehicle ${VIN} and template ${TEMPLATE} was deleted. You need to start it again`;
-    expect(state.inspectionsQueue).toEqual([]);
-    expect(state.syncedInspections).toEqual([
-      expect.objectContaining({ inspectionId: 'insp-q1', state: InspectionStatus.Deleted, tenant: 'northwind' }),
-    ]);
-    expect(state.inspections[VIN]).toEqual({});
-    expect(services.deleteSignature).toHaveBeenCalledTimes(1);
-    expect(notifications(services)).toContainEqual({ title: 'Inspection upload failed', body: text });
-    expect(services.updateData).not.toHaveBeenCalled();
+    expect(state.syncedInspections[0]).toMatchObject({ inspectionId: 'insp-q1', state: InspectionStatus.Deleted });
+    expect(state.inspections[VIN]?.[TEMPLATE] !== undefined).toBe(kept);
+    expect(services.releaseInspection).toHaveBeenCalledWith(
+      { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
+      'deleted',
+    );
   });
 });
 
-describe('media the blob store did not take', () => {
-  it.each([
-    ['an upload answered 403', (services: jest.Mocked<UploadServices>) => {
-      services.uploadFileToAzure.mockResolvedValueOnce({ status: 403, headers: {}, body: '' });
-    }],
-    ['a registration without an address', (services: jest.Mocked<UploadServices>) => {
-      services.saveItemMedia.mockResolvedValueOnce(null);
-    }],
-  ])('after %s: nothing is posted, the folder stays, and a later pass sends it', async (_case, script) => {
-    const entry = queued('q1', { elements: [element({ pictures: [photo('p1'), photo('p2')] })] });
-    const { store, services, uploader } = setup([entry]);
-    script(services);
+describe('an entry replaced while it is being sent', () => {
+  it('is posted once; the newer entry stays for the next pass', async () => {
+    const { store, services, uploader } = setup([queued('q1', { state: InspectionStatus.InProgress, finishDate: null })]);
+    let answer!: (value: SendAnswer) => void;
+    services.setInspection.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
 
-    await uploader.processQueue();
-
-    expect(services.setInspection).not.toHaveBeenCalled();
-    expect(services.deleteFile).not.toHaveBeenCalled();
-    expect(queueOf(store)).toEqual([{ ...entry, uploadStatus: InspectionUploadStatus.failed }]);
-    expect(uploader.guards().inFlight.size).toBe(0);
-
-    await jest.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
+    const pass = uploader.processQueue();
     await settle();
+    store.dispatch(setInspectionQueue(queued('q2', { id: 'insp-q1' })));
+    answer(accepted);
+    await pass;
 
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
-    expect(services.setInspection.mock.calls[0][0].elements[0]).toMatchObject({ picture: 'p1.jpg,p2.jpg' });
-    expect(queueOf(store)).toEqual([]);
-    expect(services.deleteFile).toHaveBeenCalledWith(entry.mediaPath);
-  });
-
-  it('says so for an upload answered with another status than 201', async () => {
-    const { services, uploader } = setup([queued('q1', { elements: [element({ video: clip })] })]);
-    services.uploadFileToAzure.mockResolvedValueOnce({ status: 500, headers: {}, body: '' });
-
+    expect(queueOf(store).map((entry) => entry.queueId)).toEqual(['q2']);
+    expect(posted(services).map((entry) => entry.queueId)).toEqual(['q1']);
     await uploader.processQueue();
-
-    expect(notifications(services)).toContainEqual({
-      title: 'Uploading media',
-      body: 'There was an error uploading the media, the system will try again later',
-    });
-  });
-
-  it('a failed transfer ends the pass; the entry goes again after the pause', async () => {
-    const { store, services, uploader } = setup([
-      queued('q1', { elements: [element({ pictures: [photo('p1')] })] }),
-      queued('q2'),
-    ]);
-    services.saveItemMedia.mockRejectedValueOnce(NETWORK_FAILURE);
-
-    await expect(uploader.processQueue()).rejects.toThrow('Network request failed');
-
-    expect(logLines(services)).toContain(
-      `[Upload queue]: Error uploading media. - saveMediaToCloud. Error: ${String(NETWORK_FAILURE)}`,
-    );
-    expect(services.setInspection).not.toHaveBeenCalled();
-    expect(queueOf(store)[0].uploadStatus).toBe(InspectionUploadStatus.failed);
-    expect(uploader.guards()).toMatchObject({ running: false, inFlight: new Set() });
-
-    await jest.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
-    await settle();
-
-    expect(postedIds(services)).toEqual(['q1', 'q2']);
-    expect(queueOf(store)).toEqual([]);
+    expect(posted(services).map((entry) => entry.queueId)).toEqual(['q1', 'q2']);
   });
 });
 

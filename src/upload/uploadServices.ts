@@ -1,28 +1,45 @@
 import type { Store } from 'redux';
 
-import type { CapturedMedia, QueueEntry } from '../domain';
-import { updateData, itemService } from '../data';
-import { deleteChangedMediaIn, inspectionRepository, type SendAnswer } from '../inspection/submission';
-import { deleteFile, uploadFileToAzure, type UploadAnswer } from '../services/files';
+import type { QueueEntry } from '../domain';
+import { updateData } from '../data';
+import {
+  readQueuedSignature,
+  releaseInspection,
+  saveQueuedSignature,
+  trackUpload,
+  isUploading,
+  type Confirmation,
+  type KeptInspection,
+} from '../inspection/lifecycle';
+import {
+  deleteChangedMediaIn,
+  inspectionRepository,
+  serviceTransfer,
+  type MediaTransfer,
+  type SendAnswer,
+} from '../inspection/submission';
 import { logError, logMessage, sendNotification, type LocalNotification } from '../services/logging';
-import { StorageKeys, deleteItemInChunks, getItemAsync } from '../services/storage';
+import { StorageKeys, getItemAsync } from '../services/storage';
 import type { RootState } from '../state';
 import { fetchNetworkState, type NetworkState } from './network';
 
 /** Everything the upload queue reaches outside the state store. */
 export type UploadServices = {
   getTenantId: () => Promise<string | null>;
+  getUserId: () => Promise<string | null>;
   fetchNetworkState: () => Promise<NetworkState>;
   setInspection: (entry: QueueEntry) => Promise<SendAnswer | null | undefined>;
-  /** The upload address of a captured medium, or null when the service gives none. */
-  saveItemMedia: (media: CapturedMedia, elementId: string, inspectionId: string) => Promise<string | null>;
-  /** The blob store's answer, or nothing when the transfer failed. */
-  uploadFileToAzure: (fileUri: string, uploadUrl: string) => Promise<UploadAnswer | undefined>;
-  deleteFile: (uri: string) => Promise<void>;
+  transfer: MediaTransfer;
   deleteChangedMedia: (inspectionId: string) => Promise<void>;
   /** True when fresh templates were stored. */
   updateData: () => Promise<boolean | undefined>;
-  deleteSignature: () => Promise<void>;
+  readSignature: (inspectionId: string) => Promise<string | null>;
+  saveSignature: (inspectionId: string, image: string) => Promise<void>;
+  /** Runs `upload` as the one upload of the inspection under way. */
+  trackUpload: <T>(inspectionId: string, upload: () => Promise<T>) => Promise<T>;
+  isUploading: (inspectionId: string) => boolean;
+  /** Lets the media folder and signatures of a confirmed inspection go, unless still needed. */
+  releaseInspection: (inspection: KeptInspection, confirmation: Confirmation) => Promise<void>;
   sendNotification: (notification: LocalNotification) => void;
   logMessage: (text: string) => void;
   logError: (error: unknown) => void;
@@ -32,15 +49,18 @@ export const createUploadServices = (
   store: Pick<Store<RootState>, 'getState' | 'dispatch'>,
 ): UploadServices => ({
   getTenantId: () => getItemAsync(StorageKeys.tenantId),
+  getUserId: () => getItemAsync(StorageKeys.userId),
   fetchNetworkState,
   setInspection: (entry) => inspectionRepository.setInspection(entry),
-  saveItemMedia: (media, elementId, inspectionId) =>
-    itemService.saveItemMedia(media, elementId, inspectionId),
-  uploadFileToAzure,
-  deleteFile,
+  transfer: serviceTransfer,
   deleteChangedMedia: (inspectionId) => deleteChangedMediaIn(store, inspectionId),
   updateData,
-  deleteSignature: () => deleteItemInChunks(StorageKeys.signature),
+  readSignature: readQueuedSignature,
+  saveSignature: saveQueuedSignature,
+  trackUpload,
+  isUploading,
+  releaseInspection: (inspection, confirmation) =>
+    releaseInspection(() => store.getState().inspection, inspection, confirmation),
   sendNotification,
   logMessage,
   logError,

@@ -4,19 +4,20 @@ import { useStore } from 'react-redux';
 
 import { SCREENS } from '../../app/routes';
 import { updateData } from '../../data';
-import type { InspectionStatus } from '../../domain';
-import { deleteFile, getMediaFolder } from '../../services/files';
+import { InspectionStatus } from '../../domain';
 import { failureText, logError, logMessage } from '../../services/logging';
-import { StorageKeys, deleteItemInChunks, getItemAsync } from '../../services/storage';
+import { StorageKeys, getItemAsync } from '../../services/storage';
 import {
   addUpdateSyncedInspection,
   changeLocationId,
+  flushPersistedState,
   removeItemInspection,
   updateLastSync,
   type RootState,
 } from '../../state';
 import { useModal } from '../../ui';
-import { readInspectionTarget } from './currentInspection';
+import { forgetDrawnSignature, releaseInspection, type Confirmation } from '../lifecycle';
+import { readInspectionTarget, type InspectionTarget } from './currentInspection';
 
 const AREA = '[Locations screen]: ';
 
@@ -39,12 +40,11 @@ export function useFinishingActions() {
 
   const target = useCallback(() => readInspectionTarget(store.getState().inspection), [store]);
 
-  const removeDraft = useCallback(() => {
-    const current = target();
-    if (current)
-      store.dispatch(removeItemInspection({ vin: current.vin, template: current.template }));
-    return current;
-  }, [store, target]);
+  const removeDraft = useCallback(
+    (current: InspectionTarget) =>
+      store.dispatch(removeItemInspection({ vin: current.vin, template: current.template })),
+    [store],
+  );
 
   /** Lists the inspection on the home screen with `state`; never rejects. */
   const recordSyncedInspection = useCallback(
@@ -68,49 +68,73 @@ export function useFinishingActions() {
     [store, target],
   );
 
-  /** Refreshes the offline templates and shows the locations of the template as it is now. */
-  const handleReturnToInspection = useCallback(async () => {
-    try {
-      await updateData();
-    } catch (error) {
-      reportFailure('Error updating templates - handleReturnToInspection', error);
-    }
-    store.dispatch(changeLocationId());
+  /**
+   * The outcome of a send or a save, recorded before any dialog opens, so that an app killed
+   * right after it cannot offer the inspection again: a finished inspection (sent or queued)
+   * leaves the drafts, and the home list shows it. The record is written to the device at once.
+   */
+  const recordOutcome = useCallback(
+    async (finished: boolean): Promise<InspectionTarget | null> => {
+      const current = target();
+      if (!current) return null;
+      if (finished) removeDraft(current);
+      await recordSyncedInspection(finished ? InspectionStatus.Finished : InspectionStatus.InProgress);
+      await flushPersistedState();
+      return current;
+    },
+    [recordSyncedInspection, removeDraft, target],
+  );
+
+  /** The service confirmed the inspection: its files go unless something still uses them. */
+  const release = useCallback(
+    (current: InspectionTarget, confirmation: Confirmation) =>
+      releaseInspection(
+        () => store.getState().inspection,
+        { vin: current.vin, templateId: current.template, inspectionId: current.id },
+        confirmation,
+      ),
+    [store],
+  );
+
+  /** Refreshes the offline templates behind the locations screen, then shows them as they are now. */
+  const handleReturnToInspection = useCallback(() => {
     handleDismiss();
+    // Fire-and-forget: the list reloads when the refresh is done; a failure keeps the old one.
+    void updateData()
+      .catch((error: unknown) => reportFailure('Error updating templates - handleReturnToInspection', error))
+      .finally(() => store.dispatch(changeLocationId()));
   }, [handleDismiss, store]);
 
-  /** Sent: the draft and its media folder go. */
-  const handleSuccessButtonPress = useCallback(async () => {
-    const current = removeDraft();
-    if (current) {
-      try {
-        await deleteFile(getMediaFolder(current.vin, current.template, current.id));
-      } catch (error) {
-        reportFailure('Error deleting inspection files - handleSuccessButtonPress', error);
-      }
-    }
-    backTo(SCREENS.InspectionsStack.InspectionsScreen);
-  }, [backTo, removeDraft]);
+  /** Sent: everything was recorded when the service answered; the dialog only leaves. */
+  const handleSuccessButtonPress = useCallback(
+    () => backTo(SCREENS.InspectionsStack.InspectionsScreen),
+    [backTo],
+  );
 
-  /** Queued: the draft goes, the media folder stays for the upload queue. */
-  const handleLocalSavePress = useCallback(() => {
-    removeDraft();
-    backTo(SCREENS.InspectionsStack.InspectionsScreen);
-  }, [backTo, removeDraft]);
+  /** Queued: the upload queue has the inspection and its media; the dialog only leaves. */
+  const handleLocalSavePress = useCallback(
+    () => backTo(SCREENS.InspectionsStack.InspectionsScreen),
+    [backTo],
+  );
 
-  /** Deleted on the service: the draft and the stored signature go. */
+  /** Deleted on the service: the draft goes, and with it the files nothing else uses. */
   const handleDeletedInspectionClose = useCallback(() => {
-    removeDraft();
-    // Fire-and-forget: the inspector need not wait for the secure store; a failure is logged.
-    void deleteItemInChunks(StorageKeys.signature).catch((error: unknown) =>
-      reportFailure('Error deleting signature - handleDeletedInspectionClose', error),
-    );
+    const current = target();
+    if (current) {
+      removeDraft(current);
+      // Fire-and-forget: the inspector need not wait for the files; failures are logged.
+      void release(current, 'deleted');
+    }
+    // Fire-and-forget: a signature left behind belongs to no inspection in hand and is not shown.
+    void forgetDrawnSignature();
     backTo(SCREENS.InspectionsStack.TemplatesScreen);
-  }, [backTo, removeDraft]);
+  }, [backTo, release, removeDraft, target]);
 
   return useMemo(
     () => ({
       recordSyncedInspection,
+      recordOutcome,
+      release,
       handleReturnToInspection,
       handleSuccessButtonPress,
       handleLocalSavePress,
@@ -118,6 +142,8 @@ export function useFinishingActions() {
     }),
     [
       recordSyncedInspection,
+      recordOutcome,
+      release,
       handleReturnToInspection,
       handleSuccessButtonPress,
       handleLocalSavePress,

@@ -91,8 +91,13 @@ beforeEach(async () => {
 });
 
 describe('sending a signed inspection', () => {
-  it('online: from the signature screen to the saved dialog, whose Accept removes draft and media', async () => {
-    (getItemInChunks as jest.Mock).mockResolvedValue(TEST_SIGNATURE);
+  it('online: from the signature screen to the saved dialog; draft and media are gone when it opens', async () => {
+    await AsyncStorage.setItem('userId', 'user-ana');
+    (getItemInChunks as jest.Mock).mockImplementation(async (key: string) =>
+      key === 'signature'
+        ? JSON.stringify({ inspectionId: INSPECTION, userId: 'user-ana', image: TEST_SIGNATURE })
+        : null,
+    );
     const store = makeStore();
     const { routeNames } = renderFinishing(store);
 
@@ -120,18 +125,47 @@ describe('sending a signed inspection', () => {
       }),
     ]);
 
+    // Recorded as the service answered: an app killed now cannot offer the inspection again.
+    expect(draftOf(store)).toBeUndefined();
+    await waitFor(() =>
+      expect(deleteFile).toHaveBeenCalledWith(
+        expect.stringMatching(new RegExp(`${VIN}/${TEMPLATE}/${INSPECTION}/$`)),
+      ),
+    );
+    expect(deleteItemInChunks).toHaveBeenCalledWith(`signature-${INSPECTION}`);
+
     fireEvent.press(screen.getByTestId('backDrop'));
     expect(screen.getByText('Inspection Saved')).toBeOnTheScreen();
 
     await act(async () => fireEvent.press(screen.getByText('Accept')));
-    expect(draftOf(store)).toBeUndefined();
-    expect(deleteFile).toHaveBeenCalledWith(
-      expect.stringMatching(new RegExp(`${VIN}/${TEMPLATE}/${INSPECTION}/$`)),
-    );
     expect(routeNames()).toEqual(['InspectionsScreen']);
   });
 
-  it('offline: saved locally; Accept removes the draft and keeps the media folder', async () => {
+  it('says in the loading dialog what it is doing: the photos, then the inspection', async () => {
+    let storePhoto!: () => void;
+    upload.mockImplementationOnce(
+      () => new Promise((resolve) => (storePhoto = () => resolve({ status: 201 }))),
+    );
+    let answer!: () => void;
+    answerPost(
+      () =>
+        new Promise(
+          (resolve) => (answer = () => resolve({ data: { result: { consecutive: 42 } } })),
+        ),
+    );
+    renderFinishing(makeStore());
+
+    fireEvent.press(screen.getByText('Send signed'));
+    expect(await screen.findByText('Uploading photos 1 of 1')).toBeOnTheScreen();
+    await act(async () => storePhoto());
+    expect(await screen.findByText('Sending inspection')).toBeOnTheScreen();
+    await act(async () => answer());
+    expect(
+      await screen.findByText('Inspection was saved successfully with ID number 42'),
+    ).toBeOnTheScreen();
+  });
+
+  it('offline: saved locally, the draft handed to the queue with its media folder', async () => {
     setOnline(false);
     const store = makeStore();
     const { routeNames } = renderFinishing(store);
@@ -143,17 +177,17 @@ describe('sending a signed inspection', () => {
         'Inspection was saved locally, it will be uploaded when you have internet connection',
       ),
     ).toBeOnTheScreen();
-    await waitFor(() => expect(store.getState().inspection.syncedInspections).toHaveLength(1));
     expect(store.getState().inspection.syncedInspections[0]?.state).toBe(2);
     expect(store.getState().inspection.inspectionsQueue).toHaveLength(1);
+    // The queue has the inspection now; the draft left with the dialog's opening.
+    expect(draftOf(store)).toBeUndefined();
 
     fireEvent.press(screen.getByText('Accept'));
-    expect(draftOf(store)).toBeUndefined();
     expect(deleteFile).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['InspectionsScreen']);
   });
 
-  it('names the items the service dropped, after refreshing the templates', async () => {
+  it('names the items the service dropped, and refreshes the templates', async () => {
     answerPost(() => ({
       data: { result: { consecutive: 7, deletedItems: ['Headlights', 'Battery'] } },
     }));
@@ -166,7 +200,8 @@ describe('sending a signed inspection', () => {
         'The template used for the inspections has been modified. Item "Headlights", item "Battery", have been deleted and will not be sent to the cloud',
       ),
     ).toBeOnTheScreen();
-    expect(updateData).toHaveBeenCalledTimes(1);
+    // The templates are refreshed behind the dialog.
+    await waitFor(() => expect(updateData).toHaveBeenCalledTimes(1));
   });
 
   it('a media failure posts nothing; Cancel keeps everything and Retry sends again', async () => {
@@ -239,9 +274,9 @@ describe('sorting a refused send', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('Return to Inspection')));
 
-    expect(updateData).toHaveBeenCalledTimes(1);
-    expect(store.getState().inspection.locationId).not.toBe(reloadToken);
     expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
+    expect(updateData).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(store.getState().inspection.locationId).not.toBe(reloadToken));
     expect(draftOf(store)).toBeDefined();
   });
 
@@ -317,7 +352,23 @@ describe('saving the progress', () => {
     await waitFor(() => expect(draftOf(store)?.status).toBe(0));
     expectDialog();
     await waitFor(() => expect(store.getState().inspection.syncedInspections[0]?.state).toBe(1));
-    expect(draftOf(store)?.results).toEqual(inspections[VIN]?.[TEMPLATE]?.results);
+    // The photo is marked as held by the service once it was stored, so it is not sent again.
+    expect(draftOf(store)?.results?.loc1?.item1).toEqual({
+      ...inspections[VIN]?.[TEMPLATE]?.results?.loc1?.item1,
+      ...(online
+        ? {
+            pictures: [
+              {
+                uri: 'file:///p1.jpg',
+                mediaId: 'p1',
+                extension: Extension.JPG,
+                isValid: true,
+                uploaded: true,
+              },
+            ],
+          }
+        : null),
+    });
 
     fireEvent.press(screen.getByText('Resume'));
     expect(draftOf(store)?.status).toBe(1);

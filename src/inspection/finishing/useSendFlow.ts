@@ -3,12 +3,13 @@ import { useStore } from 'react-redux';
 
 import { useLoading } from '../../app/useLoading';
 import { updateData } from '../../data';
-import { DraftInspectionStatus, InspectionStatus } from '../../domain';
+import { DraftInspectionStatus } from '../../domain';
 import { useInspection } from '../../screens/locations/useInspection';
 import { failureText, logError, logMessage } from '../../services/logging';
 import type { RootState } from '../../state';
 import { useModal } from '../../ui';
-import { isPosted, useSendInspection } from '../submission';
+import { forgetDrawnSignature } from '../lifecycle';
+import { isPosted, useSendInspection, type SendProgress } from '../submission';
 import { readInspectionTarget } from './currentInspection';
 import { useFinishingActions } from './useFinishingActions';
 import { useModalContent } from './useModalContent';
@@ -20,6 +21,14 @@ const reportFailure = (what: string, error: unknown): void => {
   logError(new Error(`[Locations screen]: ${what}. |==| ${text}`));
 };
 
+/** What the loading dialog says while a send or a save runs. */
+export const progressTitle = (progress: SendProgress, posting: string): string => {
+  if (progress.phase === 'posting') return posting;
+  const { stored, total, videos } = progress;
+  const what = videos === 0 ? 'photos' : videos === total ? 'videos' : 'photos and videos';
+  return `Uploading ${what} ${Math.min(stored + 1, total)} of ${total}`;
+};
+
 /** Saving the progress and sending a signed inspection, with their outcome dialogs. */
 export function useSendFlow() {
   const store = useStore<RootState>();
@@ -28,14 +37,13 @@ export function useSendFlow() {
   const content = useModalContent();
   const { sendInspection, handleSaveInspection } = useSendInspection();
   const { handleChangeStatus } = useInspection();
-  const { recordSyncedInspection, handleSuccessButtonPress, handleLocalSavePress } =
-    useFinishingActions();
+  const { recordOutcome, release, handleSuccessButtonPress, handleLocalSavePress } = useFinishingActions();
   const { handleUploadError } = useUploadErrorHandler();
 
   const changeStatus = useCallback(
     (status: DraftInspectionStatus) => {
       const current = readInspectionTarget(store.getState().inspection);
-      if (current) handleChangeStatus(current, status);
+      if (current) handleChangeStatus({ ...current, inspectionId: current.id }, status);
     },
     [handleChangeStatus, store],
   );
@@ -45,17 +53,22 @@ export function useSendFlow() {
     handleDismiss();
   }, [changeStatus, handleDismiss]);
 
+  /** Shows in the loading dialog what the send is doing. */
+  const showProgress = useCallback(
+    (posting: string) => (progress: SendProgress) => handleLoading(true, progressTitle(progress, posting)),
+    [handleLoading],
+  );
+
   const handleSaveProgressModalPress = useCallback(
     (closeFirstFlag = false): Promise<void> => {
       const save = async (closeFirst: boolean): Promise<void> => {
         if (closeFirst) handleDismiss();
         handleLoading(true);
         try {
-          const result = await handleSaveInspection();
+          const result = await handleSaveInspection({ onProgress: showProgress('Saving inspection') });
+          await recordOutcome(false);
           handleLoading(false);
           changeStatus(DraftInspectionStatus.Paused);
-          // Fire-and-forget: the home list entry does not hold up the dialog; it never rejects.
-          void recordSyncedInspection(InspectionStatus.InProgress);
           const record = isPosted(result)
             ? content.resumeButtomModalContent
             : content.pausedInspectionLocalModalContent;
@@ -77,7 +90,8 @@ export function useSendFlow() {
       handleSaveInspection,
       handleUploadError,
       openModal,
-      recordSyncedInspection,
+      recordOutcome,
+      showProgress,
     ],
   );
 
@@ -87,31 +101,29 @@ export function useSendFlow() {
         if (closeFirst) handleDismiss();
         handleLoading(true);
         try {
-          const result = await sendInspection(false, signature);
-          // Fire-and-forget: the home list entry does not hold up the dialog; it never rejects.
-          void recordSyncedInspection(InspectionStatus.Finished);
+          const result = await sendInspection(false, signature, { onProgress: showProgress('Sending inspection') });
+          // Recorded before the dialog: the dialog's button only leaves.
+          const current = await recordOutcome(true);
           handleLoading(false);
           if (!isPosted(result)) {
-            openModal({
-              ...content.savedInspectionLocalModalContent,
-              onPress: handleLocalSavePress,
-            });
+            // The queued entry keeps its own copy of the signature.
+            void forgetDrawnSignature();
+            openModal({ ...content.savedInspectionLocalModalContent, onPress: handleLocalSavePress });
             return;
           }
           const answer = result.data?.result;
           const deletedItems = answer?.deletedItems ?? [];
-          if (deletedItems.length > 0) {
-            await updateData();
-            openModal({
-              ...content.getSavedInspectionWithItemsModalContent(deletedItems),
-              onPress: handleSuccessButtonPress,
-            });
-            return;
-          }
-          openModal({
-            ...content.getSavedInspectionModalContent(answer?.consecutive ?? ''),
-            onPress: handleSuccessButtonPress,
-          });
+          openModal(
+            deletedItems.length > 0
+              ? { ...content.getSavedInspectionWithItemsModalContent(deletedItems), onPress: handleSuccessButtonPress }
+              : {
+                  ...content.getSavedInspectionModalContent(answer?.consecutive ?? ''),
+                  onPress: handleSuccessButtonPress,
+                },
+          );
+          // Behind the dialog: the media folder and signature go, and the templates are refreshed.
+          if (current) void release(current, 'accepted');
+          if (deletedItems.length > 0) void updateData();
         } catch (error) {
           reportFailure('Error sending inspection - handleSendInspection', error);
           handleUploadError(error, () => send(true), signature);
@@ -127,8 +139,10 @@ export function useSendFlow() {
       handleSuccessButtonPress,
       handleUploadError,
       openModal,
-      recordSyncedInspection,
+      recordOutcome,
+      release,
       sendInspection,
+      showProgress,
     ],
   );
 

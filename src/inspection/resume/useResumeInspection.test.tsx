@@ -83,7 +83,7 @@ const localDraft: InspectionsMap = {
   },
 };
 
-const makeStore = () =>
+const makeStore = (inspections: InspectionsMap = localDraft) =>
   createAppStore({
     inspection: {
       ...initialInspectionState,
@@ -94,7 +94,7 @@ const makeStore = () =>
         site: 'South',
         templateId: TEMPLATE.id,
       },
-      inspections: localDraft,
+      inspections,
     },
   });
 
@@ -175,6 +175,7 @@ describe('resuming a paused inspection', () => {
     expect(inspection.template).toBe(TEMPLATE.id);
     expect(inspection.id).toBe(PAUSED_ID);
     expect(draftOf(store)).toEqual({
+      inspectionId: PAUSED_ID,
       results: {
         'loc-h': {
           pressure: {
@@ -208,12 +209,31 @@ describe('resuming a paused inspection', () => {
     expect(routeNames()).toEqual(['TemplatesScreen', 'LocationsScreen']);
   });
 
+  it('carries on with the local draft of the same inspection, which is newer than the pause', async () => {
+    jest.mocked(http.get).mockResolvedValue({
+      result: { id: PAUSED_ID, elements: [element('pressure', 'Value', ['32'])] },
+    });
+    const continued = {
+      inspectionId: PAUSED_ID,
+      status: 1 as const,
+      results: { 'loc-h': { hoses: { result: 1 as const, elementId: 'el-hoses' } } },
+    };
+    const store = makeStore({ [VIN]: { [TEMPLATE.id]: continued } });
+    renderTemplates(store);
+
+    await pressTemplate();
+
+    expect(
+      await screen.findByText('There is a paused inspection for this vehicle and template'),
+    ).toBeOnTheScreen();
+    expect(store.getState().inspection.id).toBe(PAUSED_ID);
+    expect(draftOf(store)).toEqual(continued);
+  });
+
   it('the close icon closes the dialog and leaves the status as it was', async () => {
-    jest
-      .mocked(http.get)
-      .mockResolvedValue({
-        result: { id: PAUSED_ID, elements: [element('pressure', 'Value', ['32'])] },
-      });
+    jest.mocked(http.get).mockResolvedValue({
+      result: { id: PAUSED_ID, elements: [element('pressure', 'Value', ['32'])] },
+    });
     const store = makeStore();
     const routeNames = renderTemplates(store);
 

@@ -16,6 +16,7 @@ import {
 } from '../../state';
 import { useModal } from '../../ui';
 import { useModalContent } from '../finishing/useModalContent';
+import { draftChange, forgetDrawnSignature } from '../lifecycle';
 import { inspectionRepository, type CloudInspection } from '../submission';
 import { rebuildResults } from './rebuildResults';
 
@@ -81,15 +82,22 @@ export function useResumeInspection() {
       }
 
       const { vin, site } = vehicle;
-      removeLocalDraft(vin, template.id);
+      const inspectionId = paused.inspection.id;
+      const owner = { vin, template: template.id, inspectionId };
+      // The local draft of this same inspection carries on from the pause: it is the newer one.
+      if (store.getState().inspection.inspections[vin]?.[template.id]?.inspectionId !== inspectionId) {
+        removeLocalDraft(vin, template.id);
+        store.dispatch(setItemInspection(draftChange(owner, { results: paused.results })));
+      }
       store.dispatch(setTemplate(template.id));
-      store.dispatch(setId(paused.inspection.id));
-      store.dispatch(setItemInspection({ [vin]: { [template.id]: { results: paused.results } } }));
+      store.dispatch(setId(inspectionId));
+      // Fire-and-forget: a signature drawn for another inspection goes; nothing waits for it.
+      void forgetDrawnSignature(inspectionId);
       navigation.navigate(SCREENS.InspectionsStack.LocationsScreen);
       openModal({
         ...resumeInspectionModalContent,
         onPress: () => {
-          handleChangeStatus({ vin, template: template.id, site }, DraftInspectionStatus.Resumed);
+          handleChangeStatus({ ...owner, site }, DraftInspectionStatus.Resumed);
           handleDismiss();
         },
       });

@@ -5,21 +5,36 @@ import type {
   OfflineElementRecord,
   OnlineElementRecord,
 } from '../../domain';
-import { preparePictures, prepareMedia, type Limiter } from './mediaPreparation';
+import { storeElementMedia, type MediaOptions } from './mediaPreparation';
 
-type ResultEntry = { locationId: string; itemId: string; result: ItemResult };
+type ResultEntry = { locationId: string; itemId: string; result: ItemResult; elementId: string };
 
-/** Item results in the draft's order: locations as first written, then their items. */
-const resultEntries = (results: InspectionResults): ResultEntry[] =>
+/**
+ * The recorded items in the draft's order: locations as first written, then their items. An
+ * item is recorded once it has a result; photos taken before that stay in the draft only.
+ */
+const recordedEntries = (results: InspectionResults): ResultEntry[] =>
   Object.entries(results).flatMap(([locationId, items]) =>
-    Object.entries(items).map(([itemId, result]) => ({ locationId, itemId, result })),
+    Object.entries(items).flatMap(([itemId, result]) =>
+      result.result === undefined || !result.elementId
+        ? []
+        : [{ locationId, itemId, result, elementId: result.elementId }],
+    ),
+  );
+
+/** Items that have a result but no element id yet (written by earlier versions). */
+export const resultsWithoutElementId = (results: InspectionResults): { locationId: string; itemId: string }[] =>
+  Object.entries(results).flatMap(([locationId, items]) =>
+    Object.entries(items).flatMap(([itemId, result]) =>
+      result.result !== undefined && !result.elementId ? [{ locationId, itemId }] : [],
+    ),
   );
 
 const photosOf = (result: ItemResult): MediaReference[] =>
   Array.isArray(result.pictures) ? result.pictures : [];
 
-const baseElement = ({ locationId, itemId, result }: ResultEntry) => ({
-  id: result.elementId ?? '',
+const baseElement = ({ locationId, itemId, result, elementId }: ResultEntry) => ({
+  id: elementId,
   locationId,
   itemId,
   resultType: result.result,
@@ -31,7 +46,7 @@ const baseElement = ({ locationId, itemId, result }: ResultEntry) => ({
 
 /** Elements as queued: the media stay references to the files on the device. */
 export const buildOfflineElements = (results: InspectionResults): OfflineElementRecord[] =>
-  resultEntries(results).map((entry) => {
+  recordedEntries(results).map((entry) => {
     const photos = photosOf(entry.result);
     return {
       ...baseElement(entry),
@@ -41,26 +56,23 @@ export const buildOfflineElements = (results: InspectionResults): OfflineElement
   });
 
 /**
- * Elements as posted. One item after another, its photos are stored side by side and then its
- * video; each element names them by their stored names.
+ * Elements as posted: every medium is stored on the service first (all items' media side by
+ * side through the shared limiter), and each element names them by their stored names.
  */
 export const buildOnlineElements = async (
   results: InspectionResults,
   inspectionId: string,
-  limit: Limiter,
+  options?: MediaOptions,
 ): Promise<OnlineElementRecord[]> => {
-  const elements: OnlineElementRecord[] = [];
-  for (const entry of resultEntries(results)) {
-    const elementId = entry.result.elementId ?? '';
-    const pictureNames = await preparePictures(
-      photosOf(entry.result),
-      elementId,
-      inspectionId,
-      limit,
-    );
-    const { video } = entry.result;
-    const videoName = video ? await limit(() => prepareMedia(video, elementId, inspectionId)) : '';
-    elements.push({ ...baseElement(entry), picture: pictureNames.join(','), video: videoName });
-  }
-  return elements;
+  const entries = recordedEntries(results);
+  const names = await storeElementMedia(
+    entries.map(({ elementId, result }) => ({ elementId, pictures: photosOf(result), video: result.video })),
+    inspectionId,
+    options,
+  );
+  return entries.map((entry, index) => ({
+    ...baseElement(entry),
+    picture: names[index]?.picture ?? '',
+    video: names[index]?.video ?? '',
+  }));
 };

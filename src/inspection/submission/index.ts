@@ -5,12 +5,24 @@ export {
   MediaUploadError,
   createLimiter,
   isMediaUploadError,
-  prepareMedia,
-  preparePictures,
+  mediaUploadLimiter,
+  serviceTransfer,
+  storeElementMedia,
+  type ElementMedia,
   type Limiter,
+  type MediaOptions,
+  type MediaProgress,
+  type MediaTransfer,
+  type StoredNames,
 } from './mediaPreparation';
 export { buildOfflineElements, buildOnlineElements } from './elements';
 export { generateModifiedTemplateMessage } from './modifiedTemplateMessage';
 export { deleteChangedMediaIn, useMediaDelete, type StoreAccess } from './useMediaDelete';
-export { isPosted, useSendInspection, type SendResult } from './useSendInspection';
+export {
+  isPosted,
+  useSendInspection,
+  type SendOptions,
+  type SendProgress,
+  type SendResult,
+} from './useSendInspection';
 export type { CloudElement, CloudInspection, CloudInspectionData, SendAnswer } from './types';

@@ -1,15 +1,20 @@
-import type { MediaReference } from '../../domain';
 import { itemService } from '../../data';
-import { storedName, uploadFileToAzure } from '../../services/files';
+import { INSPECTION_FINISHED, type CapturedMedia, type MediaReference } from '../../domain';
+import { storedName, uploadFileToAzure, type UploadAnswer } from '../../services/files';
+import { parseServiceError } from '../../services/http';
 import { failureText } from '../../services/logging';
 
 const MEDIA_UPLOAD_ERROR = 'MediaUploadError';
 
 /** A photo or video could not be stored on the service; the inspection must not be posted. */
 export class MediaUploadError extends Error {
-  constructor(message: string) {
+  /** The blob store answered, with another status than 201. */
+  readonly refused: boolean;
+
+  constructor(message: string, refused = false) {
     super(message);
     this.name = MEDIA_UPLOAD_ERROR;
+    this.refused = refused;
   }
 }
 
@@ -19,7 +24,7 @@ export const isMediaUploadError = (error: unknown): error is MediaUploadError =>
 /** Runs a task once a slot is free. */
 export type Limiter = <T>(task: () => Promise<T>) => Promise<T>;
 
-/** Uploads in flight at once during one send. */
+/** Uploads in flight at once across the app: the foreground send and the queue share them. */
 export const MAX_UPLOADS_IN_FLIGHT = 6;
 
 export const createLimiter = (limit: number): Limiter => {
@@ -40,55 +45,117 @@ export const createLimiter = (limit: number): Limiter => {
   };
 };
 
-/**
- * The stored name of one medium of an element. A medium the service does not hold yet is
- * registered and uploaded first; anything short of a stored blob rejects with a MediaUploadError.
- */
-export const prepareMedia = async (
-  reference: MediaReference,
+/** The one limiter of media uploads. */
+export const mediaUploadLimiter: Limiter = createLimiter(MAX_UPLOADS_IN_FLIGHT);
+
+/** How a medium reaches the service: its registration, then the blob transfer. */
+export type MediaTransfer = {
+  /** The upload address of a captured medium, or null when the service gives none. */
+  saveItemMedia: (media: CapturedMedia, elementId: string, inspectionId: string) => Promise<string | null>;
+  /** The blob store's answer, or nothing when the transfer failed. */
+  uploadFileToAzure: (fileUri: string, uploadUrl: string) => Promise<UploadAnswer | undefined>;
+};
+
+export const serviceTransfer: MediaTransfer = {
+  saveItemMedia: (media, elementId, inspectionId) => itemService.saveItemMedia(media, elementId, inspectionId),
+  uploadFileToAzure,
+};
+
+/** The media of one element. */
+export type ElementMedia = {
+  elementId: string;
+  pictures: readonly MediaReference[];
+  video: MediaReference | null | undefined;
+};
+
+/** Stored names of an element's media: the photos joined with ",", the video or "". */
+export type StoredNames = { picture: string; video: string };
+
+/** Media stored so far out of those that had to be sent, photos and videos. */
+export type MediaProgress = { stored: number; total: number; videos: number };
+
+export type MediaOptions = {
+  transfer?: MediaTransfer;
+  limit?: Limiter;
+  /** Told of each medium the service holds now, so that a later attempt does not send it again. */
+  onStored?: (elementId: string, media: CapturedMedia) => void;
+  onProgress?: (progress: MediaProgress) => void;
+};
+
+const needsUpload = (media: MediaReference | null | undefined): media is CapturedMedia =>
+  !!media && typeof media !== 'string' && media.uploaded !== true;
+
+/** The stored name of one medium, registering and uploading it first when the service lacks it. */
+const storeMedium = async (
+  media: CapturedMedia,
   elementId: string,
   inspectionId: string,
+  transfer: MediaTransfer,
 ): Promise<string> => {
-  if (typeof reference === 'string') return reference;
-  const name = storedName(reference);
-  if (reference.uploaded === true) return name;
-
+  const name = storedName(media);
   let uploadUrl: string | null;
   try {
-    uploadUrl = await itemService.saveItemMedia(reference, elementId, inspectionId);
+    uploadUrl = await transfer.saveItemMedia(media, elementId, inspectionId);
   } catch (error) {
+    // The service already holds the finished inspection, and with it what it names.
+    if (parseServiceError(error)?.errorCode === INSPECTION_FINISHED) return name;
     throw new MediaUploadError(`Registering ${name} failed: ${failureText(error)}`);
   }
   if (!uploadUrl) throw new MediaUploadError(`The service gave no upload address for ${name}`);
-
-  let answer: Awaited<ReturnType<typeof uploadFileToAzure>>;
+  let answer: UploadAnswer | undefined;
   try {
-    answer = await uploadFileToAzure(reference.uri, uploadUrl);
+    answer = await transfer.uploadFileToAzure(media.uri, uploadUrl);
   } catch (error) {
     throw new MediaUploadError(`Uploading ${name} failed: ${failureText(error)}`);
   }
-  if (answer?.status !== 201) {
-    throw new MediaUploadError(
-      answer ? `Uploading ${name} was answered ${answer.status}` : `Uploading ${name} failed`,
-    );
-  }
+  if (!answer) throw new MediaUploadError(`Uploading ${name} failed`);
+  if (answer.status !== 201) throw new MediaUploadError(`Uploading ${name} was answered ${answer.status}`, true);
   return name;
 };
 
-/**
- * The stored names of an element's photos, in list order, uploaded side by side. Every upload
- * is let finish before a failure is passed on, so a retry never races a previous attempt.
- */
-export const preparePictures = async (
-  pictures: readonly MediaReference[],
-  elementId: string,
-  inspectionId: string,
-  limit: Limiter,
-): Promise<string[]> => {
-  const outcomes = await Promise.allSettled(
-    pictures.map((picture) => limit(() => prepareMedia(picture, elementId, inspectionId))),
-  );
+/** Settled outcomes in order; rejects with the first failure once every one has settled. */
+const settleAll = async <T>(tasks: Promise<T>[]): Promise<T[]> => {
+  const outcomes = await Promise.allSettled(tasks);
   const failure = outcomes.find((outcome) => outcome.status === 'rejected');
   if (failure) throw failure.reason;
-  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<string>).value);
+  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<T>).value);
 };
+
+/**
+ * Stores the media of every element on the service, all of them started at once and at most as
+ * many in flight as the limiter lets, and gives each element's stored names in order. Nothing is
+ * given unless every medium is stored: every upload is let finish, then the first failure
+ * rejects, so a later attempt never races this one.
+ */
+export async function storeElementMedia(
+  elements: readonly ElementMedia[],
+  inspectionId: string,
+  { transfer = serviceTransfer, limit = mediaUploadLimiter, onStored, onProgress }: MediaOptions = {},
+): Promise<StoredNames[]> {
+  const toSend = elements.flatMap(({ pictures, video }) => [...pictures, video].filter(needsUpload));
+  const progress: MediaProgress = {
+    stored: 0,
+    total: toSend.length,
+    videos: toSend.filter((media) => storedName(media).endsWith('.mp4')).length,
+  };
+  if (progress.total > 0) onProgress?.({ ...progress });
+  const nameOf = (media: MediaReference, elementId: string): Promise<string> => {
+    if (typeof media === 'string') return Promise.resolve(media);
+    if (!needsUpload(media)) return Promise.resolve(storedName(media));
+    return limit(() => storeMedium(media, elementId, inspectionId, transfer)).then((name) => {
+      progress.stored += 1;
+      onStored?.(elementId, media);
+      onProgress?.({ ...progress });
+      return name;
+    });
+  };
+  return settleAll(
+    elements.map(async ({ elementId, pictures, video }) => {
+      const [names, videoNames] = await Promise.all([
+        settleAll(pictures.map((media) => nameOf(media, elementId))),
+        settleAll(video ? [nameOf(video, elementId)] : []),
+      ]);
+      return { picture: names.join(','), video: videoNames[0] ?? '' };
+    }),
+  );
+}

@@ -8,7 +8,8 @@ import { Extension, type CapturedMedia, type InspectionsMap } from '../../domain
 import { uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { logMessage } from '../../services/logging';
-import type { AppStore } from '../../state';
+import { setInspectionQueue, type AppStore } from '../../state';
+import { trackUpload } from '../lifecycle';
 import { MAX_UPLOADS_IN_FLIGHT, MediaUploadError, isMediaUploadError } from './mediaPreparation';
 import { INSPECTION, TEMPLATE, VIN, makeSendingStore } from './submissionTesting';
 import { useSendInspection } from './useSendInspection';
@@ -23,6 +24,13 @@ jest.mock('../../services/http', () => ({
 jest.mock('../../services/files', () => ({
   ...jest.requireActual('../../services/files'),
   uploadFileToAzure: jest.fn(),
+}));
+const mockSecure = new Map<string, string>();
+jest.mock('../../services/storage', () => ({
+  ...jest.requireActual('../../services/storage'),
+  saveItemInChunks: jest.fn(async (key: string, value: string) => {
+    mockSecure.set(key, value);
+  }),
 }));
 jest.mock('../../services/logging', () => ({
   ...jest.requireActual('../../services/logging'),
@@ -99,6 +107,7 @@ const postedInspection = () => {
 };
 
 beforeEach(async () => {
+  mockSecure.clear();
   await AsyncStorage.setItem('tenantId', 'northwind');
   post.mockImplementation(async (path: string) =>
     path === 'api/inspections'
@@ -224,7 +233,9 @@ describe('sendInspection online', () => {
   });
 
   it('keeps the bounded number of uploads in flight', async () => {
-    const pictures = Array.from({ length: MAX_UPLOADS_IN_FLIGHT + 3 }, (_, index) => photo(`p${index}`));
+    const pictures = Array.from({ length: MAX_UPLOADS_IN_FLIGHT + 3 }, (_, index) =>
+      photo(`p${index}`),
+    );
     let inFlight = 0;
     let most = 0;
     upload.mockImplementation(async () => {
@@ -319,7 +330,8 @@ describe('sendInspection offline', () => {
       vin: VIN,
       templateId: TEMPLATE,
       state: 2,
-      signature: SIGNATURE,
+      // The signature waits in the secure store under the inspection's id, never in the state.
+      signature: null,
       uploadStatus: 'To send',
       tenant: 'northwind',
       mediaPath: expect.stringMatching(new RegExp(`${VIN}/${TEMPLATE}/${INSPECTION}/$`)),
@@ -334,8 +346,141 @@ describe('sendInspection offline', () => {
       expect.objectContaining({ id: 'el-2', pictures: '' }),
     ]);
     expect(queue[0]?.elements[0]).not.toHaveProperty('picture');
+    expect(mockSecure.get(`signature-${INSPECTION}`)).toBe(SIGNATURE);
+    expect(JSON.stringify(store.getState())).not.toContain('SIGNATURE');
     expect(post).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();
     expect(deleteRequest).not.toHaveBeenCalled();
+  });
+});
+
+describe('sendInspection online: what a later attempt and the queue rely on', () => {
+  beforeEach(() => setOnline(true));
+
+  const registrations = () =>
+    post.mock.calls
+      .filter(([path]) => path !== 'api/inspections')
+      .map(([, body]) => JSON.parse(body as string).mediaId);
+
+  it('marks each medium the service took, so that a retry after a failed post sends none again', async () => {
+    const store = makeSendingStore(withPhotos);
+    const { result } = renderSend(store);
+    post.mockImplementation(async (path: string) => {
+      if (path === 'api/inspections') throw new Error('Error: TypeError: Network request failed');
+      return { data: { result: { url: `https://blob.test/${path}` } } };
+    });
+    await expect(result.current.sendInspection(false, SIGNATURE)).rejects.toThrow('Network');
+    const item = store.getState().inspection.inspections[VIN]?.[TEMPLATE]?.results?.loc1?.item1;
+    expect(item?.pictures).toEqual([
+      photo('p-new', { uploaded: true }),
+      photo('p-old', { uploaded: true }),
+    ]);
+    expect(item?.video).toEqual({ ...video, uploaded: true });
+
+    post.mockClear();
+    post.mockResolvedValue({ data: { result: { consecutive: 42 } } });
+    await result.current.sendInspection(false, SIGNATURE);
+    expect(registrations()).toEqual([]);
+    expect(postedInspection().elements[0]).toMatchObject({
+      picture: 'p-new.jpg,p-old.jpg',
+      video: 'v1.mp4',
+    });
+  });
+
+  it('counts a medium as stored when the service answers that the inspection is finished already', async () => {
+    post.mockImplementation(async (path: string) => {
+      if (path === 'api/inspections') return { data: { result: { consecutive: 42 } } };
+      throw new Error(
+        `Error: ${JSON.stringify({ errorCode: 3030, errorMessage: 'The inspection is finished and can no longer be changed.' })}`,
+      );
+    });
+    const { result } = renderSend(makeSendingStore(withPhotos));
+
+    await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toEqual({
+      data: { result: { consecutive: 42 } },
+    });
+    expect(upload).not.toHaveBeenCalled();
+    expect(postedInspection().elements[0]).toMatchObject({
+      picture: 'p-new.jpg,p-old.jpg',
+      video: 'v1.mp4',
+    });
+  });
+
+  it('tells what it is doing: each medium stored, then the post', async () => {
+    const onProgress = jest.fn();
+    const { result } = renderSend(makeSendingStore(withPhotos));
+    await result.current.sendInspection(false, SIGNATURE, { onProgress });
+    expect(onProgress.mock.calls.map(([progress]) => progress)).toEqual([
+      { phase: 'media', stored: 0, total: 2, videos: 1 },
+      { phase: 'media', stored: 1, total: 2, videos: 1 },
+      { phase: 'media', stored: 2, total: 2, videos: 1 },
+      { phase: 'posting' },
+    ]);
+  });
+
+  it('posts only recorded items, and gives a recorded item without an element id one before its media', async () => {
+    const store = makeSendingStore(
+      drafts({
+        loc1: {
+          photosOnly: { elementId: 'el-x', pictures: [photo('p-wait')] },
+          legacy: { result: 1, optionsIds: ['o1'], pictures: [photo('p-legacy')] },
+        },
+      }),
+    );
+    const { result } = renderSend(store);
+
+    await result.current.sendInspection(false, SIGNATURE);
+
+    const elementId =
+      store.getState().inspection.inspections[VIN]?.[TEMPLATE]?.results?.loc1?.legacy?.elementId;
+    expect(elementId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(post.mock.calls.map(([path]) => path)).toEqual([
+      `api/Inspections/${INSPECTION}/Element/${elementId}/Media`,
+      'api/inspections',
+    ]);
+    expect(
+      postedInspection().elements.map((element: { itemId: string; id: string }) => [
+        element.itemId,
+        element.id,
+      ]),
+    ).toEqual([['legacy', elementId]]);
+  });
+
+  it('waits for an upload of the same inspection from the queue, then supersedes its queued copies', async () => {
+    const store = makeSendingStore(withPhotos);
+    store.dispatch(
+      setInspectionQueue({
+        queueId: 'q-old',
+        id: INSPECTION,
+        unitId: 'unit-1',
+        vin: VIN,
+        templateId: TEMPLATE,
+        site: 'North',
+        startDate: null,
+        finishDate: null,
+        signature: null,
+        state: 1,
+        elements: [],
+        mediaPath: 'p/',
+        uploadStatus: 'Failed',
+        tenant: 'northwind',
+      }),
+    );
+    let finishQueued!: () => void;
+    const queued = trackUpload(
+      INSPECTION,
+      () => new Promise<void>((resolve) => (finishQueued = resolve)),
+    );
+    const { result } = renderSend(store);
+
+    const sending = result.current.sendInspection(false, SIGNATURE);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(post).not.toHaveBeenCalled();
+    finishQueued();
+    await queued;
+    await sending;
+
+    expect(postedInspection()).toMatchObject({ id: INSPECTION, state: 2 });
+    expect(store.getState().inspection.inspectionsQueue).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { MODAL_ROUTES, type InspectionsStackParamList } from '../../app/routes';
 import type { MediaReference } from '../../domain';
+import { itemChange } from '../../inspection/lifecycle';
 import { getMediaFolder } from '../../services/files';
 import { selectInspection, setItemInspection, useAppDispatch, useAppSelector } from '../../state';
 import { AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT, useIcon, useModal } from '../../ui';
@@ -43,13 +44,10 @@ export const useItemPicturesScreen = () => {
   );
 
   useEffect(() => {
-    if (!vin || !templateId || !locationId || !itemId) return;
-    dispatch(
-      setItemInspection({
-        [vin]: { [templateId]: { results: { [locationId]: { [itemId]: { pictures: pictures ?? null } } } } },
-      }),
-    );
-  }, [dispatch, itemId, locationId, pictures, templateId, vin]);
+    if (!vin || !templateId || !locationId || !itemId || !id) return;
+    const owner = { vin, template: templateId, inspectionId: id };
+    dispatch(setItemInspection(itemChange(owner, locationId, itemId, { pictures: pictures ?? null })));
+  }, [dispatch, id, itemId, locationId, pictures, templateId, vin]);
 
   const deletePicture = (mediaId: string | undefined) =>
     setPictures((current) => {

@@ -4,8 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { Provider } from 'react-redux';
+
 import { useLocationsScreen } from '../../inspection/finishing/useLocationsScreen';
-import { getItemInChunks, saveItemInChunks } from '../../services/storage';
+import { saveItemInChunks } from '../../services/storage';
+import { createAppStore, initialInspectionState } from '../../state';
 import { Theme } from '../../ui';
 import Signature from './Signature';
 
@@ -15,10 +18,17 @@ const STORED = 'data:image/png;base64,U1RPUkVE';
 jest.mock('../../inspection/finishing/useLocationsScreen', () => ({
   useLocationsScreen: jest.fn(),
 }));
+const mockSecure = new Map<string, string>();
 jest.mock('../../services/storage', () => ({
   ...jest.requireActual('../../services/storage'),
-  getItemInChunks: jest.fn(),
-  saveItemInChunks: jest.fn(),
+  getItemAsync: jest.fn(async (key: string) => (key === 'userId' ? 'user-ana' : null)),
+  getItemInChunks: jest.fn(async (key: string) => mockSecure.get(key) ?? null),
+  saveItemInChunks: jest.fn(async (key: string, value: string) => {
+    mockSecure.set(key, value);
+  }),
+  deleteItemInChunks: jest.fn(async (key: string) => {
+    mockSecure.delete(key);
+  }),
 }));
 // The web-view pad: a press draws a stroke; a read answers only once something is drawn.
 jest.mock('react-native-signature-canvas', () => {
@@ -61,19 +71,22 @@ function Below({ navigation }: { navigation: { navigate(name: string): void } })
 }
 
 const renderScreen = async () => {
+  const store = createAppStore({ inspection: { ...initialInspectionState, id: 'insp-1' } });
   render(
-    <PaperProvider theme={Theme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Locations" component={Below} />
-          <Stack.Screen
-            name="SignatureModal"
-            component={Signature}
-            options={{ presentation: 'transparentModal' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <Provider store={store}>
+      <PaperProvider theme={Theme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Locations" component={Below} />
+            <Stack.Screen
+              name="SignatureModal"
+              component={Signature}
+              options={{ presentation: 'transparentModal' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </Provider>,
   );
   await open();
 };
@@ -87,13 +100,15 @@ beforeEach(() => {
   jest
     .mocked(useLocationsScreen)
     .mockReturnValue({ handleSignatureOk } as unknown as ReturnType<typeof useLocationsScreen>);
-  jest.mocked(getItemInChunks).mockResolvedValue(null);
-  jest.mocked(saveItemInChunks).mockResolvedValue(undefined);
+  mockSecure.clear();
 });
 
+const storeDrawn = (record: unknown) =>
+  mockSecure.set('signature', typeof record === 'string' ? record : JSON.stringify(record));
+
 describe('Signature', () => {
-  it('shows a stored signature and sends it at once without storing it again', async () => {
-    jest.mocked(getItemInChunks).mockResolvedValue(STORED);
+  it('shows the signature drawn earlier for this inspection by this user, and sends it without storing it again', async () => {
+    storeDrawn({ inspectionId: 'insp-1', userId: 'user-ana', image: STORED });
     await renderScreen();
 
     expect(screen.getByTestId('stored-signature').props.source).toEqual({ uri: STORED });
@@ -116,9 +131,24 @@ describe('Signature', () => {
     expect(screen.getByTestId('send-button')).toBeEnabled();
     await act(async () => fireEvent.press(screen.getByTestId('send-button')));
 
-    expect(saveItemInChunks).toHaveBeenCalledWith('signature', DRAWN);
+    expect(saveItemInChunks).toHaveBeenCalledWith(
+      'signature',
+      JSON.stringify({ inspectionId: 'insp-1', userId: 'user-ana', image: DRAWN }),
+    );
     expect(handleSignatureOk).toHaveBeenCalledWith(DRAWN);
     expect(screen.queryByText('Sign this inspection to finish')).toBeNull();
+  });
+
+  it.each([
+    ['another inspection', { inspectionId: 'insp-0', userId: 'user-ana', image: STORED }],
+    ['another user', { inspectionId: 'insp-1', userId: 'user-bo', image: STORED }],
+    ['no one (an earlier version kept the bare image)', STORED],
+  ])('never shows a signature drawn for %s; the pad is there to sign', async (_case, record) => {
+    storeDrawn(record);
+    await renderScreen();
+    expect(screen.queryByTestId('stored-signature')).toBeNull();
+    expect(screen.getByTestId('pad')).toBeOnTheScreen();
+    expect(screen.getByTestId('send-button')).toBeDisabled();
   });
 
   it.each([

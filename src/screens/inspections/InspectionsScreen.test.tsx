@@ -104,4 +104,20 @@ describe('InspectionsScreen', () => {
     expect(store.getState().inspection.identifier).toBe(VIN);
     expect(screen.queryByText('Vehicle not found.')).toBeNull();
   });
+
+  it.each([
+    ['AB 123', 'Invalid vehicle number format'],
+    ['1HGCM82633A00435', 'Invalid VIN format'],
+  ])('keeps a scanned %p in the field with "%s", as a typed one, and searches nothing', async (code, message) => {
+    const { currentRoute } = renderInspectionsStack();
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await screen.findByTestId('camera-viewfinder');
+
+    act(() => mockScanner.report!({ data: code }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByTestId('identifier-input')).toHaveProp('value', code);
+    expect(screen.queryByText('Vehicle not found.')).toBeNull();
+    expect(currentRoute()).toBe('InspectionsScreen');
+  });
 });

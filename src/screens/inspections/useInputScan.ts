@@ -14,9 +14,16 @@ export const identifierRules = {
   validate: validateIdentifierFormat,
 };
 
+/** The message for an identifier that fails the field's rules, or null when it passes them. */
+export const identifierProblem = (identifier: string): string | null => {
+  if (identifier === '') return IdentifierMessages.required;
+  const format = validateIdentifierFormat(identifier);
+  return format === true ? null : format;
+};
+
 export function useInputScan({ onSubmit }: { onSubmit: (identifier: string) => void }) {
   const form = useForm<IdentifierForm>({ defaultValues: { identifier: '' } });
-  const { handleSubmit, setValue } = form;
+  const { handleSubmit, setValue, setError, clearErrors } = form;
   const [openScanner, setOpenScanner] = useState(false);
   const identifierState = useAppSelector(selectIdentifier);
   // The camera keeps reporting codes while it is open; only the first one of a visit counts.
@@ -31,15 +38,24 @@ export function useInputScan({ onSubmit }: { onSubmit: (identifier: string) => v
     [handleSubmit, onSubmit, setValue],
   );
 
+  // The field is not on screen while the scanner is, so a scanned code is checked here, by the
+  // same rules and with the same messages as a typed one.
   const handleBarCodeScanned = useCallback(
     (scan: BarcodeScan) => {
       if (scanTaken.current) return;
       scanTaken.current = true;
       setValue('identifier', scan.data);
       setOpenScanner(false);
-      return submitIdentifier();
+      const problem = identifierProblem(scan.data);
+      if (problem !== null) {
+        setError('identifier', { type: 'validate', message: problem });
+        return;
+      }
+      clearErrors('identifier');
+      onSubmit(scan.data);
+      setValue('identifier', '');
     },
-    [setValue, submitIdentifier],
+    [clearErrors, onSubmit, setError, setValue],
   );
 
   const handleOpenScanner = useCallback(() => {

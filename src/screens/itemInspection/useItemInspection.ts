@@ -11,6 +11,7 @@ import {
   type MediaReference,
 } from '../../domain';
 import { findMatchingCondition, type ConditionMatch } from '../../inspection/evaluation';
+import { draftChange, itemChange } from '../../inspection/lifecycle';
 import { getMediaFolder } from '../../services/files';
 import { getISOUserTime } from '../../services/http';
 import {
@@ -103,10 +104,10 @@ export function useItemInspection() {
     [folder, elementId, inspectionId],
   );
 
+  const draftOwner = useMemo(() => ({ vin, template: templateId, inspectionId }), [inspectionId, templateId, vin]);
   const writeEntry = useCallback(
-    (patch: ItemResult) =>
-      dispatch(setItemInspection({ [vin]: { [templateId]: { results: { [locationId]: { [itemId]: patch } } } } })),
-    [dispatch, itemId, locationId, templateId, vin],
+    (patch: ItemResult) => dispatch(setItemInspection(itemChange(draftOwner, locationId, itemId, patch))),
+    [dispatch, draftOwner, itemId, locationId],
   );
 
   useEffect(() => {
@@ -207,15 +208,13 @@ export function useItemInspection() {
       pictures: entry?.pictures ?? null,
     };
     dispatch(
-      setItemInspection({
-        [vin]: {
-          [templateId]: {
-            ...(draft?.creationDate ? null : { creationDate: getISOUserTime() }),
-            site: selectedVehicle?.site ?? null,
-            results: { [locationId]: { [itemId]: result } },
-          },
-        },
-      }),
+      setItemInspection(
+        draftChange(draftOwner, {
+          ...(draft?.creationDate ? null : { creationDate: getISOUserTime() }),
+          site: selectedVehicle?.site ?? null,
+          results: { [locationId]: { [itemId]: result } },
+        }),
+      ),
     );
     return navigation.goBack();
   }, [
@@ -223,6 +222,7 @@ export function useItemInspection() {
     definition,
     dispatch,
     draft?.creationDate,
+    draftOwner,
     elementId,
     entry,
     inspectionId,
@@ -236,13 +236,11 @@ export function useItemInspection() {
     pictures,
     selectedIds,
     selectedVehicle?.site,
-    templateId,
     type,
     valueEdited,
     valueInvalid,
     valueText,
     video,
-    vin,
   ]);
 
   return {

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
 
 import { destroyDatabaseTest } from '../../data';
+import type { ItemResult } from '../../domain';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { ELECTRICAL, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 
@@ -18,7 +19,7 @@ beforeEach(() => seedTemplates());
 afterAll(() => destroyDatabaseTest());
 
 const location = { id: ELECTRICAL, title: 'Electrical', pendingItems: 6 };
-const renderItems = (results: Record<string, { result?: 1 | 2 | 3 }> = {}) =>
+const renderItems = (results: Record<string, ItemResult> = {}) =>
   renderInspectionsStack({
     initialRoute: 'ItemsScreen',
     inspection: {
@@ -39,7 +40,8 @@ describe('ItemsScreen', () => {
 
   it('opens an item once the camera is allowed; microphone and audio refusals do not block', async () => {
     jest.mocked(Camera.requestCameraPermissionsAsync).mockResolvedValue({ granted: true, status: 'granted' } as never);
-    const { store, currentRoute } = renderItems({ 'i-headlights': {} });
+    // An item with photos but no result yet is not recorded.
+    const { store, currentRoute } = renderItems({ 'i-headlights': { result: 1 }, 'i-pressure': { pictures: ['p.jpg'] } });
     expect(await screen.findByTestId('items-count')).toHaveTextContent('1/6');
     fireEvent.press(screen.getByText('Pressure'));
     await waitFor(() => expect(currentRoute()).toBe('ItemInspectionScreen'));

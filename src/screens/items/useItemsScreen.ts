@@ -6,7 +6,7 @@ import { useGetItems } from '../../data';
 import { selectInspection, setItem, useAppDispatch, useAppSelector } from '../../state';
 import { NO_PERMISSIONS_GRANTED, useIcon, useModal, type ListEntry } from '../../ui';
 import { failureText, logError, logMessage } from '../../services/logging';
-import { recordedEntries } from '../locations/locationProgress';
+import { recordedCount, recordedEntries } from '../locations/locationProgress';
 import { requestCaptureAccess } from './captureAccess';
 
 type ListedItem = { id: string; title: string };
@@ -67,7 +67,7 @@ export function useItemsScreen() {
     location,
     vehicle: selectedVehicle,
     rows,
-    recordedCount: Object.keys(recorded).length,
+    recordedCount: recordedCount(recorded),
     totalCount: items.length,
     isLoading: itemsQuery.isLoading || itemsQuery.isFetching,
     isError: itemsQuery.isError,

@@ -10,16 +10,23 @@ export const recordedEntries = (
   locationId: string,
 ): Record<string, ItemResult> => inspections[vin]?.[template]?.results?.[locationId] ?? NONE;
 
-/** Items still waiting for an entry; every key counts, and the count never goes below 0. */
+/**
+ * How many items of a location are recorded: an item is recorded once it has a result. Photos
+ * taken before that do not make it so, or the inspection could be finished without its result.
+ */
+export const recordedCount = (recorded: Record<string, ItemResult>): number =>
+  Object.values(recorded).filter((entry) => entry.result !== undefined).length;
+
+/** Items still waiting for their result; the count never goes below 0. */
 export const pendingItemsOf = (itemCount: number, recorded: Record<string, ItemResult>): number =>
-  Math.max(0, itemCount - Object.keys(recorded).length);
+  Math.max(0, itemCount - recordedCount(recorded));
 
 /**
- * Any Fail gives Fail; all Warning gives Warning, and so does a location without entries;
- * anything else, entries without any result included, gives Pass.
+ * Any Fail gives Fail; all Warning gives Warning, and so does a location without recorded
+ * items; anything else gives Pass.
  */
 export const combinedStatus = (recorded: Record<string, ItemResult>): ItemStatus => {
-  if (Object.keys(recorded).length === 0) return ItemStatus.Warning;
+  if (recordedCount(recorded) === 0) return ItemStatus.Warning;
   const results = Object.values(recorded).flatMap((entry) =>
     entry.result === undefined ? [] : [entry.result],
   );

@@ -1,5 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import { SCREENS, type InspectionsStackParamList } from '../../app/routes';
 import { useLoading } from '../../app/useLoading';
@@ -7,8 +8,7 @@ import { useGetTemplates } from '../../data';
 import { isAllowedItemResultType, type TemplateSummary } from '../../domain';
 import { useModalContent } from '../../inspection/finishing/useModalContent';
 import { useResumeInspection } from '../../inspection/resume';
-import { failureText, logError, logMessage } from '../../services/logging';
-import { StorageKeys, deleteItemInChunks } from '../../services/storage';
+import { forgetDrawnSignature } from '../../inspection/lifecycle';
 import {
   getUuid,
   selectVehicles,
@@ -17,6 +17,7 @@ import {
   setTemplate,
   useAppDispatch,
   useAppSelector,
+  type RootState,
 } from '../../state';
 import { useModal, type ListEntry } from '../../ui';
 import { updateCheck } from './updateCheck';
@@ -26,20 +27,11 @@ import { useUpdateModal } from './useUpdateModal';
 export const isTemplateSupported = (template: TemplateSummary): boolean =>
   template.dataTypes.every(isAllowedItemResultType);
 
-const deleteStoredSignature = async (): Promise<void> => {
-  try {
-    await deleteItemInChunks(StorageKeys.signature);
-  } catch (error) {
-    const text = failureText(error);
-    logMessage(`[Templates screen]: Error deleting signature - handleItemPress. Error: ${text}`);
-    logError(new Error(`[Templates screen]: Error deleting signature - handleItemPress. |==| ${text}`));
-  }
-};
-
 /** The templates that list the vehicle found, and the start of an inspection with one of them. */
 export function useTemplatesScreen() {
   const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const vehicles = useAppSelector(selectVehicles);
   const vehicle = vehicles?.[0];
   const templatesQuery = useGetTemplates(vehicle?.vin ?? '');
@@ -65,13 +57,17 @@ export function useTemplatesScreen() {
   const startNewInspection = useCallback(
     (template: TemplateSummary) => {
       if (isLoading) handleLoading(false);
+      // A draft of the pair is continued under the inspection it belongs to: its media folder
+      // and any copy queued or saved on the service keep one id.
+      const vin = store.getState().inspection.selectedVehicle?.vin ?? '';
+      const inspectionId = store.getState().inspection.inspections[vin]?.[template.id]?.inspectionId ?? getUuid();
       dispatch(setTemplate(template.id));
-      dispatch(setId(getUuid()));
-      // The old signature goes in the background; the new inspection does not wait for it.
-      void deleteStoredSignature();
+      dispatch(setId(inspectionId));
+      // Fire-and-forget: a signature drawn for another inspection goes; nothing waits for it.
+      void forgetDrawnSignature(inspectionId);
       navigation.navigate(SCREENS.InspectionsStack.LocationsScreen);
     },
-    [dispatch, handleLoading, isLoading, navigation],
+    [dispatch, handleLoading, isLoading, navigation, store],
   );
 
   const handleItemPress = useCallback(

@@ -6,10 +6,11 @@ import { getItemAsync, getItemInChunks, saveItemInChunks, StorageKeys } from '..
 
 export type RequestHeaders = Record<string, string>;
 
-type RefreshInFlight = { refreshToken: string; result: Promise<TokenResponse> };
+type RefreshInFlight = { accessToken: string; result: Promise<TokenResponse> };
 
-// The refresh started from a given refresh token. Requests that find the same record due share
-// it, also those that read the record before the refreshed one was stored.
+// The refresh of a given access token. Requests that find the same record due share it, also
+// those that read the record before the refreshed one was stored; once a refreshed record is
+// due in its turn, its own access token starts the next refresh.
 let lastRefresh: RefreshInFlight | null = null;
 
 const refreshRecord = async (stored: TokenResponse, refreshToken: string) => {
@@ -25,12 +26,15 @@ const refreshRecord = async (stored: TokenResponse, refreshToken: string) => {
   return fresh;
 };
 
-const currentRecord = (stored: TokenResponse): Promise<TokenResponse> | TokenResponse => {
+const currentRecord = (
+  stored: TokenResponse,
+  renew: boolean,
+): Promise<TokenResponse> | TokenResponse => {
   const { refreshToken } = stored;
-  if (!stored.shouldRefresh() || !refreshToken) {
+  if ((!renew && !stored.shouldRefresh()) || !refreshToken) {
     return stored;
   }
-  if (lastRefresh?.refreshToken === refreshToken) {
+  if (lastRefresh?.accessToken === stored.accessToken) {
     return lastRefresh.result;
   }
   const result: Promise<TokenResponse> = refreshRecord(stored, refreshToken).catch(
@@ -42,22 +46,23 @@ const currentRecord = (stored: TokenResponse): Promise<TokenResponse> | TokenRes
       throw error;
     },
   );
-  lastRefresh = { refreshToken, result };
+  lastRefresh = { accessToken: stored.accessToken, result };
   return result;
 };
 
 /**
  * Session headers for one request, from what is stored right now. Refreshes the access token
- * first when it is due; a failed refresh rejects with the refresh's own failure.
+ * first when it is due, or with `renew` whatever its age (the service refused it); a failed
+ * refresh rejects with the refresh's own failure.
  */
-export const getHeaders = async (): Promise<RequestHeaders> => {
+export const getHeaders = async ({ renew = false }: { renew?: boolean } = {}): Promise<RequestHeaders> => {
   const tokenText = await getItemInChunks(StorageKeys.accessToken);
   const userId = await getItemAsync(StorageKeys.userId);
   const tenantId = await getItemAsync(StorageKeys.tenantId);
 
   const headers: RequestHeaders = { 'Content-Type': 'application/json' };
   if (tokenText) {
-    const record = await currentRecord(parseTokenRecord(tokenText));
+    const record = await currentRecord(parseTokenRecord(tokenText), renew);
     headers.Authorization = `Bearer ${record.accessToken}`;
   }
   headers['X-Tenant-Id'] = tenantId ?? '';

@@ -267,6 +267,46 @@ describe('token refresh', () => {
     await getHeaders();
     expect(refreshAsync).not.toHaveBeenCalled();
   });
+
+  it('refreshes again each time a token is due, also when the provider keeps the refresh token', async () => {
+    storeToken(dueToken('first'));
+    jest
+      .mocked(refreshAsync)
+      .mockResolvedValueOnce(new TokenResponse({ accessToken: 'access-second', expiresIn: 3600 }))
+      .mockResolvedValueOnce(new TokenResponse({ accessToken: 'access-third', expiresIn: 3600 }));
+    mockFetch.mockResolvedValue(answer(200, '{}'));
+
+    await http.get('api/a');
+    // An hour later the refreshed token is due in its turn.
+    const stored = JSON.parse(mockStore.get('accessToken') ?? '{}') as StoredToken;
+    storeToken({ ...stored, issuedAt: nowSeconds() - 3600 });
+    await http.get('api/b');
+
+    expect(jest.mocked(refreshAsync).mock.calls.map(([config]) => config.refreshToken)).toEqual([
+      'refresh-first',
+      'refresh-first',
+    ]);
+    expect([0, 1].map((call) => sentHeaders(call).Authorization)).toEqual([
+      'Bearer access-second',
+      'Bearer access-third',
+    ]);
+  });
+
+  it.each([
+    ['sends the request once more with a renewed token', [401, 200], 'resolves'],
+    ['fails when the renewed token is refused too', [401, 401], 'rejects'],
+  ])('an access token refused with 401 before its time: %s', async (_case, statuses, outcome) => {
+    storeToken(freshToken(`revoked-${outcome}`));
+    answerRefresh(freshToken('renewed'));
+    for (const status of statuses) mockFetch.mockResolvedValueOnce(answer(status, '{}', status === 401 ? 'Unauthorized' : 'OK'));
+
+    const request = http.get('api/a');
+    if (outcome === 'resolves') await expect(request).resolves.toBeUndefined();
+    else await expect(request).rejects.toThrow('Error: 401 Unauthorized');
+
+    expect(refreshAsync).toHaveBeenCalledTimes(1);
+    expect([0, 1].map((call) => sentHeaders(call).Authorization)).toEqual([`Bearer access-revoked-${outcome}`, 'Bearer access-renewed']);
+  });
 });
 
 describe('secrets', () => {

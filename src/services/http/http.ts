@@ -1,6 +1,7 @@
 import { getBaseUrl } from '../config';
 import { failureText, logMessage } from '../logging';
 import { getHeaders, type RequestHeaders } from './headers';
+import { RequestFailure } from './serviceError';
 
 type Operation = {
   method: 'GET' | 'POST' | 'DELETE';
@@ -40,6 +41,8 @@ const describeResponse = (response: ServiceResponse): string =>
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
+const UNAUTHORIZED = 401;
+
 /**
  * Sends the request. A transport failure always names "Network", which callers test for; the
  * browser's fetch says only "Failed to fetch".
@@ -61,10 +64,10 @@ const failedResponse = async (operation: Operation, response: ServiceResponse): 
   if (operation === POST) {
     const body = JSON.stringify(JSON.parse(await response.text()));
     logMessage(prefix + body);
-    return new Error(body);
+    return new RequestFailure(body, response.status);
   }
   logMessage(prefix + describeResponse(response));
-  return new Error(`${response.status} ${response.statusText}`);
+  return new RequestFailure(`${response.status} ${response.statusText}`, response.status);
 };
 
 const request = async (operation: Operation, path: string, body?: string): Promise<unknown> => {
@@ -77,7 +80,12 @@ const request = async (operation: Operation, path: string, body?: string): Promi
       : `[${operation.area} data]: Data ${verb} httpts. Body: ${loggableBody(body)} ||===|| Headers: ${loggableHeaders(headers)}`,
   );
   try {
-    const response = await send(url, { method: operation.method, headers, body });
+    let response = await send(url, { method: operation.method, headers, body });
+    if (response.status === UNAUTHORIZED && headers.Authorization) {
+      // The service refused the access token before its time: renewed once, the request goes again.
+      const renewed = await getHeaders({ renew: true }).catch(() => null);
+      if (renewed) response = await send(url, { method: operation.method, headers: renewed, body });
+    }
     if (!isSuccess(response.status)) {
       throw await failedResponse(operation, response);
     }
@@ -86,7 +94,7 @@ const request = async (operation: Operation, path: string, body?: string): Promi
     logMessage(
       `[${operation.area} error]: Error ${verb} httpts. baseUrl: ${url} Error: ${failureText(error)}`,
     );
-    throw new Error(failureText(error));
+    throw new RequestFailure(failureText(error), error instanceof RequestFailure ? error.status : undefined);
   }
 };
 

@@ -2,5 +2,5 @@ export { baseUrl, getBaseUrl } from '../config';
 export { apiPath } from './apiPath';
 export { getHeaders, type RequestHeaders } from './headers';
 export { deleteRequest, get, http, post } from './http';
-export { parseServiceError, type ServiceError } from './serviceError';
+export { RequestFailure, isTransientFailure, parseServiceError, type ServiceError } from './serviceError';
 export { getISOUserTime } from './time';

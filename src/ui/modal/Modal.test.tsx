@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 
 import { renderInStack } from '../testing';
 import {
@@ -54,6 +54,18 @@ describe('dialog host', () => {
       expect(routeNames()).toEqual(['Screen']);
       expect(screen.queryByTestId('modal')).toBeNull();
     }
+  });
+
+  it.each([
+    ['closes a dismissable dialog', NO_COMMENT_MODAL_CONTENT, ['Screen']],
+    ['does nothing while the loading dialog is shown', LOADING_MODAL_CONTENT, ['Screen', 'Modal']],
+    ['does nothing while a result dialog that is not dismissable is shown', SAVED_INSPECTION_MODAL_CONTENT, ['Screen', 'Modal']],
+  ])('the Android back key %s', (_name, record, routes) => {
+    const { routeNames } = open(record);
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(routeNames()).toEqual(routes);
   });
 
   it('shows one full-width button that runs only its action and leaves the dialog open', () => {

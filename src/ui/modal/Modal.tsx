@@ -1,6 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useCallback } from 'react';
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { Button, ButtonVariable } from '../controls/Button';
@@ -119,6 +126,16 @@ export function Modal() {
   const { params } = useRoute<ModalRoute>();
   const { handleDismiss } = useModal();
   const modal = params?.modal;
+  const dismissable = modal?.dismissable === true;
+
+  // The back key closes only what a tap beside it closes: not the loading or update dialog.
+  useFocusEffect(
+    useCallback(() => {
+      if (!modal || dismissable) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, [dismissable, modal]),
+  );
 
   if (!modal) return null;
   if (modal.type === ModalType.SELECT) return <SelectModal key={selectKey(modal)} modal={modal} />;

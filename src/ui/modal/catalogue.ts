@@ -191,3 +191,18 @@ export const DELETED_INSPECTION_MODAL_CONTENT: ModalRecord = {
   subtitle: 'The inspection was deleted. You need to start it again',
   buttonText: 'Accept',
 };
+
+export const SIGN_OUT_OFFLINE_MODAL_CONTENT: ModalRecord = {
+  ...MODAL_CONTENT,
+  title: 'No internet connection',
+  subtitle: 'Signing out needs an internet connection. Connect and try again.',
+  buttonText: 'Ok',
+};
+
+/** The subtitle, with how many inspections are unsent, is set by the caller. */
+export const UNSENT_SIGN_OUT_MODAL_CONTENT: ModalRecord = {
+  ...MODAL_CONTENT,
+  title: 'Inspections not sent yet',
+  buttonText: 'Sign out',
+  dismissText: 'Cancel',
+};

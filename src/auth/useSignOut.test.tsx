@@ -1,0 +1,123 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+
+import { InspectionStatus, InspectionUploadStatus, type QueueEntry } from '../domain';
+import { createAppStore, initialAuthState, initialInspectionState } from '../state';
+import { Theme, type ModalRecord } from '../ui';
+import { unsentText, useSignOut } from './useSignOut';
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+const mockOpened: ModalRecord[] = [];
+const mockDismiss = jest.fn();
+jest.mock('../app/shellModal', () => ({
+  createShellModal: () => ({
+    openModal: (record: ModalRecord) => mockOpened.push(record),
+    handleDismiss: mockDismiss,
+  }),
+}));
+const mockLogout = jest.fn(async () => undefined);
+jest.mock('./useAuthService', () => ({ useAuthService: () => ({ handleLogout: mockLogout }) }));
+
+const entry = (queueId: string, owner?: string): QueueEntry => ({
+  queueId,
+  id: `insp-${queueId}`,
+  unitId: 'u1',
+  vin: '1GYS3CEF0BR295348',
+  templateId: 't1',
+  site: null,
+  startDate: null,
+  finishDate: null,
+  signature: null,
+  state: InspectionStatus.Finished,
+  elements: [],
+  mediaPath: 'p/',
+  uploadStatus: InspectionUploadStatus.failed,
+  tenant: 'northwind',
+  ...(owner ? { owner } : null),
+});
+
+const renderSignOut = (queue: QueueEntry[]) => {
+  const store = createAppStore({
+    inspection: { ...initialInspectionState, inspectionsQueue: queue },
+    auth: { ...initialAuthState, isLoggedIn: true },
+  });
+  return renderHook(() => useSignOut(), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <Provider store={store}>
+        <PaperProvider theme={Theme}>{children}</PaperProvider>
+      </Provider>
+    ),
+  });
+};
+
+const setOnline = (online: boolean) =>
+  jest
+    .mocked(NetInfo.fetch)
+    .mockResolvedValue({ isConnected: online, isInternetReachable: online } as never);
+
+const titles = () => mockOpened.map((record) => record.title);
+
+beforeEach(async () => {
+  mockOpened.length = 0;
+  await AsyncStorage.setItem('userId', 'user-ana');
+});
+
+describe('signing out from the Home header', () => {
+  it('without a connection says that signing out needs one, and signs nothing out', async () => {
+    setOnline(false);
+    const { result } = renderSignOut([]);
+    await act(() => result.current.handleSignOut());
+    expect(mockOpened.map((record) => record.subtitle)).toEqual([
+      'Signing out needs an internet connection. Connect and try again.',
+    ]);
+    expect(mockLogout).not.toHaveBeenCalled();
+  });
+
+  it('signs out at once with nothing waiting to be sent', async () => {
+    setOnline(true);
+    const { result } = renderSignOut([entry('q1', 'user-bo')]);
+    await act(() => result.current.handleSignOut());
+    expect(mockLogout).toHaveBeenCalledTimes(1);
+    expect(titles()).toEqual(['Loading...']);
+  });
+
+  it("asks first when the user's inspections wait to be sent, saying how many; Cancel keeps the session", async () => {
+    setOnline(true);
+    const { result } = renderSignOut([
+      entry('q1', 'user-ana'),
+      entry('q2'),
+      entry('q3', 'user-bo'),
+    ]);
+    await act(() => result.current.handleSignOut());
+
+    const [question] = mockOpened;
+    expect(question).toMatchObject({
+      title: 'Inspections not sent yet',
+      subtitle: unsentText(2),
+      buttonText: 'Sign out',
+      dismissText: 'Cancel',
+    });
+    expect(question?.subtitle).toBe(
+      '2 inspections have not been sent yet. They stay on this device and are sent when you sign in again.',
+    );
+    act(() => {
+      void question?.onPressSecondary?.();
+    });
+    expect(mockLogout).not.toHaveBeenCalled();
+
+    await act(async () => question?.onPress?.());
+    expect(mockLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('names one unsent inspection in the singular', () => {
+    expect(unsentText(1)).toBe(
+      '1 inspection has not been sent yet. They stay on this device and are sent when you sign in again.',
+    );
+  });
+});

@@ -1,0 +1,11 @@
+export { draftChange, draftOwnerOf, itemChange, type DraftOwner } from './drafts';
+export { holdersOf, releaseInspection, type Confirmation, type KeptInspection } from './keptFiles';
+export {
+  deleteSignaturesOf,
+  forgetDrawnSignature,
+  readDrawnSignature,
+  readQueuedSignature,
+  saveDrawnSignature,
+  saveQueuedSignature,
+} from './signatures';
+export { isUploading, trackUpload, uploadsSettled } from './uploadsInFlight';
