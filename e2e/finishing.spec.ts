@@ -1,7 +1,7 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 
 import { devstack, type ReceivedInspection, type TemplateEdit } from './devstack';
-import { filesUnder, mediaFolder, persistedInspection } from './device';
+import { filesUnder, mediaFolder, persistedInspection, stateRecords } from './device';
 import { expect, test } from './fixtures';
 import {
   answerLocation,
@@ -14,7 +14,7 @@ import {
   visible,
   type Answer,
 } from './inspector';
-import { diagnostics } from './observe';
+import { diagnostics, storedKeys } from './observe';
 import { expectInspectionsTab, signIn } from './signIn';
 
 const apiUrl = process.env.E2E_API_URL ?? 'http://127.0.0.1:15000';
@@ -421,19 +421,25 @@ test('offline: pause, then finish, leave one queued entry; the signature never r
   const stored = await persistedInspection(app);
   const [entry] = stored.inspectionsQueue;
   expect(entry).toMatchObject({ id: pausedQueue[0]?.id, state: 2, vin: VIN });
-  expect(entry?.signature).toMatch(/^data:image\/png;base64,/);
+  // The queued entry refers to its signature in the secure store; the persisted state never holds it.
+  expect(entry?.signature).toBeNull();
+  const signatureKey = `signature-${entry?.id ?? ''}-length`;
+  expect((await storedKeys(app)).secure).toContain(signatureKey);
+  const recordsWhileQueued = JSON.stringify(await stateRecords(app));
   expect(stored.inspections[VIN]?.[POST_DELIVERY.id]).toBeUndefined();
   expect(await postsOfInspections(last)).toEqual([]);
 
-  // Back online the queue delivers that one entry, once.
+  // Back online the queue delivers that one entry, once, signed, and then lets its signature go.
   await context.setOffline(false);
   await expect.poll(async () => (await received()).length, { timeout: 60_000 }).toBe(1);
   const [delivered] = await received();
   expect(delivered).toMatchObject({ id: entry?.id, state: 2, posts: 1 });
-  expect(delivered?.signature).toBe(entry?.signature);
+  expect(delivered?.signature).toMatch(/^data:image\/png;base64,/);
+  await expect.poll(async () => (await storedKeys(app)).secure).not.toContain(signatureKey);
 
-  const signatureData = entry?.signature?.slice(entry.signature.indexOf(',') + 1) ?? '';
+  const signatureData = delivered?.signature?.slice(delivered.signature.indexOf(',') + 1) ?? '';
   expect(signatureData.length).toBeGreaterThan(64);
+  expect(recordsWhileQueued).not.toContain(signatureData.slice(0, 64));
   const lines = await diagnostics(app);
   expect(lines.length).toBeGreaterThan(0);
   expect(lines.filter((text) => text.includes(signatureData.slice(0, 64)))).toEqual([]);

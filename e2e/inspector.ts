@@ -144,11 +144,20 @@ export async function inspectLocation(page: Page, location: string, answers: [it
   await expect(page.getByText('Select Item location')).toBeVisible();
 }
 
-/** "Finish Inspection", one stroke on the pad, then "Send". */
+/**
+ * "Finish Inspection", one stroke on the pad, then "Send". A signature this inspector drew for
+ * this inspection at an earlier attempt is offered again instead of the pad, and sent as it is.
+ */
 export async function signAndSend(page: Page) {
   await page.getByText('Finish Inspection').click();
   await expect(page.getByText('Sign this inspection to finish')).toBeVisible();
   const send = page.getByTestId('send-button');
+  const pad = page.getByTestId('signature-pad');
+  await expect(pad.or(page.getByTestId('stored-signature'))).toBeVisible();
+  if (!(await pad.isVisible())) {
+    await send.click();
+    return;
+  }
   await expect(send).toBeDisabled();
   const box = await page.getByTestId('signature-pad').boundingBox();
   if (!box) throw new Error('The signature pad is not laid out');

@@ -159,7 +159,9 @@ test.describe('sign-in', () => {
     await expectInspectionsTab(app);
   });
 
-  test('sign-out without network changes nothing; back online it signs out', async ({ app }) => {
+  test('sign-out without network says it needs a connection and changes nothing; back online it signs out', async ({
+    app,
+  }) => {
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
     await app.getByText('Home', { exact: true }).click();
@@ -167,9 +169,9 @@ test.describe('sign-in', () => {
 
     await app.context().setOffline(true);
     await app.getByTestId('logout-button').click();
-    await expect
-      .poll(async () => (await diagnostics(app)).some((line) => line.includes('Error handleLogout')))
-      .toBe(true);
+    await expect(app.getByText('Signing out needs an internet connection. Connect and try again.')).toBeVisible();
+    await app.getByText('Ok', { exact: true }).click();
+    await app.getByText('Home', { exact: true }).click();
     await expect(app.getByTestId('logout-button')).toBeVisible();
     await expect(app.getByText('Ana', { exact: true })).toBeVisible();
     await expect(app.getByText('Log In with SSO')).toBeHidden();

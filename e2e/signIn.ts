@@ -54,11 +54,18 @@ export async function chooseOrganization(page: Page, tenant: string) {
   await page.getByTestId('modal-button').click();
 }
 
-/** Signs out with the Home header's button and waits for the login screen. */
+/**
+ * Signs out with the Home header's button and waits for the login screen. With inspections
+ * still waiting to be sent the app asks first; the inspector signs out all the same.
+ */
 export async function signOut(page: Page) {
   await page.getByText('Home', { exact: true }).click();
   await page.getByTestId('logout-button').click();
-  await expect(page.getByText('Log In with SSO')).toBeVisible();
+  const login = page.getByText('Log In with SSO');
+  const question = page.getByText('Inspections not sent yet');
+  await expect(login.or(question)).toBeVisible();
+  if (await question.isVisible()) await page.getByText('Sign out', { exact: true }).click();
+  await expect(login).toBeVisible();
 }
 
 /** The identity provider's discovery document, for addressing its endpoints. */

@@ -9,8 +9,12 @@ import { isPlainMap } from './mergeInspections';
 import type { StateRecords } from './recordStoreTypes';
 import type { RootState } from './rootReducer';
 
-/** Delay between a change and the write of the record; a burst of changes gives one write. */
-export const PERSIST_THROTTLE_MS = 500;
+/**
+ * Delay between a change and its write. None: a write holds only the records a change touched,
+ * and an app killed right after a change must find it; changes made while a write runs go
+ * together in the next one.
+ */
+export const PERSIST_THROTTLE_MS = 0;
 
 /**
  * The persisted state is kept in records under "root:" so that a change writes only what
@@ -204,7 +208,10 @@ const asSlices = (restored: Partial<RootState>): Slices => ({
 export const createRecordStorage = (records: StateRecords): Storage => {
   let written: Slices | null = null;
   let legacyPending = false;
-  let writes: Promise<void> = Promise.resolve();
+  /** The newest state not yet written, and the run of writes under way. */
+  let latest: Slices | null = null;
+  let writing: Promise<void> | null = null;
+  let cleared: Promise<void> = Promise.resolve();
 
   const write = async (next: Slices): Promise<void> => {
     const { puts, deletes } = recordChanges(written, next);
@@ -236,20 +243,28 @@ export const createRecordStorage = (records: StateRecords): Storage => {
     setItem: (_key: string, staged: unknown): Promise<void> => {
       const { inspection, auth } = staged as Slices;
       // Taken now: redux-persist keeps changing the staged object after this call.
-      const next: Slices = { inspection, auth };
-      writes = writes.then(() => write(next)).catch(() => undefined);
-      return writes;
+      latest = { inspection, auth };
+      writing ??= (async () => {
+        await cleared;
+        // One write after another; each takes the newest state there is when it starts.
+        while (latest) {
+          const next = latest;
+          latest = null;
+          await write(next).catch(() => undefined);
+        }
+        writing = null;
+      })();
+      return writing;
     },
     removeItem: (): Promise<void> => {
-      writes = writes
-        .then(async () => {
-          const found = await records.readAll(PREFIX);
-          await records.commit(new Map(), [...found.keys()]);
-          await records.removeLegacy(StorageKeys.root);
-          written = null;
-        })
-        .catch(() => undefined);
-      return writes;
+      cleared = (async () => {
+        await writing;
+        const found = await records.readAll(PREFIX);
+        await records.commit(new Map(), [...found.keys()]);
+        await records.removeLegacy(StorageKeys.root);
+        written = null;
+      })().catch(() => undefined);
+      return cleared;
     },
   };
 };

@@ -41,7 +41,11 @@ const photo = (mediaId: string, extra: Partial<CapturedMedia> = {}): CapturedMed
   isValid: true,
   ...extra,
 });
-const clip: CapturedMedia = { ...photo('v1'), uri: 'file:///docs/v1.mp4', extension: Extension.MP4 };
+const clip: CapturedMedia = {
+  ...photo('v1'),
+  uri: 'file:///docs/v1.mp4',
+  extension: Extension.MP4,
+};
 
 const element = (extra: Partial<OfflineElementRecord> = {}): OfflineElementRecord => ({
   id: 'el-1',
@@ -86,12 +90,16 @@ const scriptedServices = (): jest.Mocked<UploadServices> => ({
   getTenantId: jest.fn(async () => 'northwind'),
   getUserId: jest.fn(async () => 'user-ana'),
   fetchNetworkState: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
-  setInspection: jest.fn<Promise<SendAnswer | null | undefined>, [QueueEntry]>(async () => accepted),
+  setInspection: jest.fn<Promise<SendAnswer | null | undefined>, [QueueEntry]>(
+    async () => accepted,
+  ),
   transfer: {
     saveItemMedia: jest.fn<Promise<string | null>, [CapturedMedia, string, string]>(
       async (media) => `https://blob.test/${media.mediaId}?sig=key`,
     ),
-    uploadFileToAzure: jest.fn<Promise<UploadAnswer | undefined>, [string, string]>(async () => stored201),
+    uploadFileToAzure: jest.fn<Promise<UploadAnswer | undefined>, [string, string]>(
+      async () => stored201,
+    ),
   },
   deleteChangedMedia: jest.fn<Promise<void>, [string]>(async () => undefined),
   updateData: jest.fn(async () => true),
@@ -99,7 +107,9 @@ const scriptedServices = (): jest.Mocked<UploadServices> => ({
   saveSignature: jest.fn<Promise<void>, [string, string]>(async () => undefined),
   trackUpload: jest.fn(passThrough) as jest.Mocked<UploadServices>['trackUpload'],
   isUploading: jest.fn<boolean, [string]>(() => false),
-  releaseInspection: jest.fn<Promise<void>, Parameters<UploadServices['releaseInspection']>>(async () => undefined),
+  releaseInspection: jest.fn<Promise<void>, Parameters<UploadServices['releaseInspection']>>(
+    async () => undefined,
+  ),
   sendNotification: jest.fn(),
   logMessage: jest.fn(),
   logError: jest.fn(),
@@ -109,10 +119,18 @@ type Setup = { store: AppStore; services: jest.Mocked<UploadServices>; uploader:
 
 const setup = (
   queue: QueueEntry[],
-  { inspections = {}, synced = [] }: { inspections?: InspectionsMap; synced?: SyncedInspection[] } = {},
+  {
+    inspections = {},
+    synced = [],
+  }: { inspections?: InspectionsMap; synced?: SyncedInspection[] } = {},
 ): Setup => {
   const store = createAppStore({
-    inspection: { ...initialInspectionState, inspectionsQueue: queue, inspections, syncedInspections: synced },
+    inspection: {
+      ...initialInspectionState,
+      inspectionsQueue: queue,
+      inspections,
+      syncedInspections: synced,
+    },
     auth: { ...initialAuthState, isLoggedIn: true },
   });
   const services = scriptedServices();
@@ -124,10 +142,14 @@ const setup = (
 const queueOf = (store: AppStore) => store.getState().inspection.inspectionsQueue;
 const titles = (services: jest.Mocked<UploadServices>) =>
   services.sendNotification.mock.calls.map(([notification]) => notification.title);
-const logLines = (services: jest.Mocked<UploadServices>) => services.logMessage.mock.calls.map(([line]) => line);
-const posted = (services: jest.Mocked<UploadServices>) => services.setInspection.mock.calls.map(([entry]) => entry);
+const logLines = (services: jest.Mocked<UploadServices>) =>
+  services.logMessage.mock.calls.map(([line]) => line);
+const posted = (services: jest.Mocked<UploadServices>) =>
+  services.setInspection.mock.calls.map(([entry]) => entry);
 const registered = (services: jest.Mocked<UploadServices>) =>
-  jest.mocked(services.transfer.saveItemMedia).mock.calls.map(([media, elementId]) => `${elementId}/${media.mediaId}`);
+  jest
+    .mocked(services.transfer.saveItemMedia)
+    .mock.calls.map(([media, elementId]) => `${elementId}/${media.mediaId}`);
 
 /** Lets every pending promise chain run to its end (timers stay faked). */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -143,14 +165,22 @@ afterEach(() => {
 describe('a successful upload', () => {
   it('stores new media, posts their names with the signature from the secure store, and releases the files', async () => {
     const entry = queued('q1', {
-      elements: [element({ pictures: [photo('p1'), photo('p2', { uploaded: true }), 'old.jpg'], video: clip })],
+      elements: [
+        element({
+          pictures: [photo('p1'), photo('p2', { uploaded: true }), 'old.jpg'],
+          video: clip,
+        }),
+      ],
     });
     const { store, services, uploader } = setup([entry]);
 
     await uploader.processQueue();
 
     expect(registered(services)).toEqual(['el-1/p1', 'el-1/v1']);
-    expect(services.transfer.uploadFileToAzure).toHaveBeenCalledWith(photo('p1').uri, 'https://blob.test/p1?sig=key');
+    expect(services.transfer.uploadFileToAzure).toHaveBeenCalledWith(
+      photo('p1').uri,
+      'https://blob.test/p1?sig=key',
+    );
     expect(services.readSignature).toHaveBeenCalledWith('insp-q1');
     const [body] = posted(services);
     expect(body).toMatchObject({
@@ -208,7 +238,9 @@ describe('a successful upload', () => {
 
   it('keeps the photo order while the shared limit of uploads runs at once', async () => {
     const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
-    const { services, uploader } = setup([queued('q1', { elements: [element({ pictures: ids.map((id) => photo(id)) })] })]);
+    const { services, uploader } = setup([
+      queued('q1', { elements: [element({ pictures: ids.map((id) => photo(id)) })] }),
+    ]);
     let active = 0;
     let peak = 0;
     jest.mocked(services.transfer.uploadFileToAzure).mockImplementation(async (uri) => {
@@ -224,7 +256,9 @@ describe('a successful upload', () => {
     await uploader.processQueue();
 
     expect(peak).toBe(MAX_UPLOADS_IN_FLIGHT);
-    expect(posted(services)[0]?.elements[0]).toMatchObject({ picture: ids.map((id) => `${id}.jpg`).join(',') });
+    expect(posted(services)[0]?.elements[0]).toMatchObject({
+      picture: ids.map((id) => `${id}.jpg`).join(','),
+    });
   });
 
   it('counts a failed clean-up after acceptance as uploaded, not as a failed upload', async () => {
@@ -240,7 +274,9 @@ describe('a successful upload', () => {
 
   it('on dropped items records nothing as synced, tells which were dropped, then refreshes the templates', async () => {
     const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockResolvedValue({ data: { result: { deletedItems: ['Headlights', 'Battery'] } } });
+    services.setInspection.mockResolvedValue({
+      data: { result: { deletedItems: ['Headlights', 'Battery'] } },
+    });
 
     await uploader.processQueue();
     await settle();
@@ -297,8 +333,8 @@ describe('which entries a pass takes up', () => {
     expect(services.setInspection).not.toHaveBeenCalled();
   });
 
-  it('drops a queued copy of an inspection the service accepted as finished, without posting it', async () => {
-    const synced: SyncedInspection = {
+  it('posts an inspection finished offline although the home list already shows it as finished', async () => {
+    const listed: SyncedInspection = {
       inspectionId: 'insp-q1',
       vin: VIN,
       templateId: TEMPLATE,
@@ -306,23 +342,50 @@ describe('which entries a pass takes up', () => {
       state: InspectionStatus.Finished,
       tenant: 'northwind',
     };
-    const { store, services, uploader } = setup([queued('q1', { state: InspectionStatus.InProgress })], { synced: [synced] });
+    const { store, services, uploader } = setup([queued('q1')], { synced: [listed] });
 
     await uploader.processQueue();
 
-    expect(services.setInspection).not.toHaveBeenCalled();
+    expect(services.setInspection).toHaveBeenCalledTimes(1);
     expect(queueOf(store)).toEqual([]);
-    expect(services.releaseInspection).toHaveBeenCalledWith(
-      { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
-      'accepted',
-    );
   });
+
+  it.each([
+    ['drops a paused copy', InspectionStatus.InProgress, 0, 'accepted'],
+    [
+      'keeps a finished copy that differs, waiting for "Send now"',
+      InspectionStatus.Finished,
+      1,
+      undefined,
+    ],
+  ])(
+    'when the service holds the inspection finished already, it %s',
+    async (_case, state, left, released) => {
+      const { store, services, uploader } = setup([queued('q1', { state })]);
+      services.setInspection.mockRejectedValue(serviceRefusal(3030, 409));
+
+      await uploader.processQueue();
+
+      expect(queueOf(store)).toHaveLength(left);
+      if (released)
+        expect(services.releaseInspection).toHaveBeenCalledWith(
+          expect.objectContaining({ inspectionId: 'insp-q1' }),
+          released,
+        );
+      else expect(queueOf(store)[0]?.retry?.nextAttemptAt).toBeNull();
+    },
+  );
 
   it('never writes the signature into a log line or an error report', async () => {
     const { services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValue(new RequestFailure('Error: TypeError: Network request failed'));
+    services.setInspection.mockRejectedValue(
+      new RequestFailure('Error: TypeError: Network request failed'),
+    );
     await uploader.processQueue();
-    const reported = [...logLines(services), ...services.logError.mock.calls.map(([error]) => String(error))];
+    const reported = [
+      ...logLines(services),
+      ...services.logError.mock.calls.map(([error]) => String(error)),
+    ];
     expect(reported.length).toBeGreaterThan(0);
     expect(reported.join('\n')).not.toContain('SECRET-SIGNATURE');
   });
@@ -332,35 +395,43 @@ describe('retries', () => {
   const failures: [string, unknown][] = [
     ['no connection', new RequestFailure('Error: TypeError: Network request failed')],
     ['a 500', new RequestFailure(`Error: ${JSON.stringify({ errorMessage: 'Boom' })}`, 500)],
-    ['a 401', new RequestFailure(`Error: ${JSON.stringify({ errorMessage: 'Unauthorized' })}`, 401)],
+    [
+      'a 401',
+      new RequestFailure(`Error: ${JSON.stringify({ errorMessage: 'Unauthorized' })}`, 401),
+    ],
     ['an answer that is not JSON', new RequestFailure("SyntaxError: Unexpected token '<'")],
   ];
 
-  it.each(failures)('after %s, the entry waits "Failed" with its reason and is tried again within a minute', async (_case, error) => {
-    const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValueOnce(error);
+  it.each(failures)(
+    'after %s, the entry waits "Failed" with its reason and is tried again within a minute',
+    async (_case, error) => {
+      const { store, services, uploader } = setup([queued('q1')]);
+      services.setInspection.mockRejectedValueOnce(error);
 
-    await uploader.processQueue();
-    const [waiting] = queueOf(store);
-    expect(waiting?.uploadStatus).toBe(InspectionUploadStatus.failed);
-    expect(waiting?.retry).toEqual({
-      attempts: 1,
-      nextAttemptAt: new Date(NOW + RETRY_BASE_MS * 0.75).toISOString(),
-      reason: expect.any(String),
-    });
-    expect(titles(services)).toEqual(['Uploading inspections', 'Inspection upload failed']);
+      await uploader.processQueue();
+      const [waiting] = queueOf(store);
+      expect(waiting?.uploadStatus).toBe(InspectionUploadStatus.failed);
+      expect(waiting?.retry).toEqual({
+        attempts: 1,
+        nextAttemptAt: new Date(NOW + RETRY_BASE_MS * 0.75).toISOString(),
+        reason: expect.any(String),
+      });
+      expect(titles(services)).toEqual(['Uploading inspections', 'Inspection upload failed']);
 
-    await jest.advanceTimersByTimeAsync(RETRY_BASE_MS * 0.75 - 1);
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(services.setInspection).toHaveBeenCalledTimes(2);
-    expect(queueOf(store)).toEqual([]);
-  });
+      await jest.advanceTimersByTimeAsync(RETRY_BASE_MS * 0.75 - 1);
+      expect(services.setInspection).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(services.setInspection).toHaveBeenCalledTimes(2);
+      expect(queueOf(store)).toEqual([]);
+    },
+  );
 
   it('waits twice as long after each failure, up to a quarter of an hour, and tells the inspector once', async () => {
     const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValue(new RequestFailure('Error: TypeError: Network request failed'));
+    services.setInspection.mockRejectedValue(
+      new RequestFailure('Error: TypeError: Network request failed'),
+    );
     const waits: number[] = [];
     await uploader.processQueue();
     for (let attempt = 0; attempt < 8; attempt += 1) {
@@ -369,9 +440,15 @@ describe('retries', () => {
       await jest.advanceTimersByTimeAsync(at - Date.now());
       await settle();
     }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128].map((factor) => Math.min(RETRY_CAP_MS, RETRY_BASE_MS * factor) * 0.75));
+    expect(waits).toEqual(
+      [1, 2, 4, 8, 16, 32, 64, 128].map(
+        (factor) => Math.min(RETRY_CAP_MS, RETRY_BASE_MS * factor) * 0.75,
+      ),
+    );
     expect(Math.max(...waits)).toBe(RETRY_CAP_MS * 0.75);
-    expect(titles(services).filter((title) => title === 'Inspection upload failed')).toHaveLength(1);
+    expect(titles(services).filter((title) => title === 'Inspection upload failed')).toHaveLength(
+      1,
+    );
   });
 
   it('holds an entry the service refused for good until "Send now"', async () => {
@@ -379,7 +456,11 @@ describe('retries', () => {
     services.setInspection.mockRejectedValueOnce(serviceRefusal(4000, 400));
 
     await uploader.processQueue();
-    expect(queueOf(store)[0]?.retry).toMatchObject({ attempts: 1, nextAttemptAt: null, reason: 'Refused' });
+    expect(queueOf(store)[0]?.retry).toMatchObject({
+      attempts: 1,
+      nextAttemptAt: null,
+      reason: 'Refused',
+    });
     await jest.advanceTimersByTimeAsync(RETRY_CAP_MS * 2);
     uploader.onlineAgain();
     await uploader.processQueue();
@@ -392,7 +473,9 @@ describe('retries', () => {
 
   it('tries a waiting entry at once when the connection comes back', async () => {
     const { services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValueOnce(new RequestFailure('Error: TypeError: Network request failed'));
+    services.setInspection.mockRejectedValueOnce(
+      new RequestFailure('Error: TypeError: Network request failed'),
+    );
     await uploader.processQueue();
     await uploader.processQueue();
     expect(services.setInspection).toHaveBeenCalledTimes(1);
@@ -402,15 +485,23 @@ describe('retries', () => {
   });
 
   it('does not send again a medium the service took before the attempt failed', async () => {
-    const { services, uploader } = setup([queued('q1', { elements: [element({ pictures: [photo('p1'), photo('p2')] })] })]);
+    const { services, uploader } = setup([
+      queued('q1', { elements: [element({ pictures: [photo('p1'), photo('p2')] })] }),
+    ]);
     jest
       .mocked(services.transfer.uploadFileToAzure)
-      .mockImplementation(async (uri) => (uri.endsWith('p2.jpg') ? { ...stored201, status: 503 } : stored201));
+      .mockImplementation(async (uri) =>
+        uri.endsWith('p2.jpg') ? { ...stored201, status: 503 } : stored201,
+      );
 
     await uploader.processQueue();
     expect(services.setInspection).not.toHaveBeenCalled();
     expect(titles(services)).toEqual(['Uploading inspections', 'Uploading media']);
-    expect(logLines(services).some((line) => line.startsWith('[Upload queue]: Error uploading media. - saveMediaToCloud. Error: '))).toBe(true);
+    expect(
+      logLines(services).some((line) =>
+        line.startsWith('[Upload queue]: Error uploading media. - saveMediaToCloud. Error: '),
+      ),
+    ).toBe(true);
 
     jest.mocked(services.transfer.uploadFileToAzure).mockResolvedValue(stored201);
     await uploader.sendNow('q1');
@@ -449,7 +540,12 @@ describe('what an entry carries', () => {
       queued('q1', {
         elements: [
           element({ id: '', pictures: [photo('p1')] }),
-          element({ id: '', itemId: 'photos-only', resultType: undefined, pictures: [photo('p2')] }),
+          element({
+            id: '',
+            itemId: 'photos-only',
+            resultType: undefined,
+            pictures: [photo('p2')],
+          }),
         ],
       }),
     ]);
@@ -466,29 +562,45 @@ describe('what an entry carries', () => {
 
 describe('service refusals', () => {
   const withDraft = (inspectionId?: string): InspectionsMap => ({
-    [VIN]: { [TEMPLATE]: { ...(inspectionId ? { inspectionId } : null), site: 'Yard 3', results: {} } },
+    [VIN]: {
+      [TEMPLATE]: { ...(inspectionId ? { inspectionId } : null), site: 'Yard 3', results: {} },
+    },
   });
 
   it.each([
-    [3002, 'Inspection for 1GYS3CEF0BR295348 is outdated. Please find internet connection to update and complete it'],
-    [3016, 'Inspection for 1GYS3CEF0BR295348 is missing required media or comment. Please find internet connection to complete it.'],
-  ])('%s hands the results back to the inspector under the inspection\'s own id', async (code, text) => {
-    const { store, services, uploader } = setup([queued('q1', { elements: [element({ pictures: [photo('p1')] })] })]);
-    services.setInspection.mockRejectedValue(serviceRefusal(code));
+    [
+      3002,
+      'Inspection for 1GYS3CEF0BR295348 is outdated. Please find internet connection to update and complete it',
+    ],
+    [
+      3016,
+      'Inspection for 1GYS3CEF0BR295348 is missing required media or comment. Please find internet connection to complete it.',
+    ],
+  ])(
+    "%s hands the results back to the inspector under the inspection's own id",
+    async (code, text) => {
+      const { store, services, uploader } = setup([
+        queued('q1', { elements: [element({ pictures: [photo('p1')] })] }),
+      ]);
+      services.setInspection.mockRejectedValue(serviceRefusal(code));
 
-    await uploader.processQueue();
+      await uploader.processQueue();
 
-    expect(queueOf(store)).toEqual([]);
-    const draft = store.getState().inspection.inspections[VIN]?.[TEMPLATE];
-    expect(draft).toMatchObject({
-      inspectionId: 'insp-q1',
-      creationDate: '2024-12-01T08:00:00Z',
-      results: { 'loc-1': { 'item-1': { result: ItemStatus.Fail, elementId: 'el-1' } } },
-    });
-    expect(services.sendNotification).toHaveBeenCalledWith({ title: 'Inspection upload failed', body: text });
-    expect(services.updateData).toHaveBeenCalled();
-    expect(services.releaseInspection).not.toHaveBeenCalled();
-  });
+      expect(queueOf(store)).toEqual([]);
+      const draft = store.getState().inspection.inspections[VIN]?.[TEMPLATE];
+      expect(draft).toMatchObject({
+        inspectionId: 'insp-q1',
+        creationDate: '2024-12-01T08:00:00Z',
+        results: { 'loc-1': { 'item-1': { result: ItemStatus.Fail, elementId: 'el-1' } } },
+      });
+      expect(services.sendNotification).toHaveBeenCalledWith({
+        title: 'Inspection upload failed',
+        body: text,
+      });
+      expect(services.updateData).toHaveBeenCalled();
+      expect(services.releaseInspection).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['removes the draft of the inspection', withDraft('insp-q1'), false],
@@ -501,7 +613,10 @@ describe('service refusals', () => {
     await uploader.processQueue();
 
     const state = store.getState().inspection;
-    expect(state.syncedInspections[0]).toMatchObject({ inspectionId: 'insp-q1', state: InspectionStatus.Deleted });
+    expect(state.syncedInspections[0]).toMatchObject({
+      inspectionId: 'insp-q1',
+      state: InspectionStatus.Deleted,
+    });
     expect(state.inspections[VIN]?.[TEMPLATE] !== undefined).toBe(kept);
     expect(services.releaseInspection).toHaveBeenCalledWith(
       { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
@@ -512,7 +627,9 @@ describe('service refusals', () => {
 
 describe('an entry replaced while it is being sent', () => {
   it('is posted once; the newer entry stays for the next pass', async () => {
-    const { store, services, uploader } = setup([queued('q1', { state: InspectionStatus.InProgress, finishDate: null })]);
+    const { store, services, uploader } = setup([
+      queued('q1', { state: InspectionStatus.InProgress, finishDate: null }),
+    ]);
     let answer!: (value: SendAnswer) => void;
     services.setInspection.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
 
@@ -532,12 +649,25 @@ describe('an entry replaced while it is being sent', () => {
 describe('syncIfOnline', () => {
   it.each([
     ['does nothing offline', { isConnected: false, isInternetReachable: false }, true, 0],
-    ['does nothing while reachability is unknown', { isConnected: true, isInternetReachable: null }, true, 0],
+    [
+      'does nothing while reachability is unknown',
+      { isConnected: true, isInternetReachable: null },
+      true,
+      0,
+    ],
     ['does nothing signed out', { isConnected: true, isInternetReachable: true }, false, 0],
-    ['works the queue online and signed in', { isConnected: true, isInternetReachable: true }, true, 1],
+    [
+      'works the queue online and signed in',
+      { isConnected: true, isInternetReachable: true },
+      true,
+      1,
+    ],
   ])('%s', async (_case, network, signedIn, posts) => {
     const { store, services } = setup([queued('q1')]);
-    const session = createAppStore({ ...store.getState(), auth: { ...initialAuthState, isLoggedIn: signedIn } });
+    const session = createAppStore({
+      ...store.getState(),
+      auth: { ...initialAuthState, isLoggedIn: signedIn },
+    });
     const uploader = createUploadQueue({ store: session, services });
     services.fetchNetworkState.mockResolvedValue(network);
 

@@ -1,6 +1,7 @@
 import type { Store } from 'redux';
 
 import {
+  INSPECTION_FINISHED,
   InspectionStatus,
   InspectionUploadStatus,
   UPLOAD_ERRORS,
@@ -23,14 +24,20 @@ import {
   updateLastSync,
   type RootState,
 } from '../state';
-import { postableElements, prepareElements, withStoredMedium, type PreparedElement } from './mediaUpload';
+import {
+  postableElements,
+  prepareElements,
+  withStoredMedium,
+  type PreparedElement,
+} from './mediaUpload';
 import { isOnline } from './network';
 import { restoredInspection } from './restoredInspection';
 import { nextRetryDelay } from './retryPolicy';
 import type { UploadServices } from './uploadServices';
 
 const FAILED_TITLE = 'Inspection upload failed';
-const TRY_AGAIN_BODY = 'There was an error uploading the inspection, the system will try again later';
+const TRY_AGAIN_BODY =
+  'There was an error uploading the inspection, the system will try again later';
 const MEDIA_BODY = 'There was an error uploading the media, the system will try again later';
 const REDACTED = '[redacted]';
 
@@ -163,7 +170,9 @@ export const createUploadQueue = ({
     try {
       await task();
     } catch (error) {
-      services.logMessage(`[Upload queue]: Error ${what} after upload. Error: ${failureText(error)}`);
+      services.logMessage(
+        `[Upload queue]: Error ${what} after upload. Error: ${failureText(error)}`,
+      );
       services.logError(error);
     }
   };
@@ -180,7 +189,10 @@ export const createUploadQueue = ({
     await afterAcceptance('deleting replaced media', () => services.deleteChangedMedia(entry.id));
     services.sendNotification({
       title: 'Inspection uploaded',
-      body: dropped.length === 0 ? 'The inspection has been uploaded' : generateModifiedTemplateMessage(dropped),
+      body:
+        dropped.length === 0
+          ? 'The inspection has been uploaded'
+          : generateModifiedTemplateMessage(dropped),
     });
     if (dropped.length > 0) {
       // The templates are refreshed behind the upload; nothing waits for them.
@@ -220,7 +232,11 @@ export const createUploadQueue = ({
    * A refused post: known codes go back to the inspector, anything else waits for a retry.
    * Gives the known code it handled.
    */
-  const handleRefusal = (error: unknown, entry: QueueEntry, prepared: PreparedElement[]): number | undefined => {
+  const handleRefusal = (
+    error: unknown,
+    entry: QueueEntry,
+    prepared: PreparedElement[],
+  ): number | undefined => {
     const parsed = parseServiceError(error);
     if (parsed === null) services.logMessage('[Upload queue]: Error parsing error message.');
     const code = parsed?.errorCode;
@@ -228,8 +244,18 @@ export const createUploadQueue = ({
       handleKnownCode(code, entry, prepared);
       return code;
     }
+    if (code === INSPECTION_FINISHED && entry.state === InspectionStatus.InProgress) {
+      // The service holds the inspection finished: this paused copy is older than what it took.
+      services.logMessage(
+        `[Upload queue]: Inspection ${entry.id} is finished on the service; its paused copy is dropped.`,
+      );
+      dispatch(removeInspectionQueue(entry.queueId));
+      scheduled.delete(entry.queueId);
+      return code;
+    }
     const message = error instanceof Error ? error.message : String(error);
-    if (message.includes('Network')) services.logMessage('[Upload queue]: Network error uploading inspection.');
+    if (message.includes('Network'))
+      services.logMessage('[Upload queue]: Network error uploading inspection.');
     else {
       services.logMessage('[Upload queue]: Error uploading inspection.');
       services.logError(error);
@@ -252,7 +278,10 @@ export const createUploadQueue = ({
           transfer: services.transfer,
           // A medium the service holds now is not sent again by a later attempt.
           onStored: (elementId, media) => {
-            current = { ...(find(entry.queueId) ?? current), elements: withStoredMedium(current.elements, elementId, media) };
+            current = {
+              ...(find(entry.queueId) ?? current),
+              elements: withStoredMedium(current.elements, elementId, media),
+            };
             dispatch(replaceInspectionQueueItem(current));
           },
         });
@@ -279,8 +308,15 @@ export const createUploadQueue = ({
         services.logMessage(
           `[Upload queue]: Error uploadInspection. - uploadInspection. Body: ${JSON.stringify(loggable(failed))} Error: ${text}`,
         );
-        services.logError(new Error(`[Upload queue]: Error uploadInspection. - uploadInspection. |==| ${text}`));
-        dispatch(replaceInspectionQueueItem({ ...(find(entry.queueId) ?? failed), elements: current.elements }));
+        services.logError(
+          new Error(`[Upload queue]: Error uploadInspection. - uploadInspection. |==| ${text}`),
+        );
+        dispatch(
+          replaceInspectionQueueItem({
+            ...(find(entry.queueId) ?? failed),
+            elements: current.elements,
+          }),
+        );
         return { outcome: 'refused', error, prepared };
       }
     });
@@ -295,23 +331,36 @@ export const createUploadQueue = ({
       case 'empty':
         // An empty answer leaves the entry "Sending" until the next start.
         return;
-      case 'refused':
-        if (handleRefusal(result.error, entry, result.prepared) === UPLOAD_ERRORS.DELETED_INSPECTION) {
+      case 'refused': {
+        const code = handleRefusal(result.error, entry, result.prepared);
+        if (code === UPLOAD_ERRORS.DELETED_INSPECTION)
           await services.releaseInspection(keptInspection(entry), 'deleted');
-        }
+        if (code === INSPECTION_FINISHED)
+          await services.releaseInspection(keptInspection(entry), 'accepted');
         return;
+      }
       case 'media': {
         // Nothing was posted: the entry and its media folder wait for the next attempt.
         const text = failureText(result.error);
-        services.logMessage(`[Upload queue]: Error uploading media. - saveMediaToCloud. Error: ${text}`);
-        services.logError(new Error(`[Upload queue]: Error uploading media. - saveMediaToCloud. |==| ${text}`));
+        services.logMessage(
+          `[Upload queue]: Error uploading media. - saveMediaToCloud. Error: ${text}`,
+        );
+        services.logError(
+          new Error(`[Upload queue]: Error uploading media. - saveMediaToCloud. |==| ${text}`),
+        );
         const refused = isMediaUploadError(result.error) && result.error.refused;
         const attempts = fail(entry, text, true);
-        if (attempts === 1) services.sendNotification({ title: refused ? 'Uploading media' : FAILED_TITLE, body: refused ? MEDIA_BODY : TRY_AGAIN_BODY });
+        if (attempts === 1)
+          services.sendNotification({
+            title: refused ? 'Uploading media' : FAILED_TITLE,
+            body: refused ? MEDIA_BODY : TRY_AGAIN_BODY,
+          });
         return;
       }
       case 'signature':
-        services.logMessage(`[Upload queue]: The signature of inspection ${entry.id} is missing; it is not posted.`);
+        services.logMessage(
+          `[Upload queue]: The signature of inspection ${entry.id} is missing; it is not posted.`,
+        );
         fail(entry, 'The signature of the inspection is missing', false);
     }
   };
@@ -325,14 +374,6 @@ export const createUploadQueue = ({
       if (latest) dispatch(replaceInspectionQueueItem({ ...latest, signature: null }));
     }
   };
-
-  /** An accepted finished (or deleted) inspection supersedes what is still queued of it. */
-  const supersededBy = (entry: QueueEntry): SyncedInspection | undefined =>
-    getState().inspection.syncedInspections.find(
-      (synced) =>
-        synced.inspectionId === entry.id &&
-        (synced.state === InspectionStatus.Finished || synced.state === InspectionStatus.Deleted),
-    );
 
   const processQueue = async (): Promise<void> => {
     const [tenant, userId] = await Promise.all([services.getTenantId(), services.getUserId()]);
@@ -352,12 +393,6 @@ export const createUploadQueue = ({
         // An entry that left the queue or was replaced meanwhile is taken as it stands now.
         const entry = find(queued.queueId);
         if (!entry || !due(entry)) continue;
-        if (supersededBy(entry)) {
-          services.logMessage(`[Upload queue]: Inspection ${entry.id} was accepted already; its queued copy is dropped.`);
-          dispatch(removeInspectionQueue(entry.queueId));
-          await services.releaseInspection(keptInspection(entry), 'accepted');
-          continue;
-        }
         if (position === 0) {
           services.sendNotification({
             title: 'Uploading inspections',
