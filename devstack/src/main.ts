@@ -137,7 +137,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
 
 function describe(stack: Devstack): string {
   const { urls, seed, settings } = stack;
-  const password = process.env.DEV_PASSWORD ? '(from DEV_PASSWORD)' : `"${settings.devPassword}" (default; set DEV_PASSWORD)`;
+  // A development default, not a secret: the accounts are of no use without it.
+  const password = `"${settings.devPassword}" (${process.env.DEV_PASSWORD ? 'from DEV_PASSWORD' : 'default; set DEV_PASSWORD'})`;
   const accounts = seed.users.map((u) => {
     const tenants = u.memberships.map((m) => `${m.tenantId}:${m.role}${m.contractorId ? '' : ' (no contractor)'}`);
     return `  ${u.username.padEnd(8)} ${u.purpose ?? ''}${tenants.length > 0 ? ` [${tenants.join(', ')}]` : ''}`;

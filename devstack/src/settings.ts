@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Root of the devstack tree (the folder holding package.json). */
@@ -75,27 +75,14 @@ function port(name: string, value: string | undefined): number | undefined {
   return n;
 }
 
-/**
- * Finds the seed file: an explicit path first, then the shared folder beside the
- * repository clone, then any parent folder that holds shared/devstack/seed.json.
- */
-export function resolveSeedPath(explicit: string | undefined, baseDir = DEVSTACK_DIR): string {
-  if (explicit !== undefined && explicit !== '') {
-    const p = isAbsolute(explicit) ? explicit : resolve(process.cwd(), explicit);
-    if (!existsSync(p)) throw new Error(`Seed file not found at ${p}`);
-    return p;
-  }
-  const preferred = resolve(baseDir, '../../shared/devstack/seed.json');
-  if (existsSync(preferred)) return preferred;
-  let dir = baseDir;
-  for (;;) {
-    const candidate = join(dir, 'shared', 'devstack', 'seed.json');
-    if (existsSync(candidate)) return candidate;
-    const parent = dirname(dir);
-    if (parent === dir) break;
-    dir = parent;
-  }
-  throw new Error(`Seed file not found (looked for ${preferred}); set SEED_PATH`);
+/** The development data that ships with the stack. */
+export const DEFAULT_SEED_PATH = join(DEVSTACK_DIR, 'seed.json');
+
+/** The seed file: an explicit path (relative to the working folder) or the one in this folder. */
+export function resolveSeedPath(explicit: string | undefined): string {
+  const path = explicit === undefined || explicit === '' ? DEFAULT_SEED_PATH : resolve(process.cwd(), explicit);
+  if (!existsSync(path)) throw new Error(`Seed file not found at ${path}; set SEED_PATH`);
+  return path;
 }
 
 /** Reads the settings from the environment; explicit values win over the environment. */

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { loadSeed, parseSeed } from '../src/seed.ts';
-import { DEFAULT_ACCOUNT_KEY, DEFAULT_DEV_PASSWORD, FIXED_PORTS, loadSettings, resolveSeedPath } from '../src/settings.ts';
+import { DEFAULT_ACCOUNT_KEY, DEFAULT_DEV_PASSWORD, DEVSTACK_DIR, FIXED_PORTS, loadSettings, resolveSeedPath } from '../src/settings.ts';
 import { Store } from '../src/store.ts';
+import { testEnv } from './support.ts';
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'devstack-test-'));
@@ -74,24 +75,18 @@ describe('settings', () => {
 });
 
 describe('seed location', () => {
-  test('an explicit path must exist', () => {
+  test('the seed in the project is the default; SEED_PATH overrides it and must exist', () => {
+    assert.equal(resolveSeedPath(undefined), join(DEVSTACK_DIR, 'seed.json'));
+    assert.equal(resolveSeedPath(''), join(DEVSTACK_DIR, 'seed.json'));
     assert.throws(() => resolveSeedPath('/nowhere/seed.json'), /not found/);
-  });
-
-  test('a fresh clone finds shared/ beside it', () => {
-    const root = tempDir();
+    const dir = tempDir();
     try {
-      const seedDir = join(root, 'shared', 'devstack');
-      mkdirSync(seedDir, { recursive: true });
-      writeFileSync(join(seedDir, 'seed.json'), '{}');
-      const devstack = join(root, 'clone', 'devstack');
-      mkdirSync(devstack, { recursive: true });
-      assert.equal(resolveSeedPath(undefined, devstack), join(seedDir, 'seed.json'));
-      const nested = join(root, 'a', 'b', 'c', 'devstack');
-      mkdirSync(nested, { recursive: true });
-      assert.equal(resolveSeedPath(undefined, nested), join(seedDir, 'seed.json'), 'any parent holding shared/');
+      const other = join(dir, 'other.json');
+      writeFileSync(other, '{}');
+      assert.equal(loadSettings({}, { SEED_PATH: other }).seedPath, other);
+      assert.equal(loadSettings({ seedPath: '/explicit.json' }, { SEED_PATH: other }).seedPath, '/explicit.json');
     } finally {
-      rmSync(root, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -108,7 +103,7 @@ describe('seed location', () => {
 describe('data folder', () => {
   test('inspections, numbers and template edits survive a restart; reset goes back to the seed', () => {
     const dir = tempDir();
-    const seed = loadSeed(loadSettings({}, {}).seedPath);
+    const seed = loadSeed(loadSettings({}, testEnv()).seedPath);
     const template = seed.plannings[0]?.templates[0];
     assert.ok(template);
     const record = {
