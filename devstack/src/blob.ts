@@ -198,3 +198,14 @@ export class BlobStore {
 export function mediaBlobName(tenant: string, inspectionId: string, storedName: string): string {
   return `${tenant}/${inspectionId}/${storedName}`;
 }
+
+/** The inspection id in the path of a media blob ("/account/container/tenant/inspection/name"). */
+export function inspectionOfBlobPath(path: string, accountName: string): string | undefined {
+  const segments = path.split('/');
+  if (segments.length !== 6 || segments[1] !== accountName || segments[2] !== MEDIA_CONTAINER) return undefined;
+  try {
+    return decodeURIComponent(segments[4] as string);
+  } catch {
+    return undefined;
+  }
+}

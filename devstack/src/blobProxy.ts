@@ -1,6 +1,7 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { injectFault, type FaultRegistry } from './faults.ts';
 import { applyCors, sendError } from './http.ts';
+import { inspectionFinished } from './inspections.ts';
 import type { RequestLog } from './requestLog.ts';
 
 const CORS_METHODS = 'PUT, GET, HEAD, OPTIONS';
@@ -43,6 +44,8 @@ export function createBlobProxy(options: {
   webOrigins: readonly string[];
   faults: FaultRegistry;
   log: RequestLog;
+  /** True for a blob path that may no longer be written or deleted. */
+  isSealed: (path: string) => boolean;
 }): Server {
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     const upstream = request(
@@ -78,7 +81,16 @@ export function createBlobProxy(options: {
     };
     injectFault(options.faults, 'blob', req, res, path, decorate).then(
       (answered) => {
-        if (!answered) forward(req, res);
+        if (answered) return;
+        if ((req.method === 'PUT' || req.method === 'DELETE') && options.isSealed(path)) {
+          // An address handed out before the inspection was finished no longer writes.
+          req.resume();
+          decorate();
+          const refusal = inspectionFinished();
+          sendError(res, refusal.status, refusal.errorCode, refusal.message);
+          return;
+        }
+        forward(req, res);
       },
       () => res.destroy(),
     );

@@ -6,6 +6,7 @@ import { SAFE_ID } from './inspections.ts';
 import type { RequestLog } from './requestLog.ts';
 import type { ContractorTemplate, ItemDTO } from './seed.ts';
 import type { Store } from './store.ts';
+import { summarizeChanges } from './versions.ts';
 
 export type ControlContext = {
   store: Store;
@@ -149,6 +150,7 @@ export async function handleControl(
         receivedAt: found.receivedAt,
         updatedAt: found.updatedAt,
         media: (await ctx.blobs.list(`${found.tenant}/${found.record.id}/`)).map((name) => name.split('/').pop()),
+        versions: ctx.store.versions(found.record.id).map((v) => ({ ...v, summary: summarizeChanges(v.changes) })),
       })),
     );
     sendJson(res, 200, { inspections });

@@ -2,11 +2,12 @@ import { realpathSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { TokenIntrospector } from './auth.ts';
-import { BlobStore, startAzurite, type Azurite } from './blob.ts';
+import { BlobStore, inspectionOfBlobPath, startAzurite, type Azurite } from './blob.ts';
 import { createBlobProxy } from './blobProxy.ts';
 import { FaultRegistry } from './faults.ts';
 import { closeServer, listen } from './http.ts';
 import { API_CLIENT_ID, startIdp, type Idp } from './idp.ts';
+import { STATE_FINISHED } from './inspections.ts';
 import { RequestLog } from './requestLog.ts';
 import { loadSeed, type Seed } from './seed.ts';
 import { createService } from './service.ts';
@@ -69,7 +70,16 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     });
     cleanups.push(() => azurite.stop());
 
-    const proxy: Server = createBlobProxy({ upstreamPort: azurite.port, webOrigins: settings.webOrigins, faults, log });
+    const proxy: Server = createBlobProxy({
+      upstreamPort: azurite.port,
+      webOrigins: settings.webOrigins,
+      faults,
+      log,
+      isSealed: (path) => {
+        const inspectionId = inspectionOfBlobPath(path, settings.accountName);
+        return inspectionId !== undefined && store.inspection(inspectionId)?.record.state === STATE_FINISHED;
+      },
+    });
     const proxyPort = await listen(proxy, settings.blobProxyPort);
     cleanups.push(() => closeServer(proxy));
 
@@ -105,6 +115,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       users,
       introspector: new TokenIntrospector(idp.issuer, API_CLIENT_ID, settings.apiClientSecret),
       bodyLimitBytes: settings.bodyLimitBytes,
+      maxElements: settings.maxElements,
       webOrigins: settings.webOrigins,
       mode: settings.mode,
     });

@@ -11,6 +11,7 @@ export const DEFAULT_ACCOUNT_KEY =
   'Eby8vdM02xNOcqFlqUwJPLlmEtlCDXJ1OUzFT50uSRZ6IFsuFq2UVErCz4I6tq/K1SZFPTOtr/KBHBeksoGMGw==';
 
 export const DEFAULT_DEV_PASSWORD = 'inspect';
+export const DEFAULT_MAX_ELEMENTS = 1000;
 
 export type Mode = 'development' | 'production';
 
@@ -32,6 +33,8 @@ export type Settings = {
   seedPath: string;
   mode: Mode;
   bodyLimitBytes: number;
+  /** Most elements one posted inspection may hold. */
+  maxElements: number;
   /** Signing keys as a JWKS (private members included); undefined generates one at start. */
   jwks: { keys: Record<string, unknown>[] } | undefined;
   /** Lifetime of handed-out blob addresses, in seconds. */
@@ -116,6 +119,7 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     seedPath: overrides.seedPath ?? resolveSeedPath(env.SEED_PATH),
     mode,
     bodyLimitBytes: overrides.bodyLimitBytes ?? integer('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1) ?? 5 * 1024 * 1024,
+    maxElements: overrides.maxElements ?? integer('MAX_ELEMENTS', env.MAX_ELEMENTS, 1) ?? DEFAULT_MAX_ELEMENTS,
     jwks,
     sasTtl: overrides.sasTtl ?? integer('SAS_TTL', env.SAS_TTL, 1) ?? 900,
     storeVersion: overrides.storeVersion ?? (env.STORE_VERSION || '1.0.0'),

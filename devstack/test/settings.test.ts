@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { loadSeed, parseSeed } from '../src/seed.ts';
 import { DEFAULT_ACCOUNT_KEY, DEFAULT_DEV_PASSWORD, DEVSTACK_DIR, FIXED_PORTS, loadSettings, resolveSeedPath } from '../src/settings.ts';
 import { Store } from '../src/store.ts';
+import { describeChanges } from '../src/versions.ts';
 import { testEnv } from './support.ts';
 
 function tempDir(): string {
@@ -117,23 +119,54 @@ describe('data folder', () => {
       site: null,
       elements: [],
     };
+    const author = { sub: 'sub', email: 'ana@example.test' };
+    const accept = (store: Store, id: string) =>
+      store.acceptInspection({ tenant: 'northwind', vin: 'VIN1', author, record: { ...record, id }, content: id, deletedItems: [] }, (previous) =>
+        describeChanges(previous, { ...record, id }, (itemId) => itemId),
+      );
     try {
       const first = new Store(dir, seed, '1.0.0');
-      assert.equal(first.upsertInspection('northwind', 'VIN1', 'sub', record), 1);
+      assert.deepEqual(accept(first, 'inspection-1'), { outcome: 'stored', consecutive: 1, version: 1 });
       first.saveTemplate('northwind', { ...template, name: 'Edited' });
       first.setStoreVersion('3.0.0');
       first.close();
 
       const second = new Store(dir, seed, '1.0.0');
       assert.equal(second.inspections('northwind').length, 1);
+      assert.deepEqual(
+        second.versions('inspection-1').map((v) => [v.version, v.email, v.changes.created]),
+        [[1, 'ana@example.test', true]],
+      );
       assert.equal(second.template('northwind', template.id)?.name, 'Edited');
       assert.equal(second.storeVersion(), '3.0.0');
-      assert.equal(second.upsertInspection('northwind', 'VIN1', 'sub', { ...record, id: 'inspection-2' }), 2);
+      assert.deepEqual(accept(second, 'inspection-2'), { outcome: 'stored', consecutive: 2, version: 1 });
       second.reset();
       assert.equal(second.inspections().length, 0);
+      assert.deepEqual(second.versions('inspection-1'), []);
       assert.equal(second.template('northwind', template.id)?.name, template.name);
       assert.equal(second.storeVersion(), '1.0.0');
       second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a data folder written before inspections kept their content opens and takes posts', () => {
+    const dir = tempDir();
+    try {
+      const old = new Database(join(dir, 'devstack.sqlite'));
+      old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        INSERT INTO meta VALUES ('seeded', '2024-01-01T00:00:00.000Z');
+        CREATE TABLE inspections (id TEXT PRIMARY KEY, tenant TEXT NOT NULL, template_id TEXT NOT NULL, vin TEXT NOT NULL,
+          state INTEGER NOT NULL, consecutive INTEGER NOT NULL, subject TEXT NOT NULL, posts INTEGER NOT NULL,
+          received_at TEXT NOT NULL, updated_at TEXT NOT NULL, record TEXT NOT NULL);
+        INSERT INTO inspections VALUES ('old', 'northwind', 't', 'VIN1', 2, 1, 'sub', 1, 'x', 'x', '{"id":"old","elements":[]}');`);
+      old.close();
+      const store = new Store(dir, loadSeed(loadSettings({}, testEnv()).seedPath), '1.0.0');
+      const [found] = store.inspections('northwind');
+      assert.deepEqual([found?.record.id, found?.content, found?.deletedItems], ['old', '', []]);
+      assert.deepEqual(store.repeatFinished('old', 'anything'), { outcome: 'finished' }, 'without its content no post matches it');
+      store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
