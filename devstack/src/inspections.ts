@@ -156,7 +156,7 @@ export function inspectionContent(posted: PostedInspection): string {
 }
 
 /** Runs `check` over `items` with at most `limit` calls under way; gives the results in order. */
-async function inParallel<T, R>(items: readonly T[], limit: number, check: (item: T) => Promise<R>): Promise<R[]> {
+export async function inParallel<T, R>(items: readonly T[], limit: number, check: (item: T) => Promise<R>): Promise<R[]> {
   const results: R[] = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
