@@ -14,12 +14,12 @@ import { DEVSTACK_DIR } from './settings.ts';
 
 export const MEDIA_CONTAINER = 'inspection-media';
 
-/** Finds a free loopback port (for a child process that cannot report the one it bound). */
-export function freePort(): Promise<number> {
+/** Finds a free port on `host` (for a child process that cannot report the one it bound). */
+export function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.listen(0, host, () => {
       const address = probe.address();
       const port = typeof address === 'object' && address !== null ? address.port : 0;
       probe.close(() => resolve(port));
@@ -29,7 +29,7 @@ export function freePort(): Promise<number> {
 
 export type Azurite = { port: number; stop(): Promise<void> };
 
-type AzuriteOptions = { port: number; accountName: string; accountKey: string };
+type AzuriteOptions = { host: string; port: number; accountName: string; accountKey: string };
 
 async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azurite> {
   const bin = realpathSync(join(DEVSTACK_DIR, 'node_modules', '.bin', 'azurite-blob'));
@@ -37,7 +37,7 @@ async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azu
   const workDir = mkdtempSync(join(tmpdir(), 'devstack-azurite-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    [bin, '--inMemoryPersistence', '--blobHost', '127.0.0.1', '--blobPort', String(port), '--disableTelemetry'],
+    [bin, '--inMemoryPersistence', '--blobHost', options.host, '--blobPort', String(port), '--disableTelemetry'],
     {
       cwd: workDir,
       env: { ...process.env, AZURITE_ACCOUNTS: `${options.accountName}:${options.accountKey}` },
@@ -107,7 +107,7 @@ export async function startAzurite(options: AzuriteOptions): Promise<Azurite> {
   if (options.port !== 0) return launchAzurite(options.port, options);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await launchAzurite(await freePort(), options);
+      return await launchAzurite(await freePort(options.host), options);
     } catch (error) {
       if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
     }

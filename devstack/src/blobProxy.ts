@@ -40,6 +40,7 @@ function mergeHeaders(raw: string[], cors: string[]): string[] {
  * upstream unchanged and the answer comes back unchanged, with CORS added and faults applied.
  */
 export function createBlobProxy(options: {
+  upstreamHost: string;
   upstreamPort: number;
   webOrigins: readonly string[];
   faults: FaultRegistry;
@@ -50,7 +51,7 @@ export function createBlobProxy(options: {
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     const upstream = request(
       {
-        host: '127.0.0.1',
+        host: options.upstreamHost,
         port: options.upstreamPort,
         method: req.method,
         path: req.url,

@@ -11,7 +11,7 @@ import { STATE_FINISHED } from './inspections.ts';
 import { RequestLog } from './requestLog.ts';
 import { loadSeed, type Seed } from './seed.ts';
 import { createService } from './service.ts';
-import { loadSettings, type Settings, type SettingsInput } from './settings.ts';
+import { loadSettings, reachableHost, urlHost, type Settings, type SettingsInput } from './settings.ts';
 import { Store } from './store.ts';
 
 export type DevstackOptions = SettingsInput & {
@@ -64,6 +64,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     cleanups.push(() => store.close());
 
     const azurite: Azurite = await startAzurite({
+      host: settings.host,
       port: settings.blobPort,
       accountName: settings.accountName,
       accountKey: settings.accountKey,
@@ -71,6 +72,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     cleanups.push(() => azurite.stop());
 
     const proxy: Server = createBlobProxy({
+      upstreamHost: reachableHost(settings.host),
       upstreamPort: azurite.port,
       webOrigins: settings.webOrigins,
       faults,
@@ -80,11 +82,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         return inspectionId !== undefined && store.inspection(inspectionId)?.record.state === STATE_FINISHED;
       },
     });
-    const proxyPort = await listen(proxy, settings.blobProxyPort);
+    const proxyPort = await listen(proxy, settings.blobProxyPort, settings.host);
     cleanups.push(() => closeServer(proxy));
 
-    const blob = `http://127.0.0.1:${azurite.port}`;
-    const blobProxy = `http://127.0.0.1:${proxyPort}`;
+    const host = urlHost(settings.host);
+    const blob = `http://${host}:${azurite.port}`;
+    const blobProxy = `http://${host}:${proxyPort}`;
     const blobs = new BlobStore({
       directUrl: blob,
       publicUrl: blobProxy,
@@ -95,6 +98,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     await blobs.setup(settings.webOrigins);
 
     const idp: Idp = await startIdp({
+      host: settings.host,
       port: settings.idpPort,
       users: seed.users,
       devPassword: settings.devPassword,
@@ -119,10 +123,10 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       webOrigins: settings.webOrigins,
       mode: settings.mode,
     });
-    const apiPort = await listen(service, settings.apiPort);
+    const apiPort = await listen(service, settings.apiPort, settings.host);
     cleanups.push(() => closeServer(service));
 
-    const serviceUrl = `http://127.0.0.1:${apiPort}`;
+    const serviceUrl = `http://${host}:${apiPort}`;
     return {
       urls: {
         issuer: idp.issuer,

@@ -27,6 +27,22 @@ function devOnly(ctx: ServiceContext, req: IncomingMessage): void {
   if (!isLoopback(req)) throw new HttpError(403, 403, 'Only available on loopback');
 }
 
+/**
+ * The control interface acts only on JSON, and in a browser only for the stack's own web origins:
+ * a page elsewhere can send a form or a text/plain POST without asking, never a JSON one.
+ */
+function requireOwnClient(ctx: ServiceContext, req: IncomingMessage): void {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ctx.webOrigins.includes(origin)) {
+    throw new HttpError(403, 403, `The control interface does not answer pages of ${origin}`);
+  }
+  const carriesBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (carriesBody || !['GET', 'HEAD', 'DELETE'].includes(req.method ?? 'GET')) {
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(415, 415, 'The control interface takes application/json only');
+  }
+}
+
 /** Path and query of a request; the path is kept raw, so "." and ".." segments stay visible. */
 function splitUrl(raw: string): { path: string; query: URLSearchParams } {
   const at = raw.indexOf('?');
@@ -36,6 +52,7 @@ function splitUrl(raw: string): { path: string; query: URLSearchParams } {
 async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
   if (path.startsWith('/__dev/')) {
     devOnly(ctx, req);
+    requireOwnClient(ctx, req);
     await handleControl(ctx, req, res, path.slice('/__dev/'.length).split('/'), query);
     return;
   }

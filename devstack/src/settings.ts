@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,10 +13,24 @@ export const DEFAULT_ACCOUNT_KEY =
 
 export const DEFAULT_DEV_PASSWORD = 'inspect';
 export const DEFAULT_MAX_ELEMENTS = 1000;
+export const DEFAULT_HOST = '127.0.0.1';
+
+/** The address at which the stack reaches its own listeners: a wildcard bind is reached on loopback. */
+export function reachableHost(host: string): string {
+  return host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+}
+
+/** The host part of the stack's own addresses. */
+export function urlHost(host: string): string {
+  const reachable = reachableHost(host);
+  return isIP(reachable) === 6 ? `[${reachable}]` : reachable;
+}
 
 export type Mode = 'development' | 'production';
 
 export type Settings = {
+  /** Address every listener binds. */
+  host: string;
   idpPort: number;
   apiPort: number;
   blobPort: number;
@@ -102,7 +117,10 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     }
     jwks = parsed as { keys: Record<string, unknown>[] };
   }
+  const host = overrides.host ?? (env.DEVSTACK_HOST || DEFAULT_HOST);
+  if (isIP(host) === 0 && host !== 'localhost') throw new Error('Setting DEVSTACK_HOST must be an IP address or "localhost"');
   return {
+    host,
     idpPort: overrides.idpPort ?? port('IDP_PORT', env.IDP_PORT) ?? FIXED_PORTS.idpPort,
     apiPort: overrides.apiPort ?? port('API_PORT', env.API_PORT) ?? FIXED_PORTS.apiPort,
     blobPort: overrides.blobPort ?? port('BLOB_PORT', env.BLOB_PORT) ?? FIXED_PORTS.blobPort,

@@ -263,7 +263,7 @@ describe('identity provider', () => {
   });
 
   test('only a provider that cannot be reached is a 503', async () => {
-    const port = await freePort();
+    const port = await freePort('127.0.0.1');
     const introspector = new TokenIntrospector(`http://127.0.0.1:${port}`, API_CLIENT_ID, 'test-api-secret');
     await assert.rejects(introspector.subject('any'), (error: unknown) => error instanceof HttpError && error.status === 503);
   });

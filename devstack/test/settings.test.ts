@@ -25,6 +25,8 @@ describe('settings', () => {
     assert.equal(s.accountKey, DEFAULT_ACCOUNT_KEY);
     assert.equal(s.mode, 'development');
     assert.equal(s.dataDir, undefined);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.maxElements, 1000);
     assert.deepEqual(s.redirectUris, [
       'http://localhost:8081',
       'http://localhost:8081/',
@@ -50,6 +52,8 @@ describe('settings', () => {
       DATA_DIR: '/tmp/x',
       DEVSTACK_MODE: 'production',
       BODY_LIMIT_BYTES: '1000',
+      DEVSTACK_HOST: '::1',
+      MAX_ELEMENTS: '50',
     };
     const s = loadSettings({ apiPort: 7000 }, env);
     assert.equal(s.idpPort, 5400);
@@ -58,8 +62,8 @@ describe('settings', () => {
     assert.deepEqual(s.redirectUris, ['app://cb']);
     assert.deepEqual(s.cookieKeys, ['k1', 'k2']);
     assert.deepEqual(
-      [s.devPassword, s.accessTokenTtl, s.apiClientSecret, s.accountKey, s.dataDir, s.mode, s.bodyLimitBytes],
-      ['pw', 5, 'secret', 'a2V5', '/tmp/x', 'production', 1000],
+      [s.devPassword, s.accessTokenTtl, s.apiClientSecret, s.accountKey, s.dataDir, s.mode, s.bodyLimitBytes, s.host, s.maxElements],
+      ['pw', 5, 'secret', 'a2V5', '/tmp/x', 'production', 1000, '::1', 50],
     );
   });
 
@@ -71,6 +75,8 @@ describe('settings', () => {
       { BODY_LIMIT_BYTES: '1.5' },
       { DEVSTACK_MODE: 'staging' },
       { IDP_JWKS: '{"nokeys":true}' },
+      { DEVSTACK_HOST: 'example.com' },
+      { MAX_ELEMENTS: '0' },
     ];
     for (const env of cases) assert.throws(() => loadSettings({}, env), JSON.stringify(env));
   });

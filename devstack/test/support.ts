@@ -215,11 +215,11 @@ export async function api(
   return { status: answer.status, body: parsed, headers: answer.headers };
 }
 
-/** Calls the control interface. */
+/** Calls the control interface; like the end-to-end client, every call but a read says it sends JSON. */
 export async function control(stack: Devstack, path: string, method = 'GET', body?: unknown): Promise<ApiAnswer> {
   const answer = await fetch(`${stack.urls.control}${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await answer.text();
