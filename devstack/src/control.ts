@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BlobStore } from './blob.ts';
+import type { CrashReports } from './crashReports.ts';
 import { parseFault, type FaultRegistry } from './faults.ts';
 import { HttpError, badRequest, readJson, sendJson } from './http.ts';
 import { SAFE_ID } from './inspections.ts';
@@ -11,6 +12,7 @@ import { summarizeChanges } from './versions.ts';
 export type ControlContext = {
   store: Store;
   blobs: BlobStore;
+  crashReports: CrashReports;
   faults: FaultRegistry;
   log: RequestLog;
   bodyLimitBytes: number;
@@ -92,6 +94,7 @@ export async function handleControl(
   if (route === 'POST reset') {
     ctx.store.reset();
     ctx.faults.clear();
+    ctx.crashReports.clear();
     await ctx.blobs.clear();
     sendJson(res, 200, { ok: true });
     return;
@@ -154,6 +157,10 @@ export async function handleControl(
       })),
     );
     sendJson(res, 200, { inspections });
+    return;
+  }
+  if (route === 'GET crash-reports') {
+    sendJson(res, 200, { reports: ctx.crashReports.list() });
     return;
   }
   if (route === 'GET requests') {

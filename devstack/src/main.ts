@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { TokenIntrospector } from './auth.ts';
 import { BlobStore, inspectionOfBlobPath, startAzurite, type Azurite } from './blob.ts';
 import { createBlobProxy } from './blobProxy.ts';
+import { CRASH_PREFIX, CrashReports } from './crashReports.ts';
 import { FaultRegistry } from './faults.ts';
 import { closeServer, listen } from './http.ts';
 import { API_CLIENT_ID, startIdp, type Idp } from './idp.ts';
@@ -29,6 +30,8 @@ export type DevstackUrls = {
   storeAndroid: string;
   storeIos: string;
   inspectionsPage: string;
+  /** The app's crash-report DSN. */
+  crashDsn: string;
   /** The blob emulator itself. */
   blob: string;
   /** The fault-injecting proxy in front of it, which appears in every handed-out address. */
@@ -120,6 +123,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       introspector: new TokenIntrospector(idp.issuer, API_CLIENT_ID, settings.apiClientSecret),
       bodyLimitBytes: settings.bodyLimitBytes,
       maxElements: settings.maxElements,
+      crashReports: new CrashReports(),
+      crashKey: settings.crashKey,
       webOrigins: settings.webOrigins,
       mode: settings.mode,
     });
@@ -137,6 +142,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         storeAndroid: `${serviceUrl}/store/android`,
         storeIos: `${serviceUrl}/store/ios`,
         inspectionsPage: `${serviceUrl}/inspections?tenant=`,
+        crashDsn: `http://${settings.crashKey}@${host}:${apiPort}${CRASH_PREFIX}1`,
         blob,
         blobProxy,
       },
@@ -166,6 +172,7 @@ function describe(stack: Devstack): string {
     `  Store pages         ${urls.storeAndroid}  ${urls.storeIos}`,
     `  Control interface   ${urls.control}`,
     `  Inspections page    ${urls.inspectionsPage}northwind`,
+    `  Crash-report DSN    ${urls.crashDsn}   (received reports: ${urls.control}crash-reports)`,
     `  Blob storage        ${urls.blob}   (handed out through ${urls.blobProxy})`,
     `Dev accounts, password ${password}:`,
     ...accounts,

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { handleApi, type ApiContext } from './api.ts';
 import { handleControl, type ControlContext } from './control.ts';
+import { CRASH_CORS_HEADERS, CRASH_PREFIX, handleCrash, type CrashContext } from './crashReports.ts';
 import { injectFault, type FaultRegistry } from './faults.ts';
 import { CORS_ALLOW_HEADERS, HttpError, applyCors, escapeHtml, isLoopback, sendError, sendHtml } from './http.ts';
 import { inspectionsPage } from './page.ts';
@@ -8,7 +9,8 @@ import type { RequestLog } from './requestLog.ts';
 import type { Mode } from './settings.ts';
 
 export type ServiceContext = ApiContext &
-  ControlContext & {
+  ControlContext &
+  CrashContext & {
     faults: FaultRegistry;
     log: RequestLog;
     webOrigins: readonly string[];
@@ -58,6 +60,10 @@ async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerRespo
   }
   if (await injectFault(ctx.faults, 'service', req, res, path, () => {})) return;
 
+  if (path.startsWith(CRASH_PREFIX)) {
+    await handleCrash(ctx, req, res, path.slice(CRASH_PREFIX.length).split('/'), query);
+    return;
+  }
   if (path.startsWith('/api/api/')) {
     await handleApi(ctx, req, res, path.slice('/api/api/'.length).split('/'), query);
     return;
@@ -87,7 +93,7 @@ export function createService(ctx: ServiceContext): Server {
   return createServer((req, res) => {
     const { path, query } = splitUrl(req.url ?? '/');
     ctx.log.track('service', req, res, path);
-    applyCors(req, res, ctx.webOrigins, CORS_METHODS, CORS_ALLOW_HEADERS);
+    applyCors(req, res, ctx.webOrigins, CORS_METHODS, path.startsWith(CRASH_PREFIX) ? CRASH_CORS_HEADERS : CORS_ALLOW_HEADERS);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();

@@ -52,6 +52,8 @@ export type Settings = {
   maxElements: number;
   /** Signing keys as a JWKS (private members included); undefined generates one at start. */
   jwks: { keys: Record<string, unknown>[] } | undefined;
+  /** Public key the crash-report receiver takes (the user part of the DSN). */
+  crashKey: string;
   /** Lifetime of handed-out blob addresses, in seconds. */
   sasTtl: number;
   /** Store version shown on the store pages after start and after a reset. */
@@ -139,6 +141,7 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     bodyLimitBytes: overrides.bodyLimitBytes ?? integer('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1) ?? 5 * 1024 * 1024,
     maxElements: overrides.maxElements ?? integer('MAX_ELEMENTS', env.MAX_ELEMENTS, 1) ?? DEFAULT_MAX_ELEMENTS,
     jwks,
+    crashKey: overrides.crashKey ?? (env.CRASH_KEY || 'devkey'),
     sasTtl: overrides.sasTtl ?? integer('SAS_TTL', env.SAS_TTL, 1) ?? 900,
     storeVersion: overrides.storeVersion ?? (env.STORE_VERSION || '1.0.0'),
   };
