@@ -61,6 +61,8 @@ export function createBlobProxy(options: {
         res.writeHead(answer.statusCode ?? 502, mergeHeaders(answer.rawHeaders, corsHeaders(req, options.webOrigins)));
         answer.pipe(res);
         answer.on('error', () => res.destroy());
+        // A client gone (or an answer lost on purpose) leaves the rest of the answer to drain.
+        res.once('close', () => answer.resume());
       },
     );
     upstream.on('error', () => {
@@ -81,8 +83,8 @@ export function createBlobProxy(options: {
       applyCors(req, res, options.webOrigins, CORS_METHODS);
     };
     injectFault(options.faults, 'blob', req, res, path, decorate).then(
-      (answered) => {
-        if (answered) return;
+      (outcome) => {
+        if (outcome === 'answered') return;
         if ((req.method === 'PUT' || req.method === 'DELETE') && options.isSealed(path)) {
           // An address handed out before the inspection was finished no longer writes.
           req.resume();

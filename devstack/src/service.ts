@@ -58,7 +58,7 @@ async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerRespo
     await handleControl(ctx, req, res, path.slice('/__dev/'.length).split('/'), query);
     return;
   }
-  if (await injectFault(ctx.faults, 'service', req, res, path, () => {})) return;
+  if ((await injectFault(ctx.faults, 'service', req, res, path, () => {})) === 'answered') return;
 
   if (path.startsWith(CRASH_PREFIX)) {
     await handleCrash(ctx, req, res, path.slice(CRASH_PREFIX.length).split('/'), query);
