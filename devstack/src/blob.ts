@@ -116,6 +116,8 @@ export async function startAzurite(options: AzuriteOptions): Promise<Azurite> {
 
 export type MediaKind = 'jpg' | 'mp4';
 
+const MEDIA_TYPES: Partial<Record<string, string>> = { jpg: 'image/jpeg', mp4: 'video/mp4' };
+
 /** Blob storage as the service uses it: setup, existence checks and signed addresses. */
 export class BlobStore {
   private readonly credential: StorageSharedKeyCredential;
@@ -175,9 +177,14 @@ export class BlobStore {
     return names;
   }
 
-  /** A short-lived address for one blob: "write" lets a client create it, "read" lets it fetch it. */
+  /**
+   * A short-lived address for one blob: "write" lets a client create it, "read" lets it fetch it.
+   * The app stores every medium as application/octet-stream for download; a read address
+   * overrides the type by the name's extension and asks for inline display, so a browser plays it.
+   */
   signedUrl(blobName: string, access: 'read' | 'write'): string {
     const now = Date.now();
+    const contentType = MEDIA_TYPES[blobName.slice(blobName.lastIndexOf('.') + 1)];
     const sas = generateBlobSASQueryParameters(
       {
         containerName: MEDIA_CONTAINER,
@@ -186,6 +193,7 @@ export class BlobStore {
         startsOn: new Date(now - 60_000),
         expiresOn: new Date(now + this.options.sasTtlSeconds * 1000),
         protocol: SASProtocol.HttpsAndHttp,
+        ...(access === 'read' && contentType !== undefined ? { contentType, contentDisposition: 'inline' } : {}),
       },
       this.credential,
     ).toString();

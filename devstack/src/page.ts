@@ -10,7 +10,7 @@ const STYLE = `body{font-family:system-ui,sans-serif;margin:24px;background:#f6f
 section{background:#fff;border-radius:8px;padding:16px 20px;margin-bottom:16px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
 h2{margin:0 0 8px;font-size:1.1em}h3{margin:12px 0 4px;font-size:1em}table{border-collapse:collapse;width:100%}
 td,th{border-bottom:1px solid #e3e3e3;padding:6px;text-align:left;vertical-align:top}
-img.thumb{height:72px;margin:2px;border-radius:4px}img.signature{max-height:120px;border:1px solid #ccc;background:#fff}
+img.thumb{height:72px;margin:2px;border-radius:4px}video.clip{max-width:240px;max-height:160px}img.signature{max-height:120px;border:1px solid #ccc;background:#fff}
 .meta span{margin-right:16px}`;
 
 function itemLabel(template: ContractorTemplate | undefined, element: StoredElement): { location: string; item: string } {
@@ -25,7 +25,11 @@ function elementRow(blobs: BlobStore, found: StoredInspection, template: Contrac
   const photos = e.pictures
     .map((name) => `<a href="${escapeHtml(media(name))}"><img class="thumb" alt="${escapeHtml(name)}" src="${escapeHtml(media(name))}"></a>`)
     .join('');
-  const video = e.video === '' ? '' : `<a href="${escapeHtml(media(e.video))}">Video ${escapeHtml(e.video)}</a>`;
+  const video =
+    e.video === ''
+      ? ''
+      : `<video class="clip" controls preload="metadata" src="${escapeHtml(media(e.video))}"></video><br>
+<a href="${escapeHtml(media(e.video))}">Video ${escapeHtml(e.video)}</a>`;
   const result = e.resultType === null ? '' : (RESULTS[e.resultType] ?? String(e.resultType));
   return `<tr><td>${escapeHtml(location)}</td><td>${escapeHtml(item)}</td><td>${escapeHtml(result)}</td>
 <td>${escapeHtml(e.options.join(', '))}</td><td>${escapeHtml(e.comment)}</td><td>${escapeHtml(e.observation)}</td>
