@@ -8,7 +8,7 @@ const RESULTS: Record<number, string> = { 1: 'Pass', 2: 'Fail', 3: 'Warning' };
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:24px;background:#f6f7f9;color:#222}
 section{background:#fff;border-radius:8px;padding:16px 20px;margin-bottom:16px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
-h2{margin:0 0 8px;font-size:1.1em}h3{margin:12px 0 4px;font-size:1em}table{border-collapse:collapse;width:100%}
+h2{margin:0 0 8px;font-size:1.1em}caption{text-align:left;font-weight:bold;margin:12px 0 4px}table{border-collapse:collapse;width:100%}
 td,th{border-bottom:1px solid #e3e3e3;padding:6px;text-align:left;vertical-align:top}
 img.thumb{height:72px;margin:2px;border-radius:4px}video.clip{max-width:240px;max-height:160px}img.signature{max-height:120px;border:1px solid #ccc;background:#fff}
 .meta span{margin-right:16px}`;
@@ -41,7 +41,7 @@ function history(versions: InspectionVersion[]): string {
     (v) => `<tr><td>${v.version}</td><td>${escapeHtml(v.time)}</td><td>${escapeHtml(v.email || v.sub)}</td>
 <td>${escapeHtml(STATE_NAMES[v.state] ?? String(v.state))}</td><td>${escapeHtml(summarizeChanges(v.changes))}</td></tr>`,
   );
-  return `<h3>History</h3><table class="history"><thead><tr><th>Version</th><th>Time</th><th>By</th><th>State</th><th>Changes</th></tr></thead>
+  return `<table class="history"><caption>History</caption><thead><tr><th>Version</th><th>Time</th><th>By</th><th>State</th><th>Changes</th></tr></thead>
 <tbody>${rows.join('')}</tbody></table>`;
 }
 

@@ -611,7 +611,7 @@ describe('versions', () => {
 
     const html = await (await fetch(`${stack.urls.inspectionsPage}northwind`)).text();
     const section = html.slice(html.indexOf(`data-inspection="${id}"`));
-    assert.match(section, /<h3>History<\/h3>/);
+    assert.match(section, /<caption>History<\/caption>/);
     assert.match(section, /<td>2<\/td><td>[^<]+<\/td><td>ben\.okafor@fleet\.example<\/td>\s*<td>In progress<\/td><td>added Battery charge \(%\); changed Horn; removed Headlights<\/td>/);
     assert.match(section, /<td>3<\/td><td>[^<]+<\/td><td>ana\.ortiz@northwind\.example<\/td>\s*<td>Finished<\/td><td>state In progress → Finished;/);
   });
