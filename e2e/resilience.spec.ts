@@ -273,13 +273,14 @@ test.describe('nothing lost, nothing leaked', () => {
     });
   }
 
-  test('fifty queued inspections of ten photos each are worked off once each', async ({ app, context }) => {
+  // Eight photos: the most an item takes, in the app and on the service.
+  test('fifty queued inspections of eight photos each are worked off once each', async ({ app, context }) => {
     test.setTimeout(300_000);
     await signInAna(app);
     await walkHydraulicTest(app);
     await finishOffline(app, context);
     await keepTold(app, seen);
-    const seeds = await seedQueue(app, context, { inspections: 50, photos: 10 });
+    const seeds = await seedQueue(app, context, { inspections: 50, photos: 8 });
     await app.goto('/');
     await expectInspectionsTab(app);
     await expectAllWorkedOff(app, seeds, 240_000);

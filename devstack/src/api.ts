@@ -3,15 +3,19 @@ import { authenticate, type Caller, type TokenIntrospector } from './auth.ts';
 import { mediaBlobName, type BlobStore } from './blob.ts';
 import { HttpError, badRequest, readJson, sendJson } from './http.ts';
 import {
-  ERROR_DELETED,
+  ERROR_CODES,
   SAFE_ID,
+  STATE_FINISHED,
   UUID_LIKE,
   cloudSavedForm,
   evaluateInspection,
+  inspectionContent,
+  inspectionFinished,
   parseInspection,
 } from './inspections.ts';
 import type { ContractorTemplate, SeedUser } from './seed.ts';
-import type { Store } from './store.ts';
+import type { Acceptance, Store } from './store.ts';
+import { describeChanges } from './versions.ts';
 
 export type ApiContext = {
   store: Store;
@@ -19,7 +23,12 @@ export type ApiContext = {
   introspector: TokenIntrospector;
   users: ReadonlyMap<string, SeedUser>;
   bodyLimitBytes: number;
+  /** Most elements one posted inspection may hold. */
+  maxElements: number;
 };
+
+/** The roles that may work on inspections; every other role is refused, as the app refuses it. */
+export const ADMITTED_ROLES: readonly string[] = ['Installer', 'Admin', 'Contractor'];
 
 type Request = {
   req: IncomingMessage;
@@ -29,7 +38,13 @@ type Request = {
   caller: Caller;
 };
 
-type Route = { method: string; pattern: string[]; handle: (ctx: ApiContext, r: Request) => Promise<void> };
+type Route = {
+  method: string;
+  pattern: string[];
+  /** Open to every member of the tenant, not only to admitted inspectors of a contractor. */
+  anyMember?: true;
+  handle: (ctx: ApiContext, r: Request) => Promise<void>;
+};
 
 const ok = (res: ServerResponse, result: unknown) => sendJson(res, 200, { data: { result } });
 
@@ -47,14 +62,29 @@ function extension(code: string): 'jpg' | 'mp4' {
   return ext;
 }
 
+/** 403 unless the caller holds an admitted role and works for a contractor of the tenant. */
+function requireInspector(caller: Caller): void {
+  const { role, contractorId, tenantId } = caller.membership;
+  if (!ADMITTED_ROLES.includes(role)) {
+    throw new HttpError(403, 403, `The role "${role}" may not work on inspections`);
+  }
+  if (!contractorId) throw new HttpError(403, 403, `The user is not assigned to a contractor in tenant ${tenantId}`);
+}
+
 function plannedTemplates(ctx: ApiContext, caller: Caller): ContractorTemplate[] {
-  return ctx.store.planning(caller.tenant, caller.membership.contractorId ?? '');
+  return ctx.store.planning(caller.tenant, caller.membership.contractorId);
 }
 
 function plannedTemplate(ctx: ApiContext, caller: Caller, templateId: string): ContractorTemplate {
   const template = plannedTemplates(ctx, caller).find((t) => t.id === templateId);
   if (template === undefined) throw new HttpError(404, 404, `Template ${templateId} not found`);
   return template;
+}
+
+function requirePlanned(ctx: ApiContext, caller: Caller, template: { id: string; name: string }): void {
+  if (!ctx.store.isPlanned(caller.tenant, caller.membership.contractorId, template.id)) {
+    throw new HttpError(403, 403, `The template ${template.name} is not planned for the user's contractor`);
+  }
 }
 
 /** 403 when the inspection id belongs to another tenant; otherwise binds it to the caller's. */
@@ -64,22 +94,41 @@ function claimInspection(ctx: ApiContext, caller: Caller, inspectionId: string):
   }
 }
 
-function mediaTarget(ctx: ApiContext, r: Request): { blobName: string } {
+/**
+ * The checks of every media request: the inspection is not another tenant's, and once posted its
+ * template is planned for the caller; `change` (registering or deleting a medium) also needs it
+ * not to be finished.
+ */
+function guardMedia(ctx: ApiContext, caller: Caller, inspectionId: string, change: boolean): void {
+  const owner = ctx.store.owner(inspectionId);
+  if (owner !== undefined && owner !== caller.tenant) throw new HttpError(403, 403, 'The media belong to another tenant');
+  const stored = ctx.store.inspection(inspectionId);
+  if (stored === undefined) return;
+  const template = ctx.store.template(caller.tenant, stored.record.templateId);
+  requirePlanned(ctx, caller, { id: stored.record.templateId, name: template?.name ?? stored.record.templateId });
+  if (change && stored.record.state === STATE_FINISHED) throw inspectionFinished();
+}
+
+function mediaTarget(ctx: ApiContext, r: Request, change: boolean): { blobName: string } {
   const inspectionId = id(r.params, 'inspectionId', UUID_LIKE);
   id(r.params, 'elementId', UUID_LIKE);
   const mediaId = id(r.params, 'mediaId', UUID_LIKE);
   const ext = extension(r.params.extension ?? '');
-  const owner = ctx.store.owner(inspectionId);
-  if (owner !== undefined && owner !== r.caller.tenant) {
-    throw new HttpError(403, 403, 'The media belong to another tenant');
-  }
+  guardMedia(ctx, r.caller, inspectionId, change);
   return { blobName: mediaBlobName(r.caller.tenant, inspectionId, `${mediaId}.${ext}`) };
+}
+
+function answerPost(res: ServerResponse, inspectionId: string, accepted: Acceptance, deletedItems: string[]): void {
+  if (accepted.outcome === 'finished') throw inspectionFinished();
+  const dropped = accepted.outcome === 'repeated' ? accepted.deletedItems : deletedItems;
+  ok(res, { id: inspectionId, consecutive: accepted.consecutive, ...(dropped.length > 0 ? { deletedItems: dropped } : {}) });
 }
 
 const routes: Route[] = [
   {
     method: 'GET',
     pattern: ['Users', ':id'],
+    anyMember: true,
     async handle(_ctx, { res, params, caller }) {
       if (params.id !== caller.user.sub) throw new HttpError(403, 403, 'Users may only read their own record');
       ok(res, { id: caller.user.sub, role: caller.membership.role, contractorId: caller.membership.contractorId ?? '' });
@@ -156,25 +205,34 @@ const routes: Route[] = [
     method: 'POST',
     pattern: ['inspections'],
     async handle(ctx, { req, res, caller }) {
-      const posted = parseInspection(await readJson(req, ctx.bodyLimitBytes));
+      const posted = parseInspection(await readJson(req, ctx.bodyLimitBytes), ctx.maxElements);
       const owner = ctx.store.owner(posted.id);
       if (owner !== undefined && owner !== caller.tenant) {
         throw new HttpError(403, 403, 'The inspection belongs to another tenant');
       }
       if (ctx.store.isDeleted(posted.id)) {
-        throw new HttpError(400, ERROR_DELETED, 'The inspection has been deleted');
+        throw new HttpError(400, ERROR_CODES.DELETED_INSPECTION, 'The inspection has been deleted');
       }
       const template = ctx.store.template(caller.tenant, posted.templateId);
       if (template === undefined) throw badRequest(`Unknown template ${posted.templateId}`);
-      const { record, vin, deletedItems } = await evaluateInspection(
-        posted,
-        template,
-        (itemId) => ctx.store.itemName(caller.tenant, template.id, itemId),
-        (storedName) => ctx.blobs.exists(mediaBlobName(caller.tenant, posted.id, storedName)),
+      requirePlanned(ctx, caller, template);
+      const content = inspectionContent(posted);
+      // A finished inspection is settled before any storage call: a retry gets the first answer again.
+      if (ctx.store.inspection(posted.id)?.record.state === STATE_FINISHED) {
+        answerPost(res, posted.id, ctx.store.repeatFinished(posted.id, content), []);
+        return;
+      }
+      const itemName = (itemId: string) => ctx.store.itemName(caller.tenant, template.id, itemId);
+      const { record, vin, deletedItems } = await evaluateInspection(posted, template, itemName, (storedName) =>
+        ctx.blobs.exists(mediaBlobName(caller.tenant, posted.id, storedName)),
       );
       claimInspection(ctx, caller, posted.id);
-      const consecutive = ctx.store.upsertInspection(caller.tenant, vin, caller.user.sub, record);
-      ok(res, { id: record.id, consecutive, ...(deletedItems.length > 0 ? { deletedItems } : {}) });
+      const email = caller.user.claims.email;
+      const accepted = ctx.store.acceptInspection(
+        { tenant: caller.tenant, vin, author: { sub: caller.user.sub, email: typeof email === 'string' ? email : '' }, record, content, deletedItems },
+        (previous) => describeChanges(previous, record, (itemId) => itemName(itemId) ?? itemId),
+      );
+      answerPost(res, record.id, accepted, deletedItems);
     },
   },
   {
@@ -197,6 +255,7 @@ const routes: Route[] = [
       const { mediaId, ext } = body as { mediaId?: unknown; ext?: unknown };
       if (typeof mediaId !== 'string' || !UUID_LIKE.test(mediaId)) throw badRequest('mediaId must be a UUID');
       if (ext !== 1 && ext !== 2) throw badRequest('ext must be 1 (photo) or 2 (video)');
+      guardMedia(ctx, caller, inspectionId, true);
       claimInspection(ctx, caller, inspectionId);
       const blobName = mediaBlobName(caller.tenant, inspectionId, `${mediaId}.${extension(String(ext))}`);
       ok(res, { url: ctx.blobs.signedUrl(blobName, 'write') });
@@ -206,7 +265,7 @@ const routes: Route[] = [
     method: 'GET',
     pattern: ['Inspections', ':inspectionId', 'Element', ':elementId', 'Media', ':mediaId', ':extension'],
     async handle(ctx, r) {
-      const { blobName } = mediaTarget(ctx, r);
+      const { blobName } = mediaTarget(ctx, r, false);
       if (!(await ctx.blobs.exists(blobName))) throw new HttpError(404, 404, 'The media file does not exist');
       ok(r.res, { url: ctx.blobs.signedUrl(blobName, 'read') });
     },
@@ -215,7 +274,7 @@ const routes: Route[] = [
     method: 'DELETE',
     pattern: ['Inspections', ':inspectionId', 'Element', ':elementId', 'Media', ':mediaId', ':extension'],
     async handle(ctx, r) {
-      const { blobName } = mediaTarget(ctx, r);
+      const { blobName } = mediaTarget(ctx, r, true);
       await ctx.blobs.delete(blobName);
       sendJson(r.res, 200, { status: 200 });
     },
@@ -255,5 +314,6 @@ export async function handleApi(
   const chosen = candidates.find((c) => c.route.method === req.method);
   if (chosen === undefined) throw new HttpError(405, 405, 'Method not allowed');
   const caller = await authenticate(req, ctx.introspector, ctx.users);
+  if (chosen.route.anyMember !== true) requireInspector(caller);
   await chosen.route.handle(ctx, { req, res, params: chosen.params, query, caller });
 }

@@ -29,7 +29,11 @@ export class TokenIntrospector {
     return this.endpoint;
   }
 
-  /** The subject of an active access token that carries the API scope, or undefined. */
+  /**
+   * The subject of an active access token that carries the API scope, or undefined for any token
+   * the provider cannot vouch for (inactive, unknown, malformed, a JWT it refuses to introspect).
+   * Only a provider that cannot be reached is a failure (503).
+   */
   async subject(token: string): Promise<string | undefined> {
     let answer: Response;
     try {
@@ -45,8 +49,12 @@ export class TokenIntrospector {
     } catch {
       throw new HttpError(503, 503, 'The identity provider cannot be reached');
     }
-    if (!answer.ok) throw new HttpError(503, 503, `Token introspection failed with status ${answer.status}`);
-    const result = (await answer.json()) as { active?: unknown; token_type?: unknown; sub?: unknown; scope?: unknown };
+    const result = (await answer.json().catch(() => ({}))) as { active?: unknown; token_type?: unknown; sub?: unknown; scope?: unknown };
+    if (!answer.ok) {
+      // 400 is the provider refusing this token; anything else points at the service's own client.
+      if (answer.status !== 400) console.error(`[Service]: Token introspection answered ${answer.status}`);
+      return undefined;
+    }
     if (result.active !== true || result.token_type !== 'Bearer' || typeof result.sub !== 'string') return undefined;
     const scopes = typeof result.scope === 'string' ? result.scope.split(' ') : [];
     if (!scopes.includes('brondel-api')) return undefined;

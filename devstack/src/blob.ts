@@ -14,12 +14,12 @@ import { DEVSTACK_DIR } from './settings.ts';
 
 export const MEDIA_CONTAINER = 'inspection-media';
 
-/** Finds a free loopback port (for a child process that cannot report the one it bound). */
-export function freePort(): Promise<number> {
+/** Finds a free port on `host` (for a child process that cannot report the one it bound). */
+export function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.listen(0, host, () => {
       const address = probe.address();
       const port = typeof address === 'object' && address !== null ? address.port : 0;
       probe.close(() => resolve(port));
@@ -29,7 +29,7 @@ export function freePort(): Promise<number> {
 
 export type Azurite = { port: number; stop(): Promise<void> };
 
-type AzuriteOptions = { port: number; accountName: string; accountKey: string };
+type AzuriteOptions = { host: string; port: number; accountName: string; accountKey: string };
 
 async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azurite> {
   const bin = realpathSync(join(DEVSTACK_DIR, 'node_modules', '.bin', 'azurite-blob'));
@@ -37,7 +37,7 @@ async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azu
   const workDir = mkdtempSync(join(tmpdir(), 'devstack-azurite-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    [bin, '--inMemoryPersistence', '--blobHost', '127.0.0.1', '--blobPort', String(port), '--disableTelemetry'],
+    [bin, '--inMemoryPersistence', '--blobHost', options.host, '--blobPort', String(port), '--disableTelemetry'],
     {
       cwd: workDir,
       env: { ...process.env, AZURITE_ACCOUNTS: `${options.accountName}:${options.accountKey}` },
@@ -107,7 +107,7 @@ export async function startAzurite(options: AzuriteOptions): Promise<Azurite> {
   if (options.port !== 0) return launchAzurite(options.port, options);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await launchAzurite(await freePort(), options);
+      return await launchAzurite(await freePort(options.host), options);
     } catch (error) {
       if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
     }
@@ -115,6 +115,8 @@ export async function startAzurite(options: AzuriteOptions): Promise<Azurite> {
 }
 
 export type MediaKind = 'jpg' | 'mp4';
+
+const MEDIA_TYPES: Partial<Record<string, string>> = { jpg: 'image/jpeg', mp4: 'video/mp4' };
 
 /** Blob storage as the service uses it: setup, existence checks and signed addresses. */
 export class BlobStore {
@@ -175,9 +177,14 @@ export class BlobStore {
     return names;
   }
 
-  /** A short-lived address for one blob: "write" lets a client create it, "read" lets it fetch it. */
+  /**
+   * A short-lived address for one blob: "write" lets a client create it, "read" lets it fetch it.
+   * The app stores every medium as application/octet-stream for download; a read address
+   * overrides the type by the name's extension and asks for inline display, so a browser plays it.
+   */
   signedUrl(blobName: string, access: 'read' | 'write'): string {
     const now = Date.now();
+    const contentType = MEDIA_TYPES[blobName.slice(blobName.lastIndexOf('.') + 1)];
     const sas = generateBlobSASQueryParameters(
       {
         containerName: MEDIA_CONTAINER,
@@ -186,6 +193,7 @@ export class BlobStore {
         startsOn: new Date(now - 60_000),
         expiresOn: new Date(now + this.options.sasTtlSeconds * 1000),
         protocol: SASProtocol.HttpsAndHttp,
+        ...(access === 'read' && contentType !== undefined ? { contentType, contentDisposition: 'inline' } : {}),
       },
       this.credential,
     ).toString();
@@ -197,4 +205,15 @@ export class BlobStore {
 /** The blob that holds one medium of an inspection. */
 export function mediaBlobName(tenant: string, inspectionId: string, storedName: string): string {
   return `${tenant}/${inspectionId}/${storedName}`;
+}
+
+/** The inspection id in the path of a media blob ("/account/container/tenant/inspection/name"). */
+export function inspectionOfBlobPath(path: string, accountName: string): string | undefined {
+  const segments = path.split('/');
+  if (segments.length !== 6 || segments[1] !== accountName || segments[2] !== MEDIA_CONTAINER) return undefined;
+  try {
+    return decodeURIComponent(segments[4] as string);
+  } catch {
+    return undefined;
+  }
 }

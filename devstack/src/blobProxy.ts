@@ -1,6 +1,7 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { injectFault, type FaultRegistry } from './faults.ts';
 import { applyCors, sendError } from './http.ts';
+import { inspectionFinished } from './inspections.ts';
 import type { RequestLog } from './requestLog.ts';
 
 const CORS_METHODS = 'PUT, GET, HEAD, OPTIONS';
@@ -39,15 +40,18 @@ function mergeHeaders(raw: string[], cors: string[]): string[] {
  * upstream unchanged and the answer comes back unchanged, with CORS added and faults applied.
  */
 export function createBlobProxy(options: {
+  upstreamHost: string;
   upstreamPort: number;
   webOrigins: readonly string[];
   faults: FaultRegistry;
   log: RequestLog;
+  /** True for a blob path that may no longer be written or deleted. */
+  isSealed: (path: string) => boolean;
 }): Server {
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     const upstream = request(
       {
-        host: '127.0.0.1',
+        host: options.upstreamHost,
         port: options.upstreamPort,
         method: req.method,
         path: req.url,
@@ -57,6 +61,8 @@ export function createBlobProxy(options: {
         res.writeHead(answer.statusCode ?? 502, mergeHeaders(answer.rawHeaders, corsHeaders(req, options.webOrigins)));
         answer.pipe(res);
         answer.on('error', () => res.destroy());
+        // A client gone (or an answer lost on purpose) leaves the rest of the answer to drain.
+        res.once('close', () => answer.resume());
       },
     );
     upstream.on('error', () => {
@@ -77,8 +83,17 @@ export function createBlobProxy(options: {
       applyCors(req, res, options.webOrigins, CORS_METHODS);
     };
     injectFault(options.faults, 'blob', req, res, path, decorate).then(
-      (answered) => {
-        if (!answered) forward(req, res);
+      (outcome) => {
+        if (outcome === 'answered') return;
+        if ((req.method === 'PUT' || req.method === 'DELETE') && options.isSealed(path)) {
+          // An address handed out before the inspection was finished no longer writes.
+          req.resume();
+          decorate();
+          const refusal = inspectionFinished();
+          sendError(res, refusal.status, refusal.errorCode, refusal.message);
+          return;
+        }
+        forward(req, res);
       },
       () => res.destroy(),
     );

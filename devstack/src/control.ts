@@ -1,15 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BlobStore } from './blob.ts';
+import type { CrashReports } from './crashReports.ts';
 import { parseFault, type FaultRegistry } from './faults.ts';
 import { HttpError, badRequest, readJson, sendJson } from './http.ts';
 import { SAFE_ID } from './inspections.ts';
 import type { RequestLog } from './requestLog.ts';
 import type { ContractorTemplate, ItemDTO } from './seed.ts';
 import type { Store } from './store.ts';
+import { summarizeChanges } from './versions.ts';
 
 export type ControlContext = {
   store: Store;
   blobs: BlobStore;
+  crashReports: CrashReports;
   faults: FaultRegistry;
   log: RequestLog;
   bodyLimitBytes: number;
@@ -91,6 +94,7 @@ export async function handleControl(
   if (route === 'POST reset') {
     ctx.store.reset();
     ctx.faults.clear();
+    ctx.crashReports.clear();
     await ctx.blobs.clear();
     sendJson(res, 200, { ok: true });
     return;
@@ -149,9 +153,14 @@ export async function handleControl(
         receivedAt: found.receivedAt,
         updatedAt: found.updatedAt,
         media: (await ctx.blobs.list(`${found.tenant}/${found.record.id}/`)).map((name) => name.split('/').pop()),
+        versions: ctx.store.versions(found.record.id).map((v) => ({ ...v, summary: summarizeChanges(v.changes) })),
       })),
     );
     sendJson(res, 200, { inspections });
+    return;
+  }
+  if (route === 'GET crash-reports') {
+    sendJson(res, 200, { reports: ctx.crashReports.list() });
     return;
   }
   if (route === 'GET requests') {

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { badRequest } from './http.ts';
 
 export type FaultTarget = 'service' | 'blob';
-export type FaultAction = 'status' | 'drop' | 'delay';
+export type FaultAction = 'status' | 'drop' | 'delay' | 'drop-after';
 
 export type FaultRule = {
   id: number;
@@ -20,7 +20,7 @@ export type FaultRule = {
 };
 
 const TARGETS: readonly string[] = ['service', 'blob'];
-const ACTIONS: readonly string[] = ['status', 'drop', 'delay'];
+const ACTIONS: readonly string[] = ['status', 'drop', 'delay', 'drop-after'];
 const MAX_DELAY_MS = 120_000;
 
 /** Validates a fault description as posted to the control interface. */
@@ -29,7 +29,7 @@ export function parseFault(input: unknown): Omit<FaultRule, 'id'> {
   const f = input as Record<string, unknown>;
   if (typeof f.target !== 'string' || !TARGETS.includes(f.target)) throw badRequest('target must be "service" or "blob"');
   if (typeof f.action !== 'string' || !ACTIONS.includes(f.action)) {
-    throw badRequest('action must be "status", "drop" or "delay"');
+    throw badRequest('action must be "status", "drop", "delay" or "drop-after"');
   }
   const hasPrefix = f.pathPrefix !== undefined;
   const hasRegex = f.pathRegex !== undefined;
@@ -110,9 +110,24 @@ export class FaultRegistry {
 }
 
 /**
- * Applies the fault that matches the request, if any. Returns true when the request has
- * been answered (or dropped) here; a delay returns false after waiting.
+ * What became of a request: answered (or dropped) by a fault, let through, or let through with
+ * its answer to be lost.
  */
+export type FaultOutcome = 'answered' | 'pass' | 'lose-answer';
+
+/**
+ * Lets the request be handled in full and closes the connection where the answer would go out:
+ * headers wait for the first write, so nothing of the answer reaches the client.
+ */
+export function loseAnswer(res: ServerResponse): void {
+  res.write = () => {
+    res.destroy();
+    return false;
+  };
+  res.end = () => res.destroy();
+}
+
+/** Applies the fault that matches the request, if any; a delay waits, then lets it through. */
 export async function injectFault(
   faults: FaultRegistry,
   target: FaultTarget,
@@ -120,16 +135,20 @@ export async function injectFault(
   res: ServerResponse,
   path: string,
   decorate: () => void,
-): Promise<boolean> {
+): Promise<FaultOutcome> {
   const rule = faults.take(target, req.method ?? 'GET', path);
-  if (rule === undefined) return false;
+  if (rule === undefined) return 'pass';
   if (rule.action === 'delay') {
     await sleep(rule.delayMs);
-    return false;
+    return 'pass';
+  }
+  if (rule.action === 'drop-after') {
+    loseAnswer(res);
+    return 'lose-answer';
   }
   if (rule.action === 'drop') {
     req.socket.destroy();
-    return true;
+    return 'answered';
   }
   const body =
     rule.body === undefined
@@ -145,5 +164,5 @@ export async function injectFault(
     'Content-Length': Buffer.byteLength(body),
   });
   res.end(body);
-  return true;
+  return 'answered';
 }

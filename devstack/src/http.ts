@@ -105,7 +105,7 @@ export function isLoopback(req: IncomingMessage): boolean {
   return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
 }
 
-export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {
+export function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -3,12 +3,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { Provider, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { closeServer, escapeHtml, listen, readBody, sendHtml } from './http.ts';
 import type { SeedUser } from './seed.ts';
+import { urlHost } from './settings.ts';
 
 export const MOBILE_CLIENT_ID = 'brondel-mobile';
 export const API_CLIENT_ID = 'brondel-api';
 export const SCOPES = ['brondel-api', 'openid', 'email', 'profile', 'tenant', 'offline_access'] as const;
 
 export type IdpOptions = {
+  host: string;
   port: number;
   users: readonly SeedUser[];
   devPassword: string;
@@ -98,8 +100,8 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
     res.end();
   };
   const server: Server = createServer((req, res) => handler(req, res));
-  const port = await listen(server, options.port);
-  const issuer = `http://127.0.0.1:${port}`;
+  const port = await listen(server, options.port, options.host);
+  const issuer = `http://${urlHost(options.host)}:${port}`;
   const usersBySub = new Map(options.users.map((u) => [u.sub, u]));
   const usersByName = new Map(options.users.map((u) => [u.username, u]));
 

@@ -2,9 +2,21 @@ import { HttpError, badRequest } from './http.ts';
 import type { ContractorTemplate, ItemDTO } from './seed.ts';
 import type { InspectionRecord, StoredElement } from './store.ts';
 
-export const ERROR_OUTDATED = 3002;
-export const ERROR_MEDIA_REQUIRED = 3016;
-export const ERROR_DELETED = 3028;
+/** The error codes of the service's refusals that the app sorts by. */
+export const ERROR_CODES = {
+  INSPECTION_OUTDATED: 3002,
+  MEDIA_REQUIRED: 3016,
+  DELETED_INSPECTION: 3028,
+  INSPECTION_FINISHED: 3030,
+} as const;
+
+export const inspectionFinished = () =>
+  new HttpError(409, ERROR_CODES.INSPECTION_FINISHED, 'The inspection is finished and can no longer be changed.');
+
+/** The app takes at most this many photos per item. */
+export const MAX_PHOTOS_PER_ELEMENT = 8;
+/** Blob existence checks under way at once for one post. */
+const BLOB_CHECKS_AT_ONCE = 8;
 
 export const STATE_IN_PROGRESS = 1;
 export const STATE_FINISHED = 2;
@@ -66,6 +78,9 @@ function parseElement(raw: unknown, index: number): PostedElement {
   }
   // `pictures` of a queued entry holds the device's media records; the names travel in `picture`.
   const pictures = (optionalText(raw, 'picture', where) ?? '').split(',').filter((name) => name !== '');
+  if (pictures.length > MAX_PHOTOS_PER_ELEMENT) {
+    throw badRequest(`${where}picture names ${pictures.length} photos; an element holds at most ${MAX_PHOTOS_PER_ELEMENT}`);
+  }
   for (const name of pictures) {
     if (!PHOTO_NAME.test(name)) throw badRequest(`${where}picture holds an invalid photo name`);
   }
@@ -85,12 +100,18 @@ function parseElement(raw: unknown, index: number): PostedElement {
   };
 }
 
-/** Checks the shape of a posted inspection; extra members (queue fields) are ignored. */
-export function parseInspection(raw: unknown): PostedInspection {
+/**
+ * Checks the shape of a posted inspection; extra members (queue fields) are ignored. The size
+ * limits come first, so an oversized inspection costs no more than reading it.
+ */
+export function parseInspection(raw: unknown, maxElements: number): PostedInspection {
   if (!isObject(raw)) throw badRequest('The inspection must be a JSON object');
   const state = raw.state;
   if (state !== STATE_IN_PROGRESS && state !== STATE_FINISHED) throw badRequest('state must be 1 or 2');
   if (!Array.isArray(raw.elements)) throw badRequest('elements must be a list');
+  if (raw.elements.length > maxElements) {
+    throw badRequest(`The inspection has ${raw.elements.length} elements; at most ${maxElements} are accepted`);
+  }
   const elements = raw.elements.map(parseElement);
   const seen = new Set<string>();
   for (const e of elements) {
@@ -108,6 +129,45 @@ export function parseInspection(raw: unknown): PostedInspection {
     site: optionalText(raw, 'site', ''),
     elements,
   };
+}
+
+/**
+ * What an inspection says, as one text: two posts with the same text are the same inspection.
+ * The attempt's time stamp (`finishDate`) and the members a queued copy carries besides are left
+ * out, and the elements are taken in item order, so a retry matches its first attempt.
+ */
+export function inspectionContent(posted: PostedInspection): string {
+  const elements = [...posted.elements]
+    .sort((a, b) => (a.itemId < b.itemId ? -1 : a.itemId > b.itemId ? 1 : 0))
+    .map((e) => ({
+      id: e.id,
+      locationId: e.locationId,
+      itemId: e.itemId,
+      resultType: e.resultType,
+      optionsIds: e.optionsIds,
+      comment: e.comment,
+      observation: e.observation,
+      value: e.value,
+      pictures: e.pictures,
+      video: e.video,
+    }));
+  const { unitId, templateId, state, site, signature, startDate } = posted;
+  return JSON.stringify({ unitId, templateId, state, site, signature, startDate, elements });
+}
+
+/** Runs `check` over `items` with at most `limit` calls under way; gives the results in order. */
+export async function inParallel<T, R>(items: readonly T[], limit: number, check: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const at = next;
+      next += 1;
+      results[at] = await check(items[at] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }
 
 function findItem(template: ContractorTemplate, itemId: string): { item: ItemDTO; locationId: string } | undefined {
@@ -173,18 +233,16 @@ export async function evaluateInspection(
     const answered = new Set(kept.map((k) => k.item.id));
     const missing = template.locations.flatMap((l) => l.items).filter((i) => !answered.has(i.id));
     if (missing.length > 0) {
-      throw new HttpError(400, ERROR_OUTDATED, missing.map((i) => `Item ${i.name}`).join(','));
+      throw new HttpError(400, ERROR_CODES.INSPECTION_OUTDATED, missing.map((i) => `Item ${i.name}`).join(','));
     }
-    const failing = await Promise.all(
-      kept.map(async ({ element, item }) => {
-        if (missingRequirements(item, element)) return true;
-        const names = element.video === '' ? element.pictures : [...element.pictures, element.video];
-        const held = await Promise.all(names.map(blobExists));
-        return held.includes(false);
-      }),
-    );
-    const names = kept.filter((_, i) => failing[i]).map(({ item }) => `Item ${item.name}`);
-    if (names.length > 0) throw new HttpError(400, ERROR_MEDIA_REQUIRED, names.join(','));
+    const mediaOf = (e: PostedElement) => (e.video === '' ? e.pictures : [...e.pictures, e.video]);
+    const named = [...new Set(kept.flatMap(({ element }) => mediaOf(element)))];
+    const held = await inParallel(named, BLOB_CHECKS_AT_ONCE, blobExists);
+    const absent = new Set(named.filter((_, i) => !held[i]));
+    const names = kept
+      .filter(({ element, item }) => missingRequirements(item, element) || mediaOf(element).some((name) => absent.has(name)))
+      .map(({ item }) => `Item ${item.name}`);
+    if (names.length > 0) throw new HttpError(400, ERROR_CODES.MEDIA_REQUIRED, names.join(','));
   }
 
   const elements: StoredElement[] = kept.map(({ element, item }) => ({

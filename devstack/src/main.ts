@@ -2,15 +2,17 @@ import { realpathSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { TokenIntrospector } from './auth.ts';
-import { BlobStore, startAzurite, type Azurite } from './blob.ts';
+import { BlobStore, inspectionOfBlobPath, startAzurite, type Azurite } from './blob.ts';
 import { createBlobProxy } from './blobProxy.ts';
+import { CRASH_PREFIX, CrashReports } from './crashReports.ts';
 import { FaultRegistry } from './faults.ts';
 import { closeServer, listen } from './http.ts';
 import { API_CLIENT_ID, startIdp, type Idp } from './idp.ts';
+import { STATE_FINISHED } from './inspections.ts';
 import { RequestLog } from './requestLog.ts';
 import { loadSeed, type Seed } from './seed.ts';
 import { createService } from './service.ts';
-import { loadSettings, type Settings, type SettingsInput } from './settings.ts';
+import { loadSettings, reachableHost, urlHost, type Settings, type SettingsInput } from './settings.ts';
 import { Store } from './store.ts';
 
 export type DevstackOptions = SettingsInput & {
@@ -28,6 +30,8 @@ export type DevstackUrls = {
   storeAndroid: string;
   storeIos: string;
   inspectionsPage: string;
+  /** The app's crash-report DSN. */
+  crashDsn: string;
   /** The blob emulator itself. */
   blob: string;
   /** The fault-injecting proxy in front of it, which appears in every handed-out address. */
@@ -63,18 +67,30 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     cleanups.push(() => store.close());
 
     const azurite: Azurite = await startAzurite({
+      host: settings.host,
       port: settings.blobPort,
       accountName: settings.accountName,
       accountKey: settings.accountKey,
     });
     cleanups.push(() => azurite.stop());
 
-    const proxy: Server = createBlobProxy({ upstreamPort: azurite.port, webOrigins: settings.webOrigins, faults, log });
-    const proxyPort = await listen(proxy, settings.blobProxyPort);
+    const proxy: Server = createBlobProxy({
+      upstreamHost: reachableHost(settings.host),
+      upstreamPort: azurite.port,
+      webOrigins: settings.webOrigins,
+      faults,
+      log,
+      isSealed: (path) => {
+        const inspectionId = inspectionOfBlobPath(path, settings.accountName);
+        return inspectionId !== undefined && store.inspection(inspectionId)?.record.state === STATE_FINISHED;
+      },
+    });
+    const proxyPort = await listen(proxy, settings.blobProxyPort, settings.host);
     cleanups.push(() => closeServer(proxy));
 
-    const blob = `http://127.0.0.1:${azurite.port}`;
-    const blobProxy = `http://127.0.0.1:${proxyPort}`;
+    const host = urlHost(settings.host);
+    const blob = `http://${host}:${azurite.port}`;
+    const blobProxy = `http://${host}:${proxyPort}`;
     const blobs = new BlobStore({
       directUrl: blob,
       publicUrl: blobProxy,
@@ -85,6 +101,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     await blobs.setup(settings.webOrigins);
 
     const idp: Idp = await startIdp({
+      host: settings.host,
       port: settings.idpPort,
       users: seed.users,
       devPassword: settings.devPassword,
@@ -105,13 +122,16 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       users,
       introspector: new TokenIntrospector(idp.issuer, API_CLIENT_ID, settings.apiClientSecret),
       bodyLimitBytes: settings.bodyLimitBytes,
+      maxElements: settings.maxElements,
+      crashReports: new CrashReports(),
+      crashKey: settings.crashKey,
       webOrigins: settings.webOrigins,
       mode: settings.mode,
     });
-    const apiPort = await listen(service, settings.apiPort);
+    const apiPort = await listen(service, settings.apiPort, settings.host);
     cleanups.push(() => closeServer(service));
 
-    const serviceUrl = `http://127.0.0.1:${apiPort}`;
+    const serviceUrl = `http://${host}:${apiPort}`;
     return {
       urls: {
         issuer: idp.issuer,
@@ -122,6 +142,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         storeAndroid: `${serviceUrl}/store/android`,
         storeIos: `${serviceUrl}/store/ios`,
         inspectionsPage: `${serviceUrl}/inspections?tenant=`,
+        crashDsn: `http://${settings.crashKey}@${host}:${apiPort}${CRASH_PREFIX}1`,
         blob,
         blobProxy,
       },
@@ -137,7 +158,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
 
 function describe(stack: Devstack): string {
   const { urls, seed, settings } = stack;
-  const password = process.env.DEV_PASSWORD ? '(from DEV_PASSWORD)' : `"${settings.devPassword}" (default; set DEV_PASSWORD)`;
+  // A development default, not a secret: the accounts are of no use without it.
+  const password = `"${settings.devPassword}" (${process.env.DEV_PASSWORD ? 'from DEV_PASSWORD' : 'default; set DEV_PASSWORD'})`;
   const accounts = seed.users.map((u) => {
     const tenants = u.memberships.map((m) => `${m.tenantId}:${m.role}${m.contractorId ? '' : ' (no contractor)'}`);
     return `  ${u.username.padEnd(8)} ${u.purpose ?? ''}${tenants.length > 0 ? ` [${tenants.join(', ')}]` : ''}`;
@@ -150,6 +172,7 @@ function describe(stack: Devstack): string {
     `  Store pages         ${urls.storeAndroid}  ${urls.storeIos}`,
     `  Control interface   ${urls.control}`,
     `  Inspections page    ${urls.inspectionsPage}northwind`,
+    `  Crash-report DSN    ${urls.crashDsn}   (received reports: ${urls.control}crash-reports)`,
     `  Blob storage        ${urls.blob}   (handed out through ${urls.blobProxy})`,
     `Dev accounts, password ${password}:`,
     ...accounts,

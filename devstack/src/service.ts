@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { handleApi, type ApiContext } from './api.ts';
 import { handleControl, type ControlContext } from './control.ts';
+import { CRASH_CORS_HEADERS, CRASH_PREFIX, handleCrash, type CrashContext } from './crashReports.ts';
 import { injectFault, type FaultRegistry } from './faults.ts';
 import { CORS_ALLOW_HEADERS, HttpError, applyCors, escapeHtml, isLoopback, sendError, sendHtml } from './http.ts';
 import { inspectionsPage } from './page.ts';
@@ -8,7 +9,8 @@ import type { RequestLog } from './requestLog.ts';
 import type { Mode } from './settings.ts';
 
 export type ServiceContext = ApiContext &
-  ControlContext & {
+  ControlContext &
+  CrashContext & {
     faults: FaultRegistry;
     log: RequestLog;
     webOrigins: readonly string[];
@@ -27,6 +29,22 @@ function devOnly(ctx: ServiceContext, req: IncomingMessage): void {
   if (!isLoopback(req)) throw new HttpError(403, 403, 'Only available on loopback');
 }
 
+/**
+ * The control interface acts only on JSON, and in a browser only for the stack's own web origins:
+ * a page elsewhere can send a form or a text/plain POST without asking, never a JSON one.
+ */
+function requireOwnClient(ctx: ServiceContext, req: IncomingMessage): void {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ctx.webOrigins.includes(origin)) {
+    throw new HttpError(403, 403, `The control interface does not answer pages of ${origin}`);
+  }
+  const carriesBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (carriesBody || !['GET', 'HEAD', 'DELETE'].includes(req.method ?? 'GET')) {
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(415, 415, 'The control interface takes application/json only');
+  }
+}
+
 /** Path and query of a request; the path is kept raw, so "." and ".." segments stay visible. */
 function splitUrl(raw: string): { path: string; query: URLSearchParams } {
   const at = raw.indexOf('?');
@@ -36,11 +54,16 @@ function splitUrl(raw: string): { path: string; query: URLSearchParams } {
 async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
   if (path.startsWith('/__dev/')) {
     devOnly(ctx, req);
+    requireOwnClient(ctx, req);
     await handleControl(ctx, req, res, path.slice('/__dev/'.length).split('/'), query);
     return;
   }
-  if (await injectFault(ctx.faults, 'service', req, res, path, () => {})) return;
+  if ((await injectFault(ctx.faults, 'service', req, res, path, () => {})) === 'answered') return;
 
+  if (path.startsWith(CRASH_PREFIX)) {
+    await handleCrash(ctx, req, res, path.slice(CRASH_PREFIX.length).split('/'), query);
+    return;
+  }
   if (path.startsWith('/api/api/')) {
     await handleApi(ctx, req, res, path.slice('/api/api/'.length).split('/'), query);
     return;
@@ -70,7 +93,7 @@ export function createService(ctx: ServiceContext): Server {
   return createServer((req, res) => {
     const { path, query } = splitUrl(req.url ?? '/');
     ctx.log.track('service', req, res, path);
-    applyCors(req, res, ctx.webOrigins, CORS_METHODS, CORS_ALLOW_HEADERS);
+    applyCors(req, res, ctx.webOrigins, CORS_METHODS, path.startsWith(CRASH_PREFIX) ? CRASH_CORS_HEADERS : CORS_ALLOW_HEADERS);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { isIP } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Root of the devstack tree (the folder holding package.json). */
@@ -11,10 +12,25 @@ export const DEFAULT_ACCOUNT_KEY =
   'Eby8vdM02xNOcqFlqUwJPLlmEtlCDXJ1OUzFT50uSRZ6IFsuFq2UVErCz4I6tq/K1SZFPTOtr/KBHBeksoGMGw==';
 
 export const DEFAULT_DEV_PASSWORD = 'inspect';
+export const DEFAULT_MAX_ELEMENTS = 1000;
+export const DEFAULT_HOST = '127.0.0.1';
+
+/** The address at which the stack reaches its own listeners: a wildcard bind is reached on loopback. */
+export function reachableHost(host: string): string {
+  return host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+}
+
+/** The host part of the stack's own addresses. */
+export function urlHost(host: string): string {
+  const reachable = reachableHost(host);
+  return isIP(reachable) === 6 ? `[${reachable}]` : reachable;
+}
 
 export type Mode = 'development' | 'production';
 
 export type Settings = {
+  /** Address every listener binds. */
+  host: string;
   idpPort: number;
   apiPort: number;
   blobPort: number;
@@ -32,8 +48,12 @@ export type Settings = {
   seedPath: string;
   mode: Mode;
   bodyLimitBytes: number;
+  /** Most elements one posted inspection may hold. */
+  maxElements: number;
   /** Signing keys as a JWKS (private members included); undefined generates one at start. */
   jwks: { keys: Record<string, unknown>[] } | undefined;
+  /** Public key the crash-report receiver takes (the user part of the DSN). */
+  crashKey: string;
   /** Lifetime of handed-out blob addresses, in seconds. */
   sasTtl: number;
   /** Store version shown on the store pages after start and after a reset. */
@@ -75,27 +95,14 @@ function port(name: string, value: string | undefined): number | undefined {
   return n;
 }
 
-/**
- * Finds the seed file: an explicit path first, then the shared folder beside the
- * repository clone, then any parent folder that holds shared/devstack/seed.json.
- */
-export function resolveSeedPath(explicit: string | undefined, baseDir = DEVSTACK_DIR): string {
-  if (explicit !== undefined && explicit !== '') {
-    const p = isAbsolute(explicit) ? explicit : resolve(process.cwd(), explicit);
-    if (!existsSync(p)) throw new Error(`Seed file not found at ${p}`);
-    return p;
-  }
-  const preferred = resolve(baseDir, '../../shared/devstack/seed.json');
-  if (existsSync(preferred)) return preferred;
-  let dir = baseDir;
-  for (;;) {
-    const candidate = join(dir, 'shared', 'devstack', 'seed.json');
-    if (existsSync(candidate)) return candidate;
-    const parent = dirname(dir);
-    if (parent === dir) break;
-    dir = parent;
-  }
-  throw new Error(`Seed file not found (looked for ${preferred}); set SEED_PATH`);
+/** The development data that ships with the stack. */
+export const DEFAULT_SEED_PATH = join(DEVSTACK_DIR, 'seed.json');
+
+/** The seed file: an explicit path (relative to the working folder) or the one in this folder. */
+export function resolveSeedPath(explicit: string | undefined): string {
+  const path = explicit === undefined || explicit === '' ? DEFAULT_SEED_PATH : resolve(process.cwd(), explicit);
+  if (!existsSync(path)) throw new Error(`Seed file not found at ${path}; set SEED_PATH`);
+  return path;
 }
 
 /** Reads the settings from the environment; explicit values win over the environment. */
@@ -112,7 +119,10 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     }
     jwks = parsed as { keys: Record<string, unknown>[] };
   }
+  const host = overrides.host ?? (env.DEVSTACK_HOST || DEFAULT_HOST);
+  if (isIP(host) === 0 && host !== 'localhost') throw new Error('Setting DEVSTACK_HOST must be an IP address or "localhost"');
   return {
+    host,
     idpPort: overrides.idpPort ?? port('IDP_PORT', env.IDP_PORT) ?? FIXED_PORTS.idpPort,
     apiPort: overrides.apiPort ?? port('API_PORT', env.API_PORT) ?? FIXED_PORTS.apiPort,
     blobPort: overrides.blobPort ?? port('BLOB_PORT', env.BLOB_PORT) ?? FIXED_PORTS.blobPort,
@@ -129,7 +139,9 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     seedPath: overrides.seedPath ?? resolveSeedPath(env.SEED_PATH),
     mode,
     bodyLimitBytes: overrides.bodyLimitBytes ?? integer('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1) ?? 5 * 1024 * 1024,
+    maxElements: overrides.maxElements ?? integer('MAX_ELEMENTS', env.MAX_ELEMENTS, 1) ?? DEFAULT_MAX_ELEMENTS,
     jwks,
+    crashKey: overrides.crashKey ?? (env.CRASH_KEY || 'devkey'),
     sasTtl: overrides.sasTtl ?? integer('SAS_TTL', env.SAS_TTL, 1) ?? 900,
     storeVersion: overrides.storeVersion ?? (env.STORE_VERSION || '1.0.0'),
   };

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { STATE_FINISHED } from './inspections.ts';
 import type { ContractorTemplate, Seed } from './seed.ts';
+import { isUnchanged, type VersionChanges } from './versions.ts';
 
 /** An element as the service keeps it: the cloud-saved form plus the posted ids and value. */
 export type StoredElement = {
@@ -40,7 +42,43 @@ export type StoredInspection = {
   posts: number;
   receivedAt: string;
   updatedAt: string;
+  /** What the last accepted post said (`inspectionContent`). */
+  content: string;
+  /** Items dropped from the last accepted post. */
+  deletedItems: string[];
 };
+
+/** Who posted a version. */
+export type Author = { sub: string; email: string };
+
+/** One accepted version of an inspection. */
+export type InspectionVersion = {
+  version: number;
+  time: string;
+  sub: string;
+  email: string;
+  state: number;
+  changes: VersionChanges;
+};
+
+/** An evaluated post, ready to be stored. */
+export type Submission = {
+  tenant: string;
+  vin: string;
+  author: Author;
+  record: InspectionRecord;
+  /** What the post says (`inspectionContent`), to tell a retry from a change. */
+  content: string;
+  deletedItems: string[];
+};
+
+export type Acceptance =
+  /** Stored; `version` is undefined when the post changed nothing. */
+  | { outcome: 'stored'; consecutive: number; version: number | undefined }
+  /** A finished inspection posted again with the same content: nothing changes. */
+  | { outcome: 'repeated'; consecutive: number; deletedItems: string[] }
+  /** A finished inspection posted with other content: refused. */
+  | { outcome: 'finished' };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -58,11 +96,23 @@ CREATE TABLE IF NOT EXISTS deleted (inspection_id TEXT PRIMARY KEY);
 CREATE TABLE IF NOT EXISTS inspections (
   id TEXT PRIMARY KEY, tenant TEXT NOT NULL, template_id TEXT NOT NULL, vin TEXT NOT NULL,
   state INTEGER NOT NULL, consecutive INTEGER NOT NULL, subject TEXT NOT NULL, posts INTEGER NOT NULL,
-  received_at TEXT NOT NULL, updated_at TEXT NOT NULL, record TEXT NOT NULL);
+  received_at TEXT NOT NULL, updated_at TEXT NOT NULL, record TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '', deleted_items TEXT NOT NULL DEFAULT '[]');
 CREATE INDEX IF NOT EXISTS inspections_paused ON inspections (tenant, template_id, vin, state);
+CREATE TABLE IF NOT EXISTS inspection_versions (
+  inspection_id TEXT NOT NULL, version INTEGER NOT NULL, time TEXT NOT NULL, sub TEXT NOT NULL, email TEXT NOT NULL,
+  state INTEGER NOT NULL, changes TEXT NOT NULL, PRIMARY KEY (inspection_id, version));
 `;
 
+/** Columns added since the first schema; a data folder written before gets them at open. */
+const ADDED_COLUMNS: Record<string, string> = {
+  content: "TEXT NOT NULL DEFAULT ''",
+  deleted_items: "TEXT NOT NULL DEFAULT '[]'",
+};
+
 type InspectionRow = {
+  id: string;
+  state: number;
   tenant: string;
   vin: string;
   consecutive: number;
@@ -71,7 +121,11 @@ type InspectionRow = {
   received_at: string;
   updated_at: string;
   record: string;
+  content: string;
+  deleted_items: string;
 };
+
+type VersionRow = { version: number; time: string; sub: string; email: string; state: number; changes: string };
 
 function fromRow(row: InspectionRow): StoredInspection {
   return {
@@ -83,6 +137,8 @@ function fromRow(row: InspectionRow): StoredInspection {
     posts: row.posts,
     receivedAt: row.received_at,
     updatedAt: row.updated_at,
+    content: row.content,
+    deletedItems: JSON.parse(row.deleted_items) as string[],
   };
 }
 
@@ -103,6 +159,10 @@ export class Store {
       this.db.pragma('journal_mode = WAL');
     }
     this.db.exec(SCHEMA);
+    const columns = new Set((this.db.pragma('table_info(inspections)') as { name: string }[]).map((c) => c.name));
+    for (const [name, definition] of Object.entries(ADDED_COLUMNS)) {
+      if (!columns.has(name)) this.db.exec(`ALTER TABLE inspections ADD COLUMN ${name} ${definition}`);
+    }
     if (this.meta('seeded') === undefined) this.reset();
   }
 
@@ -122,7 +182,7 @@ export class Store {
   /** Back to the seed: its plannings and templates, no inspections, the default store version. */
   reset(): void {
     this.db.transaction(() => {
-      for (const table of ['templates', 'plannings', 'item_names', 'counters', 'owners', 'deleted', 'inspections']) {
+      for (const table of ['templates', 'plannings', 'item_names', 'counters', 'owners', 'deleted', 'inspections', 'inspection_versions']) {
         this.db.exec(`DELETE FROM ${table}`);
       }
       const planned = this.db.prepare(
@@ -183,6 +243,13 @@ export class Store {
     return rows.map((r) => JSON.parse(r.doc) as ContractorTemplate);
   }
 
+  isPlanned(tenant: string, contractorId: string, templateId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM plannings WHERE tenant = ? AND contractor_id = ? AND template_id = ?').get(tenant, contractorId, templateId) !==
+      undefined
+    );
+  }
+
   itemName(tenant: string, templateId: string, itemId: string): string | undefined {
     const row = this.db
       .prepare('SELECT name FROM item_names WHERE tenant = ? AND template_id = ? AND item_id = ?')
@@ -216,31 +283,69 @@ export class Store {
     return row === undefined ? undefined : fromRow(row);
   }
 
-  /** Inserts or replaces an inspection; a new one gets the tenant's next consecutive number. */
-  upsertInspection(tenant: string, vin: string, subject: string, record: InspectionRecord): number {
-    return this.db.transaction(() => {
+  /**
+   * Stores an accepted post in one transaction, so concurrent posts of one inspection see each
+   * other: a finished inspection takes only a repeat of its own content. A new inspection gets
+   * the tenant's next consecutive number; every post that changes something becomes a version.
+   */
+  acceptInspection(submission: Submission, describe: (previous: InspectionRecord | undefined) => VersionChanges): Acceptance {
+    return this.db.transaction((): Acceptance => {
+      const { tenant, vin, author, record, content, deletedItems } = submission;
       const now = new Date().toISOString();
-      const existing = this.db.prepare('SELECT consecutive FROM inspections WHERE id = ?').get(record.id) as
-        | { consecutive: number }
-        | undefined;
-      if (existing !== undefined) {
+      const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(record.id) as InspectionRow | undefined;
+      if (row !== undefined && row.state === STATE_FINISHED) return this.repeat(row, content);
+      const changes = describe(row === undefined ? undefined : (JSON.parse(row.record) as InspectionRecord));
+      let consecutive: number;
+      if (row !== undefined) {
         this.db
           .prepare(
-            'UPDATE inspections SET template_id = ?, vin = ?, state = ?, subject = ?, posts = posts + 1, updated_at = ?, record = ? WHERE id = ?',
+            'UPDATE inspections SET template_id = ?, vin = ?, state = ?, subject = ?, posts = posts + 1, updated_at = ?, record = ?, ' +
+              'content = ?, deleted_items = ? WHERE id = ?',
           )
-          .run(record.templateId, vin, record.state, subject, now, JSON.stringify(record), record.id);
-        return existing.consecutive;
+          .run(record.templateId, vin, record.state, author.sub, now, JSON.stringify(record), content, JSON.stringify(deletedItems), record.id);
+        consecutive = row.consecutive;
+      } else {
+        this.db.prepare('INSERT INTO counters (tenant, last) VALUES (?, 1) ON CONFLICT(tenant) DO UPDATE SET last = last + 1').run(tenant);
+        consecutive = (this.db.prepare('SELECT last FROM counters WHERE tenant = ?').get(tenant) as { last: number }).last;
+        this.db
+          .prepare(
+            'INSERT INTO inspections (id, tenant, template_id, vin, state, consecutive, subject, posts, received_at, updated_at, record, ' +
+              'content, deleted_items) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)',
+          )
+          .run(record.id, tenant, record.templateId, vin, record.state, consecutive, author.sub, now, now, JSON.stringify(record), content, JSON.stringify(deletedItems));
       }
-      this.db.prepare('INSERT INTO counters (tenant, last) VALUES (?, 1) ON CONFLICT(tenant) DO UPDATE SET last = last + 1').run(tenant);
-      const { last } = this.db.prepare('SELECT last FROM counters WHERE tenant = ?').get(tenant) as { last: number };
+      if (isUnchanged(changes)) return { outcome: 'stored', consecutive, version: undefined };
+      const { last } = this.db.prepare('SELECT COALESCE(MAX(version), 0) AS last FROM inspection_versions WHERE inspection_id = ?').get(record.id) as {
+        last: number;
+      };
       this.db
-        .prepare(
-          'INSERT INTO inspections (id, tenant, template_id, vin, state, consecutive, subject, posts, received_at, updated_at, record) ' +
-            'VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)',
-        )
-        .run(record.id, tenant, record.templateId, vin, record.state, last, subject, now, now, JSON.stringify(record));
-      return last;
+        .prepare('INSERT INTO inspection_versions (inspection_id, version, time, sub, email, state, changes) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(record.id, last + 1, now, author.sub, author.email, record.state, JSON.stringify(changes));
+      return { outcome: 'stored', consecutive, version: last + 1 };
     })();
+  }
+
+  /** A post of a finished inspection: counted when it says what the inspection says, else refused. */
+  repeatFinished(inspectionId: string, content: string): Acceptance {
+    return this.db.transaction((): Acceptance => {
+      const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(inspectionId) as InspectionRow | undefined;
+      // Only a finished inspection comes here, and a finished one stays finished.
+      return row === undefined ? { outcome: 'finished' } : this.repeat(row, content);
+    })();
+  }
+
+  private repeat(row: InspectionRow, content: string): Acceptance {
+    if (row.content !== content) return { outcome: 'finished' };
+    this.db.prepare('UPDATE inspections SET posts = posts + 1 WHERE id = ?').run(row.id);
+    return { outcome: 'repeated', consecutive: row.consecutive, deletedItems: JSON.parse(row.deleted_items) as string[] };
+  }
+
+  /** The accepted versions of an inspection, oldest first. */
+  versions(inspectionId: string): InspectionVersion[] {
+    const rows = this.db
+      .prepare('SELECT version, time, sub, email, state, changes FROM inspection_versions WHERE inspection_id = ? ORDER BY version')
+      .all(inspectionId) as VersionRow[];
+    return rows.map((r) => ({ ...r, changes: JSON.parse(r.changes) as VersionChanges }));
   }
 
   /** The latest paused inspection of a tenant for a template and VIN. */

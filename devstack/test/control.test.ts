@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { describe, test } from 'node:test';
-import { api, control, putBlob, signIn, startTestStack } from './support.ts';
+import type { Devstack } from '../src/main.ts';
+import { WEB_ORIGIN, api, control, putBlob, signIn, startTestStack, testEnv } from './support.ts';
 
 const POST_DELIVERY = 'b0670f3b-c425-5f49-929f-bb04c3ff7559';
 const EV_UNIT = '031ccb58-a7e1-55e6-88fc-c9280fca5352';
@@ -60,6 +63,110 @@ describe('control interface', () => {
       assert.equal((await fetch(stack.urls.probe)).status, 204);
       const ana = (await signIn(stack, 'ana')).access_token;
       assert.equal((await api(stack, 'api/Templates/Planning/Contractor', { token: ana, tenant: 'northwind' })).status, 200);
+    } finally {
+      await stack.stop();
+    }
+  });
+});
+
+describe('who the control interface answers', () => {
+  const FAULT = { target: 'service', pathPrefix: '/store/', action: 'status', status: 500, count: 1 };
+
+  test('only JSON acts, and in a browser only from the web origins; anything else is refused before it acts', async () => {
+    const stack = await startTestStack();
+    try {
+      const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+        fetch(`${stack.urls.control}${path}`, { method, headers, ...(body === undefined ? {} : { body }) });
+      const json = { 'Content-Type': 'application/json' };
+      const refused: [string, number, string, string, Record<string, string>, string?][] = [
+        ['a page elsewhere posting text/plain', 415, 'POST', 'faults', { 'Content-Type': 'text/plain' }, JSON.stringify(FAULT)],
+        ['a form post', 415, 'POST', 'faults', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'target=service'],
+        ['a JSON body called text', 415, 'POST', 'reset', { 'Content-Type': 'text/plain;charset=UTF-8' }, '{}'],
+        ['a POST without body or type', 415, 'POST', 'reset', {}],
+        ['a DELETE with a text body', 415, 'DELETE', 'faults', { 'Content-Type': 'text/plain' }, 'x'],
+        ['JSON from another origin', 403, 'POST', 'faults', { ...json, Origin: 'http://elsewhere.example' }, JSON.stringify(FAULT)],
+        ['a reset from another origin', 403, 'POST', 'reset', { ...json, Origin: 'http://127.0.0.1:9999' }],
+        ['a sandboxed page', 403, 'POST', 'reset', { ...json, Origin: 'null' }],
+        ['a read from another origin', 403, 'GET', 'inspections', { Origin: 'http://elsewhere.example' }],
+      ];
+      await control(stack, 'store-version', 'POST', { version: '7.7.7' });
+      for (const [name, status, method, path, headers, body] of refused) {
+        const answer = await send(method, path, headers, body);
+        assert.equal(answer.status, status, name);
+        assert.equal(typeof ((await answer.json()) as { errorMessage?: unknown }).errorMessage, 'string', name);
+      }
+      assert.deepEqual((await control(stack, 'faults')).body.faults, [], 'no fault was installed');
+      assert.match(await (await fetch(stack.urls.storeAndroid)).text(), /7\.7\.7/, 'no reset happened');
+
+      const allowed: [string, string, string, Record<string, string>, string?][] = [
+        ['JSON from the web origin', 'POST', 'faults', { 'Content-Type': 'application/json; charset=utf-8', Origin: WEB_ORIGIN }, JSON.stringify(FAULT)],
+        ['a POST without body that says JSON', 'POST', 'reset', json],
+        ['a read without Origin', 'GET', 'faults', {}],
+        ['a DELETE without body', 'DELETE', 'faults', {}],
+      ];
+      for (const [name, method, path, headers, body] of allowed) {
+        const answer = await send(method, path, headers, body);
+        assert.equal(answer.status, 200, name);
+      }
+      const fromPage = await send('POST', 'faults', { ...json, Origin: WEB_ORIGIN }, JSON.stringify(FAULT));
+      assert.equal(fromPage.headers.get('access-control-allow-origin'), WEB_ORIGIN);
+    } finally {
+      await stack.stop();
+    }
+  });
+});
+
+/** Whether something accepts TCP connections at host:port. */
+function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const ports = (stack: Devstack) => [stack.settings.idpPort, stack.settings.apiPort, stack.settings.blobPort, stack.settings.blobProxyPort];
+
+describe('binding', () => {
+  test('every listener binds loopback by default', async () => {
+    const stack = await startTestStack();
+    try {
+      assert.equal(stack.settings.host, '127.0.0.1');
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+        .map((a) => a?.address as string);
+      for (const port of ports(stack)) {
+        assert.ok(await accepts('127.0.0.1', port), `loopback ${port}`);
+        for (const address of outside) assert.equal(await accepts(address, port), false, `${address}:${port}`);
+      }
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('DEVSTACK_HOST moves every listener and every address of the stack', async () => {
+    const stack = await startTestStack({ env: { ...testEnv(), DEVSTACK_HOST: '127.0.0.2' } });
+    try {
+      for (const port of ports(stack)) {
+        assert.ok(await accepts('127.0.0.2', port), `127.0.0.2:${port}`);
+        assert.equal(await accepts('127.0.0.1', port), false, `127.0.0.1:${port}`);
+      }
+      for (const url of [stack.urls.issuer, stack.urls.apiBaseUrl, stack.urls.blob, stack.urls.blobProxy]) {
+        assert.equal(new URL(url).hostname, '127.0.0.2', url);
+      }
+      const ana = (await signIn(stack, 'ana')).access_token;
+      const media = await api(stack, `api/Inspections/${randomUUID()}/Element/${randomUUID()}/Media`, {
+        token: ana,
+        tenant: 'northwind',
+        method: 'POST',
+        body: { mediaId: randomUUID(), ext: 1 },
+      });
+      assert.equal(media.status, 200, 'the service reaches the provider and the blob storage there');
+      assert.equal((await putBlob(media.body.data.result.url, new Uint8Array([1]))).status, 201);
     } finally {
       await stack.stop();
     }

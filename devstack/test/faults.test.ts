@@ -6,11 +6,13 @@ import { WEB_ORIGIN, api, control, putBlob, signIn, startTestStack } from './sup
 
 let stack: Devstack;
 let ana: string;
+let ben: string;
 const USER_PATH = 'api/Users/b3d0d8c5-99b8-50ff-98f3-99f382963982';
 
 before(async () => {
   stack = await startTestStack();
   ana = (await signIn(stack, 'ana')).access_token;
+  ben = (await signIn(stack, 'ben')).access_token;
 });
 after(() => stack.stop());
 beforeEach(async () => {
@@ -107,6 +109,76 @@ describe('service faults', () => {
       assert.equal(typeof answer.body.errorMessage, 'string', name);
     }
     assert.deepEqual((await control(stack, 'faults')).body.faults, []);
+  });
+});
+
+describe('drop-after: handled in full, then the answer is lost', () => {
+  const inspection = (id: string) => ({
+    id,
+    unitId: '031ccb58-a7e1-55e6-88fc-c9280fca5352',
+    templateId: 'b0670f3b-c425-5f49-929f-bb04c3ff7559',
+    state: 1,
+    elements: [],
+  });
+  const postInspection = (body: unknown) => api(stack, 'api/inspections', { token: ana, tenant: 'northwind', method: 'POST', body });
+
+  test('a post is stored for count requests while the client gets no answer; a retry gets the number', async () => {
+    await control(stack, 'reset', 'POST');
+    const { last } = (await control(stack, 'requests')).body;
+    await control(stack, 'faults', 'POST', {
+      target: 'service',
+      pathRegex: '^/api/api/inspections$',
+      method: 'POST',
+      action: 'drop-after',
+      count: 2,
+    });
+    const [first, second] = [randomUUID(), randomUUID()];
+    await assert.rejects(postInspection(inspection(first)));
+    await assert.rejects(postInspection(inspection(second)));
+    const stored = (await control(stack, 'inspections?tenant=northwind')).body.inspections;
+    assert.deepEqual(
+      stored.map((r: { id: string; consecutive: number; posts: number }) => [r.id, r.consecutive, r.posts]),
+      [
+        [first, 1, 1],
+        [second, 2, 1],
+      ],
+    );
+    const retry = await postInspection(inspection(first));
+    assert.deepEqual(retry.body, { data: { result: { id: first, consecutive: 1 } } }, 'the fault is used up');
+    const { entries } = (await control(stack, `requests?since=${last}`)).body;
+    const posts = entries.filter((e: { path: string }) => e.path === '/api/api/inspections');
+    assert.deepEqual(
+      posts.map((e: { status: number }) => e.status),
+      [0, 0, 200],
+    );
+  });
+
+  test('a media registration and a blob upload happen although their answers are lost', async () => {
+    await control(stack, 'faults', 'POST', { target: 'service', pathRegex: '/Media$', action: 'drop-after', count: 1 });
+    const inspectionId = randomUUID();
+    await assert.rejects(
+      api(stack, `api/Inspections/${inspectionId}/Element/${randomUUID()}/Media`, {
+        token: ana,
+        tenant: 'northwind',
+        method: 'POST',
+        body: { mediaId: randomUUID(), ext: 1 },
+      }),
+    );
+    const taken = await api(stack, `api/Inspections/${inspectionId}/Element/${randomUUID()}/Media`, {
+      token: ben,
+      tenant: 'southfleet',
+      method: 'POST',
+      body: { mediaId: randomUUID(), ext: 1 },
+    });
+    assert.equal(taken.status, 403, 'the lost registration bound the inspection to its tenant');
+
+    const { url, path } = await registerMedia();
+    const mediaId = /\/([0-9a-f-]+)\.jpg/.exec(new URL(url).pathname)?.[1];
+    await control(stack, 'faults', 'POST', { target: 'blob', pathRegex: '\\.jpg$', method: 'PUT', action: 'drop-after', count: 1 });
+    await assert.rejects(putBlob(url, new Uint8Array([7, 8])));
+    const read = await api(stack, `${path}/${mediaId}/1`, { token: ana, tenant: 'northwind' });
+    assert.equal(read.status, 200, 'the blob was stored');
+    assert.deepEqual(new Uint8Array(await (await fetch(read.body.data.result.url)).arrayBuffer()), new Uint8Array([7, 8]));
   });
 });
 

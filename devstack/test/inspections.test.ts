@@ -422,3 +422,197 @@ describe('bad input', () => {
     }
   });
 });
+
+const FINISHED = { errorCode: 3030, errorMessage: 'The inspection is finished and can no longer be changed.' };
+
+/** A finished inspection on the service, with the body that finished it. */
+async function finished(): Promise<{ id: string; body: Record<string, unknown>; media: { photo: string; video: string } }> {
+  const id = randomUUID();
+  const media = { photo: await upload(id, 1), video: await upload(id, 2) };
+  const body = complete(id, media);
+  assert.equal((await post(body)).status, 200);
+  return { id, body, media };
+}
+
+const recordOf = async (id: string) => (await received()).find((r: { id: string }) => r.id === id);
+
+describe('finished inspections', () => {
+  test('a repeat of a finished inspection gets the first answer, whatever the attempt carries besides', async () => {
+    await post(inspection(randomUUID()));
+    const id = randomUUID();
+    const media = { photo: await upload(id, 1), video: await upload(id, 2) };
+    const body = complete(id, media);
+    await control(stack, `templates/${PRE_DELIVERY}`, 'POST', { removeItemId: ITEM.horn });
+    const first = await post(body);
+    assert.deepEqual(first.body, { data: { result: { id, consecutive: 2, deletedItems: ['Horn'] } } });
+
+    // Later template edits would refuse a new post (3002); a repeat is answered all the same.
+    await control(stack, `templates/${PRE_DELIVERY}`, 'POST', {
+      addItem: { locationId: located(ITEM.battery).locationId, item: { id: 'fuses', name: 'Fuses', itemResult: { type: 'Radio', options: [] } } },
+    });
+    const elements = body.elements as Element[];
+    const queued = {
+      ...body,
+      finishDate: '2024-03-04T09:00:00.000Z',
+      queueId: randomUUID(),
+      uploadStatus: 'Sending',
+      mediaPath: 'file:///doc/x/',
+      vin: VIN,
+      tenant: 'northwind',
+      elements: [...elements].reverse().map((e) => ({ ...e, pictures: [{ uri: 'file:///doc/x/p.jpg', mediaId: 'p', extension: '1' }] })),
+    };
+    for (const again of [body, queued]) {
+      const answer = await post(again);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.body, first.body);
+    }
+    const record = await recordOf(id);
+    assert.equal(record.posts, 3);
+    assert.equal(record.finishDate, body.finishDate, 'the record is the one first accepted');
+    assert.deepEqual(
+      record.versions.map((v: { version: number; state: number }) => [v.version, v.state]),
+      [[1, 2]],
+      'a repeat is no new version',
+    );
+  });
+
+  test('any change to a finished inspection is refused with 3030, by anyone, and changes nothing', async () => {
+    const { id, body, media } = await finished();
+    const before = await recordOf(id);
+    const elements = body.elements as Element[];
+    const changeElement = (itemId: string, change: Element) => ({
+      ...body,
+      elements: elements.map((e) => (e.itemId === itemId ? { ...e, ...change } : e)),
+    });
+    const cases: [string, Record<string, unknown>][] = [
+      ['paused again without signature', { ...body, state: 1, signature: null, finishDate: null }],
+      ['signature removed', { ...body, signature: null }],
+      ['signature replaced', { ...body, signature: 'data:image/png;base64,AAAA' }],
+      ['site', { ...body, site: 'Yard 9' }],
+      ['start date', { ...body, startDate: '2024-03-03T13:00:00.000Z' }],
+      ['other unit', { ...body, unitId: '704eadf5-a22f-536f-bf51-787d270127eb' }],
+      ['element removed', { ...body, elements: elements.filter((e) => e.itemId !== ITEM.horn) }],
+      ['element of an unknown item added', { ...body, elements: [...elements, element(ITEM.horn, { itemId: 'extra' })] }],
+      ['element id', changeElement(ITEM.horn, { id: randomUUID() })],
+      ['result', changeElement(ITEM.horn, { resultType: 2 })],
+      ['options', changeElement(ITEM.horn, { optionsIds: [optionId(ITEM.horn, 'Silent')] })],
+      ['comment', changeElement(ITEM.horn, { comment: 'later' })],
+      ['observation', changeElement(ITEM.serialPlate, { observation: 'SN-2' })],
+      ['value', changeElement(ITEM.battery, { value: 12 })],
+      ['photo dropped', changeElement(ITEM.headlights, { picture: '' })],
+      ['photo swapped', changeElement(ITEM.headlights, { picture: `${randomUUID()}.jpg` })],
+      ['video', changeElement(ITEM.engineSound, { video: `${randomUUID()}.mp4` })],
+    ];
+    for (const [name, changed] of cases) {
+      for (const [token, who] of [[ana, 'ana'], [ben, 'ben']] as const) {
+        const answer = await post(changed, token);
+        assert.equal(answer.status, 409, `${name} by ${who}`);
+        assert.deepEqual(answer.body, FINISHED, `${name} by ${who}`);
+      }
+    }
+    const after = await recordOf(id);
+    assert.deepEqual(after, before);
+    assert.ok(after.media.includes(media.photo) && after.media.includes(media.video));
+  });
+
+  test('the media of a finished inspection can be read but not registered, overwritten or deleted', async () => {
+    const id = randomUUID();
+    const elementId = randomUUID();
+    const [photoId, spareId] = [randomUUID(), randomUUID()];
+    const mediaPath = `api/Inspections/${id}/Element/${elementId}/Media`;
+    const register = (mediaId: string) => api(stack, mediaPath, { token: ana, tenant: 'northwind', method: 'POST', body: { mediaId, ext: 1 } });
+    const photoUrl = (await register(photoId)).body.data.result.url;
+    assert.equal((await putBlob(photoUrl, new Uint8Array([1, 2, 3]))).status, 201);
+    const spareUrl = (await register(spareId)).body.data.result.url;
+    const body = complete(id, { photo: `${photoId}.jpg`, video: await upload(id, 2) });
+    assert.equal((await post(body)).status, 200);
+
+    for (const mediaId of [photoId, randomUUID()]) {
+      const answer = await register(mediaId);
+      assert.equal(answer.status, 409);
+      assert.deepEqual(answer.body, FINISHED);
+    }
+    const deleted = await api(stack, `${mediaPath}/${photoId}/1`, { token: ana, tenant: 'northwind', method: 'DELETE' });
+    assert.equal(deleted.status, 409);
+    assert.deepEqual(deleted.body, FINISHED);
+    // Addresses handed out before the inspection was finished no longer write either.
+    for (const url of [photoUrl, spareUrl]) {
+      const put = await putBlob(url, new Uint8Array([9]));
+      assert.equal(put.status, 409);
+      assert.equal(((await put.json()) as { errorCode: number }).errorCode, 3030);
+    }
+
+    const read = await api(stack, `${mediaPath}/${photoId}/1`, { token: ana, tenant: 'northwind' });
+    assert.equal(read.status, 200);
+    assert.deepEqual(new Uint8Array(await (await fetch(read.body.data.result.url)).arrayBuffer()), new Uint8Array([1, 2, 3]));
+    assert.ok(!(await recordOf(id)).media.includes(`${spareId}.jpg`));
+  });
+});
+
+describe('versions', () => {
+  test('every accepted change is a version with its author, time, state and what changed', async () => {
+    const id = randomUUID();
+    const horn = element(ITEM.horn);
+    const headlights = element(ITEM.headlights);
+    const started = Date.now();
+    assert.equal((await post(inspection(id, { elements: [horn, headlights] }))).status, 200);
+    assert.equal((await post(inspection(id, { elements: [horn, headlights] }))).status, 200, 'a repeat');
+    const changed = inspection(id, { elements: [{ ...horn, comment: 'weak' }, element(ITEM.battery)] });
+    assert.equal((await post(changed, ben)).status, 200, 'another member of the tenant changes a paused inspection');
+    const media = { photo: await upload(id, 1), video: await upload(id, 2) };
+    const full = complete(id, media);
+    assert.equal((await post(full)).status, 200);
+
+    const record = await recordOf(id);
+    assert.equal(record.posts, 4);
+    const versions = record.versions as {
+      version: number;
+      time: string;
+      sub: string;
+      email: string;
+      state: number;
+      changes: Record<string, unknown>;
+      summary: string;
+    }[];
+    const anaAuthor = { sub: 'b3d0d8c5-99b8-50ff-98f3-99f382963982', email: 'ana.ortiz@northwind.example' };
+    assert.deepEqual(
+      versions.map(({ version, sub, email, state, summary }) => ({ version, sub, email, state, summary })),
+      [
+        { version: 1, ...anaAuthor, state: 1, summary: 'created as In progress; added Horn, Headlights' },
+        {
+          version: 2,
+          sub: 'de162616-8997-561f-9547-d21b07743cc5',
+          email: 'ben.okafor@fleet.example',
+          state: 1,
+          summary: 'added Battery charge (%); changed Horn; removed Headlights',
+        },
+        {
+          version: 3,
+          ...anaAuthor,
+          state: 2,
+          summary:
+            'state In progress → Finished; added Headlights, Brake fluid, Hoses, Serial plate, Tyre tread (mm), Engine sound; ' +
+            'changed Battery charge (%), Horn; signature added; finishDate changed',
+        },
+      ],
+    );
+    assert.deepEqual(versions[2]?.changes, {
+      created: false,
+      state: { from: 1, to: 2 },
+      added: ['Headlights', 'Brake fluid', 'Hoses', 'Serial plate', 'Tyre tread (mm)', 'Engine sound'],
+      changed: ['Battery charge (%)', 'Horn'],
+      removed: [],
+      signature: 'added',
+      fields: ['finishDate'],
+    });
+    for (const v of versions) {
+      assert.ok(Date.parse(v.time) >= started - 1000 && Date.parse(v.time) <= Date.now(), v.time);
+    }
+
+    const html = await (await fetch(`${stack.urls.inspectionsPage}northwind`)).text();
+    const section = html.slice(html.indexOf(`data-inspection="${id}"`));
+    assert.match(section, /<caption>History<\/caption>/);
+    assert.match(section, /<td>2<\/td><td>[^<]+<\/td><td>ben\.okafor@fleet\.example<\/td>\s*<td>In progress<\/td><td>added Battery charge \(%\); changed Horn; removed Headlights<\/td>/);
+    assert.match(section, /<td>3<\/td><td>[^<]+<\/td><td>ana\.ortiz@northwind\.example<\/td>\s*<td>Finished<\/td><td>state In progress → Finished;/);
+  });
+});

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { BlobServiceClient, StorageSharedKeyCredential } from '@azure/storage-blob';
 import type { Devstack } from '../src/main.ts';
 import { WEB_ORIGIN, api, control, putBlob, rawApi, signIn, startTestStack } from './support.ts';
 
@@ -15,6 +16,7 @@ before(async () => {
 });
 after(() => stack.stop());
 
+const credential = () => new StorageSharedKeyCredential(stack.settings.accountName, stack.settings.accountKey);
 const mediaPath = (inspectionId: string, elementId: string) => `api/Inspections/${inspectionId}/Element/${elementId}/Media`;
 
 async function register(inspectionId: string, elementId: string, mediaId: string, ext: number, token = ana, tenant = 'northwind') {
@@ -63,6 +65,31 @@ describe('media addresses and blob storage', () => {
     assert.equal(asPhoto.status, 404, 'the photo of that id does not exist');
     const asVideo = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/2`, { token: ana, tenant: 'northwind' });
     assert.equal(asVideo.status, 200);
+  });
+
+  test('downloads come typed by extension and inline, though the app stores them as octet-stream', async () => {
+    const inspectionId = randomUUID();
+    const elementId = randomUUID();
+    for (const [ext, type] of [
+      [1, 'image/jpeg'],
+      [2, 'video/mp4'],
+    ] as const) {
+      const mediaId = randomUUID();
+      const registered = await register(inspectionId, elementId, mediaId, ext);
+      assert.equal((await putBlob(registered.body.data.result.url, new Uint8Array([1, 2]))).status, 201);
+      const read = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/${ext}`, { token: ana, tenant: 'northwind' });
+      for (const method of ['GET', 'HEAD']) {
+        const download = await fetch(read.body.data.result.url, { method, headers: { Origin: WEB_ORIGIN } });
+        assert.equal(download.status, 200, `${type} ${method}`);
+        assert.equal(download.headers.get('content-type'), type, `${type} ${method}`);
+        assert.equal(download.headers.get('content-disposition'), 'inline', `${type} ${method}`);
+      }
+      const stored = await new BlobServiceClient(`${stack.urls.blob}/${stack.settings.accountName}`, credential())
+        .getContainerClient('inspection-media')
+        .getBlobClient(`northwind/${inspectionId}/${mediaId}.${ext === 1 ? 'jpg' : 'mp4'}`)
+        .getProperties();
+      assert.equal(stored.contentType, 'application/octet-stream', 'the blob keeps what the app sent');
+    }
   });
 
   test('a write address serves exactly one blob and cannot read', async () => {
@@ -179,6 +206,9 @@ describe('inspections page', () => {
     assert.match(html, /&lt;b&gt;torn&lt;\/b&gt;/, 'texts are escaped');
     assert.match(html, /<img class="signature" alt="Signature" src="data:image\/png;base64,iVBORw0KGgo="/);
     assert.match(html, /Video /);
+    const clip = /<video class="clip" controls preload="metadata" src="([^"]+)"/.exec(html)?.[1];
+    assert.ok(clip);
+    assert.equal(new URL(clip.replaceAll('&amp;', '&')).searchParams.get('rsct'), 'video/mp4', 'the clip plays inline');
     const thumb = /<img class="thumb" alt="[^"]+" src="([^"]+)"/.exec(html)?.[1];
     assert.ok(thumb);
     const image = await fetch(thumb.replaceAll('&amp;', '&'));

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
+import { TokenIntrospector } from '../src/auth.ts';
+import { freePort } from '../src/blob.ts';
+import { HttpError } from '../src/http.ts';
+import { API_CLIENT_ID } from '../src/idp.ts';
 import type { Devstack } from '../src/main.ts';
 import {
   APP_SCOPES,
@@ -238,12 +242,29 @@ describe('identity provider', () => {
     assert.equal((await api(stack, path, { token: renewed.access_token, tenant: 'northwind' })).status, 200);
   });
 
-  test('a refresh token is not accepted as a bearer token by the service', async () => {
+  test('any bearer the provider cannot introspect is a 401: refresh token, ID token, a JWT, garbage', async () => {
     const tokens = await signIn(stack, 'ana');
-    const answer = await api(stack, 'api/Users/b3d0d8c5-99b8-50ff-98f3-99f382963982', {
-      token: tokens.refresh_token as string,
-      tenant: 'northwind',
-    });
-    assert.equal(answer.status, 401);
+    const [header = '', payload = ''] = tokens.id_token.split('.');
+    const cases: [string, string][] = [
+      ['refresh token', tokens.refresh_token as string],
+      ['ID token', tokens.id_token],
+      ['unsigned JWT', `${header}.${payload}.`],
+      ['JWT-shaped garbage', 'a.b.c'],
+      ['long garbage', 'x'.repeat(4000)],
+      ['symbols', '~~~+/=='],
+    ];
+    for (const [name, token] of cases) {
+      const answer = await api(stack, 'api/Users/b3d0d8c5-99b8-50ff-98f3-99f382963982', { token, tenant: 'northwind' });
+      assert.equal(answer.status, 401, name);
+      assert.equal(answer.body.errorCode, 401, name);
+      assert.equal(typeof answer.body.errorMessage, 'string', name);
+      assert.equal(answer.headers.get('www-authenticate'), 'Bearer', name);
+    }
+  });
+
+  test('only a provider that cannot be reached is a 503', async () => {
+    const port = await freePort('127.0.0.1');
+    const introspector = new TokenIntrospector(`http://127.0.0.1:${port}`, API_CLIENT_ID, 'test-api-secret');
+    await assert.rejects(introspector.subject('any'), (error: unknown) => error instanceof HttpError && error.status === 503);
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { Devstack } from '../src/main.ts';
 import { WEB_ORIGIN, api, control, rawApi, signIn, startTestStack } from './support.ts';
@@ -11,14 +12,21 @@ const SUB = {
   ben: 'de162616-8997-561f-9547-d21b07743cc5',
   nico: 'e68d3dfa-385e-5a03-8da1-875ab81ffd18',
   zoe: '835dfeec-f0a2-5866-8c72-8f9fc9da829f',
+  rita: '1365a5b2-fa45-5d4e-892d-e4b0d7efa2f3',
+  sara: 'b379c569-aaa7-5e0d-960a-c4143730c289',
+  eli: 'd05b8cdc-6222-5530-ab8a-a52519eb40c4',
 };
 const NORTHWIND_CONTRACTOR = '5752c193-5bb1-5f01-a667-7b1e25f99cad';
+/** A second contractor of northwind, with a template of its own. */
+const ELECTRICIANS = '965186eb-1aa8-5f0b-a4fe-b577d760c1bc';
+const WIRING_CHECK = 'a7a6b599-108a-571d-a913-1c9582636314';
+const UNIT = '63fb1c64-7b53-5c81-8b09-b9c41993f1e6';
 const PRE_DELIVERY = 'f91403e4-ec37-5a5d-8b30-94cfa994da97';
 const ELECTRICAL = 'f5f608a8-3a17-505e-8773-de25ac975f66';
 
 before(async () => {
   stack = await startTestStack();
-  for (const user of ['ana', 'ben', 'nico', 'zoe'] as const) tokens[user] = (await signIn(stack, user)).access_token;
+  for (const user of Object.keys(SUB)) tokens[user] = (await signIn(stack, user)).access_token;
 });
 after(() => stack.stop());
 
@@ -80,6 +88,8 @@ describe('users and planning', () => {
       ['ben', 'southfleet', { id: SUB.ben, role: 'Contractor', contractorId: 'd53ee533-3223-5aba-b970-3ab060374b53' }],
       ['ben', 'eastline', { id: SUB.ben, role: 'Reports', contractorId: 'eedbeccf-6047-5db3-9fe6-3e61b1174425' }],
       ['nico', 'northwind', { id: SUB.nico, role: 'Installer', contractorId: '' }],
+      ['rita', 'northwind', { id: SUB.rita, role: 'Reports', contractorId: NORTHWIND_CONTRACTOR }],
+      ['sara', 'northwind', { id: SUB.sara, role: 'Super Admin', contractorId: NORTHWIND_CONTRACTOR }],
     ];
     for (const [user, tenant, expected] of cases) {
       const answer = await api(stack, `api/Users/${SUB[user]}`, { token: tokens[user], tenant });
@@ -92,8 +102,7 @@ describe('users and planning', () => {
     const cases: [string, string, unknown][] = [
       ['ana', 'northwind', planningOf('northwind', NORTHWIND_CONTRACTOR)],
       ['ben', 'southfleet', planningOf('southfleet', 'd53ee533-3223-5aba-b970-3ab060374b53')],
-      ['ben', 'eastline', planningOf('eastline', 'eedbeccf-6047-5db3-9fe6-3e61b1174425')],
-      ['nico', 'northwind', []],
+      ['eli', 'northwind', planningOf('northwind', ELECTRICIANS)],
     ];
     for (const [user, tenant, expected] of cases) {
       const answer = await api(stack, 'api/Templates/Planning/Contractor', { token: tokens[user], tenant });
@@ -151,6 +160,69 @@ describe('users and planning', () => {
     }
     const planning = (await api(stack, 'api/Templates/Planning/Contractor', { token: tokens.ana, tenant: 'northwind' })).body.data.result;
     assert.deepEqual(planning, planningOf('northwind', NORTHWIND_CONTRACTOR));
+  });
+});
+
+describe('roles, contractors and planning', () => {
+  const inspection = (templateId = PRE_DELIVERY) => ({ id: randomUUID(), unitId: UNIT, templateId, state: 1, elements: [] });
+  const mediaPath = (inspectionId: string) => `api/Inspections/${inspectionId}/Element/${randomUUID()}/Media`;
+
+  test('a role the app does not admit, or no contractor in the tenant, is refused everything but the user record', async () => {
+    const refused: [string, string, RegExp][] = [
+      ['rita', 'northwind', /role "Reports"/],
+      ['sara', 'northwind', /role "Super Admin"/],
+      ['ben', 'eastline', /role "Reports"/],
+      ['nico', 'northwind', /not assigned to a contractor/],
+    ];
+    const requests: [string, string, unknown?][] = [
+      ['GET', 'api/Templates/Planning/Contractor'],
+      ['GET', 'api/Templates/units/1GYS3CEF0BR295348'],
+      ['GET', 'api/search/units?vin=1GYS3CEF0BR295348'],
+      ['GET', `api/Templates/${PRE_DELIVERY}/Locations`],
+      ['GET', `api/Templates/${PRE_DELIVERY}/Locations/${ELECTRICAL}/Items`],
+      ['GET', `api/Inspections/Template/${PRE_DELIVERY}/Vin/1GYS3CEF0BR295348`],
+      ['POST', 'api/inspections', inspection()],
+      ['POST', mediaPath(randomUUID()), { mediaId: randomUUID(), ext: 1 }],
+      ['GET', `${mediaPath(randomUUID())}/${randomUUID()}/1`],
+      ['DELETE', `${mediaPath(randomUUID())}/${randomUUID()}/2`],
+    ];
+    for (const [user, tenant, message] of refused) {
+      for (const [method, path, body] of requests) {
+        const answer = await api(stack, path, { token: tokens[user], tenant, method, body });
+        assert.equal(answer.status, 403, `${user} ${method} ${path}`);
+        assert.equal(answer.body.errorCode, 403);
+        assert.match(answer.body.errorMessage, message);
+      }
+      assert.equal((await api(stack, `api/Users/${SUB[user as keyof typeof SUB]}`, { token: tokens[user], tenant })).status, 200);
+    }
+    assert.deepEqual((await control(stack, 'inspections')).body.inspections, []);
+    const ben = await api(stack, 'api/Templates/Planning/Contractor', { token: tokens.ben, tenant: 'southfleet' });
+    assert.equal(ben.status, 200, 'the same user in an organisation where the role is admitted');
+  });
+
+  test('an inspection of a template planned for another contractor is refused, and so are its media', async () => {
+    const own = await api(stack, 'api/inspections', { token: tokens.ana, tenant: 'northwind', method: 'POST', body: inspection(WIRING_CHECK) });
+    assert.equal(own.status, 403);
+    assert.match(own.body.errorMessage, /Wiring Check is not planned/);
+
+    const eli = inspection(WIRING_CHECK);
+    assert.equal((await api(stack, 'api/inspections', { token: tokens.eli, tenant: 'northwind', method: 'POST', body: eli })).status, 200);
+    const media = mediaPath(eli.id);
+    const registered = await api(stack, media, { token: tokens.eli, tenant: 'northwind', method: 'POST', body: { mediaId: randomUUID(), ext: 1 } });
+    assert.equal(registered.status, 200);
+    for (const [method, path, body] of [
+      ['POST', media, { mediaId: randomUUID(), ext: 1 }],
+      ['GET', `${media}/${randomUUID()}/1`],
+      ['DELETE', `${media}/${randomUUID()}/1`],
+      ['POST', 'api/inspections', { ...eli, site: 'taken over' }],
+    ] as const) {
+      const answer = await api(stack, path, { token: tokens.ana, tenant: 'northwind', method, body });
+      assert.equal(answer.status, 403, `${method} ${path}`);
+      assert.equal(typeof answer.body.errorMessage, 'string');
+    }
+    const [stored] = (await control(stack, 'inspections?tenant=northwind')).body.inspections;
+    assert.equal(stored.site, null, 'ana changed nothing');
+    await control(stack, 'reset', 'POST');
   });
 });
 

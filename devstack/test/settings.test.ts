@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { loadSeed, parseSeed } from '../src/seed.ts';
-import { DEFAULT_ACCOUNT_KEY, DEFAULT_DEV_PASSWORD, FIXED_PORTS, loadSettings, resolveSeedPath } from '../src/settings.ts';
+import { DEFAULT_ACCOUNT_KEY, DEFAULT_DEV_PASSWORD, DEVSTACK_DIR, FIXED_PORTS, loadSettings, resolveSeedPath } from '../src/settings.ts';
 import { Store } from '../src/store.ts';
+import { describeChanges } from '../src/versions.ts';
+import { testEnv } from './support.ts';
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'devstack-test-'));
@@ -22,6 +25,8 @@ describe('settings', () => {
     assert.equal(s.accountKey, DEFAULT_ACCOUNT_KEY);
     assert.equal(s.mode, 'development');
     assert.equal(s.dataDir, undefined);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.maxElements, 1000);
     assert.deepEqual(s.redirectUris, [
       'http://localhost:8081',
       'http://localhost:8081/',
@@ -47,6 +52,8 @@ describe('settings', () => {
       DATA_DIR: '/tmp/x',
       DEVSTACK_MODE: 'production',
       BODY_LIMIT_BYTES: '1000',
+      DEVSTACK_HOST: '::1',
+      MAX_ELEMENTS: '50',
     };
     const s = loadSettings({ apiPort: 7000 }, env);
     assert.equal(s.idpPort, 5400);
@@ -55,8 +62,8 @@ describe('settings', () => {
     assert.deepEqual(s.redirectUris, ['app://cb']);
     assert.deepEqual(s.cookieKeys, ['k1', 'k2']);
     assert.deepEqual(
-      [s.devPassword, s.accessTokenTtl, s.apiClientSecret, s.accountKey, s.dataDir, s.mode, s.bodyLimitBytes],
-      ['pw', 5, 'secret', 'a2V5', '/tmp/x', 'production', 1000],
+      [s.devPassword, s.accessTokenTtl, s.apiClientSecret, s.accountKey, s.dataDir, s.mode, s.bodyLimitBytes, s.host, s.maxElements],
+      ['pw', 5, 'secret', 'a2V5', '/tmp/x', 'production', 1000, '::1', 50],
     );
   });
 
@@ -68,30 +75,26 @@ describe('settings', () => {
       { BODY_LIMIT_BYTES: '1.5' },
       { DEVSTACK_MODE: 'staging' },
       { IDP_JWKS: '{"nokeys":true}' },
+      { DEVSTACK_HOST: 'example.com' },
+      { MAX_ELEMENTS: '0' },
     ];
     for (const env of cases) assert.throws(() => loadSettings({}, env), JSON.stringify(env));
   });
 });
 
 describe('seed location', () => {
-  test('an explicit path must exist', () => {
+  test('the seed in the project is the default; SEED_PATH overrides it and must exist', () => {
+    assert.equal(resolveSeedPath(undefined), join(DEVSTACK_DIR, 'seed.json'));
+    assert.equal(resolveSeedPath(''), join(DEVSTACK_DIR, 'seed.json'));
     assert.throws(() => resolveSeedPath('/nowhere/seed.json'), /not found/);
-  });
-
-  test('a fresh clone finds shared/ beside it', () => {
-    const root = tempDir();
+    const dir = tempDir();
     try {
-      const seedDir = join(root, 'shared', 'devstack');
-      mkdirSync(seedDir, { recursive: true });
-      writeFileSync(join(seedDir, 'seed.json'), '{}');
-      const devstack = join(root, 'clone', 'devstack');
-      mkdirSync(devstack, { recursive: true });
-      assert.equal(resolveSeedPath(undefined, devstack), join(seedDir, 'seed.json'));
-      const nested = join(root, 'a', 'b', 'c', 'devstack');
-      mkdirSync(nested, { recursive: true });
-      assert.equal(resolveSeedPath(undefined, nested), join(seedDir, 'seed.json'), 'any parent holding shared/');
+      const other = join(dir, 'other.json');
+      writeFileSync(other, '{}');
+      assert.equal(loadSettings({}, { SEED_PATH: other }).seedPath, other);
+      assert.equal(loadSettings({ seedPath: '/explicit.json' }, { SEED_PATH: other }).seedPath, '/explicit.json');
     } finally {
-      rmSync(root, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -108,7 +111,7 @@ describe('seed location', () => {
 describe('data folder', () => {
   test('inspections, numbers and template edits survive a restart; reset goes back to the seed', () => {
     const dir = tempDir();
-    const seed = loadSeed(loadSettings({}, {}).seedPath);
+    const seed = loadSeed(loadSettings({}, testEnv()).seedPath);
     const template = seed.plannings[0]?.templates[0];
     assert.ok(template);
     const record = {
@@ -122,23 +125,54 @@ describe('data folder', () => {
       site: null,
       elements: [],
     };
+    const author = { sub: 'sub', email: 'ana@example.test' };
+    const accept = (store: Store, id: string) =>
+      store.acceptInspection({ tenant: 'northwind', vin: 'VIN1', author, record: { ...record, id }, content: id, deletedItems: [] }, (previous) =>
+        describeChanges(previous, { ...record, id }, (itemId) => itemId),
+      );
     try {
       const first = new Store(dir, seed, '1.0.0');
-      assert.equal(first.upsertInspection('northwind', 'VIN1', 'sub', record), 1);
+      assert.deepEqual(accept(first, 'inspection-1'), { outcome: 'stored', consecutive: 1, version: 1 });
       first.saveTemplate('northwind', { ...template, name: 'Edited' });
       first.setStoreVersion('3.0.0');
       first.close();
 
       const second = new Store(dir, seed, '1.0.0');
       assert.equal(second.inspections('northwind').length, 1);
+      assert.deepEqual(
+        second.versions('inspection-1').map((v) => [v.version, v.email, v.changes.created]),
+        [[1, 'ana@example.test', true]],
+      );
       assert.equal(second.template('northwind', template.id)?.name, 'Edited');
       assert.equal(second.storeVersion(), '3.0.0');
-      assert.equal(second.upsertInspection('northwind', 'VIN1', 'sub', { ...record, id: 'inspection-2' }), 2);
+      assert.deepEqual(accept(second, 'inspection-2'), { outcome: 'stored', consecutive: 2, version: 1 });
       second.reset();
       assert.equal(second.inspections().length, 0);
+      assert.deepEqual(second.versions('inspection-1'), []);
       assert.equal(second.template('northwind', template.id)?.name, template.name);
       assert.equal(second.storeVersion(), '1.0.0');
       second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a data folder written before inspections kept their content opens and takes posts', () => {
+    const dir = tempDir();
+    try {
+      const old = new Database(join(dir, 'devstack.sqlite'));
+      old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        INSERT INTO meta VALUES ('seeded', '2024-01-01T00:00:00.000Z');
+        CREATE TABLE inspections (id TEXT PRIMARY KEY, tenant TEXT NOT NULL, template_id TEXT NOT NULL, vin TEXT NOT NULL,
+          state INTEGER NOT NULL, consecutive INTEGER NOT NULL, subject TEXT NOT NULL, posts INTEGER NOT NULL,
+          received_at TEXT NOT NULL, updated_at TEXT NOT NULL, record TEXT NOT NULL);
+        INSERT INTO inspections VALUES ('old', 'northwind', 't', 'VIN1', 2, 1, 'sub', 1, 'x', 'x', '{"id":"old","elements":[]}');`);
+      old.close();
+      const store = new Store(dir, loadSeed(loadSettings({}, testEnv()).seedPath), '1.0.0');
+      const [found] = store.inspections('northwind');
+      assert.deepEqual([found?.record.id, found?.content, found?.deletedItems], ['old', '', []]);
+      assert.deepEqual(store.repeatFinished('old', 'anything'), { outcome: 'finished' }, 'without its content no post matches it');
+      store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

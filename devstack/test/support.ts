@@ -7,6 +7,12 @@ export const WEB_ORIGIN = 'http://localhost:8081';
 export const APP_SCOPES = 'brondel-api openid email profile tenant offline_access';
 export const PASSWORD = 'test-password';
 
+/** The environment the test stacks read: only SEED_PATH passes through, so a suite can run on another seed. */
+export function testEnv(): NodeJS.ProcessEnv {
+  const seedPath = process.env.SEED_PATH;
+  return seedPath === undefined || seedPath === '' ? {} : { SEED_PATH: seedPath };
+}
+
 /** A stack on free ports, isolated from the caller's environment. */
 export function startTestStack(options: DevstackOptions = {}): Promise<Devstack> {
   return startDevstack({
@@ -17,7 +23,7 @@ export function startTestStack(options: DevstackOptions = {}): Promise<Devstack>
     devPassword: PASSWORD,
     apiClientSecret: 'test-api-secret',
     accessTokenTtl: 300,
-    env: {},
+    env: testEnv(),
     ...options,
   });
 }
@@ -209,11 +215,11 @@ export async function api(
   return { status: answer.status, body: parsed, headers: answer.headers };
 }
 
-/** Calls the control interface. */
+/** Calls the control interface; like the end-to-end client, every call but a read says it sends JSON. */
 export async function control(stack: Devstack, path: string, method = 'GET', body?: unknown): Promise<ApiAnswer> {
   const answer = await fetch(`${stack.urls.control}${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await answer.text();
