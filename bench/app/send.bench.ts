@@ -11,11 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Extension, type CapturedMedia, type QueueEntry } from '../../src/domain';
-import { createLimiter } from '../../src/inspection/submission/mediaPreparation';
+import { createLimiter, type MediaTransfer } from '../../src/inspection/submission/mediaPreparation';
 import { uploadFileToAzure } from '../../src/services/files/azureTransfer';
 import { MAX_UPLOADS_IN_FLIGHT } from '../../src/inspection/submission';
 import { prepareElements } from '../../src/upload/mediaUpload';
-import type { UploadServices } from '../../src/upload/uploadServices';
 import { formatMb, formatMs, ratio, report, timeAsync } from '../support/report';
 
 jest.mock('expo-file-system/legacy', () => {
@@ -86,7 +85,7 @@ const session = (stackInfo: Stack) => ({
   'X-Tenant-Id': stackInfo.tenant,
 });
 
-const servicesFor = (stackInfo: Stack): UploadServices =>
+const servicesFor = (stackInfo: Stack): MediaTransfer =>
   ({
     saveItemMedia: async (media: CapturedMedia, elementId: string, inspectionId: string) => {
       const answer = await post(
@@ -98,10 +97,7 @@ const servicesFor = (stackInfo: Stack): UploadServices =>
       return body.data?.result?.url ?? null;
     },
     uploadFileToAzure,
-    sendNotification: jest.fn(),
-    logMessage: jest.fn(),
-    logError: jest.fn(),
-  }) as unknown as UploadServices;
+  });
 
 const entryWith = (uris: string[]): Pick<QueueEntry, 'id' | 'elements'> => ({
   id: randomUUID(),
@@ -162,7 +158,7 @@ const delayBlobWrites = (stackInfo: Stack) =>
       }, 5);
       let stored = 0;
       const time = await timeAsync(async () => {
-        const prepared = await prepareElements(services, entryWith(uris), createLimiter(limit));
+        const prepared = await prepareElements(entryWith(uris), { transfer: services, limit: createLimiter(limit) });
         stored = prepared.flatMap((element) => element.picture.split(',')).filter(Boolean).length;
       });
       clearInterval(sampler);
