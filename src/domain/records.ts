@@ -158,7 +158,7 @@ export type QueueRetry = {
 
 /**
  * An inspection waiting for upload. Its `signature` stays null on the device: a finished
- * entry's signature waits in the secure store under the inspection's id.
+ * entry's signature waits in the secure store under `signatureKey`.
  */
 export type QueueEntry = InspectionRecord<OfflineElementRecord> & {
   queueId: string;
@@ -166,6 +166,8 @@ export type QueueEntry = InspectionRecord<OfflineElementRecord> & {
   mediaPath: string;
   uploadStatus: InspectionUploadStatus;
   tenant: string;
+  /** The secure-store key of a finished entry's signature. */
+  signatureKey?: string;
   /** The user who queued it; only that user's session uploads it. */
   owner?: string;
   retry?: QueueRetry;

@@ -74,6 +74,7 @@ const queued = (queueId: string, extra: Partial<QueueEntry> = {}): QueueEntry =>
   site: 'Yard 3',
   tenant: 'northwind',
   owner: 'user-ana',
+  signatureKey: `signature-insp-${queueId}`,
   mediaPath: `file:///docs/${VIN}/${TEMPLATE}/insp-${queueId}/`,
   uploadStatus: InspectionUploadStatus.toSend,
   elements: [element()],
@@ -181,7 +182,7 @@ describe('a successful upload', () => {
       photo('p1').uri,
       'https://blob.test/p1?sig=key',
     );
-    expect(services.readSignature).toHaveBeenCalledWith('insp-q1');
+    expect(services.readSignature).toHaveBeenCalledWith('signature-insp-q1');
     const [body] = posted(services);
     expect(body).toMatchObject({
       queueId: 'q1',
@@ -210,6 +211,7 @@ describe('a successful upload', () => {
     expect(services.releaseInspection).toHaveBeenCalledWith(
       { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
       'accepted',
+      'signature-insp-q1',
     );
     expect(jest.mocked(services.releaseInspection).mock.invocationCallOrder[0]).toBeGreaterThan(
       services.setInspection.mock.invocationCallOrder[0] ?? 0,
@@ -371,6 +373,7 @@ describe('which entries a pass takes up', () => {
         expect(services.releaseInspection).toHaveBeenCalledWith(
           expect.objectContaining({ inspectionId: 'insp-q1' }),
           released,
+          'signature-insp-q1',
         );
       else expect(queueOf(store)[0]?.retry?.nextAttemptAt).toBeNull();
     },
@@ -512,14 +515,14 @@ describe('retries', () => {
 
 describe('what an entry carries', () => {
   it('gives a signature that an earlier version queued in the state to the secure store', async () => {
-    const { store, services, uploader } = setup([queued('q1', { signature: SIGNATURE })]);
+    const { store, services, uploader } = setup([queued('q1', { signature: SIGNATURE, signatureKey: undefined })]);
     let answer!: (value: SendAnswer) => void;
     services.setInspection.mockReturnValue(new Promise((resolve) => (answer = resolve)));
 
     const pass = uploader.processQueue();
     await settle();
-    expect(services.saveSignature).toHaveBeenCalledWith('insp-q1', SIGNATURE);
-    expect(queueOf(store)[0]?.signature).toBeNull();
+    expect(services.saveSignature).toHaveBeenCalledWith('signature-insp-q1', SIGNATURE);
+    expect(queueOf(store)[0]).toMatchObject({ signature: null, signatureKey: 'signature-insp-q1' });
     answer(accepted);
     await pass;
     expect(posted(services)[0]?.signature).toBe(SIGNATURE);
@@ -621,6 +624,7 @@ describe('service refusals', () => {
     expect(services.releaseInspection).toHaveBeenCalledWith(
       { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
       'deleted',
+      'signature-insp-q1',
     );
   });
 });

@@ -13,6 +13,7 @@ import {
   isMediaUploadError,
   type SendAnswer,
 } from '../inspection/submission';
+import { queuedSignatureKey } from '../inspection/lifecycle';
 import { isTransientFailure, parseServiceError } from '../services/http';
 import { failureText } from '../services/logging';
 import {
@@ -290,7 +291,9 @@ export const createUploadQueue = ({
       }
       let signature: string | null = null;
       if (current.state === InspectionStatus.Finished) {
-        signature = await services.readSignature(entry.id).catch(() => null);
+        signature = await services
+          .readSignature(current.signatureKey ?? queuedSignatureKey(entry.id))
+          .catch(() => null);
         if (!signature) return { outcome: 'signature' };
       }
       const sending: QueueEntry = {
@@ -326,17 +329,19 @@ export const createUploadQueue = ({
     switch (result.outcome) {
       case 'accepted':
         await accept(entry, result.answer);
-        await services.releaseInspection(keptInspection(entry), 'accepted');
+        await services.releaseInspection(keptInspection(entry), 'accepted', entry.signatureKey);
         return;
       case 'empty':
         // An empty answer leaves the entry "Sending" until the next start.
         return;
       case 'refused': {
         const code = handleRefusal(result.error, entry, result.prepared);
-        if (code === UPLOAD_ERRORS.DELETED_INSPECTION)
-          await services.releaseInspection(keptInspection(entry), 'deleted');
-        if (code === INSPECTION_FINISHED)
-          await services.releaseInspection(keptInspection(entry), 'accepted');
+        if (code === UPLOAD_ERRORS.DELETED_INSPECTION) {
+          await services.releaseInspection(keptInspection(entry), 'deleted', entry.signatureKey);
+        }
+        if (code === INSPECTION_FINISHED) {
+          await services.releaseInspection(keptInspection(entry), 'accepted', entry.signatureKey);
+        }
         return;
       }
       case 'media': {
@@ -369,9 +374,11 @@ export const createUploadQueue = ({
   const adoptSignatures = async () => {
     for (const entry of queue()) {
       if (!entry.signature) continue;
-      await services.saveSignature(entry.id, entry.signature);
+      const signatureKey = queuedSignatureKey(entry.id);
+      await services.saveSignature(signatureKey, entry.signature);
       const latest = find(entry.queueId);
-      if (latest) dispatch(replaceInspectionQueueItem({ ...latest, signature: null }));
+      if (latest)
+        dispatch(replaceInspectionQueueItem({ ...latest, signature: null, signatureKey }));
     }
   };
 

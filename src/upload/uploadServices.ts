@@ -33,13 +33,13 @@ export type UploadServices = {
   deleteChangedMedia: (inspectionId: string) => Promise<void>;
   /** True when fresh templates were stored. */
   updateData: () => Promise<boolean | undefined>;
-  readSignature: (inspectionId: string) => Promise<string | null>;
-  saveSignature: (inspectionId: string, image: string) => Promise<void>;
+  readSignature: (key: string) => Promise<string | null>;
+  saveSignature: (key: string, image: string) => Promise<void>;
   /** Runs `upload` as the one upload of the inspection under way. */
   trackUpload: <T>(inspectionId: string, upload: () => Promise<T>) => Promise<T>;
   isUploading: (inspectionId: string) => boolean;
   /** Lets the media folder and signatures of a confirmed inspection go, unless still needed. */
-  releaseInspection: (inspection: KeptInspection, confirmation: Confirmation) => Promise<void>;
+  releaseInspection: (inspection: KeptInspection, confirmation: Confirmation, signatureKey?: string) => Promise<void>;
   sendNotification: (notification: LocalNotification) => void;
   logMessage: (text: string) => void;
   logError: (error: unknown) => void;
@@ -59,8 +59,8 @@ export const createUploadServices = (
   saveSignature: saveQueuedSignature,
   trackUpload,
   isUploading,
-  releaseInspection: (inspection, confirmation) =>
-    releaseInspection(() => store.getState().inspection, inspection, confirmation),
+  releaseInspection: (inspection, confirmation, signatureKey) =>
+    releaseInspection(() => store.getState().inspection, inspection, confirmation, signatureKey),
   sendNotification,
   logMessage,
   logError,

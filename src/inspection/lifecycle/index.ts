@@ -1,8 +1,9 @@
 export { draftChange, draftOwnerOf, itemChange, type DraftOwner } from './drafts';
 export { holdersOf, releaseInspection, type Confirmation, type KeptInspection } from './keptFiles';
 export {
-  deleteSignaturesOf,
+  deleteSignatures,
   forgetDrawnSignature,
+  queuedSignatureKey,
   readDrawnSignature,
   readQueuedSignature,
   saveDrawnSignature,

@@ -2,7 +2,7 @@ import type { InspectionDraft, MediaReference, QueueEntry } from '../../domain';
 import { deleteFile, getMediaFolder } from '../../services/files';
 import { failureText, logError, logMessage } from '../../services/logging';
 import type { InspectionState } from '../../state';
-import { deleteSignaturesOf } from './signatures';
+import { deleteSignatures, queuedSignatureKey } from './signatures';
 import { isUploading } from './uploadsInFlight';
 
 /** An inspection as the device keeps it: its media folder and its signatures. */
@@ -51,19 +51,24 @@ export const holdersOf = (state: InspectionState, inspection: KeptInspection): s
  * The one rule for deleting what an inspection keeps on the device: once the service has
  * confirmed it (accepted what the inspection held, or deleted the inspection), its media
  * folder and its signatures go — unless a draft, a queue entry or an upload still refers to
- * them. Callers release; only this deletes. Never rejects.
+ * them. `signatureKey` names a queued copy of the signature besides the inspection's own.
+ * Callers release; only this deletes. Never rejects.
  */
 export async function releaseInspection(
   readState: () => InspectionState,
   inspection: KeptInspection,
   confirmation: Confirmation,
+  signatureKey?: string,
 ): Promise<void> {
   const { inspectionId } = inspection;
-  const holders = holdersOf(readState(), inspection);
+  const state = readState();
+  const holders = holdersOf(state, inspection);
+  // A queued signature goes when no queue entry names it any more.
+  const keys = [...new Set([queuedSignatureKey(inspectionId), ...(signatureKey ? [signatureKey] : [])])].filter(
+    (key) => !state.inspectionsQueue.some((entry) => entry.signatureKey === key),
+  );
   if (holders.length > 0) {
-    logMessage(
-      `[Lifecycle]: Inspection ${inspectionId} ${confirmation}; its files stay for: ${holders.join(', ')}.`,
-    );
+    logMessage(`[Lifecycle]: Inspection ${inspectionId} ${confirmation}; its files stay for: ${holders.join(', ')}.`);
     return;
   }
   try {
@@ -71,9 +76,7 @@ export async function releaseInspection(
   } catch (error) {
     const text = failureText(error);
     logMessage(`[Lifecycle]: Error deleting inspection files - releaseInspection. Error: ${text}`);
-    logError(
-      new Error(`[Lifecycle]: Error deleting inspection files - releaseInspection. |==| ${text}`),
-    );
+    logError(new Error(`[Lifecycle]: Error deleting inspection files - releaseInspection. |==| ${text}`));
   }
-  await deleteSignaturesOf(inspectionId);
+  await deleteSignatures(inspectionId, keys);
 }

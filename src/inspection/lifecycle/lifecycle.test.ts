@@ -10,7 +10,7 @@ import { logError } from '../../services/logging';
 import { initialInspectionState, type InspectionState } from '../../state';
 import { holdersOf, releaseInspection } from './keptFiles';
 import {
-  deleteSignaturesOf,
+  deleteSignatures,
   forgetDrawnSignature,
   readDrawnSignature,
   readQueuedSignature,
@@ -158,9 +158,9 @@ describe('who still needs the files of an inspection', () => {
 
 describe('releasing an inspection the service confirmed', () => {
   it('deletes its media folder and its signatures when nothing needs them', async () => {
-    await saveQueuedSignature('insp-1', 'data:image/png;base64,QUEUED');
+    await saveQueuedSignature('signature-insp-1', 'data:image/png;base64,QUEUED');
     await saveDrawnSignature('insp-1', 'data:image/png;base64,DRAWN');
-    await saveQueuedSignature('insp-2', 'data:image/png;base64,OTHER');
+    await saveQueuedSignature('signature-insp-2', 'data:image/png;base64,OTHER');
 
     await releaseInspection(() => stateWith({}), kept, 'accepted');
 
@@ -169,19 +169,19 @@ describe('releasing an inspection the service confirmed', () => {
   });
 
   it('keeps everything while a draft, a queue entry or an upload still needs it', async () => {
-    await saveQueuedSignature('insp-1', 'data:image/png;base64,QUEUED');
+    await saveQueuedSignature('signature-insp-1', 'data:image/png;base64,QUEUED');
     await releaseInspection(
       () => stateWith({ inspectionsQueue: [queueEntry({ id: 'insp-1', queueId: 'q2' })] }),
       kept,
       'accepted',
     );
     expect(deleteFile).not.toHaveBeenCalled();
-    await expect(readQueuedSignature('insp-1')).resolves.toBe('data:image/png;base64,QUEUED');
+    await expect(readQueuedSignature('signature-insp-1')).resolves.toBe('data:image/png;base64,QUEUED');
   });
 
   it('reports a folder it cannot delete, still deletes the signatures, and never rejects', async () => {
     jest.mocked(deleteFile).mockRejectedValue(new Error('EBUSY'));
-    await saveQueuedSignature('insp-1', 'data:image/png;base64,QUEUED');
+    await saveQueuedSignature('signature-insp-1', 'data:image/png;base64,QUEUED');
     await expect(releaseInspection(() => stateWith({}), kept, 'deleted')).resolves.toBeUndefined();
     expect(logError).toHaveBeenCalledWith(
       new Error(
@@ -218,9 +218,17 @@ describe('the signature belongs to one inspection and one user', () => {
 
   it('deleting the signatures of an inspection leaves those of others', async () => {
     await saveDrawnSignature('insp-2', 'data:image/png;base64,DRAWN');
-    await saveQueuedSignature('insp-1', 'data:image/png;base64,QUEUED');
-    await deleteSignaturesOf('insp-1');
+    await saveQueuedSignature('signature-insp-1', 'data:image/png;base64,QUEUED');
+    await deleteSignatures('insp-1', ['signature-insp-1']);
     expect([...mockSecure.keys()]).toEqual(['signature']);
+  });
+
+  it('a queued signature that another queue entry still names stays', async () => {
+    await saveQueuedSignature('signature-insp-1', 'data:image/png;base64,SHARED');
+    const named = queueEntry({ id: 'insp-3', queueId: 'q3', signatureKey: 'signature-insp-1' });
+    await releaseInspection(() => stateWith({ inspectionsQueue: [named] }), kept, 'accepted', 'signature-insp-1');
+    expect(deleteFile).toHaveBeenCalledWith(folder);
+    await expect(readQueuedSignature('signature-insp-1')).resolves.toBe('data:image/png;base64,SHARED');
   });
 });
 

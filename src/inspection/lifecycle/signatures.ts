@@ -10,8 +10,8 @@ import {
 /**
  * The signature belongs to one inspection and one user. The one drawn for the inspection in
  * hand is kept under "signature" with its owners, so that a later attempt reuses it; a queued
- * finished inspection keeps its own copy under "signature-<inspection id>" until the service
- * has accepted it. Nothing of it is ever kept in the persisted state.
+ * finished inspection keeps its own copy under "signature-<inspection id>", named by the entry,
+ * until the service has accepted it. Nothing of it is ever kept in the persisted state.
  */
 type DrawnSignature = { inspectionId: string; userId: string | null; image: string };
 
@@ -73,17 +73,18 @@ export async function forgetDrawnSignature(keepFor?: string): Promise<void> {
   }
 }
 
-/** Keeps the signature of a finished inspection that waits in the queue. */
-export const saveQueuedSignature = (inspectionId: string, image: string): Promise<void> =>
-  saveItemInChunks(queuedKey(inspectionId), image);
+/** Where a queued finished inspection keeps its signature. */
+export const queuedSignatureKey = (inspectionId: string): string => queuedKey(inspectionId);
 
-export const readQueuedSignature = (inspectionId: string): Promise<string | null> =>
-  getItemInChunks(queuedKey(inspectionId));
+/** Keeps the signature of a finished inspection that waits in the queue, under `key`. */
+export const saveQueuedSignature = (key: string, image: string): Promise<void> => saveItemInChunks(key, image);
 
-/** Deletes the queued copy and a drawn signature of `inspectionId`. Never rejects. */
-export async function deleteSignaturesOf(inspectionId: string): Promise<void> {
+export const readQueuedSignature = (key: string): Promise<string | null> => getItemInChunks(key);
+
+/** Deletes the queued signatures under `keys` and a drawn signature of `inspectionId`. Never rejects. */
+export async function deleteSignatures(inspectionId: string, keys: readonly string[]): Promise<void> {
   try {
-    await deleteItemInChunks(queuedKey(inspectionId));
+    for (const key of keys) await deleteItemInChunks(key);
     if ((await readDrawn())?.inspectionId === inspectionId) {
       await deleteItemInChunks(StorageKeys.signature);
     }

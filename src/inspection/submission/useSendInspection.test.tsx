@@ -330,8 +330,9 @@ describe('sendInspection offline', () => {
       vin: VIN,
       templateId: TEMPLATE,
       state: 2,
-      // The signature waits in the secure store under the inspection's id, never in the state.
+      // The signature waits in the secure store under the key the entry names, never in the state.
       signature: null,
+      signatureKey: `signature-${INSPECTION}`,
       uploadStatus: 'To send',
       tenant: 'northwind',
       mediaPath: expect.stringMatching(new RegExp(`${VIN}/${TEMPLATE}/${INSPECTION}/$`)),

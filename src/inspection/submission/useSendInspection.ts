@@ -26,6 +26,7 @@ import {
 import {
   draftOwnerOf,
   itemChange,
+  queuedSignatureKey,
   saveQueuedSignature,
   trackUpload,
   uploadsSettled,
@@ -123,11 +124,13 @@ export function useSendInspection() {
           getItemAsync(StorageKeys.tenantId),
           getItemAsync(StorageKeys.userId),
         ]);
-        // The signature waits in the secure store; the queued entry never holds it.
-        if (!pause && signature) await saveQueuedSignature(current.inspectionId, String(signature));
+        // The signature waits in the secure store; the queued entry only names where.
+        const signatureKey = !pause && signature ? queuedSignatureKey(current.inspectionId) : null;
+        if (signatureKey) await saveQueuedSignature(signatureKey, String(signature));
         const entry: QueueEntry = {
           ...record(buildOfflineElements(draftOf(current)?.results ?? {})),
           signature: null,
+          ...(signatureKey ? { signatureKey } : null),
           queueId: getUuid(),
           mediaPath: getMediaFolder(current.vin, current.template, current.inspectionId),
           vin: current.vin,
