@@ -106,9 +106,10 @@ export function useAuthService() {
 
   /**
    * Signs out: revokes the token, closes the provider's session, removes the stored session and
-   * resets the signed-in state. Stops at the first failing step and never rejects.
+   * resets the signed-in state. Stops at the first failing step and never rejects; gives
+   * whether the user is signed out.
    */
-  const handleLogout = useCallback(async (): Promise<void> => {
+  const handleLogout = useCallback(async (): Promise<boolean> => {
     try {
       const tokenText = await getItemInChunks(StorageKeys.accessToken);
       if (!tokenText) {
@@ -134,8 +135,10 @@ export function useAuthService() {
       await forgetDrawnSignature();
       // The work kept on the device stays for its user; the inspection in hand ends.
       dispatch(logOut());
+      return true;
     } catch (error) {
       logMessage(`[Auth service]: Error handleLogout. Error: ${failureText(error)}`);
+      return false;
     }
   }, [discovery, dispatch]);
 

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo from '@react-native-community/netinfo';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -10,9 +9,6 @@ import { createAppStore, initialAuthState, initialInspectionState } from '../sta
 import { Theme, type ModalRecord } from '../ui';
 import { unsentText, useSignOut } from './useSignOut';
 
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
 const mockOpened: ModalRecord[] = [];
 const mockDismiss = jest.fn();
 jest.mock('../app/shellModal', () => ({
@@ -21,7 +17,7 @@ jest.mock('../app/shellModal', () => ({
     handleDismiss: mockDismiss,
   }),
 }));
-const mockLogout = jest.fn(async () => undefined);
+const mockLogout = jest.fn(async () => true);
 jest.mock('./useAuthService', () => ({ useAuthService: () => ({ handleLogout: mockLogout }) }));
 
 const entry = (queueId: string, owner?: string): QueueEntry => ({
@@ -56,11 +52,6 @@ const renderSignOut = (queue: QueueEntry[]) => {
   });
 };
 
-const setOnline = (online: boolean) =>
-  jest
-    .mocked(NetInfo.fetch)
-    .mockResolvedValue({ isConnected: online, isInternetReachable: online } as never);
-
 const titles = () => mockOpened.map((record) => record.title);
 
 beforeEach(async () => {
@@ -69,18 +60,19 @@ beforeEach(async () => {
 });
 
 describe('signing out from the Home header', () => {
-  it('without a connection says that signing out needs one, and signs nothing out', async () => {
-    setOnline(false);
+  it('says that signing out needs a connection when a step of it cannot be made', async () => {
+    mockLogout.mockResolvedValueOnce(false);
     const { result } = renderSignOut([]);
     await act(() => result.current.handleSignOut());
+    expect(mockLogout).toHaveBeenCalledTimes(1);
     expect(mockOpened.map((record) => record.subtitle)).toEqual([
+      undefined,
       'Signing out needs an internet connection. Connect and try again.',
     ]);
-    expect(mockLogout).not.toHaveBeenCalled();
+    expect(titles()[0]).toBe('Loading...');
   });
 
   it('signs out at once with nothing waiting to be sent', async () => {
-    setOnline(true);
     const { result } = renderSignOut([entry('q1', 'user-bo')]);
     await act(() => result.current.handleSignOut());
     expect(mockLogout).toHaveBeenCalledTimes(1);
@@ -88,7 +80,6 @@ describe('signing out from the Home header', () => {
   });
 
   it("asks first when the user's inspections wait to be sent, saying how many; Cancel keeps the session", async () => {
-    setOnline(true);
     const { result } = renderSignOut([
       entry('q1', 'user-ana'),
       entry('q2'),

@@ -3,7 +3,6 @@ import { useStore } from 'react-redux';
 
 import { createShellModal } from '../app/shellModal';
 import { useLoadingWith } from '../app/useLoading';
-import { isInternetReachable } from '../inspection/submission';
 import { StorageKeys, getItemAsync } from '../services/storage';
 import type { RootState } from '../state';
 import { SIGN_OUT_OFFLINE_MODAL_CONTENT, UNSENT_SIGN_OUT_MODAL_CONTENT, useIcon } from '../ui';
@@ -15,8 +14,9 @@ export const unsentText = (count: number): string =>
   'They stay on this device and are sent when you sign in again.';
 
 /**
- * Sign-out from the Home header. It needs a connection (the provider ends the session), and
- * with inspections still waiting to be sent it asks first; those stay on the device for the user.
+ * Sign-out from the Home header. With inspections still waiting to be sent it asks first; those
+ * stay on the device for the user. It needs the identity provider: when a step cannot be made,
+ * the inspector is told so and stays signed in.
  */
 export function useSignOut() {
   const store = useStore<RootState>();
@@ -27,16 +27,12 @@ export function useSignOut() {
 
   const signOut = useCallback(async () => {
     handleLoading(true);
-    await handleLogout();
-    // Signed out, the navigator with the dialog is gone; otherwise the screen comes back.
-    if (store.getState().auth.isLoggedIn === true) handleLoading(false);
-  }, [handleLoading, handleLogout, store]);
+    if (await handleLogout()) return;
+    // Still signed in: the loading dialog gives way to what stood in the way.
+    controls.openModal({ ...SIGN_OUT_OFFLINE_MODAL_CONTENT, ...warningIcon, onPress: controls.handleDismiss });
+  }, [controls, handleLoading, handleLogout, warningIcon]);
 
   const handleSignOut = useCallback(async () => {
-    if (!(await isInternetReachable())) {
-      controls.openModal({ ...SIGN_OUT_OFFLINE_MODAL_CONTENT, ...warningIcon, onPress: controls.handleDismiss });
-      return;
-    }
     const userId = await getItemAsync(StorageKeys.userId);
     const unsent = store
       .getState()
@@ -51,12 +47,12 @@ export function useSignOut() {
       subtitle: unsentText(unsent),
       onPress: () => {
         controls.handleDismiss();
-        // Fire-and-forget: sign-out reports nothing; a failing step leaves the user signed in.
+        // Fire-and-forget: sign-out tells the inspector itself when it cannot be made.
         void signOut();
       },
       onPressSecondary: controls.handleDismiss,
     });
-  }, [controls, infoIcon, signOut, store, warningIcon]);
+  }, [controls, infoIcon, signOut, store]);
 
   return { handleSignOut };
 }
