@@ -36,11 +36,13 @@ export {
   type ModalIcon,
   type ModalAction,
   type ModalParams,
+  type ModalHandlers,
   type ErrorDetailsParams,
 } from './modal/types';
 export * from './modal/catalogue';
-export { useModal, openModalIn, MODAL_ROUTE, type ModalNavigation } from './modal/useModal';
+export { useModal, openModalIn, modalParams, MODAL_ROUTE, type ModalNavigation } from './modal/useModal';
 export { useIcon } from './modal/useIcon';
 export { Modal } from './modal/Modal';
 export { ButtonModal, type ButtonModalProps } from './modal/ButtonModal';
 export { ErrorDetails, ERROR_DETAILS_ROUTE } from './modal/ErrorDetails';
+export { holdCallbacks, heldCallbacks, releaseCallbacks, useHeldCallbacks, type CallbacksId } from './routeCallbacks';

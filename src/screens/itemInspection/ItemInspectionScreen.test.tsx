@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { destroyDatabaseTest, itemService } from '../../data';
-import type { ItemResult } from '../../domain';
+import type { CapturedMedia, ItemResult, MediaReference } from '../../domain';
+import type { CameraRouteParams } from '../../media/camera/cameraRoute';
 import { downloadFileFromAzure } from '../../services/files';
+import { heldCallbacks } from '../../ui';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { ELECTRICAL, ITEMS, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 
@@ -148,10 +150,11 @@ describe('ItemInspectionScreen: media', () => {
     const { currentRoute, currentParams, stored } = openItem(ITEMS.headlights);
     fireEvent.press(await screen.findByTestId('camera-button'));
     expect(currentRoute()).toBe('InspectionCameraModal');
-    const params = currentParams<{ mode: string; multiple: boolean; path: string; onSave: (m: unknown[]) => void }>();
+    const params = currentParams<CameraRouteParams>();
     expect(params).toMatchObject({ mode: 'picture', multiple: true, path: expect.stringMatching(new RegExp(`${VEHICLE.vin}/${YARD_CHECK}/${INSPECTION_ID}/$`)) });
-    const photo = { uri: 'file:///p.jpg', mediaId: 'p', extension: '1', isValid: true };
-    act(() => params.onSave([photo]));
+    const photo: CapturedMedia = { uri: 'file:///p.jpg', mediaId: 'p', extension: '1', isValid: true };
+    const { onSave } = heldCallbacks<{ onSave: (media: CapturedMedia[]) => void }>(params.callbacks);
+    act(() => onSave?.([photo]));
     // The element id comes with the first photo, so the item's media share it from then on.
     expect(stored()).toEqual({ pictures: [photo], elementId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   });
@@ -184,9 +187,10 @@ describe('ItemInspectionScreen: media', () => {
     expect(await screen.findByText('Take a Video')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('video-button'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('InspectionCameraModal'));
-    const params = currentParams<{ existingMedia: { mediaId: string }; setExistingMedia: (m: unknown) => void }>();
+    const params = currentParams<CameraRouteParams>();
     expect(params.existingMedia).toMatchObject({ mediaId: 'v1', uploaded: true });
-    if (replace) act(() => params.setExistingMedia({ uri: 'file:///v2.mp4', mediaId: 'v2', extension: '2', isValid: true }));
+    const { setExistingMedia } = heldCallbacks<{ setExistingMedia: (media: MediaReference) => void }>(params.callbacks);
+    if (replace) act(() => setExistingMedia?.({ uri: 'file:///v2.mp4', mediaId: 'v2', extension: '2', isValid: true }));
     act(() => navigationRef.goBack());
     fireEvent.press(await screen.findByTestId('done-button'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ItemsScreen'));

@@ -1,15 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Button, ButtonVariable } from '../controls/Button';
+import { IconButton, MIN_TOUCH_TARGET } from '../controls/IconButton';
 import type { IconName } from '../controls/ListItemContent';
 import { SelectModal } from '../controls/select/SelectModal';
+import { useHeldCallbacks } from '../routeCallbacks';
 import { useAppTheme, type AppTheme } from '../theme';
 import { ButtonModal } from './ButtonModal';
 import { ERROR_DETAILS_ROUTE } from './ErrorDetails';
-import { ModalType, type ErrorDetailsParams, type ModalParams, type ModalRecord } from './types';
+import { ModalType, type ErrorDetailsParams, type ModalHandlers, type ModalParams, type ModalRecord } from './types';
 import { useModal } from './useModal';
 
 export const getStyles = (theme: AppTheme, windowHeight: number) =>
@@ -56,7 +58,13 @@ export const getStyles = (theme: AppTheme, windowHeight: number) =>
       textAlign: 'center',
     },
     subtitle: { textAlign: 'center', fontSize: theme.fontSizes.medium, color: theme.colors.darkGray },
-    details: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    details: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'center',
+      minHeight: MIN_TOUCH_TARGET,
+      paddingHorizontal: theme.paddings.small,
+    },
     detailsText: { color: theme.colors.primary, fontSize: theme.fontSizes.normal },
     buttons: { flexDirection: 'row', gap: theme.paddings.small },
   });
@@ -90,12 +98,10 @@ function ContentSheet({ modal, styles }: { modal: ModalRecord; styles: ReturnTyp
       </View>
       <Text style={styles.subtitle}>{modal.subtitle ?? ''}</Text>
       {modal.errorMessage ? (
-        <View style={styles.details}>
-          <IconButton icon="chevron-right" iconColor={theme.colors.primary} accessibilityLabel="More details" onPress={openDetails} />
-          <Text testID="more-details" style={styles.detailsText} onPress={openDetails}>
-            More details
-          </Text>
-        </View>
+        <Pressable testID="more-details" accessibilityRole="button" style={styles.details} onPress={openDetails}>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.primary} />
+          <Text style={styles.detailsText}>More details</Text>
+        </Pressable>
       ) : null}
       <View style={styles.buttons}>
         {modal.dismissText ? (
@@ -118,19 +124,25 @@ export function Modal() {
   const styles = getStyles(theme, height);
   const { params } = useRoute<ModalRoute>();
   const { handleDismiss } = useModal();
-  const modal = params?.modal;
+  const handlers = useHeldCallbacks<ModalHandlers>(params?.handlers);
 
-  if (!modal) return null;
+  if (!params?.modal) return null;
+  const modal: ModalRecord = { ...params.modal, ...handlers };
   if (modal.type === ModalType.SELECT) return <SelectModal key={selectKey(modal)} modal={modal} />;
 
   return (
     <View testID="modal" style={styles.frame}>
-      <Pressable
-        testID="backDrop"
-        style={styles.backdrop}
-        disabled={!modal.dismissable}
-        onPress={modal.dismissable ? handleDismiss : undefined}
-      />
+      {modal.dismissable ? (
+        <Pressable
+          testID="backDrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close the dialog"
+          style={styles.backdrop}
+          onPress={handleDismiss}
+        />
+      ) : (
+        <View testID="backDrop" style={styles.backdrop} />
+      )}
       {modal.type === ModalType.LOADING ? (
         <View style={styles.loadingBox}>
           {modal.title ? <Text style={styles.title}>{modal.title}</Text> : null}
