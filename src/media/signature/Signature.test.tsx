@@ -20,6 +20,7 @@ jest.mock('../../services/storage', () => ({
   getItemInChunks: jest.fn(),
   saveItemInChunks: jest.fn(),
 }));
+const mockClearSignature = jest.fn();
 // The web-view pad: a press draws a stroke; a read answers only once something is drawn.
 jest.mock('react-native-signature-canvas', () => {
   const { createElement, forwardRef, useImperativeHandle, useRef } =
@@ -33,6 +34,10 @@ jest.mock('react-native-signature-canvas', () => {
     useImperativeHandle(ref, () => ({
       readSignature: () => {
         if (drawn.current) props.onOK('data:image/png;base64,RFJBV04=');
+      },
+      clearSignature: () => {
+        drawn.current = false;
+        mockClearSignature();
       },
     }));
     return createElement(Pressable, {
@@ -119,6 +124,23 @@ describe('Signature', () => {
     expect(saveItemInChunks).toHaveBeenCalledWith('signature', DRAWN);
     expect(handleSignatureOk).toHaveBeenCalledWith(DRAWN);
     expect(screen.queryByText('Sign this inspection to finish')).toBeNull();
+  });
+
+  it('"Clear" empties the pad and disables "Send" again', async () => {
+    await renderScreen();
+    const clear = screen.getByRole('button', { name: 'Clear the signature' });
+    expect(clear).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('pad'));
+    expect(clear).toBeEnabled();
+    fireEvent.press(clear);
+    expect(mockClearSignature).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('send-button')).toBeDisabled();
+    expect(clear).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('pad'));
+    await act(async () => fireEvent.press(screen.getByTestId('send-button')));
+    expect(handleSignatureOk).toHaveBeenCalledWith(DRAWN);
   });
 
   it.each([
