@@ -36,7 +36,7 @@ export function OptionRow({ role, checked, onPress, label, icon, testID }: Optio
     <Pressable
       testID={testID}
       accessibilityRole={role}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.row}
