@@ -42,6 +42,8 @@ export function Tabs({ updateRequired }: { updateRequired: boolean }) {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: theme.colors.primary,
+        // The library's grey is too faint for small text on white.
+        tabBarInactiveTintColor: theme.colors.gray,
         tabBarLabelStyle: styles.label,
         tabBarStyle: { height: tabBarHeight(fontScale, bottom) },
         tabBarItemStyle: styles.item,

@@ -19,6 +19,7 @@ export { SubHeader, type SubHeaderProps } from './controls/SubHeader';
 export { AppTextInput, type AppTextInputProps } from './controls/AppTextInput';
 export { clearAdornment, fieldIcon, type FieldIconProps } from './controls/fieldIcon';
 export { IconButton, MIN_TOUCH_TARGET, type IconButtonProps } from './controls/IconButton';
+export { CoveredScreen } from './controls/CoveredScreen';
 export { ListItemContent, type ListItemContentProps, type ListIcon, type IconName } from './controls/ListItemContent';
 export { ListItem, ListItemType, type ListItemProps, type ListItemKind } from './controls/ListItem';
 export { List, ListType, type ListProps, type ListEntry } from './controls/List';
