@@ -37,7 +37,7 @@ export function LoginStack() {
 
 export function HomeStack() {
   return (
-    <Home.Navigator screenOptions={{ headerShown: false }}>
+    <Home.Navigator screenOptions={{ headerShown: false }} screenLayout={coveredScreen}>
       {renderItems(Home, homeStackItems)}
     </Home.Navigator>
   );
