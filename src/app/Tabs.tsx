@@ -25,7 +25,7 @@ const tabBarHeight = (fontScale: number, bottomInset: number): number =>
 
 function tabIcon(name: 'home' | 'format-list-checks') {
   const TabIcon = ({ color }: { color: string }) => (
-    <MaterialCommunityIcons name={name} size={24} color={color} />
+    <MaterialCommunityIcons aria-hidden name={name} size={24} color={color} />
   );
   return TabIcon;
 }

@@ -128,7 +128,7 @@ export function InputScan({ onSubmit }: InputScanProps) {
               accessibilityRole="button"
               testID="last-vehicle-button"
             >
-              <MaterialCommunityIcons name="history" size={20} color={theme.colors.primary} />
+              <MaterialCommunityIcons aria-hidden name="history" size={20} color={theme.colors.primary} />
               <Spacer size={theme.paddings.small} type="horizontal" />
               <Text style={styles.lastVehicleText}>Use last vehicle</Text>
             </Pressable>

@@ -65,7 +65,7 @@ export function ListItem({
       {content ? <View style={styles.content}>{content}</View> : null}
       {type === ListItemType.icon ? (
         <View testID="icon" style={styles.trailingIcon}>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.primary} />
+          <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={theme.colors.primary} />
         </View>
       ) : null}
       {type === ListItemType.inspect ? <Text style={styles.inspect}>INSPECT</Text> : null}

@@ -99,7 +99,7 @@ function ContentSheet({ modal, styles }: { modal: ModalRecord; styles: ReturnTyp
       <Text style={styles.subtitle}>{modal.subtitle ?? ''}</Text>
       {modal.errorMessage ? (
         <Pressable testID="more-details" accessibilityRole="button" style={styles.details} onPress={openDetails}>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.primary} />
+          <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={theme.colors.primary} />
           <Text style={styles.detailsText}>More details</Text>
         </Pressable>
       ) : null}

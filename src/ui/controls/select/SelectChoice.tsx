@@ -32,7 +32,7 @@ export function SelectField({ select }: SelectChoiceProps) {
   return (
     <Pressable testID="select_picker" accessibilityRole="button" style={styles.field} onPress={select.openPicker}>
       <Text style={styles.fieldText}>{capitalize(select.selectedOption ?? '')}</Text>
-      <MaterialCommunityIcons name="chevron-down" size={24} color={theme.colors.primary} />
+      <MaterialCommunityIcons aria-hidden name="chevron-down" size={24} color={theme.colors.primary} />
     </Pressable>
   );
 }

@@ -75,6 +75,7 @@ export function SelectField({ select, label }: SelectChoiceProps) {
               style={styles.row}
             >
               <MaterialCommunityIcons
+                aria-hidden
                 name={checked ? 'radiobox-marked' : 'radiobox-blank'}
                 size={24}
                 color={theme.colors.primary}
