@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button as PaperButton, Text } from 'react-native-paper';
 
-import { IconButton, List, ListType, useAppTheme, type AppTheme } from '../../ui';
+import { IconButton, List, ListType, MIN_TOUCH_TARGET, useAppTheme, type AppTheme } from '../../ui';
 import { PictureThumbnail } from './PictureThumbnail';
 import { type PictureRow, useItemPicturesScreen } from './useItemPicturesScreen';
 
@@ -59,6 +59,7 @@ export default function ItemPicturesScreen() {
               icon="camera"
               textColor={theme.colors.primary}
               style={styles.cameraButton}
+              contentStyle={styles.cameraButtonContent}
               onPress={setPhotoMode}
             >
               Take a picture
@@ -78,4 +79,5 @@ const getStyles = (theme: AppTheme) =>
     name: { flex: 1, color: theme.colors.black, fontSize: theme.fontSizes.normal },
     footer: { alignItems: 'center', paddingVertical: theme.paddings.large },
     cameraButton: { borderColor: theme.colors.primary },
+    cameraButtonContent: { minHeight: MIN_TOUCH_TARGET },
   });
