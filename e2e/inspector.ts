@@ -95,11 +95,10 @@ export type Answer = {
   observation?: string;
 };
 
-/** Taps the radio button or checkbox in the row of the named option of the open item. */
+/** Taps the name of an option of the open item: the whole row is its radio button or checkbox. */
 export async function pickOption(page: Page, option: string) {
   const exact = new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-  const name = visible(page, 'list-name').filter({ hasText: exact });
-  await name.locator('xpath=..').locator('[data-testid="radio-button"], [data-testid="checkbox"]').click();
+  await visible(page, 'list-name').filter({ hasText: exact }).click();
 }
 
 /** Fills the open item screen as the answer says, and presses "Done", back on the items list. */

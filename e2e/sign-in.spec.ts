@@ -28,7 +28,7 @@ async function expectSessionRemoved(page: Page) {
 
 /** The organisation that the open "Select Organization" dialog has selected. */
 const expectPreselected = (page: Page, label: string) =>
-  expect(page.getByTestId('select_picker')).toContainText(label);
+  expect(page.getByRole('radio', { name: label, checked: true })).toBeVisible();
 
 test.describe('sign-in', () => {
   test('one organisation: Inspections tab at once, kept over a restart, gone after sign-out', async ({

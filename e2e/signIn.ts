@@ -45,12 +45,7 @@ export async function logInWithSso(page: Page, username: string, options: { tena
 
 export async function chooseOrganization(page: Page, tenant: string) {
   await expect(page.getByText('Select Organization').first()).toBeVisible();
-  const picker = page.getByTestId('select_picker');
-  // Picking the option already selected changes nothing and leaves the dropdown open.
-  if ((await picker.getByText(new RegExp(`^${tenant}$`, 'i')).count()) === 0) {
-    await picker.click();
-    await page.getByTestId('android_select').selectOption(tenant);
-  }
+  await page.getByRole('radio', { name: new RegExp(`^${tenant}$`, 'i') }).click();
   await page.getByTestId('modal-button').click();
 }
 

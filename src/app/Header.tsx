@@ -1,12 +1,11 @@
 import type { StackHeaderProps } from '@react-navigation/stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSignOut } from '../auth/useSignOut';
 import { selectAuth, selectLastSync, useAppSelector } from '../state';
-import { headerGradientColors, useAppTheme, type AppTheme } from '../ui';
+import { headerGradientColors, IconButton, useAppTheme, type AppTheme } from '../ui';
 import { MakerLogo } from '../ui/brand';
 
 /** Header of the Home screen: who is signed in, sign-out, and the last synchronisation. */

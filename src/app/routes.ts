@@ -1,6 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { ModalRecord } from '../ui';
+import type { CameraRouteParams } from '../media/camera/cameraRoute';
+import type { ErrorDetailsParams, ModalParams } from '../ui';
 
 export const STACKS = {
   LoginStack: 'LoginStack',
@@ -30,8 +31,7 @@ export const MODAL_ROUTES = {
   SignatureModal: 'SignatureModal',
 } as const;
 
-export type ModalParams = { modal?: ModalRecord };
-export type ErrorDetailsParams = { errorCode?: number | string; errorDetails?: string };
+export type { ErrorDetailsParams, ModalParams };
 
 export type LoginStackParamList = {
   LoginScreen: undefined;
@@ -52,8 +52,7 @@ export type InspectionsStackParamList = {
   Modal: ModalParams;
   LoadingModal: ModalParams;
   ErrorDetails: ErrorDetailsParams;
-  // The camera's parameters carry callbacks of the calling screen.
-  InspectionCameraModal: Record<string, unknown> | undefined;
+  InspectionCameraModal: CameraRouteParams;
   SignatureModal: undefined;
 };
 

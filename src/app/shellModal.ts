@@ -1,4 +1,4 @@
-import type { ModalRecord } from '../ui';
+import { modalParams, type ModalRecord } from '../ui';
 import { navigationRef } from './navigationRef';
 import { MODAL_ROUTES, STACKS } from './routes';
 import type { ModalControls } from './useLoading';
@@ -11,7 +11,7 @@ export function createShellModal(isSignedIn: () => boolean): ModalControls {
   return {
     openModal: (record: ModalRecord) => {
       if (!navigationRef.isReady()) return;
-      const params = { modal: record };
+      const params = modalParams(record);
       if (isSignedIn()) {
         navigationRef.navigate(
           ...([STACKS.InspectionsStack, { screen: MODAL_ROUTES.Modal, params, pop: true }] as never),

@@ -1,8 +1,9 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
 
 import InspectionCamera from '../media/camera/InspectionCamera';
 import Signature from '../media/signature/Signature';
-import { ErrorDetails, InspectionsHeader, Modal } from '../ui';
+import { CoveredScreen, ErrorDetails, InspectionsHeader, Modal } from '../ui';
 import { MODAL_ROUTES } from './routes';
 import { homeStackItems, inspectionsStackItems, loginStackItems, type StackItem } from './stackItems';
 
@@ -11,6 +12,8 @@ const transparentModal: StackNavigationOptions = {
   cardStyle: { backgroundColor: 'transparent' },
   animation: 'slide_from_bottom',
 };
+
+const coveredScreen = ({ children }: { children: ReactNode }) => <CoveredScreen>{children}</CoveredScreen>;
 
 const Login = createStackNavigator();
 const Home = createStackNavigator();
@@ -23,7 +26,7 @@ const renderItems = (Stack: typeof Login, items: StackItem[]) =>
 
 export function LoginStack() {
   return (
-    <Login.Navigator screenOptions={{ headerShown: false }}>
+    <Login.Navigator screenOptions={{ headerShown: false }} screenLayout={coveredScreen}>
       {renderItems(Login, loginStackItems)}
       <Login.Group screenOptions={transparentModal}>
         <Login.Screen name={MODAL_ROUTES.Modal} component={Modal} />
@@ -34,7 +37,7 @@ export function LoginStack() {
 
 export function HomeStack() {
   return (
-    <Home.Navigator screenOptions={{ headerShown: false }}>
+    <Home.Navigator screenOptions={{ headerShown: false }} screenLayout={coveredScreen}>
       {renderItems(Home, homeStackItems)}
     </Home.Navigator>
   );
@@ -42,7 +45,7 @@ export function HomeStack() {
 
 export function InspectionsStack() {
   return (
-    <Inspections.Navigator screenOptions={{ headerShown: false }}>
+    <Inspections.Navigator screenOptions={{ headerShown: false }} screenLayout={coveredScreen}>
       {renderItems(Inspections, inspectionsStackItems)}
       <Inspections.Group screenOptions={transparentModal}>
         <Inspections.Screen name={MODAL_ROUTES.Modal} component={Modal} />

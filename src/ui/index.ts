@@ -17,7 +17,9 @@ export { Spacer, SpacerType, type SpacerProps } from './controls/Spacer';
 export { Loader } from './controls/Loader';
 export { SubHeader, type SubHeaderProps } from './controls/SubHeader';
 export { AppTextInput, type AppTextInputProps } from './controls/AppTextInput';
-export { clearAdornment } from './controls/clearAdornment';
+export { clearAdornment, fieldIcon, type FieldIconProps } from './controls/fieldIcon';
+export { IconButton, MIN_TOUCH_TARGET, type IconButtonProps } from './controls/IconButton';
+export { CoveredScreen } from './controls/CoveredScreen';
 export { ListItemContent, type ListItemContentProps, type ListIcon, type IconName } from './controls/ListItemContent';
 export { ListItem, ListItemType, type ListItemProps, type ListItemKind } from './controls/ListItem';
 export { List, ListType, type ListProps, type ListEntry } from './controls/List';
@@ -35,11 +37,13 @@ export {
   type ModalIcon,
   type ModalAction,
   type ModalParams,
+  type ModalHandlers,
   type ErrorDetailsParams,
 } from './modal/types';
 export * from './modal/catalogue';
-export { useModal, openModalIn, MODAL_ROUTE, type ModalNavigation } from './modal/useModal';
+export { useModal, openModalIn, modalParams, MODAL_ROUTE, type ModalNavigation } from './modal/useModal';
 export { useIcon } from './modal/useIcon';
 export { Modal } from './modal/Modal';
 export { ButtonModal, type ButtonModalProps } from './modal/ButtonModal';
 export { ErrorDetails, ERROR_DETAILS_ROUTE } from './modal/ErrorDetails';
+export { holdCallbacks, heldCallbacks, releaseCallbacks, useHeldCallbacks, type CallbacksId } from './routeCallbacks';

@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Extension, type CapturedMedia } from '../../domain';
 import { deleteFile, existFile, getFileInfo, moveFile } from '../../services/files';
-import { Theme } from '../../ui';
+import { heldCallbacks, Theme } from '../../ui';
+import { cameraRoute, type CameraRouteParams } from './cameraRoute';
 import type { CaptureHandle, InspectionCameraParams } from './cameraTypes';
 import InspectionCamera from './InspectionCamera';
 import { reencodeJpeg } from './reencodeJpeg';
@@ -33,7 +34,7 @@ jest.mock('../../services/files', () => ({
 let mockUuids = 0;
 jest.mock('../../state', () => ({ getUuid: () => `uuid-${++mockUuids}` }));
 const mockGoBack = jest.fn();
-let mockParams: InspectionCameraParams;
+let mockParams: CameraRouteParams;
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ goBack: mockGoBack }),
@@ -43,14 +44,16 @@ jest.mock('@react-navigation/native', () => ({
 const path = 'file:///data/documents/VIN/T/I/';
 const captured = 'file:///cache/Camera/shot.jpg';
 
+/** Opens the camera as a caller does: the callbacks travel apart from the route parameters. */
 const open = async (params: InspectionCameraParams) => {
-  mockParams = params;
-  render(
+  mockParams = cameraRoute(params);
+  const utils = render(
     <PaperProvider theme={Theme}>
       <InspectionCamera />
     </PaperProvider>,
   );
   await screen.findByTestId(params.existingMedia ? 'preview-viewfinder' : 'camera');
+  return utils;
 };
 
 beforeEach(() => {
@@ -207,6 +210,36 @@ describe('video', () => {
     expect(moveFile).toHaveBeenCalledWith({ path, fileName: 'uuid-1.mp4', from: 'file:///cache/Camera/rec.mp4' });
     expect(setExistingMedia).toHaveBeenCalledWith(video);
     expect(mockGoBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the time recorded against the 2:00 limit, told politely, while recording', async () => {
+    await open({ mode: 'video', path });
+    expect(screen.queryByTestId('recording-time')).toBeNull();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('video-capture-button'));
+      expect(screen.getByTestId('recording-time')).toHaveTextContent('0:00 / 2:00');
+      act(() => jest.advanceTimersByTime(7_000));
+      expect(screen.getByTestId('recording-time')).toHaveTextContent('0:07 / 2:00');
+      act(() => jest.advanceTimersByTime(68_000));
+      const clock = screen.getByTestId('recording-time');
+      expect(clock).toHaveTextContent('1:15 / 2:00');
+      expect(clock).toHaveAccessibleName('Recording 1:15 of 2:00');
+      expect(clock).toHaveProp('aria-live', 'polite');
+
+      fireEvent.press(screen.getByTestId('video-capture-button'));
+      await act(async () => undefined);
+      expect(screen.queryByTestId('recording-time')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the callbacks are let go when the camera closes', async () => {
+    const { unmount } = await open({ mode: 'video', path, setExistingMedia: jest.fn() });
+    expect(heldCallbacks(mockParams.callbacks)).toHaveProperty('setExistingMedia');
+    unmount();
+    expect(heldCallbacks(mockParams.callbacks)).toEqual({});
   });
 
   it('a recording without a file is offered as invalid at its own location', async () => {

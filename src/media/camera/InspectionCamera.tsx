@@ -1,27 +1,27 @@
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { InspectionsStackParamList } from '../../app/routes';
-import { useAppTheme } from '../../ui';
+import { IconButton, useAppTheme } from '../../ui';
+import { useCameraParams } from './cameraRoute';
 import { cameraStyles } from './cameraStyles';
-import { CameraMode, type InspectionCameraParams } from './cameraTypes';
+import { CAPTURE_LIMITS, CameraMode } from './cameraTypes';
 import CaptureCamera from './CaptureCamera';
 import { Preview } from './Preview';
+import { formatClock } from './recordingClock';
 import { useInspectionCamera } from './useInspectionCamera';
-
-type CameraRoute = RouteProp<InspectionsStackParamList, 'InspectionCameraModal'>;
 
 /** Full-screen camera that takes one photo or records one video for the current item. */
 export default function InspectionCamera() {
   const navigation = useNavigation();
-  const params = useRoute<CameraRoute>().params as InspectionCameraParams;
+  const params = useCameraParams();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const {
     media,
     isRecording,
+    elapsedSeconds,
     hasPermission,
     cameraRef,
     cameraType,
@@ -67,6 +67,9 @@ export default function InspectionCamera() {
           Camera access is needed to take photos and videos.
         </Text>
       )}
+      {isRecording ? (
+        <RecordingClock elapsedSeconds={elapsedSeconds} top={insets.top + 8} />
+      ) : null}
       <View style={[styles.top, { top: insets.top + 8 }]}>
         <IconButton
           testID="close-button"
@@ -122,7 +125,40 @@ export default function InspectionCamera() {
   );
 }
 
+const LIMIT = formatClock(CAPTURE_LIMITS.videoSeconds);
+
+/** Time recorded so far against the longest video, read out politely as it counts. */
+function RecordingClock({ elapsedSeconds, top }: { elapsedSeconds: number; top: number }) {
+  const theme = useAppTheme();
+  const elapsed = formatClock(elapsedSeconds);
+  return (
+    <View
+      testID="recording-time"
+      style={[styles.clock, { top }]}
+      accessible
+      accessibilityLabel={`Recording ${elapsed} of ${LIMIT}`}
+      aria-live="polite"
+    >
+      <View style={[styles.clockDot, { backgroundColor: theme.colors.error }]} />
+      <Text style={[styles.clockText, { color: theme.colors.white }]}>{`${elapsed} / ${LIMIT}`}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   ...cameraStyles,
   message: { flex: 1, textAlign: 'center', textAlignVertical: 'center', padding: 24 },
+  clock: {
+    position: 'absolute',
+    left: 16,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  clockDot: { width: 10, height: 10, borderRadius: 5 },
+  clockText: { fontSize: 16, fontVariant: ['tabular-nums'] },
 });

@@ -1,11 +1,10 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { IconButton } from 'react-native-paper';
 
 import type { CapturedMedia } from '../../domain';
 import { useMediaSource, type MediaSource } from '../../services/files';
-import { useAppTheme } from '../../ui';
+import { IconButton, useAppTheme } from '../../ui';
 import { cameraStyles } from './cameraStyles';
 import { CameraMode } from './cameraTypes';
 

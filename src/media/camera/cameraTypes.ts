@@ -26,7 +26,7 @@ type CameraParamsBase = {
   onSave?: (media: CapturedMedia[]) => void;
 };
 
-/** Route parameters of "InspectionCameraModal". */
+/** What a caller opens the camera with, its callbacks included. */
 export type InspectionCameraParams =
   | (CameraParamsBase & {
       /** The caller keeps a list of photos; kept media are appended to it. */

@@ -6,6 +6,7 @@ import { failureText, logError, logMessage } from '../../services/logging';
 import { getUuid } from '../../state';
 import { CAPTURE_LIMITS, CameraFacing, type CaptureHandle, type InspectionCameraParams } from './cameraTypes';
 import { prepareCapture } from './prepareCapture';
+import { useElapsedSeconds } from './recordingClock';
 import { reencodeJpeg } from './reencodeJpeg';
 
 export type UseInspectionCameraOptions = InspectionCameraParams & {
@@ -35,6 +36,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
   const [cameraType, setCameraType] = useState<CameraFacing>(CameraFacing.back);
   const [flashMode, setFlashMode] = useState(false);
   const [hasPermission, setHasPermission] = useState<boolean>();
+  const elapsedSeconds = useElapsedSeconds(isRecording);
 
   useEffect(() => {
     let active = true;
@@ -166,6 +168,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
     flashMode,
     media,
     isRecording,
+    elapsedSeconds,
     hasPermission,
     cameraRef,
   };

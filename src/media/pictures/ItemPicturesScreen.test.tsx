@@ -11,8 +11,9 @@ import { MODAL_ROUTES, SCREENS } from '../../app/routes';
 import { Extension, type CapturedMedia, type MediaReference } from '../../domain';
 import { getMediaFolder } from '../../services/files';
 import { createAppStore, initialAuthState, initialInspectionState } from '../../state';
-import { Modal, Theme } from '../../ui';
-import type { InspectionCameraParams } from '../camera/cameraTypes';
+import { heldCallbacks, Modal, Theme } from '../../ui';
+import type { CameraRouteParams } from '../camera/cameraRoute';
+import type { MediaListUpdate } from '../camera/cameraTypes';
 import ItemPicturesScreen from './ItemPicturesScreen';
 
 const Stack = createStackNavigator();
@@ -80,12 +81,13 @@ it('with 7 photos opens the camera, whose kept photo joins the list and the draf
   const { navigation, storedPictures } = renderScreen(photos(7));
   fireEvent.press(await screen.findByTestId('camera-button'));
   expect(navigation.getCurrentRoute()?.name).toBe(MODAL_ROUTES.InspectionCameraModal);
-  const params = navigation.getCurrentRoute()?.params as InspectionCameraParams;
+  const params = navigation.getCurrentRoute()?.params as CameraRouteParams;
   expect(params).toMatchObject({ mode: 'picture', multiple: true, path: folder });
   expect(params.existingMedia ?? null).toBeNull();
+  const { setExistingMedia } = heldCallbacks<{ setExistingMedia: (update: MediaListUpdate) => void }>(params.callbacks);
 
   act(() => {
-    if (params.multiple) params.setExistingMedia?.((previous) => [...(previous || []), photo('p8')]);
+    setExistingMedia?.((previous) => [...(previous || []), photo('p8')]);
     navigation.goBack();
   });
   expect(await screen.findAllByTestId('picture-item')).toHaveLength(8);

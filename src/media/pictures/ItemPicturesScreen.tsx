@@ -1,18 +1,11 @@
-import { Image, StyleSheet, View } from 'react-native';
-import { Button as PaperButton, IconButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button as PaperButton, Text } from 'react-native-paper';
 
-import { useMediaSource } from '../../services/files';
-import { List, ListType, useAppTheme, type AppTheme } from '../../ui';
+import { IconButton, List, ListType, MIN_TOUCH_TARGET, useAppTheme, type AppTheme } from '../../ui';
+import { PictureThumbnail } from './PictureThumbnail';
 import { type PictureRow, useItemPicturesScreen } from './useItemPicturesScreen';
 
-function PictureThumbnail({ uri, styles }: { uri: string | undefined; styles: ReturnType<typeof getStyles> }) {
-  const source = useMediaSource(uri);
-  return source ? (
-    <Image testID="picture-thumbnail" source={source} style={styles.thumbnail} />
-  ) : (
-    <View style={styles.thumbnail} />
-  );
-}
+const THUMBNAIL_SIZE = 50;
 
 function PictureContent({
   row,
@@ -26,7 +19,7 @@ function PictureContent({
   const theme = useAppTheme();
   return (
     <View testID="picture-item" style={styles.row}>
-      <PictureThumbnail uri={row.uri} styles={styles} />
+      <PictureThumbnail testID="picture-thumbnail" uri={row.uri} size={THUMBNAIL_SIZE} />
       <Text style={styles.name} numberOfLines={1}>
         {row.name}
       </Text>
@@ -66,6 +59,7 @@ export default function ItemPicturesScreen() {
               icon="camera"
               textColor={theme.colors.primary}
               style={styles.cameraButton}
+              contentStyle={styles.cameraButtonContent}
               onPress={setPhotoMode}
             >
               Take a picture
@@ -82,13 +76,8 @@ const getStyles = (theme: AppTheme) =>
     container: { flex: 1, backgroundColor: theme.colors.background },
     list: { padding: theme.paddings.medium },
     row: { flexDirection: 'row', alignItems: 'center', gap: theme.paddings.medium },
-    thumbnail: {
-      width: 50,
-      height: 50,
-      borderRadius: theme.borderRadius.medium,
-      backgroundColor: theme.colors.mercury,
-    },
     name: { flex: 1, color: theme.colors.black, fontSize: theme.fontSizes.normal },
     footer: { alignItems: 'center', paddingVertical: theme.paddings.large },
     cameraButton: { borderColor: theme.colors.primary },
+    cameraButtonContent: { minHeight: MIN_TOUCH_TARGET },
   });

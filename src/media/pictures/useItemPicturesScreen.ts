@@ -7,6 +7,7 @@ import { itemChange } from '../../inspection/lifecycle';
 import { getMediaFolder } from '../../services/files';
 import { selectInspection, setItemInspection, useAppDispatch, useAppSelector } from '../../state';
 import { AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT, useIcon, useModal } from '../../ui';
+import { cameraRoute } from '../camera/cameraRoute';
 import type { InspectionCameraParams } from '../camera/cameraTypes';
 
 /** Most photos one item may hold through this screen. */
@@ -64,7 +65,7 @@ export const useItemPicturesScreen = () => {
         setExistingMedia: setPictures,
         path: getMediaFolder(vin, templateId, id ?? ''),
       };
-      navigation.navigate(MODAL_ROUTES.InspectionCameraModal, params);
+      navigation.navigate(MODAL_ROUTES.InspectionCameraModal, cameraRoute(params));
       return;
     }
     openModal({ ...AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT, ...warningIcon, onPress: handleDismiss });

@@ -30,6 +30,7 @@ jest.mock('../../services/storage', () => ({
     mockSecure.delete(key);
   }),
 }));
+const mockClearSignature = jest.fn();
 // The web-view pad: a press draws a stroke; a read answers only once something is drawn.
 jest.mock('react-native-signature-canvas', () => {
   const { createElement, forwardRef, useImperativeHandle, useRef } =
@@ -43,6 +44,10 @@ jest.mock('react-native-signature-canvas', () => {
     useImperativeHandle(ref, () => ({
       readSignature: () => {
         if (drawn.current) props.onOK('data:image/png;base64,RFJBV04=');
+      },
+      clearSignature: () => {
+        drawn.current = false;
+        mockClearSignature();
       },
     }));
     return createElement(Pressable, {
@@ -137,6 +142,23 @@ describe('Signature', () => {
     );
     expect(handleSignatureOk).toHaveBeenCalledWith(DRAWN);
     expect(screen.queryByText('Sign this inspection to finish')).toBeNull();
+  });
+
+  it('"Clear" empties the pad and disables "Send" again', async () => {
+    await renderScreen();
+    const clear = screen.getByRole('button', { name: 'Clear the signature' });
+    expect(clear).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('pad'));
+    expect(clear).toBeEnabled();
+    fireEvent.press(clear);
+    expect(mockClearSignature).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('send-button')).toBeDisabled();
+    expect(clear).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('pad'));
+    await act(async () => fireEvent.press(screen.getByTestId('send-button')));
+    expect(handleSignatureOk).toHaveBeenCalledWith(DRAWN);
   });
 
   it.each([

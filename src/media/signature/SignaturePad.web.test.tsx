@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
 
 import { SignaturePad } from './SignaturePad.web';
+import type { SignaturePadHandle } from './signaturePadTypes';
 
 // jsdom has no PointerEvent, so pointer events would lose their coordinates.
 class TestPointerEvent extends MouseEvent {
@@ -19,6 +21,7 @@ const context = {
   stroke: jest.fn(),
   arc: jest.fn(),
   fill: jest.fn(),
+  clearRect: jest.fn(),
 };
 const DATA_URL = 'data:image/png;base64,Q0FOVkFT';
 
@@ -44,14 +47,17 @@ afterEach(() => jest.restoreAllMocks());
 
 const renderPad = () => {
   const onSignature = jest.fn();
+  const handle = createRef<SignaturePadHandle>();
   render(
     <SignaturePad
+      ref={handle}
       descriptionText="Write your signature here"
       webStyle=""
+      borderColor="#5F6368"
       onSignature={onSignature}
     />,
   );
-  return { onSignature, pad: screen.getByTestId('signature-pad') };
+  return { onSignature, handle, pad: screen.getByTestId<HTMLCanvasElement>('signature-pad') };
 };
 
 describe('SignaturePad (browser)', () => {
@@ -89,5 +95,16 @@ describe('SignaturePad (browser)', () => {
       fireEvent.pointerLeave(pad);
     }
     expect(onSignature).toHaveBeenCalledTimes(2);
+  });
+
+  it('is framed, and clearing empties it and forgets the stroke under way', () => {
+    const { onSignature, handle, pad } = renderPad();
+    expect(pad.style.border).toBe('1px solid #5f6368');
+
+    fireEvent.pointerDown(pad, { clientX: 20, clientY: 30 });
+    act(() => handle.current?.clear());
+    expect(context.clearRect).toHaveBeenCalledWith(0, 0, pad.width, pad.height);
+    fireEvent.pointerUp(pad);
+    expect(onSignature).not.toHaveBeenCalled();
   });
 });

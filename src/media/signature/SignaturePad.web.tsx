@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type PointerEvent } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent } from 'react';
 
 import type { SignaturePadProps } from './signaturePadTypes';
 
@@ -14,7 +14,7 @@ const pointOf = (canvas: HTMLCanvasElement, event: PointerEvent<HTMLCanvasElemen
 };
 
 /** The browser pad: a canvas drawn with pointer events; each stroke hands back a PNG data URL. */
-export function SignaturePad({ descriptionText, onSignature }: SignaturePadProps) {
+export function SignaturePad({ ref, descriptionText, borderColor, onSignature }: SignaturePadProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const last = useRef<Point | null>(null);
 
@@ -30,6 +30,18 @@ export function SignaturePad({ descriptionText, onSignature }: SignaturePadProps
   }, []);
 
   const context = () => canvasRef.current?.getContext('2d') ?? null;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      clear() {
+        const canvas = canvasRef.current;
+        last.current = null;
+        if (canvas) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+      },
+    }),
+    [],
+  );
 
   const handlePointerDown = useCallback((event: PointerEvent<HTMLCanvasElement>) => {
     const canvas = canvasRef.current;
@@ -82,7 +94,9 @@ export function SignaturePad({ descriptionText, onSignature }: SignaturePadProps
         width: '100%',
         height: '100%',
         touchAction: 'none',
+        boxSizing: 'border-box',
         backgroundColor: '#FFFFFF',
+        border: `1px solid ${borderColor}`,
         borderRadius: 4,
       }}
     />

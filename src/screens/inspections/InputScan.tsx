@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Controller } from 'react-hook-form';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { Spacer, useAppTheme, type AppTheme } from '../../ui';
+import { fieldIcon, IconButton, MIN_TOUCH_TARGET, Spacer, useAppTheme, type AppTheme } from '../../ui';
 import { CameraView } from './CameraView';
 import { identifierRules, useInputScan } from './useInputScan';
 
@@ -23,7 +23,13 @@ export const getStyles = (theme: AppTheme) =>
     row: { flexDirection: 'row', alignItems: 'center' },
     field: { flex: 1, backgroundColor: theme.colors.white },
     error: { color: theme.colors.error },
-    lastVehicle: { flexDirection: 'row', alignItems: 'center', paddingVertical: theme.paddings.small },
+    lastVehicle: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      minHeight: MIN_TOUCH_TARGET,
+      paddingVertical: theme.paddings.small,
+    },
     lastVehicleText: { color: theme.colors.primary, fontSize: theme.fontSizes.medium },
     closeRow: { alignItems: 'flex-end' },
   });
@@ -87,15 +93,15 @@ export function InputScan({ onSubmit }: InputScanProps) {
                       error={Boolean(error)}
                       outlineColor={theme.colors.grayLight}
                       right={
-                        value ? (
-                          <TextInput.Icon
-                            icon="arrow-right-circle"
-                            testID="submit-button"
-                            accessibilityLabel="Search vehicle"
-                            color={theme.colors.primary}
-                            onPress={submitIdentifier}
-                          />
-                        ) : undefined
+                        value
+                          ? fieldIcon({
+                              icon: 'arrow-right-circle',
+                              testID: 'submit-button',
+                              accessibilityLabel: 'Search vehicle',
+                              color: theme.colors.primary,
+                              onPress: submitIdentifier,
+                            })
+                          : undefined
                       }
                     />
                     <IconButton
@@ -122,7 +128,7 @@ export function InputScan({ onSubmit }: InputScanProps) {
               accessibilityRole="button"
               testID="last-vehicle-button"
             >
-              <MaterialCommunityIcons name="history" size={20} color={theme.colors.primary} />
+              <MaterialCommunityIcons aria-hidden name="history" size={20} color={theme.colors.primary} />
               <Spacer size={theme.paddings.small} type="horizontal" />
               <Text style={styles.lastVehicleText}>Use last vehicle</Text>
             </Pressable>

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { useAppTheme, type AppTheme } from '../../ui';
+import { IconButton, useAppTheme, type AppTheme } from '../../ui';
 import { CameraPermission } from './scannerSettings';
 
 export type ScannerFrameProps = {

@@ -1,18 +1,17 @@
-import { Checkbox } from 'react-native-paper';
+import { OptionRow } from './OptionRow';
 
-import { useAppTheme } from '../../ui';
+export type ItemCheckboxProps = { checked: boolean; onPress: () => void; label: string };
 
-export type ItemCheckboxProps = { checked: boolean; onPress: () => void };
-
-export function ItemCheckbox({ checked, onPress }: ItemCheckboxProps) {
-  const { colors } = useAppTheme();
+/** An option of a Checkbox item, drawn with the Android checkbox marks. */
+export function ItemCheckbox({ checked, onPress, label }: ItemCheckboxProps) {
   return (
-    <Checkbox.Android
+    <OptionRow
       testID="checkbox"
-      status={checked ? 'checked' : 'unchecked'}
-      uncheckedColor={colors.primary}
-      color={colors.primary}
+      role="checkbox"
+      icon={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+      checked={checked}
       onPress={onPress}
+      label={label}
     />
   );
 }

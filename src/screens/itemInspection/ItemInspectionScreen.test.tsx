@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { destroyDatabaseTest, itemService } from '../../data';
-import type { ItemResult } from '../../domain';
+import type { CapturedMedia, ItemResult, MediaReference } from '../../domain';
+import type { CameraRouteParams } from '../../media/camera/cameraRoute';
 import { downloadFileFromAzure } from '../../services/files';
+import { heldCallbacks } from '../../ui';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { ELECTRICAL, ITEMS, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 
@@ -115,6 +117,61 @@ describe('ItemInspectionScreen: Done', () => {
   });
 });
 
+describe('ItemInspectionScreen: controls', () => {
+  it('a tap on an option name checks that radio; each row is one named radio with its state', async () => {
+    openItem(ITEMS.headlights);
+    await screen.findByTestId('done-button');
+    const radio = (name: string) => screen.getByRole('radio', { name });
+
+    fireEvent.press(screen.getByText('Dim'));
+    expect(radio('Dim')).toBeChecked();
+    fireEvent.press(screen.getByText('Broken'));
+    expect(radio('Broken')).toBeChecked();
+    expect(radio('Dim')).not.toBeChecked();
+    expect(radio('Working')).not.toBeChecked();
+
+    pressDone();
+    expect(await screen.findByText('Required photo')).toBeOnTheScreen();
+  });
+
+  it('a tap on a checkbox name toggles it, and Done records what the names chose', async () => {
+    const { stored } = openItem(ITEMS.fluids);
+    await screen.findByTestId('done-button');
+    fireEvent.press(screen.getByText('Leak'));
+    fireEvent.press(screen.getByText('Level OK'));
+    fireEvent.press(screen.getByText('Leak'));
+    expect(screen.getByRole('checkbox', { name: 'Level OK' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Leak' })).not.toBeChecked();
+
+    pressDone();
+    await waitFor(() => expect(stored()).toMatchObject({ result: 1, name: 'Level OK', optionsIds: ['f-ok'] }));
+  });
+
+  it('names each media button by its label, and a tap on the label answers', async () => {
+    const { currentRoute } = openItem(ITEMS.headlights);
+    await screen.findByTestId('done-button');
+    for (const name of ['Take a Photo', 'Take a Video', 'Add a Comment']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByText('Add a Comment'));
+    expect(screen.getByTestId('comment-input')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Take a Photo'));
+    expect(currentRoute()).toBe('InspectionCameraModal');
+  });
+
+  it('shows the photos in small, a placeholder for one not on the device, and opens them on a tap', async () => {
+    jest.mocked(downloadFileFromAzure).mockResolvedValue({ uri: 'file:///tmp/b', status: 404, headers: {} });
+    const taken: CapturedMedia = { uri: 'file:///photos/a.jpg', mediaId: 'a', extension: '1', isValid: true };
+    const { currentRoute } = openItem(ITEMS.headlights, { elementId: 'el-5', pictures: [taken, 'b.jpg'] });
+    await waitFor(() => expect(itemService.getItemMedia).toHaveBeenCalled());
+    expect(await screen.findByTestId('item-photo-thumbnail')).toHaveProp('source', { uri: taken.uri });
+    expect(screen.getByTestId('item-photo-thumbnail-placeholder')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show the 2 photos' }));
+    expect(currentRoute()).toBe('ItemPicturesScreen');
+  });
+});
+
 describe('ItemInspectionScreen: fields', () => {
   it('keeps digits only, at most six, and says why a value is refused', async () => {
     openItem(ITEMS.pressure);
@@ -128,6 +185,20 @@ describe('ItemInspectionScreen: fields', () => {
     expect(screen.queryByTestId('comment-alert')).toBeNull();
     fireEvent.press(screen.getByTestId('clear'));
     expect(screen.getByText('This field is required')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['3.5', '3.5'],
+    ['3a,5', '3,5'],
+  ])('keeps the decimal separator of %p in sight, refuses it, and Done says the value is invalid', async (typed, shown) => {
+    const { stored } = openItem(ITEMS.pressure);
+    fireEvent.changeText(await screen.findByTestId('value-input'), typed);
+    expect(screen.getByTestId('value-input')).toHaveProp('value', shown);
+    expect(screen.getByTestId('comment-alert')).toHaveTextContent('Enter a whole number, without a decimal point');
+
+    pressDone();
+    expect(await screen.findByText('Value is invalid.')).toBeOnTheScreen();
+    expect(stored()).toBeUndefined();
   });
 
   it('disables Done for special characters and caps the observation at 30', async () => {
@@ -148,10 +219,11 @@ describe('ItemInspectionScreen: media', () => {
     const { currentRoute, currentParams, stored } = openItem(ITEMS.headlights);
     fireEvent.press(await screen.findByTestId('camera-button'));
     expect(currentRoute()).toBe('InspectionCameraModal');
-    const params = currentParams<{ mode: string; multiple: boolean; path: string; onSave: (m: unknown[]) => void }>();
+    const params = currentParams<CameraRouteParams>();
     expect(params).toMatchObject({ mode: 'picture', multiple: true, path: expect.stringMatching(new RegExp(`${VEHICLE.vin}/${YARD_CHECK}/${INSPECTION_ID}/$`)) });
-    const photo = { uri: 'file:///p.jpg', mediaId: 'p', extension: '1', isValid: true };
-    act(() => params.onSave([photo]));
+    const photo: CapturedMedia = { uri: 'file:///p.jpg', mediaId: 'p', extension: '1', isValid: true };
+    const { onSave } = heldCallbacks<{ onSave: (media: CapturedMedia[]) => void }>(params.callbacks);
+    act(() => onSave?.([photo]));
     // The element id comes with the first photo, so the item's media share it from then on.
     expect(stored()).toEqual({ pictures: [photo], elementId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   });
@@ -184,9 +256,10 @@ describe('ItemInspectionScreen: media', () => {
     expect(await screen.findByText('Take a Video')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('video-button'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('InspectionCameraModal'));
-    const params = currentParams<{ existingMedia: { mediaId: string }; setExistingMedia: (m: unknown) => void }>();
+    const params = currentParams<CameraRouteParams>();
     expect(params.existingMedia).toMatchObject({ mediaId: 'v1', uploaded: true });
-    if (replace) act(() => params.setExistingMedia({ uri: 'file:///v2.mp4', mediaId: 'v2', extension: '2', isValid: true }));
+    const { setExistingMedia } = heldCallbacks<{ setExistingMedia: (media: MediaReference) => void }>(params.callbacks);
+    if (replace) act(() => setExistingMedia?.({ uri: 'file:///v2.mp4', mediaId: 'v2', extension: '2', isValid: true }));
     act(() => navigationRef.goBack());
     fireEvent.press(await screen.findByTestId('done-button'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ItemsScreen'));

@@ -6,6 +6,7 @@ import { AppTextInput, Button, Loader, useAppTheme, type AppTheme } from '../../
 import { ItemCheckbox } from './ItemCheckbox';
 import { FREE_TEXT_PATTERN, OBSERVATION_MAX_LENGTH } from './itemResult';
 import { OptionContent } from './OptionContent';
+import { PhotoStrip } from './PhotoStrip';
 import { RadioButton } from './RadioButton';
 import { useItemInspection } from './useItemInspection';
 import { ValueInput } from './ValueInput';
@@ -23,15 +24,7 @@ export const getStyles = (theme: AppTheme) =>
       padding: theme.paddings.small,
       color: theme.colors.gray,
     },
-    optionRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: theme.colors.white,
-      borderRadius: theme.borderRadius.small,
-      padding: theme.paddings.small,
-      gap: theme.paddings.small,
-    },
-    optionName: { fontSize: theme.fontSizes.medium, color: theme.colors.gray },
+    options: { gap: theme.paddings.small },
     mediaRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: theme.paddings.small },
     faded: { opacity: 0.5 },
     footer: { padding: theme.paddings.medium },
@@ -47,7 +40,8 @@ export default function ItemInspectionScreen() {
   if (screen.isFetching) return <Loader />;
 
   const isValue = screen.type === AllowedItemResultTypes.Value;
-  const OptionControl = screen.type === AllowedItemResultTypes.Radio ? RadioButton : ItemCheckbox;
+  const isRadio = screen.type === AllowedItemResultTypes.Radio;
+  const OptionControl = isRadio ? RadioButton : ItemCheckbox;
 
   return (
     <View style={styles.container}>
@@ -71,17 +65,20 @@ export default function ItemInspectionScreen() {
             setConditionPassed={screen.setMatchedCondition}
           />
         ) : (
-          screen.options.map((option) => (
-            <View key={option.id} style={styles.optionRow}>
+          <View
+            style={styles.options}
+            accessibilityRole={isRadio ? 'radiogroup' : undefined}
+            accessibilityLabel={isRadio ? 'Results' : undefined}
+          >
+            {screen.options.map((option) => (
               <OptionControl
+                key={option.id}
+                label={option.name ?? ''}
                 checked={screen.selectedIds.includes(option.id)}
                 onPress={() => screen.handleOptionPress(option.id)}
               />
-              <Text testID="list-name" style={styles.optionName}>
-                {option.name}
-              </Text>
-            </View>
-          ))
+            ))}
+          </View>
         )}
         {screen.showComment ? (
           <AppTextInput
@@ -113,17 +110,17 @@ export default function ItemInspectionScreen() {
             isRequired={definition?.videoRequired}
             onPress={screen.handleVideoPress}
           />
-          <View style={screen.showComment ? styles.faded : undefined}>
-            <OptionContent
-              testID="comment-button"
-              icon="chat"
-              text={screen.comment ? 'Comment' : 'Add a Comment'}
-              showBadge={Boolean(screen.comment)}
-              isRequired={definition?.commentRequired}
-              onPress={screen.toggleComment}
-            />
-          </View>
+          <OptionContent
+            testID="comment-button"
+            icon="chat"
+            text={screen.comment ? 'Comment' : 'Add a Comment'}
+            showBadge={Boolean(screen.comment)}
+            isRequired={definition?.commentRequired}
+            onPress={screen.toggleComment}
+            style={screen.showComment ? styles.faded : undefined}
+          />
         </View>
+        {screen.pictures ? <PhotoStrip pictures={screen.pictures} onPress={screen.handlePhotoPress} /> : null}
         {definition?.observationRequired ? (
           <>
             <View style={styles.captionRow}>

@@ -1,39 +1,64 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Badge, IconButton, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Badge, Text } from 'react-native-paper';
 
-import { useAppTheme, type AppTheme } from '../../ui';
+import { MIN_TOUCH_TARGET, useAppTheme, type AppTheme, type IconName } from '../../ui';
 
-export type OptionContentProps = ComponentProps<typeof IconButton> & {
+export type OptionContentProps = {
+  icon: IconName;
   text: string;
+  onPress: () => void;
   showBadge?: boolean;
   isRequired?: boolean;
   badgeText?: string | number;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
 };
+
+const ICON_SIZE = 24;
 
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    container: { alignItems: 'center' },
+    container: {
+      alignItems: 'center',
+      justifyContent: 'center',
+      minWidth: MIN_TOUCH_TARGET,
+      minHeight: MIN_TOUCH_TARGET,
+      padding: theme.paddings.small,
+      gap: theme.paddings.extraSmall,
+    },
+    icon: { padding: theme.paddings.small },
     badge: { position: 'absolute', top: 0, right: 0, backgroundColor: theme.colors.green },
     label: { flexDirection: 'row' },
     text: { fontSize: theme.fontSizes.small, color: theme.colors.primary },
     required: { fontSize: theme.fontSizes.small, color: theme.colors.red },
   });
 
-/** A media or comment button with its count badge and label. */
-export function OptionContent({ text, showBadge = false, isRequired, badgeText, ...iconButton }: OptionContentProps) {
+/** A media or comment button: icon, count badge and label, one target for a tap. */
+export function OptionContent({
+  icon,
+  text,
+  onPress,
+  showBadge = false,
+  isRequired,
+  badgeText,
+  testID,
+  style,
+}: OptionContentProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme);
   return (
-    <View style={styles.container}>
-      <View>
-        <IconButton iconColor={theme.colors.primary} {...iconButton} />
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={[styles.container, style]}
+    >
+      <View style={styles.icon}>
+        <MaterialCommunityIcons aria-hidden name={icon} size={ICON_SIZE} color={theme.colors.primary} />
         {showBadge ? (
-          <Badge
-            size={16}
-            style={styles.badge}
-            testID={iconButton.testID ? `${iconButton.testID}-badge` : undefined}
-          >
+          <Badge size={16} style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
             {badgeText ?? 1}
           </Badge>
         ) : null}
@@ -42,6 +67,6 @@ export function OptionContent({ text, showBadge = false, isRequired, badgeText, 
         <Text style={styles.text}>{text}</Text>
         {isRequired ? <Text style={styles.required}>*</Text> : null}
       </View>
-    </View>
+    </Pressable>
   );
 }

@@ -1,24 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable } from 'react-native';
+import { OptionRow } from './OptionRow';
 
-import { useAppTheme } from '../../ui';
+export type RadioButtonProps = { checked: boolean; onPress: () => void; label: string };
 
-export type RadioButtonProps = { checked: boolean; onPress: () => void };
-
-export function RadioButton({ checked, onPress }: RadioButtonProps) {
-  const { colors, fontSizes } = useAppTheme();
+/** An option of a Radio item: choosing it makes the selection that option alone. */
+export function RadioButton({ checked, onPress, label }: RadioButtonProps) {
   return (
-    <Pressable
+    <OptionRow
       testID="radio-button"
-      accessibilityRole="radio"
-      accessibilityState={{ checked }}
+      role="radio"
+      icon={checked ? 'radiobox-marked' : 'circle-outline'}
+      checked={checked}
       onPress={onPress}
-    >
-      <MaterialCommunityIcons
-        name={checked ? 'radiobox-marked' : 'circle-outline'}
-        size={fontSizes.extraLarge}
-        color={colors.primary}
-      />
-    </Pressable>
+      label={label}
+    />
   );
 }

@@ -5,7 +5,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import type { ItemOption } from '../../domain';
 import { findMatchingCondition, type ConditionMatch } from '../../inspection/evaluation';
 import { clearAdornment, useAppTheme, type AppTheme } from '../../ui';
-import { valueDigits, valueNumber } from './itemResult';
+import { hasDecimalSeparator, valueCharacters, valueNumber } from './itemResult';
 
 export type ValueInputProps = {
   value: string;
@@ -21,6 +21,11 @@ export const getStyles = (theme: AppTheme) =>
     error: { color: theme.colors.error },
   });
 
+const refusal = (value: string): string => {
+  if (hasDecimalSeparator(value)) return 'Enter a whole number, without a decimal point';
+  return value ? "This value doesn't match any result" : 'This field is required';
+};
+
 /** The measured value of a Value item, tested against the item's conditions on every change. */
 export function ValueInput({ value, onChangeValue, setIsInvalid, options, setConditionPassed }: ValueInputProps) {
   const theme = useAppTheme();
@@ -28,9 +33,9 @@ export function ValueInput({ value, onChangeValue, setIsInvalid, options, setCon
   const [isValid, setIsValid] = useState(true);
 
   const handleChange = (typed: string) => {
-    const digits = valueDigits(typed);
-    onChangeValue(digits);
-    const match = findMatchingCondition(options, valueNumber(digits));
+    const text = valueCharacters(typed);
+    onChangeValue(text);
+    const match = hasDecimalSeparator(text) ? undefined : findMatchingCondition(options, valueNumber(text));
     setIsValid(Boolean(match));
     setIsInvalid(!match);
     if (match) setConditionPassed(match);
@@ -44,6 +49,7 @@ export function ValueInput({ value, onChangeValue, setIsInvalid, options, setCon
         placeholder="Value"
         multiline
         keyboardType="number-pad"
+        accessibilityLabel="Value"
         value={value}
         onChangeText={handleChange}
         error={!isValid}
@@ -53,7 +59,7 @@ export function ValueInput({ value, onChangeValue, setIsInvalid, options, setCon
       />
       {isValid ? null : (
         <HelperText testID="comment-alert" type="error" visible style={styles.error}>
-          {value ? "This value doesn't match any result" : 'This field is required'}
+          {refusal(value)}
         </HelperText>
       )}
     </View>

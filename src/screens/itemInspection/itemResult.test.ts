@@ -1,5 +1,5 @@
 import { ItemStatus, type ItemOption } from '../../domain';
-import { FREE_TEXT_PATTERN, optionStatus, valueDigits } from './itemResult';
+import { FREE_TEXT_PATTERN, hasDecimalSeparator, optionStatus, valueCharacters } from './itemResult';
 
 const options: ItemOption[] = [
   { id: 'p1', name: 'Level OK', result: ItemStatus.Pass, order: 0 },
@@ -35,11 +35,14 @@ describe('free text and value digits', () => {
   });
 
   it.each([
-    ['12a3', '123'],
-    ['1234567', '123456'],
-    ['-4.5', '45'],
-    ['', ''],
-  ])('%p keeps %p', (typed, kept) => {
-    expect(valueDigits(typed)).toBe(kept);
+    ['12a3', '123', false],
+    ['1234567', '123456', false],
+    ['-4.5', '4.5', true],
+    ['3,5', '3,5', true],
+    ['12.34567', '12.3456', true],
+    ['', '', false],
+  ])('%p keeps %p; a decimal separator: %p', (typed, kept, decimal) => {
+    expect(valueCharacters(typed)).toBe(kept);
+    expect(hasDecimalSeparator(kept)).toBe(decimal);
   });
 });

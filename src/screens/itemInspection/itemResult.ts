@@ -32,8 +32,28 @@ export const FREE_TEXT_PATTERN = /^[A-Za-z0-9\s.,"“”'!@#%*+=\-?/:;^]*$/;
 
 export const OBSERVATION_MAX_LENGTH = 30;
 
-/** The digits of a typed value, at most six. */
-export const valueDigits = (text: string): string => text.replace(/[^0-9]/g, '').slice(0, 6);
+const MAX_VALUE_DIGITS = 6;
+const DECIMAL_SEPARATOR = /[.,]/;
+
+/**
+ * What the value field keeps of a typed text: its first six digits and any decimal separator,
+ * which stays visible so that the field can refuse it rather than read 3.5 as 35.
+ */
+export const valueCharacters = (text: string): string => {
+  let digits = 0;
+  let kept = '';
+  for (const character of text) {
+    if (DECIMAL_SEPARATOR.test(character)) kept += character;
+    else if (character >= '0' && character <= '9' && digits < MAX_VALUE_DIGITS) {
+      digits += 1;
+      kept += character;
+    }
+  }
+  return kept;
+};
+
+/** Values are whole numbers: a text with a decimal separator is no value. */
+export const hasDecimalSeparator = (text: string): boolean => DECIMAL_SEPARATOR.test(text);
 
 /** The number of a value text; the empty text is 0. */
 export const valueNumber = (text: string): number => (text === '' ? 0 : Number(text));

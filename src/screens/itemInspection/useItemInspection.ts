@@ -12,6 +12,7 @@ import {
 } from '../../domain';
 import { findMatchingCondition, type ConditionMatch } from '../../inspection/evaluation';
 import { draftChange, itemChange } from '../../inspection/lifecycle';
+import { cameraRoute } from '../../media/camera/cameraRoute';
 import { getMediaFolder } from '../../services/files';
 import { getISOUserTime } from '../../services/http';
 import {
@@ -143,14 +144,17 @@ export function useItemInspection() {
       navigation.navigate(SCREENS.InspectionsStack.ItemPicturesScreen);
       return;
     }
-    navigation.navigate(MODAL_ROUTES.InspectionCameraModal, {
-      mode: 'picture',
-      multiple: true,
-      existingMedia: undefined,
-      path: folder,
-      // The element id is written with the first photo: the service files media under it.
-      onSave: (media: CapturedMedia[]) => writeEntry({ pictures: media, elementId }),
-    });
+    navigation.navigate(
+      MODAL_ROUTES.InspectionCameraModal,
+      cameraRoute({
+        mode: 'picture',
+        multiple: true,
+        existingMedia: undefined,
+        path: folder,
+        // The element id is written with the first photo: the service files media under it.
+        onSave: (media: CapturedMedia[]) => writeEntry({ pictures: media, elementId }),
+      }),
+    );
   }, [elementId, folder, navigation, pictures, writeEntry]);
 
   const handleVideoPress = useCallback(async () => {
@@ -160,12 +164,10 @@ export function useItemInspection() {
       // A failed download keeps the stored name: the service still holds that video.
       if (existingMedia) setVideo(existingMedia);
     }
-    navigation.navigate(MODAL_ROUTES.InspectionCameraModal, {
-      mode: 'video',
-      existingMedia,
-      setExistingMedia: setVideo,
-      path: folder,
-    });
+    navigation.navigate(
+      MODAL_ROUTES.InspectionCameraModal,
+      cameraRoute({ mode: 'video', existingMedia, setExistingMedia: setVideo, path: folder }),
+    );
   }, [folder, navigation, owner, video]);
 
   const openCheck = useCallback(

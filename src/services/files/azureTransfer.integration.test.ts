@@ -152,7 +152,10 @@ afterAll(async () => {
   if (child && child.exitCode === null) {
     const done = new Promise((resolve) => child?.once('exit', resolve));
     child.stdin?.end();
-    await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([done, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+    // A pending fallback would hold the worker open for its full ten seconds.
+    clearTimeout(timer);
     if (child.exitCode === null) child.kill('SIGKILL');
   }
   await rm(work, { recursive: true, force: true });

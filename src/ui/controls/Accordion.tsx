@@ -70,13 +70,14 @@ export function AccordionItem({ id, title, children }: AccordionItemProps) {
       <Pressable
         testID={`accordion-${id}`}
         accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={toggle}
         style={styles.header}
       >
         <Text style={styles.title}>{title}</Text>
         <View style={styles.chevron}>
           <MaterialCommunityIcons
+            aria-hidden
             name={expanded ? 'chevron-up' : 'chevron-down'}
             size={28}
             color={theme.colors.lightBlue}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme, type AppTheme } from '../theme';
-import { clearAdornment } from './clearAdornment';
+import { clearAdornment } from './fieldIcon';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { headerGradientColors, headerGradientEnd, headerGradientStart, useAppTheme, type AppTheme } from '../theme';
+import { IconButton } from './IconButton';
 
 export const InspectionsHeaderType = { back: 'back', close: 'close', none: 'none' } as const;
 

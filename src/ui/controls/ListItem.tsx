@@ -46,7 +46,7 @@ export const getStyles = (theme: AppTheme, { isFirst = false, isLast = false, ha
     content: { flex: 1 },
   });
 
-/** One row of a list; it has no press feedback. */
+/** One row of a list; it has no press feedback. A row without `onPress` is no button, so it may hold buttons. */
 export function ListItem({
   isFirst,
   isLast,
@@ -59,16 +59,25 @@ export function ListItem({
 }: ListItemProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme, { isFirst, isLast, hasSubtitle: Boolean(subtitle) });
-  return (
-    <Pressable testID="list-item" accessibilityRole="button" onPress={onPress} style={styles.row}>
+  const body = (
+    <>
       {title ? <ListItemContent icon={icon} title={title} subtitle={subtitle} /> : null}
       {content ? <View style={styles.content}>{content}</View> : null}
       {type === ListItemType.icon ? (
         <View testID="icon" style={styles.trailingIcon}>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.primary} />
+          <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={theme.colors.primary} />
         </View>
       ) : null}
       {type === ListItemType.inspect ? <Text style={styles.inspect}>INSPECT</Text> : null}
+    </>
+  );
+  return onPress ? (
+    <Pressable testID="list-item" accessibilityRole="button" onPress={onPress} style={styles.row}>
+      {body}
     </Pressable>
+  ) : (
+    <View testID="list-item" style={styles.row}>
+      {body}
+    </View>
   );
 }

@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 
+import { heldCallbacks } from '../routeCallbacks';
 import { renderInStack } from '../testing';
 import {
   AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT,
@@ -15,7 +16,7 @@ import {
   SAVED_INSPECTION_MODAL_CONTENT,
   TENANT_SELECT_MODAL_CONTENT,
 } from './catalogue';
-import type { ModalRecord } from './types';
+import type { ModalHandlers, ModalParams, ModalRecord } from './types';
 import { useModal } from './useModal';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -177,7 +178,7 @@ describe('error details', () => {
 
   it('shows the code under "Error Code" when the record has one', () => {
     open({ ...ERROR_LOGIN_MODAL_CONTENT, errorCode: 3016, errorMessage: failure });
-    fireEvent.press(screen.getByLabelText('More details'));
+    fireEvent.press(screen.getByRole('button', { name: 'More details' }));
     expect(screen.getByText('Error Code')).toBeOnTheScreen();
     expect(screen.getByText('3016')).toBeOnTheScreen();
   });
@@ -204,6 +205,33 @@ describe('openModal', () => {
     expect(routeNames()).toEqual(['Screen', 'Modal']);
     expect(screen.getByText('Required comment')).toBeOnTheScreen();
     expect(screen.queryByText('Error')).toBeNull();
+  });
+
+  it('keeps the route parameters plain data; the handlers still run, and go with their dialog', () => {
+    const first = { onPress: jest.fn(), onPressSecondary: jest.fn() };
+    const second = { onPress: jest.fn() };
+    const { navigationRef, routeNames } = open({ ...DISCARD_MODAL_CONTENT, ...first });
+    const params = () => navigationRef.getCurrentRoute()?.params as ModalParams;
+    const firstId = params().handlers;
+
+    // What the navigation state holds survives a trip through JSON unchanged.
+    expect(JSON.parse(JSON.stringify(params()))).toEqual(params());
+    expect(params().modal).toEqual({ ...DISCARD_MODAL_CONTENT });
+    fireEvent.press(screen.getByTestId('secondary-button'));
+    fireEvent.press(screen.getByTestId('modal-button'));
+    expect(first.onPressSecondary).toHaveBeenCalledTimes(1);
+    expect(first.onPress).toHaveBeenCalledTimes(1);
+
+    act(() => modalApi.openModal({ ...NO_COMMENT_MODAL_CONTENT, ...second }));
+    const secondId = params().handlers;
+    expect(heldCallbacks<ModalHandlers>(firstId)).toEqual({});
+    fireEvent.press(screen.getByTestId('modal-button'));
+    expect(second.onPress).toHaveBeenCalledTimes(1);
+    expect(first.onPress).toHaveBeenCalledTimes(1);
+
+    act(() => modalApi.handleDismiss());
+    expect(routeNames()).toEqual(['Screen']);
+    expect(heldCallbacks<ModalHandlers>(secondId)).toEqual({});
   });
 });
 

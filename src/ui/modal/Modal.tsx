@@ -8,15 +8,17 @@ import {
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Button, ButtonVariable } from '../controls/Button';
+import { IconButton, MIN_TOUCH_TARGET } from '../controls/IconButton';
 import type { IconName } from '../controls/ListItemContent';
 import { SelectModal } from '../controls/select/SelectModal';
+import { useHeldCallbacks } from '../routeCallbacks';
 import { useAppTheme, type AppTheme } from '../theme';
 import { ButtonModal } from './ButtonModal';
 import { ERROR_DETAILS_ROUTE } from './ErrorDetails';
-import { ModalType, type ErrorDetailsParams, type ModalParams, type ModalRecord } from './types';
+import { ModalType, type ErrorDetailsParams, type ModalHandlers, type ModalParams, type ModalRecord } from './types';
 import { useModal } from './useModal';
 
 export const getStyles = (theme: AppTheme, windowHeight: number) =>
@@ -63,7 +65,13 @@ export const getStyles = (theme: AppTheme, windowHeight: number) =>
       textAlign: 'center',
     },
     subtitle: { textAlign: 'center', fontSize: theme.fontSizes.medium, color: theme.colors.darkGray },
-    details: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    details: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'center',
+      minHeight: MIN_TOUCH_TARGET,
+      paddingHorizontal: theme.paddings.small,
+    },
     detailsText: { color: theme.colors.primary, fontSize: theme.fontSizes.normal },
     buttons: { flexDirection: 'row', gap: theme.paddings.small },
   });
@@ -97,12 +105,10 @@ function ContentSheet({ modal, styles }: { modal: ModalRecord; styles: ReturnTyp
       </View>
       <Text style={styles.subtitle}>{modal.subtitle ?? ''}</Text>
       {modal.errorMessage ? (
-        <View style={styles.details}>
-          <IconButton icon="chevron-right" iconColor={theme.colors.primary} accessibilityLabel="More details" onPress={openDetails} />
-          <Text testID="more-details" style={styles.detailsText} onPress={openDetails}>
-            More details
-          </Text>
-        </View>
+        <Pressable testID="more-details" accessibilityRole="button" style={styles.details} onPress={openDetails}>
+          <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={theme.colors.primary} />
+          <Text style={styles.detailsText}>More details</Text>
+        </Pressable>
       ) : null}
       <View style={styles.buttons}>
         {modal.dismissText ? (
@@ -125,29 +131,36 @@ export function Modal() {
   const styles = getStyles(theme, height);
   const { params } = useRoute<ModalRoute>();
   const { handleDismiss } = useModal();
-  const modal = params?.modal;
-  const dismissable = modal?.dismissable === true;
+  const handlers = useHeldCallbacks<ModalHandlers>(params?.handlers);
+  const shown = params?.modal !== undefined;
+  const dismissable = params?.modal?.dismissable === true;
 
   // The back key closes only what a tap beside it closes: not the loading or update dialog.
   useFocusEffect(
     useCallback(() => {
-      if (!modal || dismissable) return undefined;
+      if (!shown || dismissable) return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
       return () => subscription.remove();
-    }, [dismissable, modal]),
+    }, [dismissable, shown]),
   );
 
-  if (!modal) return null;
+  if (!params?.modal) return null;
+  const modal: ModalRecord = { ...params.modal, ...handlers };
   if (modal.type === ModalType.SELECT) return <SelectModal key={selectKey(modal)} modal={modal} />;
 
   return (
     <View testID="modal" style={styles.frame}>
-      <Pressable
-        testID="backDrop"
-        style={styles.backdrop}
-        disabled={!modal.dismissable}
-        onPress={modal.dismissable ? handleDismiss : undefined}
-      />
+      {modal.dismissable ? (
+        <Pressable
+          testID="backDrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close the dialog"
+          style={styles.backdrop}
+          onPress={handleDismiss}
+        />
+      ) : (
+        <View testID="backDrop" style={styles.backdrop} />
+      )}
       {modal.type === ModalType.LOADING ? (
         <View style={styles.loadingBox}>
           {modal.title ? <Text style={styles.title}>{modal.title}</Text> : null}

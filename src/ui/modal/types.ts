@@ -1,3 +1,5 @@
+import type { CallbacksId } from '../routeCallbacks';
+
 export const ModalType = {
   LOADING: 'loading',
   CONTENT: 'content',
@@ -28,6 +30,9 @@ export type ModalRecord = {
   defaultOption?: string;
 };
 
-export type ModalParams = { modal?: ModalRecord };
+export type ModalHandlers = Pick<ModalRecord, 'onPress' | 'onPressSecondary'>;
+
+/** Route parameters of the dialog route: plain data, the handlers held apart under their id. */
+export type ModalParams = { modal?: Omit<ModalRecord, keyof ModalHandlers>; handlers?: CallbacksId };
 
 export type ErrorDetailsParams = { errorCode?: number | string; errorDetails?: string };

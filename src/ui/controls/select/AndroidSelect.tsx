@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { logError } from '../../../services/logging';
 import { useAppTheme, type AppTheme } from '../../theme';
@@ -18,25 +18,9 @@ export const PICKER_PLACEHOLDER = 'Select Organization';
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
     backdrop: { ...StyleSheet.absoluteFill, backgroundColor: theme.colors.modalBackground },
-    // On the phone the system dropdown is the visible part; the browser draws the select element itself.
-    container: Platform.select({
-      web: {
-        ...StyleSheet.absoluteFill,
-        justifyContent: 'center',
-        padding: theme.paddings.large,
-      },
-      default: { ...StyleSheet.absoluteFill, opacity: 0 },
-    }),
-    picker: Platform.select({
-      web: {
-        padding: theme.paddings.medium,
-        fontSize: theme.fontSizes.medium,
-        borderRadius: theme.borderRadius.medium,
-        backgroundColor: theme.colors.white,
-        borderColor: theme.colors.grayLight,
-      },
-      default: { width: '100%' },
-    }),
+    // The system dropdown is the visible part.
+    container: { ...StyleSheet.absoluteFill, opacity: 0 },
+    picker: { width: '100%' },
   });
 
 /**

@@ -1,9 +1,10 @@
 import { Picker } from '@react-native-picker/picker';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme, type AppTheme } from '../../theme';
 import { capitalize } from '../capitalize';
+import { IconButton } from '../IconButton';
 import { PICKER_PLACEHOLDER } from './AndroidSelect';
 import { nextOption, optionFromWheel, previousOption } from './options';
 
@@ -57,12 +58,14 @@ export function IosSelect({ options, selectedOption, handleSelect, handleClose, 
           <IconButton
             icon="chevron-up"
             iconColor={theme.colors.primary}
+            accessibilityLabel="Previous option"
             accessibilityHint="Arrow up"
             onPress={() => selectIfAny(previousOption(options, selectedOption))}
           />
           <IconButton
             icon="chevron-down"
             iconColor={theme.colors.primary}
+            accessibilityLabel="Next option"
             accessibilityHint="Arrow down"
             onPress={() => selectIfAny(nextOption(options, selectedOption))}
           />

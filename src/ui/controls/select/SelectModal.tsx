@@ -1,13 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ModalRecord } from '../../modal/types';
 import { useAppTheme, type AppTheme } from '../../theme';
 import { Button } from '../Button';
-import { capitalize } from '../capitalize';
-import { AndroidSelect } from './AndroidSelect';
-import { IosSelect } from './IosSelect';
+import { MIN_TOUCH_TARGET } from '../IconButton';
+import { SelectField, SelectPicker } from './SelectChoice';
 import { useSelectModal } from './useSelectModal';
 
 export type SelectModalProps = { modal: ModalRecord };
@@ -23,18 +21,10 @@ export const getStyles = (theme: AppTheme) =>
       gap: theme.paddings.medium,
     },
     title: { fontWeight: 'bold', fontSize: theme.fontSizes.large, textAlign: 'center', color: theme.colors.black },
-    field: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      borderWidth: 1,
-      borderColor: theme.colors.grayLight,
-      borderRadius: theme.borderRadius.medium,
-      paddingHorizontal: theme.paddings.medium,
-      paddingVertical: theme.paddings.small,
-    },
-    fieldText: { fontSize: theme.fontSizes.medium, color: theme.colors.darkGray },
     link: {
+      minHeight: MIN_TOUCH_TARGET,
+      textAlignVertical: 'center',
+      lineHeight: MIN_TOUCH_TARGET,
       textAlign: 'center',
       textDecorationLine: 'underline',
       color: theme.colors.primary,
@@ -52,10 +42,7 @@ export function SelectModal({ modal }: SelectModalProps) {
     <View style={styles.backdrop}>
       <View testID="select_modal" style={styles.sheet}>
         {modal.title ? <Text style={styles.title}>{modal.title}</Text> : null}
-        <Pressable testID="select_picker" accessibilityRole="button" style={styles.field} onPress={select.openPicker}>
-          <Text style={styles.fieldText}>{capitalize(select.selectedOption ?? '')}</Text>
-          <MaterialCommunityIcons name="chevron-down" size={24} color={theme.colors.primary} />
-        </Pressable>
+        <SelectField select={select} label={modal.title} />
         <Button testID="modal-button" onPress={select.handleAccept}>
           {modal.buttonText}
         </Button>
@@ -65,24 +52,7 @@ export function SelectModal({ modal }: SelectModalProps) {
           </Text>
         ) : null}
       </View>
-      {select.isPickerOpen ? (
-        Platform.OS === 'ios' ? (
-          <IosSelect
-            options={select.options}
-            selectedOption={select.selectedOption}
-            handleSelect={select.handleSelect}
-            handleClose={select.closePicker}
-            onDone={select.closePicker}
-          />
-        ) : (
-          <AndroidSelect
-            options={select.options}
-            selectedOption={select.selectedOption}
-            handleSelect={select.handleSelect}
-            handleClose={select.closePicker}
-          />
-        )
-      ) : null}
+      <SelectPicker select={select} />
     </View>
   );
 }

@@ -1,0 +1,49 @@
+// Accessibility checks of what is on screen: an axe-core scan per screen, and text that fits its box.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export type Finding = { screen: string; rule: string; impact: string; help: string; targets: string[] };
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Scans the page as it stands and returns its serious and critical violations, printed with the
+ * screen's name. Screens the stack keeps below the top one are hidden from assistive technology,
+ * and axe leaves hidden content out.
+ */
+export async function scanScreen(page: Page, screen: string): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings = violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .map((violation) => ({
+      screen,
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+    }));
+  const summary = findings.length
+    ? findings.map((finding) => `  ${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`).join('\n')
+    : '  none';
+  console.log(`[axe] ${screen}: ${violations.length} violation(s), serious or critical:\n${summary}`);
+  return findings;
+}
+
+/** The element's text is laid out whole: at least one line high, and nothing cut off below. */
+export async function expectTextWhole(text: Locator, minLineHeight: number) {
+  const box = await text.evaluate((node) => ({
+    scrollHeight: node.scrollHeight,
+    clientHeight: node.clientHeight,
+    height: node.getBoundingClientRect().height,
+  }));
+  expect(box.height, 'the text box is at least one line high').toBeGreaterThanOrEqual(minLineHeight);
+  expect(box.scrollHeight, 'the text overflows its box').toBeLessThanOrEqual(box.clientHeight);
+}
+
+/** The control's hit area is at least `size` by `size`. */
+export async function expectTarget(control: Locator, size = 48) {
+  const box = await control.boundingBox();
+  if (!box) throw new Error('The control is not laid out');
+  expect(Math.round(box.width), 'target width').toBeGreaterThanOrEqual(size);
+  expect(Math.round(box.height), 'target height').toBeGreaterThanOrEqual(size);
+}
