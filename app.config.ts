@@ -62,6 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
   ],
   extra: {
+    SENTRY_DSN: env('SENTRY_DSN', ''),
     API_BASE_URL: apiBaseUrl,
     SSO_BASE_URL: ssoBaseUrl,
     REACHABILITY_URL: env('REACHABILITY_URL', `${serviceOrigin}/probe`),

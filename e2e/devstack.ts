@@ -56,6 +56,9 @@ export type TemplateEdit = {
   removeItemId?: string;
 };
 
+/** One item the crash-report receiver took: an event, a session, … with its decoded payload. */
+export type CrashReport = { seq: number; type: string; payload: unknown };
+
 export const devstack = {
   reset: () => control('reset', { body: {} }),
   setStoreVersion: (version: string) => control('store-version', { body: { version } }),
@@ -68,6 +71,7 @@ export const devstack = {
   /** Requests logged after `since` (0: all since the reset), and the last sequence number. */
   requests: (since = 0) => read<{ entries: LoggedRequest[]; last: number }>(`requests?since=${since}`),
   editTemplate: (templateId: string, edit: TemplateEdit) => control(`templates/${templateId}`, { body: edit }),
+  crashReports: async () => (await read<{ reports: CrashReport[] }>('crash-reports')).reports,
   /** Later posts of the inspection are refused with 3028. */
   deleteInspection: (inspectionId: string) => control(`inspections/${inspectionId}/delete`),
 };

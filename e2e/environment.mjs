@@ -24,9 +24,12 @@ export function testEnvironment() {
     offset,
     ports,
     urls,
+    // A production build reporting crashes to the stack's receiver, as a deployed app would.
     appBuild: {
       API_BASE_URL: `${urls.api}/api/`,
       SSO_BASE_URL: urls.idp,
+      APP_SLUG: 'brondel-inspections-prod',
+      SENTRY_DSN: `http://devkey@127.0.0.1:${ports.api}/crash/1`,
     },
     devstack: {
       IDP_PORT: String(ports.idp),

@@ -2,6 +2,7 @@ import {
   REACHABILITY_URL,
   androidStoreURL,
   baseUrl,
+  crashReportIngestPattern,
   iosStoreURL,
   ssoUrl,
 } from '../services/config';
@@ -37,9 +38,10 @@ export const apiRoute = (path: string): string => `${baseUrl}api${path}`;
 
 /**
  * Everything the start-up mode lets through: the service paths, the identity provider, the
- * reachability probe and the two store addresses (the address itself and anything below it).
+ * reachability probe, the two store addresses (the address itself and anything below it) and,
+ * with crash reporting on, the crash-reporting service's ingestion paths of the project.
  */
-export const passThroughPatterns = (): string[] => [
+export const passThroughPatterns = (crashReports: string | null = crashReportIngestPattern()): string[] => [
   ...routesPassThrough.map(apiRoute),
   `${ssoUrl}/**`,
   REACHABILITY_URL,
@@ -47,6 +49,7 @@ export const passThroughPatterns = (): string[] => [
   `${iosStoreURL}/**`,
   androidStoreURL,
   `${androidStoreURL}/**`,
+  ...(crashReports ? [crashReports] : []),
 ];
 
 /** The start-up mode answers nothing itself. */

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 type Extra = {
+  SENTRY_DSN: string;
   API_BASE_URL: string;
   SSO_BASE_URL: string;
   REACHABILITY_URL: string;
@@ -32,3 +33,22 @@ export const URL_SCHEME = 'brondel';
 
 /** A build whose slug contains "prod" is a production build. */
 export const isProductionBuild = (slug: string = APP_SLUG): boolean => slug.includes('prod');
+
+/** Crash-reporting address ("https://<key>@<host>/<path>/<project>"); empty: crash reporting off. */
+export const SENTRY_DSN: string = extra.SENTRY_DSN ?? '';
+
+/**
+ * Where the crash reporter sends what it collects for `dsn`: the project's ingestion paths
+ * ("<origin><path>/api/<project>/…"), or null for no or an unreadable DSN.
+ */
+export const crashReportIngestPattern = (dsn: string = SENTRY_DSN): string | null => {
+  try {
+    const { origin, pathname } = new URL(dsn);
+    const segments = pathname.split('/').filter(Boolean);
+    const project = segments.pop();
+    if (!project) return null;
+    return `${origin}${segments.map((segment) => `/${segment}`).join('')}/api/${project}/**`;
+  } catch {
+    return null;
+  }
+};

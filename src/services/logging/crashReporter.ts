@@ -1,5 +1,3 @@
-import * as Sentry from '@sentry/react-native';
-
 import { redactSecrets } from './redact';
 
 export type ErrorReport = { name: string; message: string; stack?: string };
@@ -13,6 +11,20 @@ export type CrashReporter = {
   disable(): void;
 };
 
+type Client = typeof import('@sentry/react-native');
+
+/** Integrations the app does not use; left out so that nothing of them runs or is sent. */
+const UNUSED_INTEGRATIONS = new Set([
+  'Replay',
+  'ReplayCanvas',
+  'Feedback',
+  'BrowserTracing',
+  'MobileReplay',
+]);
+
+/** What reaches the client before it has loaded, kept in order; bounded. */
+const PENDING_LIMIT = 100;
+
 const scrub = <T>(value: T): T => {
   try {
     return JSON.parse(redactSecrets(JSON.stringify(value))) as T;
@@ -21,31 +33,72 @@ const scrub = <T>(value: T): T => {
   }
 };
 
-export const crashReporter: CrashReporter = {
-  start(dsn) {
-    Sentry.init({
-      dsn,
-      enabled: true,
-      sendDefaultPii: false,
-      // Automatic breadcrumbs (console, requests) and events pass the same scrubber.
-      beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
-      beforeSend: (event) => scrub(event),
-    });
-  },
-  log(line) {
-    Sentry.addBreadcrumb({ category: 'log', level: 'info', message: line });
-  },
-  report({ name, message, stack }) {
-    const error = new Error(message);
-    error.name = name;
-    if (stack !== undefined) error.stack = stack;
-    Sentry.captureException(error);
-  },
-  identify(id, attributes) {
-    Sentry.setUser({ id, ...attributes });
-  },
-  disable() {
-    // Closing the client stops collection for this run; nothing waits for the flush.
-    void Sentry.close().catch(() => undefined);
-  },
+/**
+ * The client is loaded only when a DSN is set; until it is there, what is logged waits for it.
+ * Without a DSN nothing of it is loaded and every call does nothing.
+ */
+export const createCrashReporter = (load: () => Promise<Client>): CrashReporter => {
+  let client: Client | null = null;
+  let loading = false;
+  let disabled = false;
+  const pending: ((loaded: Client) => void)[] = [];
+
+  const withClient = (call: (loaded: Client) => void) => {
+    if (client) call(client);
+    else if (loading && !disabled && pending.length < PENDING_LIMIT) pending.push(call);
+  };
+
+  return {
+    start(dsn) {
+      if (loading || client) return;
+      loading = true;
+      // Fire-and-forget: crash reporting never holds up the start; a failed load leaves it off.
+      void load()
+        .then((loaded) => {
+          if (disabled) return;
+          loaded.init({
+            dsn,
+            enabled: true,
+            sendDefaultPii: false,
+            tracesSampleRate: 0,
+            // No trace headers on the app's own requests: the service does not expect them.
+            tracePropagationTargets: [],
+            integrations: (defaults) =>
+              defaults.filter((integration) => !UNUSED_INTEGRATIONS.has(integration.name)),
+            // Automatic breadcrumbs (console, requests) and events pass the same scrubber.
+            beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
+            beforeSend: (event) => scrub(event),
+          });
+          client = loaded;
+          pending.splice(0).forEach((call) => call(loaded));
+        })
+        .catch(() => {
+          pending.length = 0;
+        });
+    },
+    log(line) {
+      withClient((loaded) => loaded.addBreadcrumb({ category: 'log', level: 'info', message: line }));
+    },
+    report({ name, message, stack }) {
+      withClient((loaded) => {
+        const error = new Error(message);
+        error.name = name;
+        if (stack !== undefined) error.stack = stack;
+        loaded.captureException(error);
+      });
+    },
+    identify(id, attributes) {
+      withClient((loaded) => loaded.setUser({ id, ...attributes }));
+    },
+    disable() {
+      disabled = true;
+      pending.length = 0;
+      // Closing the client stops collection for this run; nothing waits for the flush.
+      if (client) void client.close().catch(() => undefined);
+    },
+  };
 };
+
+export const crashReporter: CrashReporter = createCrashReporter(
+  () => import('@sentry/react-native'),
+);

@@ -1,7 +1,5 @@
-import Constants from 'expo-constants';
-
 import type { UserDetails } from '../../domain';
-import { isProductionBuild } from '../config';
+import { SENTRY_DSN, isProductionBuild } from '../config';
 import { crashReporter } from './crashReporter';
 import { DiagnosticKind, recordDiagnostic } from './diagnostics';
 import { failureText } from './failureText';
@@ -10,9 +8,8 @@ import { scheduleLocalNotification } from './notifications';
 import { redactSecrets } from './redact';
 
 /** Starts crash collection when the build carries a DSN; without one it stays off. */
-export const initCrashReporting = (): void => {
-  const dsn: unknown = Constants.expoConfig?.extra?.SENTRY_DSN;
-  if (typeof dsn === 'string' && dsn !== '') crashReporter.start(dsn);
+export const initCrashReporting = (dsn: string = SENTRY_DSN): void => {
+  if (dsn !== '') crashReporter.start(dsn);
 };
 
 /** Adds "Log: " + text to the crash reporter's log. */
