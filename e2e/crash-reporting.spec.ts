@@ -22,11 +22,6 @@ test('a failed send is reported with the user, and nothing secret travels with i
       if (typeof body[member] === 'string') tokens.push(body[member]);
     }
   });
-  let signature = '';
-  app.on('request', (request) => {
-    if (request.method() !== 'POST' || !/\/api\/api\/inspections$/.test(new URL(request.url()).pathname)) return;
-    signature = (JSON.parse(request.postData() ?? '{}') as { signature?: string }).signature ?? signature;
-  });
 
   await signIn(app, 'ana');
   await expectInspectionsTab(app);
@@ -60,6 +55,11 @@ test('a failed send is reported with the user, and nothing secret travels with i
   const [sent] = (await errorEvents()).filter(({ text }) => text.includes('Error sending inspection'));
   expect(sent?.report.payload).toMatchObject({ user: { id: 'ana.ortiz@northwind.example', tenantId: 'northwind' } });
 
+  // Sent again, the service holds the signature that must not be in any report.
+  await app.getByText('Retry', { exact: true }).click();
+  await expect(app.getByText(/^Inspection was saved successfully with ID number \d+$/)).toBeVisible({ timeout: 30_000 });
+  const [record] = (await devstack.inspections('northwind')).filter((inspection) => inspection.vin === VIN);
+  const signature = record?.signature ?? '';
   expect(tokens.length).toBeGreaterThan(0);
   expect(signature).toMatch(/^data:image\/png;base64,/);
   const everything = JSON.stringify(await devstack.crashReports());
