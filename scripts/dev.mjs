@@ -1,11 +1,13 @@
 // Starts the development stack and the app's web target together, both on this machine's loopback
-// address only. When either stops — Ctrl-C, or a part that fails — both are stopped, whole.
+// address unless WEB_HOST=lan (the web target) and DEVSTACK_HOST (the stack) say otherwise. When either stops — Ctrl-C, or a part that fails — both are stopped, whole.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = process.env.WEB_PORT ?? '8081';
+// "lan" serves the web target to the local network too (a phone on the same network).
+const webHost = process.env.WEB_HOST === 'lan' ? 'lan' : 'localhost';
 const STOP_GRACE_MS = 5_000;
 
 /** Each part runs in a process group of its own, so that stopping it stops what it started. */
@@ -20,7 +22,7 @@ const children = [
     cwd: join(root, 'devstack'),
     env: process.env,
   }),
-  start('web app', 'npx', ['expo', 'start', '--web', '--port', webPort, '--host', 'localhost'], {
+  start('web app', 'npx', ['expo', 'start', '--web', '--port', webPort, '--host', webHost], {
     cwd: root,
     env: { CI: '1', ...process.env },
   }),
