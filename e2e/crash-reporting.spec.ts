@@ -13,7 +13,9 @@ const errorEvents = async () =>
     .filter((report: CrashReport) => report.type === 'event')
     .map((report) => ({ report, text: JSON.stringify(report.payload) }));
 
-test('a failed send is reported with the user, and nothing secret travels with it', async ({ app }) => {
+test('a failed send is reported with the user, and nothing secret travels with it', async ({
+  app,
+}) => {
   const tokens: string[] = [];
   app.on('response', async (response) => {
     if (!/\/token$/.test(new URL(response.url()).pathname) || !response.ok()) return;
@@ -43,26 +45,43 @@ test('a failed send is reported with the user, and nothing secret travels with i
     count: 1,
   });
   await signAndSend(app);
-  await expect(app.getByText('There was an error uploading the inspection, please retry')).toBeVisible({
+  await expect(
+    app.getByText('There was an error uploading the inspection, please retry'),
+  ).toBeVisible({
     timeout: 30_000,
   });
 
   await expect
-    .poll(async () => (await errorEvents()).filter(({ text }) => text.includes('Error sending inspection')).length, {
-      timeout: 30_000,
-    })
+    .poll(
+      async () =>
+        (await errorEvents()).filter(({ text }) => text.includes('Error sending inspection'))
+          .length,
+      {
+        timeout: 30_000,
+      },
+    )
     .toBeGreaterThan(0);
-  const [sent] = (await errorEvents()).filter(({ text }) => text.includes('Error sending inspection'));
-  expect(sent?.report.payload).toMatchObject({ user: { id: 'ana.ortiz@northwind.example', tenantId: 'northwind' } });
+  const [sent] = (await errorEvents()).filter(({ text }) =>
+    text.includes('Error sending inspection'),
+  );
+  expect(sent?.report.payload).toMatchObject({
+    user: { id: 'ana.ortiz@northwind.example', tenantId: 'northwind' },
+  });
 
   // Sent again, the service holds the signature that must not be in any report.
   await app.getByText('Retry', { exact: true }).click();
-  await expect(app.getByText(/^Inspection was saved successfully with ID number \d+$/)).toBeVisible({ timeout: 30_000 });
-  const [record] = (await devstack.inspections('northwind')).filter((inspection) => inspection.vin === VIN);
+  await expect(app.getByText(/^Inspection was saved successfully with ID number \d+$/)).toBeVisible(
+    { timeout: 30_000 },
+  );
+  const [record] = (await devstack.inspections('northwind')).filter(
+    (inspection) => inspection.vin === VIN,
+  );
   const signature = record?.signature ?? '';
   expect(tokens.length).toBeGreaterThan(0);
   expect(signature).toMatch(/^data:image\/png;base64,/);
   const everything = JSON.stringify(await devstack.crashReports());
   for (const token of tokens) expect(everything).not.toContain(token);
-  expect(everything).not.toContain(signature.slice(signature.indexOf(',') + 1, signature.indexOf(',') + 65));
+  expect(everything).not.toContain(
+    signature.slice(signature.indexOf(',') + 1, signature.indexOf(',') + 65),
+  );
 });
