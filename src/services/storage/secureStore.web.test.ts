@@ -1,7 +1,14 @@
 import 'fake-indexeddb/auto';
 
 import { getItemInChunks, saveItemInChunks } from './chunkedStore';
-import { secureDelete, secureGet, secureSet } from './secureStore';
+import {
+  secureDelete,
+  secureDeleteMany,
+  secureGet,
+  secureGetMany,
+  secureSet,
+  secureSetMany,
+} from './secureStore';
 
 const { webcrypto } = jest.requireActual<{ webcrypto: Crypto }>('node:crypto');
 const { TextDecoder, TextEncoder } = jest.requireActual<{
@@ -76,6 +83,43 @@ describe('browser secure store', () => {
     });
     expect(key.extractable).toBe(false);
     await expect(webcrypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('writes, reads (in the order asked) and deletes many entries in one transaction each', async () => {
+    await secureSet('warm-up', 'x');
+    const transaction = jest.spyOn(IDBDatabase.prototype, 'transaction');
+    const entries = Array.from({ length: 300 }, (_, i) => [`many-${i}`, `value ${i}`] as const);
+
+    await secureSetMany(entries);
+    const read = await secureGetMany(['many-299', 'missing', 'many-0']);
+    await secureDeleteMany(entries.map(([key]) => key));
+
+    expect(read).toEqual(['value 299', null, 'value 0']);
+    await expect(secureGet('many-7')).resolves.toBeNull();
+    const onValues = transaction.mock.calls.filter(([name]) => name === 'values');
+    expect(onValues.map(([, mode]) => mode)).toEqual([
+      'readwrite',
+      'readonly',
+      'readwrite',
+      'readonly',
+    ]);
+    transaction.mockRestore();
+  });
+
+  it('keeps nothing of a many-entry write that fails', async () => {
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put');
+    put.mockImplementationOnce(function (this: IDBObjectStore, ...args) {
+      put.mockRestore();
+      this.put(...args);
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    await expect(
+      secureSetMany([
+        ['kept-out', 'a'],
+        ['kept-out-2', 'b'],
+      ]),
+    ).rejects.toThrow('quota');
+    await expect(secureGetMany(['kept-out', 'kept-out-2'])).resolves.toEqual([null, null]);
   });
 
   it('carries the chunked form: a long value with a surrogate pair at a boundary', async () => {

@@ -11,12 +11,6 @@ const IV_BYTES = 12;
 
 type SealedValue = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
-const request = <T>(req: IDBRequest<T>): Promise<T> =>
-  new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-
 let database: Promise<IDBDatabase> | null = null;
 
 const openDatabase = (): Promise<IDBDatabase> => {
@@ -35,11 +29,15 @@ const openDatabase = (): Promise<IDBDatabase> => {
   return database;
 };
 
-const inStore = async <T>(
+/**
+ * Runs `run` against the object store in one transaction and gives what it returned once the
+ * transaction has completed, so that its requests' results can be read. All or nothing.
+ */
+const inTransaction = async <R>(
   name: string,
   mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> => {
+  run: (store: IDBObjectStore) => R,
+): Promise<R> => {
   const db = await openDatabase();
   const transaction = db.transaction(name, mode);
   const done = new Promise<void>((resolve, reject) => {
@@ -47,9 +45,24 @@ const inStore = async <T>(
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
   });
-  const [result] = await Promise.all([request(run(transaction.objectStore(name))), done]);
-  return result;
+  let outcome: R;
+  try {
+    outcome = run(transaction.objectStore(name));
+  } catch (error) {
+    // Nothing of a failed batch is kept; the abort's own rejection is this failure.
+    transaction.abort();
+    done.catch(() => undefined);
+    throw error;
+  }
+  await done;
+  return outcome;
 };
+
+const inStore = async <T>(
+  name: string,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> => (await inTransaction(name, mode, run)).result;
 
 let masterKey: Promise<CryptoKey> | null = null;
 
@@ -94,28 +107,66 @@ const params = (iv: Uint8Array<ArrayBuffer>, key: string): AesGcmParams => ({
   additionalData: new TextEncoder().encode(key),
 });
 
+const seal = async (cryptoKey: CryptoKey, key: string, value: string): Promise<SealedValue> => {
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const data = await crypto.subtle.encrypt(
+    params(iv, key),
+    cryptoKey,
+    new TextEncoder().encode(value),
+  );
+  return { iv, data };
+};
+
+const unseal = async (
+  cryptoKey: CryptoKey,
+  key: string,
+  sealed: SealedValue | undefined,
+): Promise<string | null> => {
+  if (!sealed) return null;
+  const plain = await crypto.subtle.decrypt(params(sealed.iv, key), cryptoKey, sealed.data);
+  return new TextDecoder().decode(plain);
+};
+
 export const secureGet = async (key: string): Promise<string | null> => {
   const sealed = await inStore(
     VALUES,
     'readonly',
     (s) => s.get(key) as IDBRequest<SealedValue | undefined>,
   );
-  if (!sealed) return null;
-  const plain = await crypto.subtle.decrypt(params(sealed.iv, key), await getKey(), sealed.data);
-  return new TextDecoder().decode(plain);
+  return sealed ? unseal(await getKey(), key, sealed) : null;
 };
 
 export const secureSet = async (key: string, value: string): Promise<void> => {
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const data = await crypto.subtle.encrypt(
-    params(iv, key),
-    await getKey(),
-    new TextEncoder().encode(value),
-  );
-  const sealed: SealedValue = { iv, data };
+  const sealed = await seal(await getKey(), key, value);
   await inStore(VALUES, 'readwrite', (s) => s.put(sealed, key));
 };
 
 export const secureDelete = async (key: string): Promise<void> => {
   await inStore(VALUES, 'readwrite', (s) => s.delete(key));
+};
+
+// Many entries at once: one transaction for all of them, the encryptions side by side. One
+// transaction per entry costs seconds for the thousands of pieces of a long value.
+
+/** The values of `keys`, in their order (null where absent). */
+export const secureGetMany = async (keys: readonly string[]): Promise<(string | null)[]> => {
+  const requests = await inTransaction(VALUES, 'readonly', (s) =>
+    keys.map((key) => s.get(key) as IDBRequest<SealedValue | undefined>),
+  );
+  const cryptoKey = await getKey();
+  return Promise.all(requests.map((req, i) => unseal(cryptoKey, keys[i], req.result)));
+};
+
+export const secureSetMany = async (
+  entries: readonly (readonly [string, string])[],
+): Promise<void> => {
+  const cryptoKey = await getKey();
+  const sealed = await Promise.all(entries.map(([key, value]) => seal(cryptoKey, key, value)));
+  await inTransaction(VALUES, 'readwrite', (s) =>
+    entries.forEach(([key], i) => s.put(sealed[i], key)),
+  );
+};
+
+export const secureDeleteMany = async (keys: readonly string[]): Promise<void> => {
+  await inTransaction(VALUES, 'readwrite', (s) => keys.forEach((key) => s.delete(key)));
 };
