@@ -12,8 +12,16 @@ import {
   saveItemInChunks,
 } from '../../services/storage';
 import { offlineDataRepository } from '../repositories/offlineDataRepository';
+import { startDownloadProgress, type ProgressReporter } from './downloadProgress';
+import {
+  indexInSlices,
+  readPlanningAnswer,
+  readStoredPlanning,
+  type DownloadedPlanning,
+  type Planning,
+} from './planningPipeline';
 import { DocumentDatabase, templateSchema, type DocumentCollection } from './templateStore';
-import { InvalidPlanningError, validatePlanning } from './validatePlanning';
+import { InvalidPlanningError, skippedLine } from './validatePlanning';
 
 export const DATABASE_NAME = 'pelno';
 export const TEMPLATES_COLLECTION = 'templates';
@@ -46,6 +54,18 @@ export const getTemplatesCollection = (): DocumentCollection<ContractorTemplate>
   return collection;
 };
 
+/**
+ * The templates collection once its vehicle lookups are indexed: right after a planning was
+ * stored, the rest is indexed in slices first, so a lookup never blocks the screen for long.
+ */
+export const getIndexedTemplatesCollection = async (): Promise<
+  DocumentCollection<ContractorTemplate>
+> => {
+  const collection = getTemplatesCollection();
+  if (collection.indexPending) await indexInSlices(collection);
+  return collection;
+};
+
 /** A caught failure: the log line ends in " Error: " and its text, the report uses " |==| ". */
 const reportFailure = (line: string, error: unknown): void => {
   const text = failureText(error);
@@ -59,8 +79,21 @@ const reportInvalidPlanning = (error: InvalidPlanningError): void => {
   logError(new Error(line));
 };
 
-const persist = (result: unknown): Promise<void> =>
-  saveItemInChunks(StorageKeys.pelnoDatabase, JSON.stringify(result));
+/** Stores a planning's templates (those present stay, or are replaced) and says what was left out. */
+const storeTemplates = (
+  { templates, total, skipped }: Planning,
+  mode: 'insert' | 'upsert',
+): void => {
+  const line = skippedLine(skipped, total);
+  if (line) logMessage(line);
+  const collection = collectionOf(pelnoDatabase);
+  if (!collection) return;
+  if (mode === 'insert') collection.insertMany(templates);
+  else collection.upsertMany(templates);
+  // Fire-and-forget: the vehicle lookups are indexed in slices after the start; a lookup that
+  // comes first waits for the rest (indexInSlices), and a failure only leaves that to it.
+  void indexInSlices(collection).catch(() => undefined);
+};
 
 export async function createDatabase(): Promise<void> {
   if (pelnoDatabase) return;
@@ -86,12 +119,26 @@ export async function readLocalData(notify: boolean): Promise<void> {
   if (notify) sendNotification(NOTIFICATIONS.failed);
   if (stored === null || startedIn !== generation) return;
   try {
-    const templates = validatePlanning(JSON.parse(stored));
-    collectionOf(pelnoDatabase)?.insertMany(templates);
+    const planning = await readStoredPlanning(stored);
+    if (startedIn === generation) storeTemplates(planning, 'insert');
   } catch (error) {
     reportFailure('[DB]: Error reading local data.', error);
   }
 }
+
+/**
+ * Reads the planning from the service with its persisted copy, reporting progress. Null when
+ * the answer holds no list, or when the data was cleared meanwhile.
+ */
+const fetchPlanning = async (
+  progress: ProgressReporter,
+  startedIn: number,
+): Promise<DownloadedPlanning | null> => {
+  const text = await offlineDataRepository.getOfflineData(progress.downloading);
+  progress.storing(0, 0);
+  const planning = await readPlanningAnswer(text, progress.storing);
+  return startedIn === generation ? planning : null;
+};
 
 /**
  * Downloads the planning into the store (templates already present stay as they are) and
@@ -101,20 +148,22 @@ export async function readLocalData(notify: boolean): Promise<void> {
 export async function downloadData(notify = true): Promise<boolean> {
   if (notify) sendNotification(NOTIFICATIONS.inProgress);
   const startedIn = generation;
+  const progress = startDownloadProgress();
   try {
-    const answer = await offlineDataRepository.getOfflineData();
-    const result = answer?.result;
-    if (result === undefined || result === null) {
+    const planning = await fetchPlanning(progress, startedIn);
+    if (planning === null) {
+      progress.failed();
+      if (startedIn !== generation) return false;
       await readLocalData(notify);
       return false;
     }
-    const templates = validatePlanning(result);
-    if (startedIn !== generation) return false;
-    collectionOf(pelnoDatabase)?.insertMany(templates);
-    await persist(result);
+    storeTemplates(planning, 'insert');
+    await saveItemInChunks(StorageKeys.pelnoDatabase, planning.stored);
+    progress.done();
     if (notify) sendNotification(NOTIFICATIONS.finished);
     return true;
   } catch (error) {
+    progress.failed();
     if (error instanceof InvalidPlanningError) reportInvalidPlanning(error);
     else reportFailure('[DB]: Error downloading data.', error);
     await readLocalData(notify);
@@ -128,16 +177,19 @@ export async function downloadData(notify = true): Promise<boolean> {
  */
 export async function updateData(): Promise<boolean | undefined> {
   const startedIn = generation;
+  const progress = startDownloadProgress();
   try {
-    const answer = await offlineDataRepository.getOfflineData();
-    const result = answer?.result;
-    if (result === undefined || result === null) return undefined;
-    const templates = validatePlanning(result);
-    if (startedIn !== generation) return false;
-    collectionOf(pelnoDatabase)?.upsertMany(templates);
-    await persist(result);
+    const planning = await fetchPlanning(progress, startedIn);
+    if (planning === null) {
+      progress.failed();
+      return startedIn === generation ? undefined : false;
+    }
+    storeTemplates(planning, 'upsert');
+    await saveItemInChunks(StorageKeys.pelnoDatabase, planning.stored);
+    progress.done();
     return true;
   } catch (error) {
+    progress.failed();
     if (error instanceof InvalidPlanningError) {
       reportInvalidPlanning(error);
     } else {

@@ -2,10 +2,12 @@
  * In-memory document store for the offline templates. Plain TypeScript without platform
  * imports, so it also runs in Node.
  *
- * Documents are kept by `id` with a sorted id list, and the units' `vin` and `number` are
- * indexed (text → sorted template ids), so results come in ascending `id` order and a
- * vehicle lookup touches only the templates that list the vehicle. Documents are held as
- * given and must be treated as read-only by callers.
+ * Documents are kept by `id` with a sorted id list. The units' `vin` and `number` are indexed
+ * (text → the documents that list it, by ascending id, each with its first unit of that text),
+ * so a vehicle lookup is one map read. Indexing a fleet-sized planning takes longer than
+ * storing it, so stored documents wait in a queue that `indexSome` works off in slices; a
+ * lookup first indexes whatever still waits. Documents are held as given and must be treated as
+ * read-only by callers.
  */
 
 /** The unit fields the store indexes. */
@@ -83,6 +85,12 @@ export type InsertResult<T> = { readonly success: T[]; readonly error: InsertCon
 
 export type UnitSelector = { readonly vin: string } | { readonly number: string };
 
+/** A document that lists a vehicle, with its first unit of that VIN or number. */
+export type UnitMatch<T extends StoreDocument> = {
+  readonly document: T;
+  readonly unit: NonNullable<T['units']>[number];
+};
+
 const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Index of `id` in the sorted list, or where it would be inserted. */
@@ -91,7 +99,7 @@ const lowerBound = (list: readonly string[], id: string): number => {
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (list[middle] < id) low = middle + 1;
+    if ((list[middle]) < id) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -108,52 +116,90 @@ const insertSorted = (list: string[], id: string): void => {
   if (list[at] !== id) list.splice(at, 0, id);
 };
 
-const removeSorted = (list: string[], id: string): void => {
-  const at = lowerBound(list, id);
-  if (list[at] === id) list.splice(at, 1);
-};
+const byDocumentId = <T extends StoreDocument>(a: UnitMatch<T>, b: UnitMatch<T>): number =>
+  compareIds(a.document.id, b.document.id);
 
-/** Text → sorted ids of the documents that list that text. */
-class UnitIndex {
-  private readonly entries = new Map<string, string[]>();
+/**
+ * VIN and number → the documents that list it, each with its first unit of that text. Each
+ * text heads a chain of links (document, unit) kept in typed arrays, newest first: no object
+ * or list per text, which makes indexing a fleet-sized planning about twice as fast. Links are
+ * only ever added; replacing an indexed document rebuilds the index.
+ */
+class UnitIndex<T extends StoreDocument> {
+  private readonly heads = { vin: new Map<string, number>(), number: new Map<string, number>() };
+  private documents: T[] = [];
+  private linkDocument = new Int32Array(1024);
+  private linkUnit = new Int32Array(1024);
+  private linkNext = new Int32Array(1024);
+  private links = 0;
 
-  constructor(private readonly field: 'vin' | 'number') {}
-
-  add(document: StoreDocument): void {
-    for (const unit of document.units ?? []) {
-      const key = unit[this.field];
-      if (typeof key !== 'string') continue;
-      const ids = this.entries.get(key);
-      if (ids) insertSorted(ids, document.id);
-      else this.entries.set(key, [document.id]);
+  add(document: T): void {
+    const slot = this.documents.push(document) - 1;
+    const units = document.units ?? [];
+    this.reserve(units.length * 2);
+    for (let index = 0; index < units.length; index += 1) {
+      const unit = units[index];
+      this.link(this.heads.vin, unit.vin, slot, index);
+      this.link(this.heads.number, unit.number, slot, index);
     }
   }
 
-  delete(document: StoreDocument): void {
-    for (const unit of document.units ?? []) {
-      const key = unit[this.field];
-      if (typeof key !== 'string') continue;
-      const ids = this.entries.get(key);
-      if (!ids) continue;
-      removeSorted(ids, document.id);
-      if (ids.length === 0) this.entries.delete(key);
+  find(selector: UnitSelector): UnitMatch<T>[] {
+    const head =
+      'vin' in selector ? this.heads.vin.get(selector.vin) : this.heads.number.get(selector.number);
+    const matches: UnitMatch<T>[] = [];
+    for (let link = head ?? -1; link >= 0; link = this.linkNext[link]) {
+      const document = this.documents[this.linkDocument[link]];
+      const units = document.units as NonNullable<T['units']>;
+      matches.push({ document, unit: units[this.linkUnit[link]] });
     }
-  }
-
-  get(key: string): readonly string[] {
-    return this.entries.get(key) ?? [];
+    return matches.length > 1 ? matches.sort(byDocumentId) : matches;
   }
 
   clear(): void {
-    this.entries.clear();
+    this.heads.vin.clear();
+    this.heads.number.clear();
+    this.documents = [];
+    this.links = 0;
+  }
+
+  private link(heads: Map<string, number>, key: unknown, slot: number, unit: number): void {
+    if (typeof key !== 'string') return;
+    const head = heads.get(key);
+    // A later unit of the same document with this text: the first one stays.
+    if (head !== undefined && this.linkDocument[head] === slot) return;
+    const link = this.links;
+    this.links += 1;
+    this.linkDocument[link] = slot;
+    this.linkUnit[link] = unit;
+    this.linkNext[link] = head ?? -1;
+    heads.set(key, link);
+  }
+
+  private reserve(more: number): void {
+    const needed = this.links + more;
+    if (needed <= this.linkNext.length) return;
+    let size = this.linkNext.length;
+    while (size < needed) size *= 2;
+    const grow = (from: Int32Array) => {
+      const to = new Int32Array(size);
+      to.set(from.subarray(0, this.links));
+      return to;
+    };
+    this.linkDocument = grow(this.linkDocument);
+    this.linkUnit = grow(this.linkUnit);
+    this.linkNext = grow(this.linkNext);
   }
 }
+
+const now = (): number => performance.now();
 
 export class DocumentCollection<T extends StoreDocument> {
   private readonly documents = new Map<string, T>();
   private ids: string[] = [];
-  private readonly byVin = new UnitIndex('vin');
-  private readonly byNumber = new UnitIndex('number');
+  private readonly units = new UnitIndex<T>();
+  /** Stored documents not in the unit indexes yet, by id, in the order they were stored. */
+  private readonly unindexed = new Map<string, T>();
   /** Removed documents, kept until `cleanup`. */
   private readonly removed = new Map<string, T>();
   private destroyed = false;
@@ -169,6 +215,11 @@ export class DocumentCollection<T extends StoreDocument> {
 
   get removedCount(): number {
     return this.removed.size;
+  }
+
+  /** Whether documents wait to be indexed for vehicle lookups. */
+  get indexPending(): boolean {
+    return this.unindexed.size > 0;
   }
 
   /**
@@ -200,26 +251,46 @@ export class DocumentCollection<T extends StoreDocument> {
     this.assertUsable();
     this.validate(documents);
     const added: string[] = [];
+    let replacedIndexed = false;
     for (const document of documents) {
       const previous = this.documents.get(document.id);
-      if (previous) {
-        this.byVin.delete(previous);
-        this.byNumber.delete(previous);
-      } else {
-        added.push(document.id);
-      }
+      if (previous === undefined) added.push(document.id);
+      else if (!this.unindexed.has(previous.id)) replacedIndexed = true;
       this.store(document);
     }
     this.addIds(added);
+    if (replacedIndexed) this.reindexAll();
     return [...documents];
+  }
+
+  /**
+   * Indexes waiting documents until `budgetMs` has passed (at least one document per call).
+   * Gives true when none is left.
+   */
+  indexSome(budgetMs: number): boolean {
+    this.assertUsable();
+    const deadline = now() + budgetMs;
+    for (const [id, document] of this.unindexed) {
+      this.unindexed.delete(id);
+      this.units.add(document);
+      if (now() >= deadline) break;
+    }
+    return this.unindexed.size === 0;
+  }
+
+  /**
+   * Documents with a unit whose `vin` (or `number`) equals the text exactly, by ascending id,
+   * each with the first such unit.
+   */
+  findUnits(selector: UnitSelector): readonly UnitMatch<T>[] {
+    this.assertUsable();
+    if (this.unindexed.size > 0) this.indexSome(Number.POSITIVE_INFINITY);
+    return this.units.find(selector);
   }
 
   /** Documents with a unit whose `vin` (or `number`) equals the text exactly, by ascending id. */
   findByUnit(selector: UnitSelector): T[] {
-    this.assertUsable();
-    const ids =
-      'vin' in selector ? this.byVin.get(selector.vin) : this.byNumber.get(selector.number);
-    return ids.map((id) => this.documents.get(id) as T);
+    return this.findUnits(selector).map(({ document }) => document);
   }
 
   findOne(id: string): T | null {
@@ -238,10 +309,7 @@ export class DocumentCollection<T extends StoreDocument> {
     this.assertUsable();
     for (const [id, document] of this.documents) this.removed.set(id, document);
     const count = this.documents.size;
-    this.documents.clear();
-    this.ids = [];
-    this.byVin.clear();
-    this.byNumber.clear();
+    this.clearStored();
     return count;
   }
 
@@ -254,19 +322,29 @@ export class DocumentCollection<T extends StoreDocument> {
   }
 
   destroy(): void {
-    this.documents.clear();
+    this.clearStored();
     this.removed.clear();
-    this.ids = [];
-    this.byVin.clear();
-    this.byNumber.clear();
     this.destroyed = true;
+  }
+
+  private clearStored(): void {
+    this.documents.clear();
+    this.unindexed.clear();
+    this.ids = [];
+    this.units.clear();
+  }
+
+  /** Starts the index anew, with every stored document waiting, in id order. */
+  private reindexAll(): void {
+    this.units.clear();
+    this.unindexed.clear();
+    for (const id of this.ids) this.unindexed.set(id, this.documents.get(id) as T);
   }
 
   private store(document: T): void {
     this.documents.set(document.id, document);
     this.removed.delete(document.id);
-    this.byVin.add(document);
-    this.byNumber.add(document);
+    this.unindexed.set(document.id, document);
   }
 
   private addIds(added: string[]): void {

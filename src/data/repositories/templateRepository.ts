@@ -1,14 +1,14 @@
 import type { TemplateSummary } from '../../domain';
 import { apiPath, http } from '../../services/http';
 import { getTemplateDataTypes } from '../mappers';
-import { getTemplatesCollection } from '../offline/database';
+import { getIndexedTemplatesCollection } from '../offline/database';
 
 export type TemplateName = Pick<TemplateSummary, 'id' | 'name'>;
 
 export const templateRepository = {
   /** Summaries of the templates that list the VIN, in ascending id order. */
   getTemplates: async (vin: string): Promise<TemplateSummary[]> =>
-    getTemplatesCollection()
+    (await getIndexedTemplatesCollection())
       .findByUnit({ vin })
       .map((template) => ({
         id: template.id,

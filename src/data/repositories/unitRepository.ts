@@ -1,6 +1,6 @@
 import type { UnitDTO, VehicleEntry } from '../../domain';
 import { apiPath, http } from '../../services/http';
-import { getTemplatesCollection } from '../offline/database';
+import { getIndexedTemplatesCollection } from '../offline/database';
 
 /** A vehicle is looked up by its VIN when one is given, else by its number. */
 export type UnitQuery = { vin?: string | null; number?: string | null };
@@ -13,17 +13,12 @@ export const unitRepository = {
    * the template's first unit with that VIN (or number), plus `templateId`.
    */
   getUnit: async ({ vin, number }: UnitQuery): Promise<VehicleEntry[]> => {
-    const matches = vin
-      ? (unit: UnitDTO) => unit.vin === vin
-      : (unit: UnitDTO) => unit.number === number;
     const selector = vin ? { vin } : number ? { number } : null;
     if (!selector) return [];
-    return getTemplatesCollection()
-      .findByUnit(selector)
-      .flatMap((template) => {
-        const unit = template.units.find(matches);
-        return unit ? [{ ...unit, templateId: template.id }] : [];
-      });
+    const templates = await getIndexedTemplatesCollection();
+    return templates
+      .findUnits(selector)
+      .map(({ document, unit }) => ({ ...unit, templateId: document.id }));
   },
 
   getUnitRemote: async ({ vin, number }: UnitQuery): Promise<RemoteUnit> => {
