@@ -14,7 +14,12 @@ export type VehicleInspectionSummaryProps = {
   lastChild: boolean;
 };
 
-export function VehicleInspectionSummary({ vin, status, sync, lastChild }: VehicleInspectionSummaryProps) {
+export function VehicleInspectionSummary({
+  vin,
+  status,
+  sync,
+  lastChild,
+}: VehicleInspectionSummaryProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme);
   const storageIcon = sync === SENT ? 'cloud' : 'content-save';
