@@ -24,7 +24,7 @@ afterAll(() => destroyDatabaseTest());
 
 // Timing at this size is a benchmark figure (bench/), not a test: this checks the result.
 it('stores, persists and reads back a fleet-scale planning whole', async () => {
-  const text = JSON.stringify({ data: { result: generatePlanning(500, 250_000) } });
+  const text = JSON.stringify({ data: { result: generatePlanning() } });
   (http.getText as jest.Mock).mockResolvedValueOnce(text);
   await createDatabase();
 

@@ -55,15 +55,21 @@ export const getTemplatesCollection = (): DocumentCollection<ContractorTemplate>
 };
 
 /**
- * The templates collection once its vehicle lookups are indexed: right after a planning was
- * stored, the rest is indexed in slices first, so a lookup never blocks the screen for long.
+ * Reads the templates collection once its vehicle lookups are indexed: right after a planning
+ * was stored, the rest is indexed in slices first, so a lookup never blocks the screen for long.
+ * Not an async function: with the index ready a read is one plain call and one settled promise,
+ * which keeps a vehicle search within microseconds. Fails while the store is not created.
  */
-export const getIndexedTemplatesCollection = async (): Promise<
-  DocumentCollection<ContractorTemplate>
-> => {
-  const collection = getTemplatesCollection();
-  if (collection.indexPending) await indexInSlices(collection);
-  return collection;
+export const readIndexedTemplates = <T>(
+  read: (templates: DocumentCollection<ContractorTemplate>) => T,
+): Promise<T> => {
+  try {
+    const collection = getTemplatesCollection();
+    if (collection.indexPending) return indexInSlices(collection).then(() => read(collection));
+    return Promise.resolve(read(collection));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 };
 
 /** A caught failure: the log line ends in " Error: " and its text, the report uses " |==| ". */

@@ -78,7 +78,7 @@ describe('template collection', () => {
     ]);
 
     const found = (selector: { vin: string } | { number: string }) =>
-      templates.findUnits(selector).map(({ document, unit }) => [document.id, unit]);
+      templates.mapUnits(selector, (document, unit) => [document.id, unit]);
     expect(found({ vin: 'VIN-1' })).toEqual([
       ['a', { vin: 'VIN-1', number: 'n3' }],
       ['b', { vin: 'VIN-1', number: 'n2' }],

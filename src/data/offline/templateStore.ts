@@ -85,11 +85,8 @@ export type InsertResult<T> = { readonly success: T[]; readonly error: InsertCon
 
 export type UnitSelector = { readonly vin: string } | { readonly number: string };
 
-/** A document that lists a vehicle, with its first unit of that VIN or number. */
-export type UnitMatch<T extends StoreDocument> = {
-  readonly document: T;
-  readonly unit: NonNullable<T['units']>[number];
-};
+/** A unit of a document of the collection. */
+export type UnitOf<T extends StoreDocument> = NonNullable<T['units']>[number];
 
 const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -99,7 +96,7 @@ const lowerBound = (list: readonly string[], id: string): number => {
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if ((list[middle]) < id) low = middle + 1;
+    if (list[middle] < id) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -115,9 +112,6 @@ const insertSorted = (list: string[], id: string): void => {
   const at = lowerBound(list, id);
   if (list[at] !== id) list.splice(at, 0, id);
 };
-
-const byDocumentId = <T extends StoreDocument>(a: UnitMatch<T>, b: UnitMatch<T>): number =>
-  compareIds(a.document.id, b.document.id);
 
 /**
  * VIN and number → the documents that list it, each with its first unit of that text. Each
@@ -144,16 +138,24 @@ class UnitIndex<T extends StoreDocument> {
     }
   }
 
-  find(selector: UnitSelector): UnitMatch<T>[] {
+  /** `each` of every document listing the text, by ascending id, with its first such unit. */
+  map<R>(selector: UnitSelector, each: (document: T, unit: UnitOf<T>) => R): R[] {
     const head =
       'vin' in selector ? this.heads.vin.get(selector.vin) : this.heads.number.get(selector.number);
-    const matches: UnitMatch<T>[] = [];
-    for (let link = head ?? -1; link >= 0; link = this.linkNext[link]) {
-      const document = this.documents[this.linkDocument[link]];
-      const units = document.units as NonNullable<T['units']>;
-      matches.push({ document, unit: units[this.linkUnit[link]] });
+    if (head === undefined) return [];
+    if (this.linkNext[head] === -1) return [this.visit(head, each)];
+    const links: number[] = [];
+    for (let link = head; link >= 0; link = this.linkNext[link]) links.push(link);
+    // Linked newest first: documents indexed in id order come out in order once reversed.
+    links.reverse();
+    const idOf = (link: number) => (this.documents[this.linkDocument[link]]).id;
+    for (let i = 1; i < links.length; i += 1) {
+      if (idOf(links[i - 1]) > idOf(links[i])) {
+        links.sort((a, b) => compareIds(idOf(a), idOf(b)));
+        break;
+      }
     }
-    return matches.length > 1 ? matches.sort(byDocumentId) : matches;
+    return links.map((link) => this.visit(link, each));
   }
 
   clear(): void {
@@ -161,6 +163,12 @@ class UnitIndex<T extends StoreDocument> {
     this.heads.number.clear();
     this.documents = [];
     this.links = 0;
+  }
+
+  private visit<R>(link: number, each: (document: T, unit: UnitOf<T>) => R): R {
+    const document = this.documents[this.linkDocument[link]];
+    const units = document.units as NonNullable<T['units']>;
+    return each(document, units[this.linkUnit[link]]);
   }
 
   private link(heads: Map<string, number>, key: unknown, slot: number, unit: number): void {
@@ -279,18 +287,18 @@ export class DocumentCollection<T extends StoreDocument> {
   }
 
   /**
-   * Documents with a unit whose `vin` (or `number`) equals the text exactly, by ascending id,
-   * each with the first such unit.
+   * `each` of every document with a unit whose `vin` (or `number`) equals the text exactly, by
+   * ascending id, given that document and its first such unit.
    */
-  findUnits(selector: UnitSelector): readonly UnitMatch<T>[] {
+  mapUnits<R>(selector: UnitSelector, each: (document: T, unit: UnitOf<T>) => R): R[] {
     this.assertUsable();
     if (this.unindexed.size > 0) this.indexSome(Number.POSITIVE_INFINITY);
-    return this.units.find(selector);
+    return this.units.map(selector, each);
   }
 
   /** Documents with a unit whose `vin` (or `number`) equals the text exactly, by ascending id. */
   findByUnit(selector: UnitSelector): T[] {
-    return this.findUnits(selector).map(({ document }) => document);
+    return this.mapUnits(selector, (document) => document);
   }
 
   findOne(id: string): T | null {
