@@ -18,15 +18,17 @@ export type SkippedParts = {
 
 export const noneSkipped = (): SkippedParts => ({ templates: 0, units: 0, reasons: new Map() });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+// typeof only: these checks run for each of a planning's hundreds of thousands of units and
+// tens of thousands of items (a list has none of the members looked for either).
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
 
 const count = (skipped: SkippedParts, reason: string): void => {
   skipped.reasons.set(reason, (skipped.reasons.get(reason) ?? 0) + 1);
 };
 
 const unitProblem = (unit: unknown): string | null => {
-  if (!isRecord(unit)) return 'unit is not an object';
+  if (!isObject(unit)) return 'unit is not an object';
   return typeof unit.vin === 'string' ? null : 'unit has no text vin';
 };
 
@@ -35,12 +37,12 @@ const unitProblem = (unit: unknown): string | null => {
 const locationsProblem = (locations: unknown): string | null => {
   if (locations === undefined) return null;
   for (const location of locations as unknown[]) {
-    if (!isRecord(location)) return 'location is not an object';
+    if (!isObject(location)) return 'location is not an object';
     const { items } = location;
     if (items === undefined) continue;
     if (!Array.isArray(items)) return 'location items are not a list';
     for (const item of items as unknown[]) {
-      if (!isRecord(item) || !isRecord(item.itemResult)) return 'item has no result';
+      if (!isObject(item) || !isObject(item.itemResult)) return 'item has no result';
       if (typeof item.itemResult.type !== 'string') return 'item result has no text type';
     }
   }
