@@ -13,6 +13,7 @@ import {
 } from '../../services/storage';
 import { offlineDataRepository } from '../repositories/offlineDataRepository';
 import { startDownloadProgress, type ProgressReporter } from './downloadProgress';
+import { PlanningMeasure, measured } from './planningMeasures';
 import {
   indexInSlices,
   readPlanningAnswer,
@@ -125,7 +126,7 @@ export async function readLocalData(notify: boolean): Promise<void> {
   if (notify) sendNotification(NOTIFICATIONS.failed);
   if (stored === null || startedIn !== generation) return;
   try {
-    const planning = await readStoredPlanning(stored);
+    const planning = await measured(PlanningMeasure.localRead, () => readStoredPlanning(stored));
     if (startedIn === generation) storeTemplates(planning, 'insert');
   } catch (error) {
     reportFailure('[DB]: Error reading local data.', error);
@@ -140,11 +141,20 @@ const fetchPlanning = async (
   progress: ProgressReporter,
   startedIn: number,
 ): Promise<DownloadedPlanning | null> => {
-  const text = await offlineDataRepository.getOfflineData(progress.downloading);
+  const text = await measured(PlanningMeasure.download, () =>
+    offlineDataRepository.getOfflineData(progress.downloading),
+  );
   progress.storing(0, 0);
-  const planning = await readPlanningAnswer(text, progress.storing);
+  const planning = await measured(PlanningMeasure.read, () =>
+    readPlanningAnswer(text, progress.storing),
+  );
   return startedIn === generation ? planning : null;
 };
+
+const persist = (planning: DownloadedPlanning): Promise<void> =>
+  measured(PlanningMeasure.persist, () =>
+    saveItemInChunks(StorageKeys.pelnoDatabase, planning.stored),
+  );
 
 /**
  * Downloads the planning into the store (templates already present stay as they are) and
@@ -164,7 +174,7 @@ export async function downloadData(notify = true): Promise<boolean> {
       return false;
     }
     storeTemplates(planning, 'insert');
-    await saveItemInChunks(StorageKeys.pelnoDatabase, planning.stored);
+    await persist(planning);
     progress.done();
     if (notify) sendNotification(NOTIFICATIONS.finished);
     return true;
@@ -191,7 +201,7 @@ export async function updateData(): Promise<boolean | undefined> {
       return startedIn === generation ? undefined : false;
     }
     storeTemplates(planning, 'upsert');
-    await saveItemInChunks(StorageKeys.pelnoDatabase, planning.stored);
+    await persist(planning);
     progress.done();
     return true;
   } catch (error) {

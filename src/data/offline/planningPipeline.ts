@@ -1,4 +1,5 @@
 import type { ContractorTemplate } from '../../domain';
+import { PlanningMeasure, measured } from './planningMeasures';
 import {
   ANSWER_PATH,
   LIST_PATH,
@@ -105,14 +106,18 @@ const indexing = new WeakMap<DocumentCollection<ContractorTemplate>, Promise<voi
  * Indexes the collection's waiting documents for vehicle lookups in slices that yield, and
  * resolves when none waits. Calls while one runs share it.
  */
-export const indexInSlices = (collection: DocumentCollection<ContractorTemplate>): Promise<void> => {
+export const indexInSlices = (
+  collection: DocumentCollection<ContractorTemplate>,
+): Promise<void> => {
   if (!collection.indexPending) return Promise.resolve();
   let running = indexing.get(collection);
   if (!running) {
-    running = (async () => {
-      const slicer = createSlicer();
+    running = measured(PlanningMeasure.index, async () => {
+      // Behind the persisted copy's writes and the screen: a lookup waits for it only when
+      // it comes first.
+      const slicer = createSlicer('background');
       while (!collection.indexSome(slicer.remaining())) await slicer.yield();
-    })().finally(() => indexing.delete(collection));
+    }).finally(() => indexing.delete(collection));
     indexing.set(collection, running);
   }
   return running;

@@ -1,4 +1,4 @@
-import { yieldToEventLoop } from './yieldToEventLoop';
+import { yieldToEventLoop, type YieldPriority } from './yieldToEventLoop';
 
 /** Work between two yields: well under the 50 ms at which a task counts as long. */
 export const SLICE_MS = 12;
@@ -12,12 +12,18 @@ export type TimeSlicer = {
   yield: () => Promise<void>;
 };
 
-/** Cuts a long piece of work into slices of `budgetMs`, yielding to the event loop between them. */
-export const createSlicer = (budgetMs: number = SLICE_MS): TimeSlicer => {
+/**
+ * Cuts a long piece of work into slices of `budgetMs`, yielding to the event loop between them;
+ * background work goes on after other waiting work where the platform can order it.
+ */
+export const createSlicer = (
+  priority: YieldPriority = 'user-visible',
+  budgetMs: number = SLICE_MS,
+): TimeSlicer => {
   let started = performance.now();
   const remaining = () => budgetMs - (performance.now() - started);
   const yieldNow = async () => {
-    await yieldToEventLoop();
+    await yieldToEventLoop(priority);
     started = performance.now();
   };
   return {

@@ -70,6 +70,9 @@ const failedResponse = async (operation: Operation, response: ServiceResponse): 
   return new Error(`${response.status} ${response.statusText}`);
 };
 
+/** Decoding time between two turns of the screen while a large answer is read. */
+const READ_SLICE_MS = 12;
+
 const readJson = async (response: ServiceResponse): Promise<unknown> =>
   JSON.parse(await response.text());
 
@@ -88,6 +91,7 @@ const readText = async (
   const decoder = new TextDecoder();
   const pieces: string[] = [];
   let received = 0;
+  let sliceStart = performance.now();
   onProgress(0, total);
   for (;;) {
     const { done, value } = await reader.read();
@@ -95,6 +99,11 @@ const readText = async (
     received += value.byteLength;
     pieces.push(decoder.decode(value, { stream: true }));
     onProgress(received, total);
+    // Pieces already received are read without a break: give the screen a turn now and then.
+    if (performance.now() - sliceStart > READ_SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = performance.now();
+    }
   }
   pieces.push(decoder.decode());
   return pieces.join('');

@@ -14,7 +14,9 @@ export const secureDelete = (key: string): Promise<void> => SecureStore.deleteIt
 export const secureGetMany = (keys: readonly string[]): Promise<(string | null)[]> =>
   Promise.all(keys.map(secureGet));
 
-export const secureSetMany = async (entries: readonly (readonly [string, string])[]): Promise<void> => {
+export const secureSetMany = async (
+  entries: readonly (readonly [string, string])[],
+): Promise<void> => {
   await Promise.all(entries.map(([key, value]) => secureSet(key, value)));
 };
 
