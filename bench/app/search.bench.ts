@@ -26,9 +26,9 @@ jest.mock('../../src/services/logging', () =>
 );
 const mockEntries = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
-  setItemAsync: async (key: string, value: string) => void mockEntries.set(key, value),
-  getItemAsync: async (key: string) => mockEntries.get(key) ?? null,
-  deleteItemAsync: async (key: string) => void mockEntries.delete(key),
+  setItemAsync: (key: string, value: string) => Promise.resolve(void mockEntries.set(key, value)),
+  getItemAsync: (key: string) => Promise.resolve(mockEntries.get(key) ?? null),
+  deleteItemAsync: (key: string) => Promise.resolve(void mockEntries.delete(key)),
 }));
 
 const BENCH = 'Vehicle search (250,000 units)';
@@ -72,14 +72,15 @@ const gc = (globalThis as { gc?: () => void }).gc;
 const perCall = async (
   keys: readonly string[],
   calls: number,
-  work: (key: string) => Promise<unknown> | unknown,
+  work: (key: string) => unknown,
 ) => {
   for (const key of keys) await work(key);
   gc?.();
   const means: number[] = [];
   for (let batch = 0; batch < BATCHES; batch += 1) {
     const start = process.hrtime.bigint();
-    for (let i = 0; i < calls; i += 1) await work(keys[(batch * calls + i) % keys.length] as string);
+    for (let i = 0; i < calls; i += 1)
+      await work(keys[(batch * calls + i) % keys.length]);
     means.push(Number(process.hrtime.bigint() - start) / 1e3 / calls);
   }
   return median(means);
@@ -122,6 +123,11 @@ it('finds vehicles by VIN and by number through the screen\u2019s function', asy
       goal: `≤ ${GOAL_US} µs`,
       met: viaScreen <= GOAL_US,
     });
-    note(BENCH, `straight scan of every unit by ${field === 'vin' ? 'VIN' : 'number'}`, viaScan, 'µs');
+    note(
+      BENCH,
+      `straight scan of every unit by ${field === 'vin' ? 'VIN' : 'number'}`,
+      viaScan,
+      'µs',
+    );
   }
 }, 300_000);
