@@ -186,9 +186,7 @@ const syncedEntries = (
 ) =>
   Array.from({ length: count }, (_, i) => {
     const template = planning[(i * 7) % planning.length];
-    const unit = template.units[
-      (i * 13) % template.units.length
-    ];
+    const unit = template.units[(i * 13) % template.units.length];
     return {
       inspectionId: `bench-${count}-${i}`,
       vin: unit.vin,
@@ -199,14 +197,41 @@ const syncedEntries = (
     };
   });
 
-type HomeLoad = { toList: number; longest: number; heap: number; synced: number };
+type Shows = 'list' | 'empty';
 
-/** Home opened on a fresh start with these synced inspections persisted. */
-const openHome = async (
-  page: Page,
-  synced: unknown[],
-  shows: 'list' | 'empty',
-): Promise<HomeLoad> => {
+/**
+ * Page time at which Home shows its list (a group header) or its empty state; for the empty
+ * state also the planning must be stored, as the list needs it.
+ */
+const homeShown = async (page: Page, shows: Shows): Promise<number> =>
+  (await (
+    await page.waitForFunction(
+      ({ expected, stored }) => {
+        const list = document.querySelector('[data-testid="inspection-list"]');
+        const shown =
+          expected === 'list'
+            ? list?.querySelector('[data-testid^="accordion-"]')
+            : document.querySelector('[data-testid="button"]') &&
+              performance.getEntriesByName(stored, 'measure').length > 0;
+        return shown ? performance.now() : false;
+      },
+      { expected: shows, stored: PlanningMeasure.index },
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue()) as number;
+
+/** From the start of a fresh load, Home tapped as soon as the tab bar shows, to what it shows. */
+const loadHome = async (page: Page, synced: unknown[], shows: Shows): Promise<number> => {
+  await seedPersistedState(page, { syncedInspections: synced });
+  await page.goto('/');
+  await page.getByText('Home', { exact: true }).click();
+  return homeShown(page, shows);
+};
+
+type HomeTap = { toList: number; longest: number; heap: number; synced: number };
+
+/** After a fresh start has stored the planning, a tap on Home to what it shows. */
+const tapHome = async (page: Page, synced: unknown[], shows: Shows): Promise<HomeTap> => {
   await seedPersistedState(page, { syncedInspections: synced });
   await page.goto('/');
   await expectInspectionsTab(page);
@@ -220,20 +245,7 @@ const openHome = async (
     });
   });
   await page.getByText('Home', { exact: true }).click();
-  const shownAt = (await (
-    await page.waitForFunction(
-      (expected) => {
-        const list = document.querySelector('[data-testid="inspection-list"]');
-        const shown =
-          expected === 'list'
-            ? list?.querySelector('[data-testid^="accordion-"]')
-            : document.querySelector('[data-testid="button"]');
-        return shown ? performance.now() : false;
-      },
-      shows,
-      { polling: 'raf', timeout: 60_000 },
-    )
-  ).jsonValue()) as number;
+  const shownAt = await homeShown(page, shows);
   const tappedAt = await page.evaluate(
     () => (window as Window & { __tappedAt?: number }).__tappedAt ?? 0,
   );
@@ -269,27 +281,32 @@ test('home: 5,000 synced inspections against an empty list', async ({ page }) =>
     ...entry,
     inspectionId: `expired-${entry.inspectionId}`,
   }));
-  const empty: HomeLoad[] = [];
-  const full: HomeLoad[] = [];
+  const persisted = [...live, ...expired];
+  const emptyLoads: number[] = [];
+  const fullLoads: number[] = [];
+  const emptyTaps: HomeTap[] = [];
+  const fullTaps: HomeTap[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    empty.push(await openHome(page, [], 'empty'));
-    full.push(await openHome(page, [...live, ...expired], 'list'));
+    emptyTaps.push(await tapHome(page, [], 'empty'));
+    fullTaps.push(await tapHome(page, persisted, 'list'));
+    emptyLoads.push(await loadHome(page, [], 'empty'));
+    fullLoads.push(await loadHome(page, persisted, 'list'));
   }
-  expect(full.every((load) => load.synced === SYNCED)).toBe(true);
+  expect(fullTaps.every((tap) => tap.synced === SYNCED)).toBe(true);
 
-  const emptyTime = median(empty.map((load) => load.toList));
-  const fullTime = median(full.map((load) => load.toList));
+  const emptyTap = median(emptyTaps.map((tap) => tap.toList));
+  const fullTap = median(fullTaps.map((tap) => tap.toList));
   record({
     bench: BENCH,
-    measure: `tap on Home to the list, ${SYNCED} synced (and ${EXPIRED} expired, pruned)`,
-    figure: fullTime,
+    measure: `tap on Home to the list, ${SYNCED} synced and ${EXPIRED} expired (pruned), planning stored`,
+    figure: fullTap,
     unit: 'ms',
-    anchor: { name: 'tap to the empty list', figure: emptyTime },
-    ratio: fullTime / emptyTime,
+    anchor: { name: 'tap to the empty list', figure: emptyTap },
+    ratio: fullTap / emptyTap,
     goal: '≤ 1.3× the anchor',
-    met: fullTime <= emptyTime * 1.3,
+    met: fullTap <= emptyTap * 1.3,
   });
-  const longest = Math.max(...full.map((load) => load.longest));
+  const longest = Math.max(...fullTaps.map((tap) => tap.longest));
   record({
     bench: BENCH,
     measure: 'longest main-thread task from the tap to 1.5 s after the list',
@@ -298,8 +315,8 @@ test('home: 5,000 synced inspections against an empty list', async ({ page }) =>
     goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
     met: longest <= LONG_TASK_GOAL_MS,
   });
-  const emptyHeap = median(empty.map((load) => load.heap)) / 2 ** 20;
-  const fullHeap = median(full.map((load) => load.heap)) / 2 ** 20;
+  const emptyHeap = median(emptyTaps.map((tap) => tap.heap)) / 2 ** 20;
+  const fullHeap = median(fullTaps.map((tap) => tap.heap)) / 2 ** 20;
   record({
     bench: BENCH,
     measure: 'JS heap with the list shown (after a collection)',
@@ -309,5 +326,19 @@ test('home: 5,000 synced inspections against an empty list', async ({ page }) =>
     ratio: fullHeap / emptyHeap,
     goal: '≤ the anchor + 20 MB',
     met: fullHeap - emptyHeap <= 20,
+  });
+  // From a fresh load, Home tapped as soon as it can be: the planning download comes first for
+  // both, so this shows only that nothing else keeps the list waiting.
+  const emptyLoad = median(emptyLoads);
+  const fullLoad = median(fullLoads);
+  record({
+    bench: BENCH,
+    measure: 'page load to the list, Home tapped at once',
+    figure: fullLoad,
+    unit: 'ms',
+    anchor: { name: 'page load to the empty list', figure: emptyLoad },
+    ratio: fullLoad / emptyLoad,
+    goal: '—',
+    met: null,
   });
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { Text } from 'react-native-paper';
 
 import { useAppTheme, type AppTheme } from '../../ui';
+import { themedStyles } from './themedStyles';
 import { groupKey } from './homeRows';
 
 export type GroupHeaderProps = {
@@ -23,7 +24,7 @@ export const GroupHeader = memo(function GroupHeader({
   onToggle,
 }: GroupHeaderProps) {
   const theme = useAppTheme();
-  const styles = getStyles(theme);
+  const styles = stylesFor(theme);
   return (
     <Pressable
       testID={`accordion-${groupKey(day, name)}`}
@@ -44,7 +45,7 @@ export const GroupHeader = memo(function GroupHeader({
   );
 });
 
-const getStyles = (theme: AppTheme) =>
+const stylesFor = themedStyles((theme: AppTheme) =>
   StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -68,4 +69,5 @@ const getStyles = (theme: AppTheme) =>
       borderLeftWidth: 1,
       borderLeftColor: theme.colors.mercury,
     },
-  });
+  }),
+);

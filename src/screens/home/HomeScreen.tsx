@@ -81,9 +81,9 @@ export default function HomeScreen() {
       data={rows}
       keyExtractor={rowKey}
       renderItem={renderRow}
-      initialNumToRender={20}
-      maxToRenderPerBatch={20}
-      windowSize={7}
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={5}
     />
   );
 }

@@ -157,3 +157,32 @@ export const buildInspectionList = async ({
     };
   });
 };
+
+const sameInspection = (a: ShownInspection, b: ShownInspection): boolean =>
+  a.key === b.key &&
+  a.vin === b.vin &&
+  a.status === b.status &&
+  a.sync === b.sync &&
+  a.origin === b.origin &&
+  (a.origin === 'synced' || a.entry === (b as typeof a).entry);
+
+/** Whether two lists show the same days, groups and inspections in the same order. */
+export const sameList = (a: InspectionList, b: InspectionList): boolean =>
+  a.length === b.length &&
+  a.every((day, d) => {
+    const other = b[d];
+    return (
+      day.day === other.day &&
+      day.templates.length === other.templates.length &&
+      day.templates.every((group, g) => {
+        const otherGroup = other.templates[g];
+        return (
+          group.name === otherGroup.name &&
+          group.inspections.length === otherGroup.inspections.length &&
+          group.inspections.every((inspection, i) =>
+            sameInspection(inspection, otherGroup.inspections[i]),
+          )
+        );
+      })
+    );
+  });

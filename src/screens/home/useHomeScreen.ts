@@ -14,6 +14,7 @@ import { toHomeRows, toggleGroup, type HomeRow, type OpenGroups } from './homeRo
 import {
   buildInspectionList,
   createTemplateNameLookup,
+  sameList,
   type InspectionList,
 } from './inspectionList';
 
@@ -54,7 +55,8 @@ export function useHomeScreen() {
       });
       if (!current) return;
       if (expired.size > 0) dispatch(removeSyncedInspections([...expired]));
-      setInspectionList(list);
+      // The build after a prune gives the same list: keeping the shown one spares a render.
+      setInspectionList((shown) => (shown !== null && sameList(shown, list) ? shown : list));
     };
     // Fire-and-forget: the build never fails (unreadable templates count as none); a newer
     // build replaces a stale one.
