@@ -7,7 +7,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { serveWeb } from '../scripts/serve-web.mjs';
@@ -34,6 +33,14 @@ const env = (extra = {}) => ({ ...process.env, BENCH_RESULTS: resultsFile, ...ex
 const run = (command, args, extra = {}) =>
   spawnSync(command, args, { cwd: root, stdio: 'inherit', env: env(extra) }).status === 0;
 
+/** `run` that leaves this process's event loop free: the web build is served from here. */
+const runAlongside = (command, args, extra = {}) =>
+  new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: env(extra) });
+    child.on('exit', (code) => resolve(code === 0));
+    child.on('error', () => resolve(false));
+  });
+
 const jestBench = (file, extra = {}) =>
   run(
     process.execPath,
@@ -56,19 +63,26 @@ const startStack = async () => {
     stdio: ['pipe', 'pipe', 'inherit'],
     env: env({ BENCH_PORTS: JSON.stringify(ports) }),
   });
-  const line = await Promise.race([
-    createInterface({ input: stack.stdout })
-      [Symbol.asyncIterator]()
-      .next()
-      .then(({ value }) => value),
-    new Promise((resolve) => stack.on('exit', () => resolve(null))),
-    new Promise((resolve) => setTimeout(() => resolve(null), 120_000)),
-  ]);
+  // The first line is the stack's description; the rest is kept (and read, so that the stack
+  // never waits on a full pipe) for when something fails.
+  let output = '';
+  const line = await new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), 120_000);
+    stack.stdout.on('data', (chunk) => {
+      output += chunk;
+      const end = output.indexOf('\n');
+      if (end >= 0) {
+        clearTimeout(timer);
+        resolve(output.slice(0, end));
+      }
+    });
+    stack.on('exit', () => resolve(null));
+  });
   if (!line) {
     stack.kill('SIGTERM');
     return null;
   }
-  return { info: line, stop: () => stack.stdin.end() };
+  return { info: line, stop: () => stack.stdin.end(), output: () => output };
 };
 
 /** The web app built against the stack's ports, with source maps; null when the export failed. */
@@ -116,13 +130,17 @@ const benches = [
       if (!dist) return false;
       const server = await serveWeb({ root: dist, port: ports.web });
       try {
-        return run('npx', ['playwright', 'test', '-c', 'bench/web/playwright.config.ts'], {
-          BENCH_DIST: dist,
-          BENCH_WEB_URL: `http://localhost:${ports.web}`,
-          BENCH_STACK: stack.info,
-          DEV_PASSWORD: JSON.parse(stack.info).password,
-          CHROMIUM_PATH: chromium,
-        });
+        return await runAlongside(
+          'npx',
+          ['playwright', 'test', '-c', 'bench/web/playwright.config.ts'],
+          {
+            BENCH_DIST: dist,
+            BENCH_WEB_URL: `http://localhost:${ports.web}`,
+            BENCH_STACK: stack.info,
+            DEV_PASSWORD: JSON.parse(stack.info).password,
+            CHROMIUM_PATH: chromium,
+          },
+        );
       } finally {
         server.close();
       }
@@ -144,7 +162,10 @@ try {
       outcomes.set(bench.name, 'the development stack did not start');
       continue;
     }
-    outcomes.set(bench.name, (await bench.run()) ? 'ran' : 'failed');
+    const ran = await bench.run();
+    outcomes.set(bench.name, ran ? 'ran' : 'failed');
+    if (!ran && bench.needsStack)
+      console.log(`Development stack output (tail):\n${stack.output().slice(-3000)}`);
   }
 } finally {
   stack?.stop();

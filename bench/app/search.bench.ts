@@ -69,18 +69,13 @@ const gc = (globalThis as { gc?: () => void }).gc;
  * Median over batches of the mean time of one call, in µs; each call gets its own key. A first
  * round over all keys, not timed, lets the code get compiled as it is at work.
  */
-const perCall = async (
-  keys: readonly string[],
-  calls: number,
-  work: (key: string) => unknown,
-) => {
+const perCall = async (keys: readonly string[], calls: number, work: (key: string) => unknown) => {
   for (const key of keys) await work(key);
   gc?.();
   const means: number[] = [];
   for (let batch = 0; batch < BATCHES; batch += 1) {
     const start = process.hrtime.bigint();
-    for (let i = 0; i < calls; i += 1)
-      await work(keys[(batch * calls + i) % keys.length]);
+    for (let i = 0; i < calls; i += 1) await work(keys[(batch * calls + i) % keys.length]);
     means.push(Number(process.hrtime.bigint() - start) / 1e3 / calls);
   }
   return median(means);
@@ -97,8 +92,21 @@ it('finds vehicles by VIN and by number through the screen\u2019s function', asy
   const keyOf = (field: Field, index: number) =>
     (field === 'vin' ? vinOf : numberOf)((index * 7919) % FLEET.vehicles);
 
+  // Keys as a text field gives them: plain strings, not the joined ones a template literal
+  // builds (the engine would flatten each one at its first lookup).
+  const keysOf = (field: Field) =>
+    Array.from({ length: CALLS * BATCHES }, (_, i) => [...keyOf(field, i)].join(''));
+  const queryOf = (field: Field) => (key: string) =>
+    field === 'vin' ? { vin: key } : { number: key };
+  // Both searches run once over all their keys before either is timed, so that neither is
+  // timed while the code is still being compiled for the other.
   for (const field of ['vin', 'number'] as const) {
-    const query = (key: string) => (field === 'vin' ? { vin: key } : { number: key });
+    const query = queryOf(field);
+    for (const key of keysOf(field)) await unitService.getUnit(query(key));
+  }
+
+  for (const field of ['vin', 'number'] as const) {
+    const query = queryOf(field);
     // The answers stay exactly as the straight scan gives them.
     for (let i = 0; i < 100; i += 1) {
       const key = keyOf(field, i);
@@ -106,9 +114,7 @@ it('finds vehicles by VIN and by number through the screen\u2019s function', asy
     }
 
     const map = plainMap(planning, field);
-    // Keys as a text field gives them: plain strings, not the joined ones a template literal
-    // builds (the engine would flatten each one at its first lookup).
-    const keys = Array.from({ length: CALLS * BATCHES }, (_, i) => [...keyOf(field, i)].join(''));
+    const keys = keysOf(field);
     const viaScreen = await perCall(keys, CALLS, (key) => unitService.getUnit(query(key)));
     const viaMap = await perCall(keys, CALLS, (key) => map.get(key));
     const viaScan = await perCall(keys, SCANS, (key) => scan(planning, field, key));

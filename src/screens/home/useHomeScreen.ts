@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { templateRepository } from '../../data';
 import { StorageKeys, getItemAsync } from '../../services/storage';
@@ -55,8 +55,11 @@ export function useHomeScreen() {
       });
       if (!current) return;
       if (expired.size > 0) dispatch(removeSyncedInspections([...expired]));
-      // The build after a prune gives the same list: keeping the shown one spares a render.
-      setInspectionList((shown) => (shown !== null && sameList(shown, list) ? shown : list));
+      // A transition: the list renders in slices that let taps through. The build after a
+      // prune gives the same list, and keeping the shown one spares a render.
+      startTransition(() =>
+        setInspectionList((shown) => (shown !== null && sameList(shown, list) ? shown : list)),
+      );
     };
     // Fire-and-forget: the build never fails (unreadable templates count as none); a newer
     // build replaces a stale one.
