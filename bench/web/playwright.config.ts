@@ -2,8 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import journeys from '../../e2e/playwright.config';
+
 // The browser benchmarks, run by bench/run.mjs against the web build it made and the stack it
-// started (BENCH_WEB_URL, BENCH_DIST, BENCH_STACK).
+// started (BENCH_WEB_URL, BENCH_DIST, BENCH_STACK), in the browser the journeys use.
 export default defineConfig({
   testDir: '.',
   testMatch: '*.bench.ts',
@@ -12,22 +14,12 @@ export default defineConfig({
   expect: { timeout: 60_000 },
   fullyParallel: false,
   workers: 1,
+  retries: 0,
   reporter: [['list']],
   use: {
     baseURL: process.env.BENCH_WEB_URL,
-    viewport: { width: 420, height: 860 },
-    permissions: ['camera', 'microphone', 'notifications'],
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    },
+    viewport: journeys.use?.viewport,
+    permissions: journeys.use?.permissions,
+    launchOptions: journeys.use?.launchOptions,
   },
 });

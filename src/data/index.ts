@@ -14,8 +14,6 @@ export {
 export { templateSchema } from './offline/templateStore';
 export {
   DownloadPhase,
-  getDownloadProgress,
-  subscribeDownloadProgress,
   useDownloadProgress,
   type DownloadProgress,
 } from './offline/downloadProgress';
