@@ -1,6 +1,7 @@
 /**
- * Deterministic planning generator: `templates` templates sharing `units` unit entries
- * (about 62 % distinct vehicles, so many vehicles sit under several templates), 40 items each.
+ * Deterministic planning generator. The fleet workload is 500 templates sharing 250,000 unit
+ * entries over 155,000 distinct vehicles (so many vehicles sit under several templates), with
+ * 40 items per template, about 43.5 MB of JSON as the planning endpoint sends it.
  */
 
 export type GeneratedUnit = { id: string; vin: string; number: string; site: string };
@@ -11,7 +12,27 @@ export type GeneratedTemplate = {
   locations: { id: string; name: string; items: Record<string, unknown>[] }[];
 };
 
-const ITEMS_PER_TEMPLATE = 40;
+export type Workload = {
+  templates: number;
+  units: number;
+  /** Distinct vehicles; every one is listed at least once. */
+  vehicles: number;
+  itemsPerTemplate: number;
+  /** Characters of each item's description, which sets the size of the text. */
+  descriptionLength: number;
+};
+
+export const FLEET: Workload = {
+  templates: 500,
+  units: 250_000,
+  vehicles: 155_000,
+  itemsPerTemplate: 40,
+  descriptionLength: 630,
+};
+
+/** The size the fleet planning's answer text must have, in millions of characters (bytes). */
+export const FLEET_TEXT_MB = 43.5;
+
 const LOCATIONS_PER_TEMPLATE = 4;
 const RESULT_TYPES = ['Radio', 'Checkbox', 'Value'] as const;
 
@@ -28,11 +49,17 @@ const pad = (value: number, width: number) => String(value).padStart(width, '0')
 export const vinOf = (vehicle: number) => `1GYS3CEF${pad(vehicle, 9)}`;
 export const numberOf = (vehicle: number) => `CS-${pad(vehicle, 6)}`;
 
-const item = (templateIndex: number, index: number) => ({
-  id: `item-${templateIndex}-${index}`,
+const INSTRUCTIONS =
+  'Check the part for damage, leaks, wear and loose fittings; compare with the reference photo; ';
+
+const description = (length: number) =>
+  INSTRUCTIONS.repeat(Math.ceil(length / INSTRUCTIONS.length)).slice(0, length);
+
+const item = (index: number, text: string, items: number) => ({
+  id: `item-${index}`,
   name: `Item ${index}`,
-  description: 'Check and record the state.',
-  order: (index * 7) % ITEMS_PER_TEMPLATE,
+  description: text,
+  order: (index * 7) % items,
   commentRequired: index % 5 === 0,
   photoRequired: index % 7 === 0,
   videoRequired: false,
@@ -56,23 +83,41 @@ const item = (templateIndex: number, index: number) => ({
   },
 });
 
-export const distinctVehicles = (units: number) => Math.max(1, Math.round(units * 0.62));
+/**
+ * The vehicle of every unit entry: each vehicle once, then random repeats, shuffled, so that
+ * exactly `vehicles` distinct vehicles are listed.
+ */
+const vehicleOrder = ({ units, vehicles }: Workload, random: () => number): Int32Array => {
+  const order = new Int32Array(units);
+  for (let i = 0; i < units; i += 1) {
+    order[i] = i < vehicles ? i : Math.floor(random() * vehicles);
+  }
+  for (let i = units - 1; i > 0; i -= 1) {
+    const j = Math.floor(random() * (i + 1));
+    const swap = order[i];
+    order[i] = order[j];
+    order[j] = swap;
+  }
+  return order;
+};
 
-export const generatePlanning = (
-  templates: number,
-  units: number,
-  seed = 42,
-): GeneratedTemplate[] => {
+export const generatePlanning = (workload: Workload = FLEET, seed = 42): GeneratedTemplate[] => {
+  const { templates, units, itemsPerTemplate } = workload;
+  if (workload.vehicles > units) throw new Error('More vehicles than unit entries.');
   const random = seeded(seed);
-  const vehicles = distinctVehicles(units);
+  const order = vehicleOrder(workload, random);
   const perTemplate = Math.floor(units / templates);
+  const text = description(workload.descriptionLength);
+  const perLocation = itemsPerTemplate / LOCATIONS_PER_TEMPLATE;
+  let next = 0;
   return Array.from({ length: templates }, (_, t) => {
     const count = t < units % templates ? perTemplate + 1 : perTemplate;
     return {
       id: `tpl-${pad(t, 5)}`,
       name: `Template ${t}`,
       units: Array.from({ length: count }, (_unused, u) => {
-        const vehicle = Math.floor(random() * vehicles);
+        const vehicle = order[next];
+        next += 1;
         return {
           id: `unit-${t}-${u}`,
           vin: vinOf(vehicle),
@@ -83,10 +128,25 @@ export const generatePlanning = (
       locations: Array.from({ length: LOCATIONS_PER_TEMPLATE }, (_unused, l) => ({
         id: `loc-${t}-${l}`,
         name: `Location ${l}`,
-        items: Array.from({ length: ITEMS_PER_TEMPLATE / LOCATIONS_PER_TEMPLATE }, (_x, i) =>
-          item(t, l * (ITEMS_PER_TEMPLATE / LOCATIONS_PER_TEMPLATE) + i),
+        items: Array.from({ length: perLocation }, (_x, i) =>
+          item(l * perLocation + i, text, itemsPerTemplate),
         ),
       })),
     };
   });
+};
+
+/** The planning endpoint's answer text for a planning. */
+export const answerText = (planning: GeneratedTemplate[]): string =>
+  JSON.stringify({ data: { result: planning } });
+
+/** What a generated planning holds, counted from the planning itself. */
+export const describePlanning = (planning: GeneratedTemplate[], text: string) => {
+  const vins = new Set<string>();
+  let units = 0;
+  for (const template of planning) {
+    units += template.units.length;
+    for (const unit of template.units) vins.add(unit.vin);
+  }
+  return { templates: planning.length, units, vins: vins.size, textMb: text.length / 1e6 };
 };

@@ -1,11 +1,48 @@
-// `npm run bench`: every benchmark in turn. Figures only; nothing here fails on a time.
-// Pass names to run some: node bench/run.mjs store download persisted home send web
+// `npm run bench`: every benchmark in turn, on free ports, then the verdicts. Each benchmark
+// records its figures (bench/support/report.ts) with their anchors and goals; this run writes
+// them to bench/RESULTS.md and exits non-zero when a goal is missed or a benchmark could not run.
+// Pass names to run some (RESULTS.md is then left as it is): node bench/run.mjs search web
 import { spawn, spawnSync } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const production = { ...process.env, NODE_ENV: 'production' };
-const jestBench = (file, extraEnv = {}) =>
-  spawnSync(
+import { serveWeb } from '../scripts/serve-web.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const work = mkdtempSync(join(tmpdir(), 'bench-'));
+const resultsFile = join(work, 'results.jsonl');
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+const ports = {};
+for (const name of ['web', 'idp', 'api', 'blob', 'blobProxy']) ports[name] = await freePort();
+
+const env = (extra = {}) => ({ ...process.env, BENCH_RESULTS: resultsFile, ...extra });
+const run = (command, args, extra = {}) =>
+  spawnSync(command, args, { cwd: root, stdio: 'inherit', env: env(extra) }).status === 0;
+
+/** `run` that leaves this process's event loop free: the web build is served from here. */
+const runAlongside = (command, args, extra = {}) =>
+  new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: env(extra) });
+    child.on('exit', (code) => resolve(code === 0));
+    child.on('error', () => resolve(false));
+  });
+
+const jestBench = (file, extra = {}) =>
+  run(
     process.execPath,
     [
       '--expose-gc',
@@ -15,48 +52,202 @@ const jestBench = (file, extraEnv = {}) =>
       '--runInBand',
       file,
     ],
-    { stdio: 'inherit', env: { ...production, ...extraEnv } },
-  ).status;
+    // The store's development checks off, as shipped.
+    { NODE_ENV: 'production', ...extra },
+  );
 
-/** The send figures need the development stack: started here, stopped when its stdin closes. */
-const withStack = async (work) => {
+/** The development stack on the chosen ports; null when it did not start. */
+const startStack = async () => {
   const stack = spawn(process.execPath, ['--import', 'tsx', 'bench/stack.mjs'], {
-    stdio: ['pipe', 'pipe', 'ignore'],
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: env({ BENCH_PORTS: JSON.stringify(ports) }),
   });
-  const [line] = await Promise.race([
-    createInterface({ input: stack.stdout })
-      [Symbol.asyncIterator]()
-      .next()
-      .then(({ value }) => [value]),
-    new Promise((_, reject) =>
-      setTimeout(() => reject(new Error('The stack did not start.')), 60_000),
-    ),
-  ]);
-  try {
-    return work(line);
-  } finally {
-    stack.stdin.end();
+  // The first line is the stack's description; the rest is kept (and read, so that the stack
+  // never waits on a full pipe) for when something fails.
+  let output = '';
+  const line = await new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), 120_000);
+    stack.stdout.on('data', (chunk) => {
+      output += chunk;
+      const end = output.indexOf('\n');
+      if (end >= 0) {
+        clearTimeout(timer);
+        resolve(output.slice(0, end));
+      }
+    });
+    stack.on('exit', () => resolve(null));
+  });
+  if (!line) {
+    stack.kill('SIGTERM');
+    return null;
   }
+  return { info: line, stop: () => stack.stdin.end(), output: () => output };
 };
 
-const benches = {
-  store: () =>
-    spawnSync('npx', ['tsx', 'bench/offlineStore.bench.ts'], {
-      stdio: 'inherit',
-      env: { ...production, NODE_OPTIONS: '--expose-gc' },
-    }).status,
-  download: () => jestBench('bench/app/download.bench.ts'),
-  persisted: () => jestBench('bench/app/persistedState.bench.ts'),
-  home: () => jestBench('bench/app/homeList.bench.ts'),
-  send: () => withStack((line) => jestBench('bench/app/send.bench.ts', { BENCH_STACK: line })),
-  web: () => spawnSync(process.execPath, ['bench/webBundle.mjs'], { stdio: 'inherit' }).status,
+/** The web app built against the stack's ports, with source maps; null when the export failed. */
+const buildWeb = () => {
+  const out = join(work, 'web');
+  const built = run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    {
+      API_BASE_URL: `http://127.0.0.1:${ports.api}/api/`,
+      SSO_BASE_URL: `http://127.0.0.1:${ports.idp}`,
+      METRO_CACHE_ROOT: join(work, 'metro-cache'),
+      CI: '1',
+    },
+  );
+  return built ? out : null;
 };
+
+let stack = null;
+const benches = [
+  { name: 'workload', title: 'Workload', run: () => run('npx', ['tsx', 'bench/workload.ts']) },
+  { name: 'search', title: 'Vehicle search', run: () => jestBench('bench/app/search.bench.ts') },
+  { name: 'planning', title: 'Planning', run: () => jestBench('bench/app/planning.bench.ts') },
+  { name: 'home', title: 'Home list', run: () => jestBench('bench/app/homeList.bench.ts') },
+  {
+    name: 'persisted',
+    title: 'Persisted state',
+    // Prints its own tables; it records no lines yet, so only its run is judged.
+    judgedByExit: true,
+    run: () => jestBench('bench/app/persistedState.bench.ts'),
+  },
+  {
+    name: 'send',
+    title: 'Online send',
+    needsStack: true,
+    // React's test renderer acts only in development builds; the send waits on the network.
+    run: () => jestBench('bench/app/send.bench.ts', { NODE_ENV: 'test', BENCH_STACK: stack.info }),
+  },
+  {
+    name: 'web',
+    title: 'Web',
+    needsStack: true,
+    run: async () => {
+      const dist = buildWeb();
+      if (!dist) return false;
+      const server = await serveWeb({ root: dist, port: ports.web });
+      try {
+        return await runAlongside(
+          'npx',
+          ['playwright', 'test', '-c', 'bench/web/playwright.config.ts'],
+          {
+            BENCH_DIST: dist,
+            BENCH_WEB_URL: `http://localhost:${ports.web}`,
+            BENCH_STACK: stack.info,
+            DEV_PASSWORD: JSON.parse(stack.info).password,
+            CHROMIUM_PATH: chromium,
+          },
+        );
+      } finally {
+        server.close();
+      }
+    },
+  },
+];
 
 const only = process.argv.slice(2);
-let failed = 0;
-for (const [name, run] of Object.entries(benches)) {
-  if (only.length > 0 && !only.includes(name)) continue;
-  console.log(`\n=== bench: ${name} ===`);
-  if ((await run()) !== 0) failed += 1;
+const chosen = benches.filter((bench) => only.length === 0 || only.includes(bench.name));
+const startedAt = new Date();
+const loadBefore = loadavg()[0];
+const outcomes = new Map();
+try {
+  if (chosen.some((bench) => bench.needsStack)) stack = await startStack();
+  for (const bench of chosen) {
+    console.log(`\n=== bench: ${bench.name} ===`);
+    if (bench.needsStack && !stack) {
+      console.log('The development stack did not start.');
+      outcomes.set(bench.name, 'the development stack did not start');
+      continue;
+    }
+    const ran = await bench.run();
+    outcomes.set(bench.name, ran ? 'ran' : 'failed');
+    if (!ran && bench.needsStack)
+      console.log(`Development stack output (tail):\n${stack.output().slice(-3000)}`);
+  }
+} finally {
+  stack?.stop();
 }
-process.exit(failed > 0 ? 1 : 0);
+
+// The verdicts: every recorded line, and a failing line for each benchmark that did not run.
+const lines = existsSync(resultsFile)
+  ? readFileSync(resultsFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+  : [];
+for (const bench of chosen) {
+  const outcome = outcomes.get(bench.name);
+  const recorded = lines.some((line) => line.bench.startsWith(bench.title));
+  if (outcome === 'ran' && (recorded || bench.judgedByExit)) {
+    if (bench.judgedByExit)
+      lines.push({
+        bench: bench.title,
+        measure: `${bench.name} benchmark (its own tables above)`,
+        figure: 'ran',
+        unit: '',
+        goal: 'runs',
+        met: true,
+      });
+    continue;
+  }
+  lines.push({
+    bench: bench.title,
+    measure: `${bench.name} benchmark`,
+    figure: outcome === 'ran' ? 'recorded nothing' : (outcome ?? 'not started'),
+    unit: '',
+    goal: 'runs to its figures',
+    met: false,
+  });
+}
+
+const format = (figure, unit) => {
+  if (typeof figure !== 'number') return String(figure);
+  if (unit === 'µs' || unit === 'ms') {
+    const ms = unit === 'µs' ? figure / 1000 : figure;
+    if (ms >= 1000) return `${(ms / 1000).toFixed(2)} s`;
+    return ms >= 1 ? `${ms.toFixed(1)} ms` : `${(ms * 1000).toFixed(2)} µs`;
+  }
+  if (unit === '×') return `${figure.toFixed(2)}×`;
+  if (unit === '') return figure.toLocaleString('en-US');
+  return `${Number.isInteger(figure) ? figure.toLocaleString('en-US') : figure.toFixed(2)} ${unit}`;
+};
+const verdict = (line) => (line.met === null ? '—' : line.met ? 'met' : '**missed**');
+const cell = (text) => String(text).replaceAll('|', '\\|');
+const row = (line) =>
+  `| ${cell(line.bench)} | ${cell(line.measure)} | ${format(line.figure, line.unit)} | ${
+    line.anchor ? `${cell(line.anchor.name)}: ${format(line.anchor.figure, line.unit)}` : ''
+  } | ${line.ratio === undefined ? '' : `${line.ratio.toFixed(2)}×`} | ${cell(line.goal)} | ${verdict(line)} |`;
+
+const judged = lines.filter((line) => line.met !== null);
+const missed = judged.filter((line) => line.met === false);
+const header =
+  '| benchmark | measure | figure | anchor | ratio | goal | verdict |\n| --- | --- | --- | --- | --- | --- | --- |';
+const chromiumVersion =
+  spawnSync(chromium, ['--version'], { encoding: 'utf8' }).stdout?.trim() ?? 'unknown';
+const table = [
+  '# Benchmark results',
+  '',
+  `Written by \`npm run bench\` on ${startedAt.toISOString()} (${Math.round((Date.now() - startedAt.getTime()) / 1000)} s). Do not edit: run it again.`,
+  '',
+  `Machine: ${cpus()[0]?.model ?? 'unknown'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.versions.node}, ${chromiumVersion}; load average ${loadBefore.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end (other work on the machine moves the figures).`,
+  '',
+  `Verdict: ${missed.length === 0 ? 'every goal met' : `${missed.length} of ${judged.length} goals missed`}.`,
+  '',
+  header,
+  ...judged.map(row),
+  '',
+  '## Figures without a goal',
+  '',
+  header,
+  ...lines.filter((line) => line.met === null).map(row),
+  '',
+].join('\n');
+
+console.log(`\n${table}`);
+if (only.length === 0) writeFileSync(join(root, 'bench', 'RESULTS.md'), table);
+else console.log('A partial run: bench/RESULTS.md is left as it is.');
+rmSync(work, { recursive: true, force: true });
+process.exit(missed.length === 0 ? 0 : 1);

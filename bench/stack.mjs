@@ -1,14 +1,35 @@
 /**
- * The development stack on free ports for the send figures: prints one JSON line with the
- * service address, an inspector's access token and tenant, then serves until stdin closes.
+ * The development stack for the benchmarks, on the ports bench/run.mjs chose (BENCH_PORTS):
+ * prints one JSON line with its addresses, an inspector's access token and tenant, then serves
+ * until stdin closes.
  * Run by bench/run.mjs: node --import tsx bench/stack.mjs
  */
-import { startTestStack, signIn } from '../devstack/test/support.ts';
+import { startDevstack } from '../devstack/src/main.ts';
+import { PASSWORD, signIn } from '../devstack/test/support.ts';
 
-const stack = await startTestStack();
+const ports = JSON.parse(process.env.BENCH_PORTS ?? '{}');
+const origins = [`http://localhost:${ports.web}`, `http://127.0.0.1:${ports.web}`];
+const stack = await startDevstack({
+  idpPort: ports.idp,
+  apiPort: ports.api,
+  blobPort: ports.blob,
+  blobProxyPort: ports.blobProxy,
+  webOrigins: origins,
+  redirectUris: origins.flatMap((origin) => [origin, `${origin}/`]),
+  devPassword: PASSWORD,
+  apiClientSecret: 'bench-api-secret',
+  env: {},
+});
 const { access_token: token } = await signIn(stack, 'ana');
 process.stdout.write(
-  `${JSON.stringify({ apiBaseUrl: stack.urls.apiBaseUrl, control: stack.urls.control, token, tenant: 'northwind' })}\n`,
+  `${JSON.stringify({
+    apiBaseUrl: stack.urls.apiBaseUrl,
+    control: stack.urls.control,
+    issuer: stack.urls.issuer,
+    password: PASSWORD,
+    token,
+    tenant: 'northwind',
+  })}\n`,
 );
 process.stdin.resume();
 process.stdin.on('end', () => {

@@ -8,6 +8,7 @@ import { expect, test } from './fixtures';
 import {
   answerItem,
   answerLocation,
+  closeScreen,
   goBack,
   openItem,
   openLocation,
@@ -18,7 +19,7 @@ import {
   visible,
 } from './inspector';
 import { filesUnder, mediaFolder, persistedInspection } from './device';
-import { expectNotification, recordNotifications } from './observe';
+import { diagnostics, expectNotification, recordNotifications } from './observe';
 import { queuedEntries, seedQueue, type QueueSeed } from './resilience/queueSeed';
 import { summarise, tallyFor } from './resilience/tally';
 import { keepTold, reloadApp, secretLeaks, strayRequests, watch, type Watch } from './resilience/watch';
@@ -469,7 +470,7 @@ test.describe('nothing lost, nothing leaked', () => {
         await route.fulfill({ response: answer, json: { data: { result: [...body.data.result, ...extra] } } });
       });
 
-    // Templates of the wrong shape: the whole planning is refused and the inspector is told.
+    // Templates of the wrong shape are left out and counted; the sound ones are kept and found.
     await servePlanning([
       { id: '../../x?y#z', name: 'N'.repeat(20_000), units: 'not a list', locations: [{ id: '/', name: 42 }] },
       { id: 7, name: null, units: [{ id: '..', vin: 12345, number: { $gt: '' } }] },
@@ -477,11 +478,12 @@ test.describe('nothing lost, nothing leaked', () => {
     ]);
     tally.add({ inputsTried: 3 });
     await signInAna(app);
-    await expectNotification(app, 'Download failed');
+    await expectNotification(app, 'Download finished');
+    await expect.poll(async () => (await diagnostics(app)).some((line) => line.includes('[DB]: Skipped 3 of'))).toBe(true);
 
     await searchVehicle(app, 'CS46AB');
-    await expect(app.getByText('Vehicle not found.')).toBeVisible();
-    await app.getByText('Enter New Vehicle').click();
+    await expect(app.getByTestId('container-list').getByText('Pre-Delivery', { exact: true })).toBeVisible();
+    await closeScreen(app);
     await expectInspectionsTab(app);
 
     // Planning answers that are not JSON or lack their members: the download fails, the app runs on.

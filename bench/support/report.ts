@@ -1,22 +1,54 @@
+import { appendFileSync } from 'node:fs';
 import { Console } from 'node:console';
 
 // Jest wraps the global console with call sites; figures go straight to the terminal.
 const out = new Console(process.stdout, process.stderr);
 
-export type Row = Record<string, string | number>;
+export type Unit = 'µs' | 'ms' | 's' | 'MB' | 'KB' | '×' | '' | 'files' | 'tasks';
 
-export const report = (title: string, rows: Row[]): void => {
-  out.log(`\n${title}`);
-  out.table(rows);
+/** One measured figure, with what it is held against and whether its goal is met. */
+export type ResultLine = {
+  bench: string;
+  measure: string;
+  figure: number;
+  unit: Unit;
+  /** The same work done the plain way in the same run, when the goal is a ratio to it. */
+  anchor?: { name: string; figure: number };
+  /** How the figure compares with the anchor, as the goal reads it (e.g. 0.41, or 5.2 faster). */
+  ratio?: number;
+  goal: string;
+  /** Whether the goal is met; null for a figure that has no goal and is only reported. */
+  met: boolean | null;
 };
 
-export const formatMs = (ms: number): string =>
-  ms >= 1 ? `${ms.toFixed(1)} ms` : `${(ms * 1000).toFixed(1)} µs`;
+const resultsFile = process.env.BENCH_RESULTS;
 
-export const formatMb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+/** Prints the line and adds it to the run's results (the file that bench/run.mjs tabulates). */
+export const record = (line: ResultLine): void => {
+  if (resultsFile) appendFileSync(resultsFile, `${JSON.stringify(line)}\n`);
+  const verdict = line.met === null ? '' : line.met ? 'met' : 'MISSED';
+  const anchor = line.anchor
+    ? ` | ${line.anchor.name}: ${format(line.anchor.figure, line.unit)}`
+    : '';
+  const ratio = line.ratio === undefined ? '' : ` | ${line.ratio.toFixed(2)}×`;
+  out.log(
+    `[${line.bench}] ${line.measure}: ${format(line.figure, line.unit)}${anchor}${ratio} | goal ${line.goal} ${verdict}`,
+  );
+};
 
-export const ratio = (value: number, baseline: number): string =>
-  `${(value / baseline).toFixed(2)}×`;
+/** A figure with no goal of its own, reported beside those that have one. */
+export const note = (bench: string, measure: string, figure: number, unit: Unit): void =>
+  record({ bench, measure, figure, unit, goal: '—', met: null });
+
+export const format = (figure: number, unit: Unit): string => {
+  if (unit === 'µs' || unit === 'ms') {
+    const ms = unit === 'µs' ? figure / 1000 : figure;
+    return ms >= 1 ? `${ms.toFixed(1)} ms` : `${(ms * 1000).toFixed(2)} µs`;
+  }
+  if (unit === '×') return `${figure.toFixed(2)}×`;
+  if (unit === '') return String(figure);
+  return `${Number.isInteger(figure) ? figure : figure.toFixed(2)} ${unit}`;
+};
 
 export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,6 +62,20 @@ export const timeAsync = async (work: () => Promise<unknown>): Promise<number> =
   return Number(process.hrtime.bigint() - start) / 1e6;
 };
 
+/** The median over `runs` of `work`'s time in milliseconds; `prepare` runs untimed before each. */
+export const medianOf = async (
+  runs: number,
+  work: () => Promise<unknown>,
+  prepare?: () => Promise<unknown>,
+): Promise<number> => {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    await prepare?.();
+    times.push(await timeAsync(work));
+  }
+  return median(times);
+};
+
 const gc = (globalThis as { gc?: () => void }).gc;
 
 /** Heap in use after a collection (when the process runs with --expose-gc). */
@@ -38,4 +84,17 @@ export const settledHeap = (): number => {
   return process.memoryUsage().heapUsed;
 };
 
-export const hasGc = gc !== undefined;
+// Plain tables, for benchmarks that print figures without recording them.
+export type Row = Record<string, string | number>;
+
+export const report = (title: string, rows: Row[]): void => {
+  out.log(`\n${title}`);
+  out.table(rows);
+};
+
+export const formatMs = (ms: number): string => format(ms, 'ms');
+
+export const formatMb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+export const ratio = (value: number, baseline: number): string =>
+  `${(value / baseline).toFixed(2)}×`;

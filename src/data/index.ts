@@ -12,6 +12,12 @@ export {
   updateData,
 } from './offline/database';
 export { templateSchema } from './offline/templateStore';
+export {
+  DownloadPhase,
+  useDownloadProgress,
+  type DownloadProgress,
+} from './offline/downloadProgress';
+export { DownloadProgressBar } from './offline/DownloadProgressBar';
 export type { DocumentCollection, DocumentDatabase } from './offline/templateStore';
 export {
   getTemplateDataTypes,

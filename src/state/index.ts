@@ -13,6 +13,7 @@ export {
   removeItemInspection,
   removeMediaToDelete,
   removeSyncedInspection,
+  removeSyncedInspections,
   replaceInspectionQueueItem,
   setId,
   setIdentifier,

@@ -9,13 +9,13 @@ import {
   removeItemInspection,
   removeMediaToDelete,
   removeSyncedInspection,
+  removeSyncedInspections,
   replaceInspectionQueueItem,
   setInspectionQueue,
   setItemInspection,
   updateLastSync,
 } from './inspectionSlice';
 import { selectAuth, selectIsLoggedIn, selectLastSync } from './selectors';
-
 
 const queueEntry = (id: string, queueId: string, site: string | null = null): QueueEntry => ({
   queueId,
@@ -87,6 +87,26 @@ describe('inspection slice', () => {
       ]);
       store.dispatch(removeSyncedInspection('i1'));
       expect(store.getState().inspection.syncedInspections).toEqual([synced('i2', 2)]);
+    });
+
+    it('removeSyncedInspections removes every listed inspection in one change', () => {
+      const store = createAppStore();
+      ['i1', 'i2', 'i3', 'i4'].forEach((id) =>
+        store.dispatch(addUpdateSyncedInspection(synced(id, 2))),
+      );
+      const changes = jest.fn();
+      store.subscribe(changes);
+
+      store.dispatch(removeSyncedInspections(['i3', 'i1', 'unknown']));
+      expect(store.getState().inspection.syncedInspections).toEqual([
+        synced('i2', 2),
+        synced('i4', 2),
+      ]);
+      expect(changes).toHaveBeenCalledTimes(1);
+
+      const before = store.getState().inspection;
+      store.dispatch(removeSyncedInspections([]));
+      expect(store.getState().inspection).toBe(before);
     });
 
     it('removeMediaToDelete removes every entry of that element in that inspection only', () => {

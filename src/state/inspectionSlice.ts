@@ -133,6 +133,14 @@ const inspectionSlice = createSlice({
         (entry) => entry.inspectionId !== action.payload,
       );
     },
+    /** Removes all these inspections in one change (Home's pruning removes thousands). */
+    removeSyncedInspections(state, action: PayloadAction<string[]>) {
+      if (action.payload.length === 0) return;
+      const removed = new Set(action.payload);
+      state.syncedInspections = state.syncedInspections.filter(
+        (entry) => !removed.has(entry.inspectionId),
+      );
+    },
     updateLastSync(state) {
       state.lastSync = formatLastSync(new Date());
     },
@@ -170,6 +178,7 @@ export const {
   removeInspectionQueue,
   addUpdateSyncedInspection,
   removeSyncedInspection,
+  removeSyncedInspections,
   updateLastSync,
 } = inspectionSlice.actions;
 

@@ -7,7 +7,7 @@ import {
   getTemplatesCollection,
 } from './database';
 
-jest.mock('../../services/http', () => ({ http: { get: jest.fn() } }));
+jest.mock('../../services/http', () => ({ http: { getText: jest.fn() } }));
 jest.mock('../../services/logging', () =>
   jest.requireActual('../../services/logging/loggingMock').silentLogging(),
 );
@@ -23,9 +23,9 @@ jest.mock('expo-secure-store', () => ({
 afterAll(() => destroyDatabaseTest());
 
 // Timing at this size is a benchmark figure (bench/), not a test: this checks the result.
-it('stores and persists a fleet-scale planning whole', async () => {
-  const text = JSON.stringify({ result: generatePlanning(500, 250_000) });
-  (http.get as jest.Mock).mockImplementationOnce(async () => JSON.parse(text));
+it('stores, persists and reads back a fleet-scale planning whole', async () => {
+  const text = JSON.stringify({ data: { result: generatePlanning() } });
+  (http.getText as jest.Mock).mockResolvedValueOnce(text);
   await createDatabase();
 
   await expect(downloadData(false)).resolves.toBe(true);
@@ -34,6 +34,15 @@ it('stores and persists a fleet-scale planning whole', async () => {
   expect(getTemplatesCollection().findByUnit({ vin: '1GYS3CEF000000007' }).length).toBeGreaterThan(
     0,
   );
+  // The answer as it came, after one line with the places of its 500 templates.
   const persistedLength = Number(mockEntries.get('pelnoDatabase-length'));
-  expect(persistedLength).toBe(JSON.stringify(JSON.parse(text).result).length);
+  expect(persistedLength - text.length).toBeGreaterThan(500);
+  expect(persistedLength - text.length).toBeLessThan(10_000);
+
+  // An offline start reads the same templates back from that copy.
+  await destroyDatabaseTest();
+  await createDatabase();
+  (http.getText as jest.Mock).mockRejectedValueOnce(new TypeError('Network request failed'));
+  await expect(downloadData(false)).resolves.toBe(false);
+  expect(getTemplatesCollection().count).toBe(500);
 }, 30_000);

@@ -9,8 +9,9 @@ import {
   getTemplatesCollection,
   updateData,
 } from './database';
+import { getDownloadProgress, subscribeDownloadProgress } from './downloadProgress';
 
-jest.mock('../../services/http', () => ({ http: { get: jest.fn() } }));
+jest.mock('../../services/http', () => ({ http: { getText: jest.fn() } }));
 jest.mock('../../services/logging', () =>
   jest.requireActual('../../services/logging/loggingMock').silentLogging(),
 );
@@ -43,7 +44,7 @@ jest.mock('../../services/storage', () => {
   };
 });
 
-const get = http.get as jest.Mock;
+const getText = http.getText as jest.Mock;
 
 const template = (id: string, name: string, vin = '1GYS3CEF0BR295348') => ({
   id,
@@ -52,14 +53,21 @@ const template = (id: string, name: string, vin = '1GYS3CEF0BR295348') => ({
   locations: [],
 });
 
-const answer = (result: unknown) => get.mockResolvedValueOnce({ result });
-const offline = () => get.mockRejectedValueOnce(new TypeError('Network request failed'));
+/** The planning answer's body as the service sends it. */
+const body = (result: unknown) => JSON.stringify({ data: { result } });
+const answerText = (text: string) => getText.mockResolvedValueOnce(text);
+const answer = (result: unknown) => answerText(body(result));
+const offline = () => getText.mockRejectedValueOnce(new TypeError('Network request failed'));
 const names = () =>
   getTemplatesCollection()
     .findAll()
     .map(({ name }) => name);
-const persisted = () => mockSecure.get('pelnoDatabase-0');
+const persisted = async (): Promise<string | null> =>
+  jest.requireMock('../../services/storage').getItemInChunks('pelnoDatabase');
 const titles = () => (sendNotification as jest.Mock).mock.calls.map(([{ title }]) => title);
+
+/** The persisted copy ends in the answer text as it came, after the line with its places. */
+const endOfCopy = async (text: string) => (await persisted())?.slice(-text.length - 1);
 
 const FAILED = {
   title: 'Download failed',
@@ -69,7 +77,7 @@ const FAILED = {
 beforeEach(async () => {
   await destroyDatabaseTest();
   mockSecure.clear();
-  get.mockReset();
+  getText.mockReset();
 });
 
 describe('downloadData', () => {
@@ -80,9 +88,9 @@ describe('downloadData', () => {
 
     await expect(downloadData()).resolves.toBe(true);
 
-    expect(get).toHaveBeenCalledWith('api/Templates/Planning/Contractor');
+    expect(getText).toHaveBeenCalledWith('api/Templates/Planning/Contractor', expect.any(Function));
     expect(names()).toEqual(['Pre-Delivery', 'Post-Delivery']);
-    expect(persisted()).toBe(JSON.stringify(result));
+    expect(await endOfCopy(body(result))).toBe(`\n${body(result)}`);
     expect(sendNotification).toHaveBeenNthCalledWith(1, {
       title: 'Download in progress',
       body: 'Downloading data for offline availability.',
@@ -105,7 +113,7 @@ describe('downloadData', () => {
     answer([template('t1', 'Newer name'), template('t0', 'Added')]);
     await expect(updateData()).resolves.toBe(true);
     expect(names()).toEqual(['Added', 'Newer name']);
-    expect(persisted()).toContain('Newer name');
+    expect(await persisted()).toContain('Newer name');
     expect(sendNotification).not.toHaveBeenCalled();
   });
 
@@ -113,7 +121,7 @@ describe('downloadData', () => {
     answer([template('t1', 'Pre-Delivery')]);
     await expect(downloadData(false)).resolves.toBe(true);
     expect(() => getTemplatesCollection()).toThrow('not created');
-    expect(persisted()).toContain('Pre-Delivery');
+    expect(await persisted()).toContain('Pre-Delivery');
 
     await createDatabase();
     offline();
@@ -157,7 +165,7 @@ describe('downloadData', () => {
     answer([template('t1', 'Pre-Delivery')]);
     await downloadData(false);
     getTemplatesCollection().removeAll();
-    get.mockResolvedValueOnce({});
+    answerText('{"data":{}}');
 
     await expect(downloadData()).resolves.toBe(false);
     expect(names()).toEqual(['Pre-Delivery']);
@@ -179,42 +187,188 @@ describe('downloadData', () => {
   });
 });
 
-describe('invalid planning data', () => {
-  const cases: [string, unknown][] = [
-    ['a result that is not a list', { templates: [] }],
-    ['a template without an id', [{ name: 'No id', units: [] }]],
-    ['a template with a numeric id', [{ id: 12, name: 'Numeric', units: [] }]],
-    ['a template without a name', [{ id: 't9', units: [] }]],
-    ['an id over 100 characters', [{ id: 'x'.repeat(101), name: 'Long', units: [] }]],
-    ['a unit without a text vin', [{ id: 't9', name: 'Bad unit', units: [{ id: 'u', vin: 17 }] }]],
-  ];
-
-  it.each(cases)('is refused for %s and the last good copy stays', async (_case, result) => {
+describe('planning data that fails validation', () => {
+  it('is refused whole when the result is not a list, and the last good copy stays', async () => {
     await createDatabase();
     answer([template('t1', 'Good')]);
     await downloadData(false);
-    const goodCopy = persisted();
+    const goodCopy = await persisted();
 
-    // A valid template beside the bad one is refused with it.
-    const planning = Array.isArray(result) ? [template('t0', 'Valid sibling'), ...result] : result;
-    answer(planning);
+    answer({ templates: [] });
     await expect(downloadData(false)).resolves.toBe(false);
-    answer(planning);
+    answer({ templates: [] });
     await expect(updateData()).resolves.toBe(false);
 
     expect(names()).toEqual(['Good']);
-    expect(persisted()).toBe(goodCopy);
+    expect(await persisted()).toBe(goodCopy);
     expect(logMessage).toHaveBeenCalledWith(
-      expect.stringMatching(/^\[DB\]: Invalid planning data\. \S/),
+      '[DB]: Invalid planning data. The planning is not a list.',
     );
     expect(logError).toHaveBeenCalledTimes(2);
+  });
+
+  const secret = 'Confidential fleet 4711';
+  const cases: [string, unknown, string][] = [
+    ['a template without an id', { name: secret, units: [] }, 'template id is required (1)'],
+    ['a template with a numeric id', { id: 12, name: secret }, 'template id must be a string (1)'],
+    ['a template without a name', { id: secret, units: [] }, 'template name is required (1)'],
+    [
+      'an id over 100 characters',
+      { id: secret.repeat(5), name: secret },
+      'template id is longer than 100 characters (1)',
+    ],
+    [
+      'units that are no list',
+      { id: 't9', name: secret, units: {} },
+      'template units must be an array (1)',
+    ],
+    [
+      'an item without a result',
+      { id: 't9', name: secret, locations: [{ id: 'l', name: 'L', items: [{ id: 'i' }] }] },
+      'template item has no result (1)',
+    ],
+    ['a template that is no object', secret, 'template is not an object (1)'],
+  ];
+
+  it.each(cases)(
+    'skips %s, keeping the others stored, persisted and searchable',
+    async (_case, bad, reason) => {
+      await createDatabase();
+      answer([template('t0', 'Valid sibling'), bad, template('t2', 'Another')]);
+
+      await expect(downloadData(false)).resolves.toBe(true);
+
+      expect(names()).toEqual(['Valid sibling', 'Another']);
+      expect(getTemplatesCollection().findByUnit({ vin: '1GYS3CEF0BR295348' })).toHaveLength(2);
+      expect(logMessage).toHaveBeenCalledWith(
+        `[DB]: Skipped 1 of 3 templates and 0 units of the planning: ${reason}.`,
+      );
+      const lines = (logMessage as jest.Mock).mock.calls.flat().join('\n');
+      expect(lines).not.toContain(secret);
+
+      // The persisted copy is the answer as it came; read back, it is checked the same way.
+      await destroyDatabaseTest();
+      await createDatabase();
+      offline();
+      await downloadData(false);
+      expect(names()).toEqual(['Valid sibling', 'Another']);
+    },
+  );
+
+  it('skips the units without a text vin and keeps their template with the others', async () => {
+    await createDatabase();
+    const mixed = {
+      ...template('t1', 'Mixed'),
+      units: [
+        { id: 'u-bad', vin: 17, number: secret },
+        null,
+        { id: 'u-ok', vin: 'VIN-OK', number: 'N1' },
+      ],
+    };
+    answer([mixed]);
+    await expect(updateData()).resolves.toBe(true);
+
+    expect(getTemplatesCollection().findOne('t1')?.units).toEqual([
+      { id: 'u-ok', vin: 'VIN-OK', number: 'N1' },
+    ]);
+    expect(getTemplatesCollection().findByUnit({ number: secret })).toEqual([]);
+    expect(logMessage).toHaveBeenCalledWith(
+      '[DB]: Skipped 0 of 1 templates and 2 units of the planning: unit has no text vin (1), unit is not an object (1).',
+    );
+  });
+
+  it('treats an answer that is no JSON as a failed download', async () => {
+    await createDatabase();
+    answer([template('t1', 'Good')]);
+    await downloadData(false);
+    answerText(body([template('t2', 'Cut')]).slice(0, 40));
+
+    await expect(downloadData(false)).resolves.toBe(false);
+
+    expect(names()).toEqual(['Good']);
+    expect(logMessage).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[DB\]: Error downloading data\. Error: SyntaxError/),
+    );
+  });
+});
+
+describe('the persisted copy', () => {
+  it('is read in the older form too: the JSON text of the template list', async () => {
+    await createDatabase();
+    const old = JSON.stringify([template('t1', 'Kept from before'), { id: 't2' }]);
+    mockSecure.set('pelnoDatabase-length', String(old.length));
+    mockSecure.set('pelnoDatabase-0', old);
+    offline();
+
+    await expect(downloadData()).resolves.toBe(false);
+
+    expect(names()).toEqual(['Kept from before']);
+    expect(sendNotification).toHaveBeenLastCalledWith(FAILED);
+  });
+
+  it('keeps answers with escaped text and blank space as they came', async () => {
+    await createDatabase();
+    const text = `{ "data" : { "message": "a \\"result\\" here", "result" : [ ${JSON.stringify(
+      template('t1', 'Quote " and \\ backslash, {braces} [brackets]'),
+    )} ] } }`;
+    answerText(text);
+    await downloadData(false);
+    expect(await endOfCopy(text)).toBe(`\n${text}`);
+
+    await destroyDatabaseTest();
+    await createDatabase();
+    offline();
+    await downloadData(false);
+    expect(names()).toEqual(['Quote " and \\ backslash, {braces} [brackets]']);
+  });
+});
+
+describe('download progress', () => {
+  const phases = () => {
+    const seen: string[] = [];
+    const stop = subscribeDownloadProgress(() => {
+      const { phase } = getDownloadProgress();
+      if (seen[seen.length - 1] !== phase) seen.push(phase);
+    });
+    return { seen, stop };
+  };
+
+  it('goes from downloading, with the bytes heard, to storing and done', async () => {
+    await createDatabase();
+    const text = body([template('t1', 'Pre-Delivery')]);
+    getText.mockImplementationOnce(
+      async (_path: string, onProgress: (received: number, total: number) => void) => {
+        onProgress(text.length, text.length);
+        expect(getDownloadProgress()).toEqual({
+          phase: 'downloading',
+          receivedBytes: text.length,
+          totalBytes: text.length,
+        });
+        return text;
+      },
+    );
+    const { seen, stop } = phases();
+
+    await downloadData(false);
+    stop();
+
+    expect(seen).toEqual(['downloading', 'storing', 'done']);
+  });
+
+  it('ends as failed when the download fails', async () => {
+    await createDatabase();
+    const { seen, stop } = phases();
+    offline();
+    await downloadData(false);
+    stop();
+    expect(seen).toEqual(['downloading', 'failed']);
   });
 });
 
 describe('updateData', () => {
   it('gives no value when the answer holds no list and changes nothing', async () => {
     await createDatabase();
-    get.mockResolvedValueOnce({ result: null });
+    answer(null);
     await expect(updateData()).resolves.toBeUndefined();
     expect(getTemplatesCollection().count).toBe(0);
     expect(mockSecure.size).toBe(0);
@@ -224,13 +378,13 @@ describe('updateData', () => {
     await createDatabase();
     answer([template('t1', 'Kept')]);
     await downloadData(false);
-    const copy = persisted();
+    const copy = await persisted();
     offline();
 
     await expect(updateData()).resolves.toBe(false);
 
     expect(names()).toEqual(['Kept']);
-    expect(persisted()).toBe(copy);
+    expect(await persisted()).toBe(copy);
     expect(logMessage).toHaveBeenCalledWith('[DB]: Error updating collection.');
     expect(logError).toHaveBeenCalledWith(expect.any(TypeError));
   });
@@ -242,7 +396,7 @@ describe('clearData', () => {
     const long = [template('t1', 'n'.repeat(5000))];
     answer(long);
     await downloadData(false);
-    expect(mockSecure.get('pelnoDatabase-length')).toBe(String(JSON.stringify(long).length));
+    expect(mockSecure.get('pelnoDatabase-length')).toBe(String((await persisted())?.length));
     expect(mockSecure.has('pelnoDatabase-2')).toBe(true);
 
     await clearData();
@@ -258,11 +412,11 @@ describe('clearData', () => {
   it('drops the templates of a download that was running when the data was cleared', async () => {
     await createDatabase();
     let respond: (value: unknown) => void = () => undefined;
-    get.mockReturnValueOnce(new Promise((resolve) => (respond = resolve)));
+    getText.mockReturnValueOnce(new Promise((resolve) => (respond = resolve)));
     const running = downloadData(false);
 
     await clearData();
-    respond({ result: [template('t1', 'Previous user')] });
+    respond(body([template('t1', 'Previous user')]));
 
     await expect(running).resolves.toBe(false);
     expect(getTemplatesCollection().count).toBe(0);

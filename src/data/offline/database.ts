@@ -12,8 +12,17 @@ import {
   saveItemInChunks,
 } from '../../services/storage';
 import { offlineDataRepository } from '../repositories/offlineDataRepository';
+import { startDownloadProgress, type ProgressReporter } from './downloadProgress';
+import { PlanningMeasure, measured } from './planningMeasures';
+import {
+  indexInSlices,
+  readPlanningAnswer,
+  readStoredPlanning,
+  type DownloadedPlanning,
+  type Planning,
+} from './planningPipeline';
 import { DocumentDatabase, templateSchema, type DocumentCollection } from './templateStore';
-import { InvalidPlanningError, validatePlanning } from './validatePlanning';
+import { InvalidPlanningError, skippedLine } from './validatePlanning';
 
 export const DATABASE_NAME = 'pelno';
 export const TEMPLATES_COLLECTION = 'templates';
@@ -46,6 +55,24 @@ export const getTemplatesCollection = (): DocumentCollection<ContractorTemplate>
   return collection;
 };
 
+/**
+ * Reads the templates collection once its vehicle lookups are indexed: right after a planning
+ * was stored, the rest is indexed in slices first, so a lookup never blocks the screen for long.
+ * Not an async function: with the index ready a read is one plain call and one settled promise,
+ * which keeps a vehicle search within microseconds. Fails while the store is not created.
+ */
+export const readIndexedTemplates = <T>(
+  read: (templates: DocumentCollection<ContractorTemplate>) => T,
+): Promise<T> => {
+  try {
+    const collection = getTemplatesCollection();
+    if (collection.indexPending) return indexInSlices(collection).then(() => read(collection));
+    return Promise.resolve(read(collection));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+};
+
 /** A caught failure: the log line ends in " Error: " and its text, the report uses " |==| ". */
 const reportFailure = (line: string, error: unknown): void => {
   const text = failureText(error);
@@ -59,8 +86,21 @@ const reportInvalidPlanning = (error: InvalidPlanningError): void => {
   logError(new Error(line));
 };
 
-const persist = (result: unknown): Promise<void> =>
-  saveItemInChunks(StorageKeys.pelnoDatabase, JSON.stringify(result));
+/** Stores a planning's templates (those present stay, or are replaced) and says what was left out. */
+const storeTemplates = (
+  { templates, total, skipped }: Planning,
+  mode: 'insert' | 'upsert',
+): void => {
+  const line = skippedLine(skipped, total);
+  if (line) logMessage(line);
+  const collection = collectionOf(pelnoDatabase);
+  if (!collection) return;
+  if (mode === 'insert') collection.insertMany(templates);
+  else collection.upsertMany(templates);
+  // Fire-and-forget: the vehicle lookups are indexed in slices after the start; a lookup that
+  // comes first waits for the rest (indexInSlices), and a failure only leaves that to it.
+  void indexInSlices(collection).catch(() => undefined);
+};
 
 export async function createDatabase(): Promise<void> {
   if (pelnoDatabase) return;
@@ -86,12 +126,35 @@ export async function readLocalData(notify: boolean): Promise<void> {
   if (notify) sendNotification(NOTIFICATIONS.failed);
   if (stored === null || startedIn !== generation) return;
   try {
-    const templates = validatePlanning(JSON.parse(stored));
-    collectionOf(pelnoDatabase)?.insertMany(templates);
+    const planning = await measured(PlanningMeasure.localRead, () => readStoredPlanning(stored));
+    if (startedIn === generation) storeTemplates(planning, 'insert');
   } catch (error) {
     reportFailure('[DB]: Error reading local data.', error);
   }
 }
+
+/**
+ * Reads the planning from the service with its persisted copy, reporting progress. Null when
+ * the answer holds no list, or when the data was cleared meanwhile.
+ */
+const fetchPlanning = async (
+  progress: ProgressReporter,
+  startedIn: number,
+): Promise<DownloadedPlanning | null> => {
+  const text = await measured(PlanningMeasure.download, () =>
+    offlineDataRepository.getOfflineData(progress.downloading),
+  );
+  progress.storing(0, 0);
+  const planning = await measured(PlanningMeasure.read, () =>
+    readPlanningAnswer(text, progress.storing),
+  );
+  return startedIn === generation ? planning : null;
+};
+
+const persist = (planning: DownloadedPlanning): Promise<void> =>
+  measured(PlanningMeasure.persist, () =>
+    saveItemInChunks(StorageKeys.pelnoDatabase, planning.stored),
+  );
 
 /**
  * Downloads the planning into the store (templates already present stay as they are) and
@@ -101,20 +164,22 @@ export async function readLocalData(notify: boolean): Promise<void> {
 export async function downloadData(notify = true): Promise<boolean> {
   if (notify) sendNotification(NOTIFICATIONS.inProgress);
   const startedIn = generation;
+  const progress = startDownloadProgress();
   try {
-    const answer = await offlineDataRepository.getOfflineData();
-    const result = answer?.result;
-    if (result === undefined || result === null) {
+    const planning = await fetchPlanning(progress, startedIn);
+    if (planning === null) {
+      progress.failed();
+      if (startedIn !== generation) return false;
       await readLocalData(notify);
       return false;
     }
-    const templates = validatePlanning(result);
-    if (startedIn !== generation) return false;
-    collectionOf(pelnoDatabase)?.insertMany(templates);
-    await persist(result);
+    storeTemplates(planning, 'insert');
+    await persist(planning);
+    progress.done();
     if (notify) sendNotification(NOTIFICATIONS.finished);
     return true;
   } catch (error) {
+    progress.failed();
     if (error instanceof InvalidPlanningError) reportInvalidPlanning(error);
     else reportFailure('[DB]: Error downloading data.', error);
     await readLocalData(notify);
@@ -128,16 +193,19 @@ export async function downloadData(notify = true): Promise<boolean> {
  */
 export async function updateData(): Promise<boolean | undefined> {
   const startedIn = generation;
+  const progress = startDownloadProgress();
   try {
-    const answer = await offlineDataRepository.getOfflineData();
-    const result = answer?.result;
-    if (result === undefined || result === null) return undefined;
-    const templates = validatePlanning(result);
-    if (startedIn !== generation) return false;
-    collectionOf(pelnoDatabase)?.upsertMany(templates);
-    await persist(result);
+    const planning = await fetchPlanning(progress, startedIn);
+    if (planning === null) {
+      progress.failed();
+      return startedIn === generation ? undefined : false;
+    }
+    storeTemplates(planning, 'upsert');
+    await persist(planning);
+    progress.done();
     return true;
   } catch (error) {
+    progress.failed();
     if (error instanceof InvalidPlanningError) {
       reportInvalidPlanning(error);
     } else {

@@ -66,6 +66,48 @@ describe('template collection', () => {
     expect(templates.findOne('missing')).toBeNull();
   });
 
+  it('gives each document with its first unit of that VIN or number', () => {
+    const templates = setup();
+    templates.insertMany([
+      doc('b', 'B', [
+        ['VIN-2', 'n1'],
+        ['VIN-1', 'n2'],
+        ['VIN-1', 'n1'],
+      ]),
+      doc('a', 'A', [['VIN-1', 'n3']]),
+    ]);
+
+    const found = (selector: { vin: string } | { number: string }) =>
+      templates.mapUnits(selector, (document, unit) => [document.id, unit]);
+    expect(found({ vin: 'VIN-1' })).toEqual([
+      ['a', { vin: 'VIN-1', number: 'n3' }],
+      ['b', { vin: 'VIN-1', number: 'n2' }],
+    ]);
+    expect(found({ number: 'n1' })).toEqual([['b', { vin: 'VIN-2', number: 'n1' }]]);
+  });
+
+  it('indexes stored documents in slices, and a lookup indexes what still waits', () => {
+    const templates = setup();
+    templates.insertMany([doc('a', 'A', [['VIN-1', 'n1']]), doc('b', 'B', [['VIN-1', 'n1']])]);
+    expect(templates.indexPending).toBe(true);
+
+    // No time left: one document per slice.
+    expect(templates.indexSome(0)).toBe(false);
+    expect(templates.indexPending).toBe(true);
+    expect(ids(templates.findByUnit({ vin: 'VIN-1' }))).toEqual(['a', 'b']);
+    expect(templates.indexPending).toBe(false);
+    expect(templates.indexSome(0)).toBe(true);
+
+    // Replacing an indexed document starts the index anew; one still waiting is just replaced.
+    templates.upsertMany([doc('a', 'A2', [['VIN-2', 'n2']])]);
+    templates.insertMany([doc('c', 'C', [['VIN-2', 'n1']])]);
+    templates.upsertMany([doc('c', 'C2', [['VIN-3', 'n3']])]);
+    expect(templates.indexPending).toBe(true);
+    expect(ids(templates.findByUnit({ vin: 'VIN-1' }))).toEqual(['b']);
+    expect(ids(templates.findByUnit({ vin: 'VIN-2' }))).toEqual(['a']);
+    expect(ids(templates.findByUnit({ number: 'n3' }))).toEqual(['c']);
+  });
+
   it.each([
     ['an id longer than 100 characters', { id: 'x'.repeat(101), name: 'N' }],
     ['a missing name', { id: 'a' }],

@@ -2,10 +2,12 @@
  * In-memory document store for the offline templates. Plain TypeScript without platform
  * imports, so it also runs in Node.
  *
- * Documents are kept by `id` with a sorted id list, and the units' `vin` and `number` are
- * indexed (text → sorted template ids), so results come in ascending `id` order and a
- * vehicle lookup touches only the templates that list the vehicle. Documents are held as
- * given and must be treated as read-only by callers.
+ * Documents are kept by `id` with a sorted id list. The units' `vin` and `number` are indexed
+ * (text → the documents that list it, by ascending id, each with its first unit of that text),
+ * so a vehicle lookup is one map read. Indexing a fleet-sized planning takes longer than
+ * storing it, so stored documents wait in a queue that `indexSome` works off in slices; a
+ * lookup first indexes whatever still waits. Documents are held as given and must be treated as
+ * read-only by callers.
  */
 
 /** The unit fields the store indexes. */
@@ -83,6 +85,9 @@ export type InsertResult<T> = { readonly success: T[]; readonly error: InsertCon
 
 export type UnitSelector = { readonly vin: string } | { readonly number: string };
 
+/** A unit of a document of the collection. */
+export type UnitOf<T extends StoreDocument> = NonNullable<T['units']>[number];
+
 const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Index of `id` in the sorted list, or where it would be inserted. */
@@ -108,52 +113,101 @@ const insertSorted = (list: string[], id: string): void => {
   if (list[at] !== id) list.splice(at, 0, id);
 };
 
-const removeSorted = (list: string[], id: string): void => {
-  const at = lowerBound(list, id);
-  if (list[at] === id) list.splice(at, 1);
-};
+/**
+ * VIN and number → the documents that list it, each with its first unit of that text. Each
+ * text heads a chain of links (document, unit) kept in typed arrays, newest first: no object
+ * or list per text, which makes indexing a fleet-sized planning about twice as fast. Links are
+ * only ever added; replacing an indexed document rebuilds the index.
+ */
+class UnitIndex<T extends StoreDocument> {
+  private readonly heads = { vin: new Map<string, number>(), number: new Map<string, number>() };
+  private documents: T[] = [];
+  private linkDocument = new Int32Array(1024);
+  private linkUnit = new Int32Array(1024);
+  private linkNext = new Int32Array(1024);
+  private links = 0;
 
-/** Text → sorted ids of the documents that list that text. */
-class UnitIndex {
-  private readonly entries = new Map<string, string[]>();
-
-  constructor(private readonly field: 'vin' | 'number') {}
-
-  add(document: StoreDocument): void {
-    for (const unit of document.units ?? []) {
-      const key = unit[this.field];
-      if (typeof key !== 'string') continue;
-      const ids = this.entries.get(key);
-      if (ids) insertSorted(ids, document.id);
-      else this.entries.set(key, [document.id]);
+  add(document: T): void {
+    const slot = this.documents.push(document) - 1;
+    const units = document.units ?? [];
+    this.reserve(units.length * 2);
+    for (let index = 0; index < units.length; index += 1) {
+      const unit = units[index];
+      this.link(this.heads.vin, unit.vin, slot, index);
+      this.link(this.heads.number, unit.number, slot, index);
     }
   }
 
-  delete(document: StoreDocument): void {
-    for (const unit of document.units ?? []) {
-      const key = unit[this.field];
-      if (typeof key !== 'string') continue;
-      const ids = this.entries.get(key);
-      if (!ids) continue;
-      removeSorted(ids, document.id);
-      if (ids.length === 0) this.entries.delete(key);
+  /** `each` of every document listing the text, by ascending id, with its first such unit. */
+  map<R>(selector: UnitSelector, each: (document: T, unit: UnitOf<T>) => R): R[] {
+    const head =
+      'vin' in selector ? this.heads.vin.get(selector.vin) : this.heads.number.get(selector.number);
+    if (head === undefined) return [];
+    if (this.linkNext[head] === -1) return [this.visit(head, each)];
+    const links: number[] = [];
+    for (let link = head; link >= 0; link = this.linkNext[link]) links.push(link);
+    // Linked newest first: documents indexed in id order come out in order once reversed.
+    links.reverse();
+    const idOf = (link: number) => (this.documents[this.linkDocument[link]]).id;
+    for (let i = 1; i < links.length; i += 1) {
+      if (idOf(links[i - 1]) > idOf(links[i])) {
+        links.sort((a, b) => compareIds(idOf(a), idOf(b)));
+        break;
+      }
     }
-  }
-
-  get(key: string): readonly string[] {
-    return this.entries.get(key) ?? [];
+    return links.map((link) => this.visit(link, each));
   }
 
   clear(): void {
-    this.entries.clear();
+    this.heads.vin.clear();
+    this.heads.number.clear();
+    this.documents = [];
+    this.links = 0;
+  }
+
+  private visit<R>(link: number, each: (document: T, unit: UnitOf<T>) => R): R {
+    const document = this.documents[this.linkDocument[link]];
+    const units = document.units as NonNullable<T['units']>;
+    return each(document, units[this.linkUnit[link]]);
+  }
+
+  private link(heads: Map<string, number>, key: unknown, slot: number, unit: number): void {
+    if (typeof key !== 'string') return;
+    const head = heads.get(key);
+    // A later unit of the same document with this text: the first one stays.
+    if (head !== undefined && this.linkDocument[head] === slot) return;
+    const link = this.links;
+    this.links += 1;
+    this.linkDocument[link] = slot;
+    this.linkUnit[link] = unit;
+    this.linkNext[link] = head ?? -1;
+    heads.set(key, link);
+  }
+
+  private reserve(more: number): void {
+    const needed = this.links + more;
+    if (needed <= this.linkNext.length) return;
+    let size = this.linkNext.length;
+    while (size < needed) size *= 2;
+    const grow = (from: Int32Array) => {
+      const to = new Int32Array(size);
+      to.set(from.subarray(0, this.links));
+      return to;
+    };
+    this.linkDocument = grow(this.linkDocument);
+    this.linkUnit = grow(this.linkUnit);
+    this.linkNext = grow(this.linkNext);
   }
 }
+
+const now = (): number => performance.now();
 
 export class DocumentCollection<T extends StoreDocument> {
   private readonly documents = new Map<string, T>();
   private ids: string[] = [];
-  private readonly byVin = new UnitIndex('vin');
-  private readonly byNumber = new UnitIndex('number');
+  private readonly units = new UnitIndex<T>();
+  /** Stored documents not in the unit indexes yet, by id, in the order they were stored. */
+  private readonly unindexed = new Map<string, T>();
   /** Removed documents, kept until `cleanup`. */
   private readonly removed = new Map<string, T>();
   private destroyed = false;
@@ -169,6 +223,11 @@ export class DocumentCollection<T extends StoreDocument> {
 
   get removedCount(): number {
     return this.removed.size;
+  }
+
+  /** Whether documents wait to be indexed for vehicle lookups. */
+  get indexPending(): boolean {
+    return this.unindexed.size > 0;
   }
 
   /**
@@ -200,26 +259,46 @@ export class DocumentCollection<T extends StoreDocument> {
     this.assertUsable();
     this.validate(documents);
     const added: string[] = [];
+    let replacedIndexed = false;
     for (const document of documents) {
       const previous = this.documents.get(document.id);
-      if (previous) {
-        this.byVin.delete(previous);
-        this.byNumber.delete(previous);
-      } else {
-        added.push(document.id);
-      }
+      if (previous === undefined) added.push(document.id);
+      else if (!this.unindexed.has(previous.id)) replacedIndexed = true;
       this.store(document);
     }
     this.addIds(added);
+    if (replacedIndexed) this.reindexAll();
     return [...documents];
+  }
+
+  /**
+   * Indexes waiting documents until `budgetMs` has passed (at least one document per call).
+   * Gives true when none is left.
+   */
+  indexSome(budgetMs: number): boolean {
+    this.assertUsable();
+    const deadline = now() + budgetMs;
+    for (const [id, document] of this.unindexed) {
+      this.unindexed.delete(id);
+      this.units.add(document);
+      if (now() >= deadline) break;
+    }
+    return this.unindexed.size === 0;
+  }
+
+  /**
+   * `each` of every document with a unit whose `vin` (or `number`) equals the text exactly, by
+   * ascending id, given that document and its first such unit.
+   */
+  mapUnits<R>(selector: UnitSelector, each: (document: T, unit: UnitOf<T>) => R): R[] {
+    this.assertUsable();
+    if (this.unindexed.size > 0) this.indexSome(Number.POSITIVE_INFINITY);
+    return this.units.map(selector, each);
   }
 
   /** Documents with a unit whose `vin` (or `number`) equals the text exactly, by ascending id. */
   findByUnit(selector: UnitSelector): T[] {
-    this.assertUsable();
-    const ids =
-      'vin' in selector ? this.byVin.get(selector.vin) : this.byNumber.get(selector.number);
-    return ids.map((id) => this.documents.get(id) as T);
+    return this.mapUnits(selector, (document) => document);
   }
 
   findOne(id: string): T | null {
@@ -238,10 +317,7 @@ export class DocumentCollection<T extends StoreDocument> {
     this.assertUsable();
     for (const [id, document] of this.documents) this.removed.set(id, document);
     const count = this.documents.size;
-    this.documents.clear();
-    this.ids = [];
-    this.byVin.clear();
-    this.byNumber.clear();
+    this.clearStored();
     return count;
   }
 
@@ -254,19 +330,29 @@ export class DocumentCollection<T extends StoreDocument> {
   }
 
   destroy(): void {
-    this.documents.clear();
+    this.clearStored();
     this.removed.clear();
-    this.ids = [];
-    this.byVin.clear();
-    this.byNumber.clear();
     this.destroyed = true;
+  }
+
+  private clearStored(): void {
+    this.documents.clear();
+    this.unindexed.clear();
+    this.ids = [];
+    this.units.clear();
+  }
+
+  /** Starts the index anew, with every stored document waiting, in id order. */
+  private reindexAll(): void {
+    this.units.clear();
+    this.unindexed.clear();
+    for (const id of this.ids) this.unindexed.set(id, this.documents.get(id) as T);
   }
 
   private store(document: T): void {
     this.documents.set(document.id, document);
     this.removed.delete(document.id);
-    this.byVin.add(document);
-    this.byNumber.add(document);
+    this.unindexed.set(document.id, document);
   }
 
   private addIds(added: string[]): void {

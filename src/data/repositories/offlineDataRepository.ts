@@ -1,10 +1,10 @@
-import { http } from '../../services/http';
-
-/** The planning answer; `result` is checked before it is stored. */
-export type PlanningAnswer = { result?: unknown } | null | undefined;
+import { http, type ProgressListener } from '../../services/http';
 
 export const offlineDataRepository = {
-  /** The templates planned for the signed-in user's contractor. */
-  getOfflineData: (): Promise<PlanningAnswer> =>
-    http.get<PlanningAnswer>('api/Templates/Planning/Contractor'),
+  /**
+   * The answer of the planning of the signed-in user's contractor, as text: it is large, and
+   * its templates are read one at a time. The listener hears how many bytes have arrived.
+   */
+  getOfflineData: (onProgress?: ProgressListener): Promise<string> =>
+    http.getText('api/Templates/Planning/Contractor', onProgress),
 };

@@ -1,20 +1,20 @@
 import type { TemplateSummary } from '../../domain';
 import { apiPath, http } from '../../services/http';
 import { getTemplateDataTypes } from '../mappers';
-import { getTemplatesCollection } from '../offline/database';
+import { readIndexedTemplates } from '../offline/database';
 
 export type TemplateName = Pick<TemplateSummary, 'id' | 'name'>;
 
 export const templateRepository = {
   /** Summaries of the templates that list the VIN, in ascending id order. */
-  getTemplates: async (vin: string): Promise<TemplateSummary[]> =>
-    getTemplatesCollection()
-      .findByUnit({ vin })
-      .map((template) => ({
+  getTemplates: (vin: string): Promise<TemplateSummary[]> =>
+    readIndexedTemplates((templates) =>
+      templates.findByUnit({ vin }).map((template) => ({
         id: template.id,
         name: template.name,
         dataTypes: getTemplateDataTypes(template),
       })),
+    ),
 
   getTemplatesRemote: async (vin: string): Promise<TemplateName[]> => {
     const { result } = await http.get<{ result: TemplateName[] }>(

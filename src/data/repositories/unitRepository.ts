@@ -1,29 +1,26 @@
-import type { UnitDTO, VehicleEntry } from '../../domain';
+import type { ContractorTemplate, UnitDTO, VehicleEntry } from '../../domain';
 import { apiPath, http } from '../../services/http';
-import { getTemplatesCollection } from '../offline/database';
+import { readIndexedTemplates } from '../offline/database';
 
 /** A vehicle is looked up by its VIN when one is given, else by its number. */
 export type UnitQuery = { vin?: string | null; number?: string | null };
 
 export type RemoteUnit = Pick<UnitDTO, 'id' | 'number' | 'vin'>;
 
+const toVehicleEntry = (template: ContractorTemplate, unit: UnitDTO): VehicleEntry => ({
+  ...unit,
+  templateId: template.id,
+});
+
 export const unitRepository = {
   /**
    * One vehicle entry per template that lists the vehicle, in ascending template id order:
    * the template's first unit with that VIN (or number), plus `templateId`.
    */
-  getUnit: async ({ vin, number }: UnitQuery): Promise<VehicleEntry[]> => {
-    const matches = vin
-      ? (unit: UnitDTO) => unit.vin === vin
-      : (unit: UnitDTO) => unit.number === number;
+  getUnit: ({ vin, number }: UnitQuery): Promise<VehicleEntry[]> => {
     const selector = vin ? { vin } : number ? { number } : null;
-    if (!selector) return [];
-    return getTemplatesCollection()
-      .findByUnit(selector)
-      .flatMap((template) => {
-        const unit = template.units.find(matches);
-        return unit ? [{ ...unit, templateId: template.id }] : [];
-      });
+    if (!selector) return Promise.resolve([]);
+    return readIndexedTemplates((templates) => templates.mapUnits(selector, toVehicleEntry));
   },
 
   getUnitRemote: async ({ vin, number }: UnitQuery): Promise<RemoteUnit> => {

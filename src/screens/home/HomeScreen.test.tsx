@@ -99,7 +99,9 @@ const renderHome = async (store: AppStore) => {
 };
 
 const storeWith = (syncedInspections: SyncedInspection[], inspectionsQueue: QueueEntry[] = []) =>
-  createAppStore({ inspection: { ...initialInspectionState, syncedInspections, inspectionsQueue } });
+  createAppStore({
+    inspection: { ...initialInspectionState, syncedInspections, inspectionsQueue },
+  });
 
 /** The summaries of one template row, expanded. */
 const openRow = (day: string, template: string) => {
@@ -137,12 +139,18 @@ describe('HomeScreen', () => {
     );
 
     const list = screen.getByTestId('inspection-list');
-    const labels = within(list).getAllByText(/^\d+\/\d+\/\d{4}$/).map((node) => node.props.children);
+    const labels = within(list)
+      .getAllByText(/^\d+\/\d+\/\d{4}$/)
+      .map((node) => node.props.children);
     expect(labels).toEqual(['12/1/2024', '11/30/2024']);
     const rows = within(list)
       .getAllByTestId(/^accordion-/)
       .map((node) => node.props.testID);
-    expect(rows).toEqual(['accordion-12/1/2024-Post-Delivery', 'accordion-12/1/2024-Pre-Delivery', 'accordion-11/30/2024-Pre-Delivery']);
+    expect(rows).toEqual([
+      'accordion-12/1/2024-Post-Delivery',
+      'accordion-12/1/2024-Pre-Delivery',
+      'accordion-11/30/2024-Pre-Delivery',
+    ]);
     // Templates read once per VIN for the whole build.
     expect(getTemplates).toHaveBeenCalledTimes(1);
   });
@@ -183,18 +191,78 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId(/unplanned/)).toBeNull();
   });
 
-  it('prunes synced entries of this organisation from 16 days on, and no others', async () => {
+  it('prunes synced entries of this organisation from 16 days on, and no others, in one change', async () => {
     const store = storeWith([
       synced('fresh', { date: ago(15 * DAY + 23 * HOUR) }),
       synced('expired', { date: ago(16 * DAY) }),
       synced('foreign', { date: ago(40 * DAY), tenant: 'southfleet' }),
+      synced('older', { date: ago(20 * DAY) }),
     ]);
+    const lists = new Set([store.getState().inspection.syncedInspections]);
+    store.subscribe(() => lists.add(store.getState().inspection.syncedInspections));
     await renderHome(store);
 
-    const kept = store.getState().inspection.syncedInspections.map(({ inspectionId }) => inspectionId);
+    const kept = store
+      .getState()
+      .inspection.syncedInspections.map(({ inspectionId }) => inspectionId);
     expect(kept).toEqual(['fresh', 'foreign']);
+    expect(lists.size).toBe(2);
     const labels = screen.getAllByText(/^\d+\/\d+\/\d{4}$/).map((node) => node.props.children);
-    expect(labels).toEqual([new Date(NOW.getTime() - 15 * DAY - 23 * HOUR).toLocaleDateString('en-US')]);
+    expect(labels).toEqual([
+      new Date(NOW.getTime() - 15 * DAY - 23 * HOUR).toLocaleDateString('en-US'),
+    ]);
+  });
+
+  it('keeps one group open per day: opening another closes it, other days keep theirs', async () => {
+    await renderHome(
+      storeWith([
+        synced('pre', { templateId: 'pre' }),
+        synced('post', { templateId: 'post' }),
+        synced('old', { date: new Date(2024, 10, 30, 10).toISOString() }),
+      ]),
+    );
+    const open = () =>
+      screen
+        .getAllByTestId(/^accordion-/)
+        .filter((row) => row.props.accessibilityState.expanded)
+        .map((row) => row.props.testID);
+
+    fireEvent.press(screen.getByText('Post-Delivery'));
+    fireEvent.press(screen.getByTestId('accordion-11/30/2024-Pre-Delivery'));
+    expect(open()).toEqual([
+      'accordion-12/1/2024-Post-Delivery',
+      'accordion-11/30/2024-Pre-Delivery',
+    ]);
+    expect(screen.getAllByText(/^Vehicle: /)).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('accordion-12/1/2024-Pre-Delivery'));
+    expect(open()).toEqual([
+      'accordion-12/1/2024-Pre-Delivery',
+      'accordion-11/30/2024-Pre-Delivery',
+    ]);
+
+    fireEvent.press(screen.getByTestId('accordion-12/1/2024-Pre-Delivery'));
+    expect(open()).toEqual(['accordion-11/30/2024-Pre-Delivery']);
+    expect(screen.getAllByText(/^Vehicle: /)).toHaveLength(1);
+  });
+
+  it('mounts only the rows near the screen of a long list', async () => {
+    const many: Record<string, TemplateSummary[]> = {
+      [VIN_A]: Array.from({ length: 300 }, (_, i) => ({
+        id: `t${i}`,
+        name: `Template ${1000 + i}`,
+        dataTypes: [],
+      })),
+    };
+    getTemplates.mockImplementation(async (vin: string) => many[vin] ?? []);
+    await renderHome(
+      storeWith(Array.from({ length: 300 }, (_, i) => synced(`i${i}`, { templateId: `t${i}` }))),
+    );
+
+    const mounted = screen.getAllByTestId(/^accordion-/);
+    expect(mounted.length).toBeGreaterThan(0);
+    expect(mounted.length).toBeLessThan(100);
+    expect(mounted[0]?.props.testID).toBe('accordion-12/1/2024-Template 1000');
   });
 
   it('rebuilds when the synced list changes', async () => {

@@ -1,23 +1,62 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { TabsParamList } from '../../app/routes';
-import { Accordion, AccordionItem, Button, useAppTheme, type AppTheme } from '../../ui';
-import type { InspectionDay } from './inspectionList';
+import { Button, useAppTheme, type AppTheme } from '../../ui';
+import { GroupHeader } from './GroupHeader';
+import type { HomeRow } from './homeRows';
 import { NoDataLogo } from './NoDataLogo';
 import { useHomeScreen } from './useHomeScreen';
 import { VehicleInspectionSummary } from './VehicleInspectionSummary';
 
+const rowKey = (row: HomeRow) => row.key;
+
 export default function HomeScreen() {
   const theme = useAppTheme();
-  const styles = getStyles(theme);
+  const styles = useMemo(() => getStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<TabsParamList>>();
-  const { inspectionList } = useHomeScreen();
+  const { rows, handleToggleGroup } = useHomeScreen();
 
-  if (inspectionList === null) return <View style={styles.container} />;
+  const renderRow = useCallback<ListRenderItem<HomeRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'day':
+          return <Text style={styles.dayLabel}>{item.day}</Text>;
+        case 'group':
+          return (
+            <GroupHeader
+              day={item.day}
+              name={item.name}
+              open={item.open}
+              style={[
+                styles.block,
+                item.firstOfDay && styles.blockTop,
+                item.lastOfDay && styles.blockBottom,
+              ]}
+              onToggle={handleToggleGroup}
+            />
+          );
+        default:
+          return (
+            <View style={[styles.block, item.lastOfDay && styles.blockBottom]}>
+              <VehicleInspectionSummary
+                vin={item.inspection.vin}
+                status={item.inspection.status}
+                sync={item.inspection.sync}
+                lastChild={item.lastChild}
+              />
+            </View>
+          );
+      }
+    },
+    [handleToggleGroup, styles],
+  );
 
-  if (inspectionList.length === 0) {
+  if (rows === null) return <View style={styles.container} />;
+
+  if (rows.length === 0) {
     return (
       <View style={[styles.container, styles.empty]}>
         <NoDataLogo />
@@ -32,34 +71,19 @@ export default function HomeScreen() {
     );
   }
 
-  const renderDay = ({ item }: { item: InspectionDay }) => (
-    <View style={styles.day}>
-      <Text style={styles.dayLabel}>{item.day}</Text>
-      <Accordion>
-        {item.templates.map((template) => (
-          <AccordionItem key={template.name} id={`${item.day}-${template.name}`} title={template.name}>
-            {template.inspections.map((inspection, index) => (
-              <VehicleInspectionSummary
-                key={inspection.key}
-                vin={inspection.vin}
-                status={inspection.status}
-                sync={inspection.sync}
-                lastChild={index === template.inspections.length - 1}
-              />
-            ))}
-          </AccordionItem>
-        ))}
-      </Accordion>
-    </View>
-  );
-
+  // One virtualised list of day labels, group headers and summaries: only the rows near the
+  // screen are mounted, however many inspections the last fifteen days hold.
   return (
     <FlatList
       testID="inspection-list"
       style={styles.container}
-      data={inspectionList}
-      keyExtractor={(day) => day.day}
-      renderItem={renderDay}
+      contentContainerStyle={styles.content}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={5}
     />
   );
 }
@@ -67,6 +91,7 @@ export default function HomeScreen() {
 const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
     container: { flex: 1, backgroundColor: theme.colors.background },
+    content: { paddingBottom: theme.paddings.small },
     empty: { alignItems: 'center', justifyContent: 'center', padding: theme.paddings.large },
     emptyTitle: {
       textAlign: 'center',
@@ -74,12 +99,22 @@ const getStyles = (theme: AppTheme) =>
       fontSize: theme.fontSizes.large,
       marginVertical: theme.paddings.large,
     },
-    day: { paddingVertical: theme.paddings.small },
     dayLabel: {
       fontWeight: 'bold',
       color: theme.colors.darkGray,
       fontSize: theme.fontSizes.medium,
       marginHorizontal: theme.paddings.medium,
+      marginTop: theme.paddings.medium,
       marginBottom: theme.paddings.small,
+    },
+    // A day's headers and summaries form one rounded block, as a group of collapsible rows.
+    block: { width: '95%', alignSelf: 'center', overflow: 'hidden' },
+    blockTop: {
+      borderTopLeftRadius: theme.borderRadius.roundEdges,
+      borderTopRightRadius: theme.borderRadius.roundEdges,
+    },
+    blockBottom: {
+      borderBottomLeftRadius: theme.borderRadius.roundEdges,
+      borderBottomRightRadius: theme.borderRadius.roundEdges,
     },
   });

@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme, type AppTheme } from '../../ui';
+import { themedStyles } from './themedStyles';
 import { SENT } from './inspectionList';
 import { titleCase } from './titleCase';
 
@@ -14,9 +16,14 @@ export type VehicleInspectionSummaryProps = {
   lastChild: boolean;
 };
 
-export function VehicleInspectionSummary({ vin, status, sync, lastChild }: VehicleInspectionSummaryProps) {
+export const VehicleInspectionSummary = memo(function VehicleInspectionSummary({
+  vin,
+  status,
+  sync,
+  lastChild,
+}: VehicleInspectionSummaryProps) {
   const theme = useAppTheme();
-  const styles = getStyles(theme);
+  const styles = stylesFor(theme);
   const storageIcon = sync === SENT ? 'cloud' : 'content-save';
   return (
     <View style={styles.container}>
@@ -42,9 +49,9 @@ export function VehicleInspectionSummary({ vin, status, sync, lastChild }: Vehic
       {lastChild ? null : <View testID="summary-separator" style={styles.separator} />}
     </View>
   );
-}
+});
 
-const getStyles = (theme: AppTheme) =>
+const stylesFor = themedStyles((theme: AppTheme) =>
   StyleSheet.create({
     container: {
       backgroundColor: theme.colors.white,
@@ -61,4 +68,5 @@ const getStyles = (theme: AppTheme) =>
     vin: { fontWeight: 'bold', color: theme.colors.darkGray },
     storage: { flexDirection: 'row', alignItems: 'center' },
     separator: { height: 1, backgroundColor: theme.colors.mercury },
-  });
+  }),
+);

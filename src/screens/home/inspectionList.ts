@@ -1,10 +1,15 @@
-import { InspectionStatus, type QueueEntry, type SyncedInspection, type TemplateSummary } from '../../domain';
+import {
+  InspectionStatus,
+  type QueueEntry,
+  type SyncedInspection,
+  type TemplateSummary,
+} from '../../domain';
 import { compareFormattedDates, getDateString } from './dates';
 
 /** Upload status of an inspection the service holds. */
 export const SENT = 'sent';
 
-export type ShownInspection = {
+type ShownFields = {
   key: string;
   vin: string;
   /** "In Progress", "Finished", "Deleted", or "" for an unknown state. */
@@ -12,6 +17,13 @@ export type ShownInspection = {
   /** The queue entry's upload status, or "sent". */
   sync: string;
 };
+
+/**
+ * One inspection as Home shows it: one the service holds, or one waiting in the upload queue,
+ * which carries its queue entry for what Home may show or offer about a waiting upload.
+ */
+export type ShownInspection =
+  (ShownFields & { origin: 'synced' }) | (ShownFields & { origin: 'queued'; entry: QueueEntry });
 
 export type TemplateGroup = { name: string; inspections: ShownInspection[] };
 export type InspectionDay = { day: string; templates: TemplateGroup[] };
@@ -50,7 +62,15 @@ export const createTemplateNameLookup = (
 // The ordering of `localeCompare`, without its per-call set-up.
 const compareNames = new Intl.Collator().compare;
 
-type Source = { key: string; vin: string; templateId: string; timestamp: string | null; state: number; sync: string };
+type Source = {
+  key: string;
+  vin: string;
+  templateId: string;
+  timestamp: string | null;
+  state: number;
+  sync: string;
+  queued: QueueEntry | null;
+};
 
 const fromSynced = (entry: SyncedInspection): Source => ({
   key: entry.inspectionId,
@@ -59,6 +79,7 @@ const fromSynced = (entry: SyncedInspection): Source => ({
   timestamp: entry.date,
   state: entry.state,
   sync: SENT,
+  queued: null,
 });
 
 const fromQueue = (entry: QueueEntry): Source => ({
@@ -68,7 +89,20 @@ const fromQueue = (entry: QueueEntry): Source => ({
   timestamp: entry.finishDate ?? entry.startDate,
   state: entry.state,
   sync: entry.uploadStatus,
+  queued: entry,
 });
+
+const shown = (source: Source): ShownInspection => {
+  const fields = {
+    key: source.key,
+    vin: source.vin,
+    status: STATUS_TEXT[source.state] ?? '',
+    sync: source.sync,
+  };
+  return source.queued
+    ? { ...fields, origin: 'queued', entry: source.queued }
+    : { ...fields, origin: 'synced' };
+};
 
 /**
  * Groups the organisation's inspections by day and template name. A queue entry replaces the
@@ -94,7 +128,9 @@ export const buildInspectionList = async ({
     byKey.set(source.key, source);
   }
   const sources = [...byKey.values()];
-  const names = await Promise.all(sources.map(({ vin, templateId }) => getTemplateName(vin, templateId)));
+  const names = await Promise.all(
+    sources.map(({ vin, templateId }) => getTemplateName(vin, templateId)),
+  );
 
   const days = new Map<string, Map<string, Map<string, ShownInspection>>>();
   sources.forEach((source, index) => {
@@ -103,12 +139,7 @@ export const buildInspectionList = async ({
     const day = getDateString(source.timestamp);
     const templates = days.get(day) ?? new Map<string, Map<string, ShownInspection>>();
     const inspections = templates.get(name) ?? new Map<string, ShownInspection>();
-    inspections.set(source.key, {
-      key: source.key,
-      vin: source.vin,
-      status: STATUS_TEXT[source.state] ?? '',
-      sync: source.sync,
-    });
+    inspections.set(source.key, shown(source));
     templates.set(name, inspections);
     days.set(day, templates);
   });
@@ -126,3 +157,32 @@ export const buildInspectionList = async ({
     };
   });
 };
+
+const sameInspection = (a: ShownInspection, b: ShownInspection): boolean =>
+  a.key === b.key &&
+  a.vin === b.vin &&
+  a.status === b.status &&
+  a.sync === b.sync &&
+  a.origin === b.origin &&
+  (a.origin === 'synced' || a.entry === (b as typeof a).entry);
+
+/** Whether two lists show the same days, groups and inspections in the same order. */
+export const sameList = (a: InspectionList, b: InspectionList): boolean =>
+  a.length === b.length &&
+  a.every((day, d) => {
+    const other = b[d];
+    return (
+      day.day === other.day &&
+      day.templates.length === other.templates.length &&
+      day.templates.every((group, g) => {
+        const otherGroup = other.templates[g];
+        return (
+          group.name === otherGroup.name &&
+          group.inspections.length === otherGroup.inspections.length &&
+          group.inspections.every((inspection, i) =>
+            sameInspection(inspection, otherGroup.inspections[i]),
+          )
+        );
+      })
+    );
+  });

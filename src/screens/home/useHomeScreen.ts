@@ -1,23 +1,30 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { templateRepository } from '../../data';
 import { StorageKeys, getItemAsync } from '../../services/storage';
 import {
-  removeSyncedInspection,
+  removeSyncedInspections,
   selectLastSync,
   selectSyncedInspections,
   useAppDispatch,
   useAppSelector,
 } from '../../state';
 import { getInspectionAge } from './dates';
-import { buildInspectionList, createTemplateNameLookup, type InspectionList } from './inspectionList';
+import { toHomeRows, toggleGroup, type HomeRow, type OpenGroups } from './homeRows';
+import {
+  buildInspectionList,
+  createTemplateNameLookup,
+  sameList,
+  type InspectionList,
+} from './inspectionList';
 
 /** Synced inspections older than this many whole days leave the list. */
 const KEPT_DAYS = 15;
 
 /**
  * The Home list of the current organisation, rebuilt whenever the queue, the synced list or the
- * last synchronisation changes; null until the first build is done. Prunes old synced entries.
+ * last synchronisation changes; null until the first build is done. Prunes old synced entries
+ * in one change. `rows` is the list laid out for display, with the open group of each day.
  */
 export function useHomeScreen() {
   const dispatch = useAppDispatch();
@@ -25,23 +32,34 @@ export function useHomeScreen() {
   const synced = useAppSelector(selectSyncedInspections);
   const lastSync = useAppSelector(selectLastSync);
   const [inspectionList, setInspectionList] = useState<InspectionList | null>(null);
+  const [openGroups, setOpenGroups] = useState<OpenGroups>({});
 
   useEffect(() => {
     let current = true;
     const build = async () => {
       const tenant = await getItemAsync(StorageKeys.tenantId);
-      const expired = synced.filter(
-        (entry) => entry.tenant === tenant && getInspectionAge(entry.date) > KEPT_DAYS,
+      const now = Date.now();
+      const expired = new Set(
+        synced
+          .filter(
+            (entry) => entry.tenant === tenant && getInspectionAge(entry.date, now) > KEPT_DAYS,
+          )
+          .map((entry) => entry.inspectionId),
       );
       const list = await buildInspectionList({
-        synced: synced.filter((entry) => !expired.includes(entry)),
+        synced:
+          expired.size === 0 ? synced : synced.filter((entry) => !expired.has(entry.inspectionId)),
         queue,
         tenant,
         getTemplateName: createTemplateNameLookup(templateRepository.getTemplates),
       });
       if (!current) return;
-      expired.forEach((entry) => dispatch(removeSyncedInspection(entry.inspectionId)));
-      setInspectionList(list);
+      if (expired.size > 0) dispatch(removeSyncedInspections([...expired]));
+      // A transition: the list renders in slices that let taps through. The build after a
+      // prune gives the same list, and keeping the shown one spares a render.
+      startTransition(() =>
+        setInspectionList((shown) => (shown !== null && sameList(shown, list) ? shown : list)),
+      );
     };
     // Fire-and-forget: the build never fails (unreadable templates count as none); a newer
     // build replaces a stale one.
@@ -51,5 +69,14 @@ export function useHomeScreen() {
     };
   }, [dispatch, queue, synced, lastSync]);
 
-  return { inspectionList };
+  const rows = useMemo<HomeRow[] | null>(
+    () => (inspectionList === null ? null : toHomeRows(inspectionList, openGroups)),
+    [inspectionList, openGroups],
+  );
+
+  const handleToggleGroup = useCallback((day: string, name: string) => {
+    setOpenGroups((open) => toggleGroup(open, day, name));
+  }, []);
+
+  return { inspectionList, rows, handleToggleGroup };
 }

@@ -1,4 +1,4 @@
-import { BarcodeFormat, BrowserMultiFormatReader, DecodeHintType } from '@zxing/library';
+import type { BrowserMultiFormatReader, DecodeHintType as DecodeHint } from '@zxing/library';
 import { Camera } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 
@@ -9,21 +9,30 @@ import { useCameraView } from './useCameraView';
 
 export type CameraViewProps = { handleBarCodeScanned: (scan: BarcodeScan) => void };
 
-// The browser decoder's names for the phone camera's symbologies (ITF-14 is read as ITF).
-const FORMATS = [
-  BarcodeFormat.QR_CODE,
-  BarcodeFormat.CODE_128,
-  BarcodeFormat.EAN_13,
-  BarcodeFormat.EAN_8,
-  BarcodeFormat.UPC_A,
-  BarcodeFormat.UPC_E,
-  BarcodeFormat.ITF,
-  BarcodeFormat.CODE_39,
-  BarcodeFormat.CODABAR,
-  BarcodeFormat.PDF_417,
-];
-
 const SCAN_INTERVAL_MS = 250;
+
+/**
+ * The decoder is loaded when a scanner first opens: it is a large part of the app's code and
+ * most sessions never scan. The web export puts it in a file of its own.
+ */
+const createReader = async (): Promise<BrowserMultiFormatReader> => {
+  const { BarcodeFormat, BrowserMultiFormatReader, DecodeHintType } = await import('@zxing/library');
+  // The browser decoder's names for the phone camera's symbologies (ITF-14 is read as ITF).
+  const formats = [
+    BarcodeFormat.QR_CODE,
+    BarcodeFormat.CODE_128,
+    BarcodeFormat.EAN_13,
+    BarcodeFormat.EAN_8,
+    BarcodeFormat.UPC_A,
+    BarcodeFormat.UPC_E,
+    BarcodeFormat.ITF,
+    BarcodeFormat.CODE_39,
+    BarcodeFormat.CODABAR,
+    BarcodeFormat.PDF_417,
+  ];
+  const hints = new Map<DecodeHint, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats]]);
+  return new BrowserMultiFormatReader(hints, SCAN_INTERVAL_MS);
+};
 
 const videoStyle = { width: '100%', height: '100%', objectFit: 'cover' } as const;
 
@@ -57,18 +66,26 @@ export function CameraView({ handleBarCodeScanned }: CameraViewProps) {
   useEffect(() => {
     const video = videoRef.current;
     if (permission !== CameraPermission.granted || !video) return undefined;
-    const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, FORMATS]]);
-    const reader = new BrowserMultiFormatReader(hints, SCAN_INTERVAL_MS);
-    // Decoding runs until reset; frames without a code report an error that is expected.
-    void reader
-      .decodeFromConstraints(constraintsFor(facing), video, (result) => {
-        if (!result || reported.current) return;
-        reported.current = true;
-        reader.stopContinuousDecode();
-        onScan.current({ data: result.getText() });
+    let reader: BrowserMultiFormatReader | null = null;
+    let closed = false;
+    // Decoding runs until reset; frames without a code report an error that is expected. A
+    // decoder that fails to load leaves the preview without scanning.
+    void createReader()
+      .then((created) => {
+        if (closed) return undefined;
+        reader = created;
+        return created.decodeFromConstraints(constraintsFor(facing), video, (result) => {
+          if (!result || reported.current) return;
+          reported.current = true;
+          created.stopContinuousDecode();
+          onScan.current({ data: result.getText() });
+        });
       })
       .catch(() => undefined);
-    return () => reader.reset();
+    return () => {
+      closed = true;
+      reader?.reset();
+    };
   }, [permission, facing]);
 
   useEffect(() => {

@@ -128,6 +128,63 @@ describe('requests', () => {
   });
 });
 
+describe('getText', () => {
+  const { TextEncoder } = jest.requireActual<typeof import('node:util')>('node:util');
+  const body = '{"data":{"result":[{"name":"Prüfung – Ölstand"}]}}';
+
+  /** An answer whose body arrives in pieces cut at `cuts` bytes, as a browser reads it. */
+  const streamed = (length: string | null, cuts: number[]) => {
+    const bytes = new TextEncoder().encode(body);
+    const bounds = [0, ...cuts, bytes.length];
+    const pieces = bounds.slice(1).map((end, i) => bytes.slice(bounds[i], end));
+    return {
+      ...answer(200, ''),
+      headers: new Headers(length === null ? {} : { 'Content-Length': length }),
+      body: { getReader: () => ({ read: async () => pieces.length > 0 ? { done: false, value: pieces.shift() } : { done: true } }) },
+    };
+  };
+
+  it('gives the answer text as it came, with the GET log line and no decoding', async () => {
+    mockFetch.mockResolvedValue(answer(200, body));
+    await expect(http.getText('api/Templates/Planning/Contractor')).resolves.toBe(body);
+    expect(mockFetch.mock.calls[0][1].method).toBe('GET');
+    expect(logLines()[0]).toMatch(/^\[Get data\]: Data get httpts\. Headers: /);
+  });
+
+  it('counts the bytes of a body read as it arrives, also across a character cut in two', async () => {
+    const total = new TextEncoder().encode(body).length;
+    // 23 bytes in, the "ü" (two bytes) is cut in half.
+    mockFetch.mockResolvedValue(streamed(String(total), [23, 40]));
+    const progress = jest.fn();
+
+    await expect(http.getText('api/x', progress)).resolves.toBe(body);
+
+    expect(progress.mock.calls).toEqual([
+      [0, total],
+      [23, total],
+      [40, total],
+      [total, total],
+    ]);
+  });
+
+  it('gives no total without a length, and no count where the body cannot be read in pieces', async () => {
+    mockFetch.mockResolvedValueOnce(streamed(null, [10]));
+    const progress = jest.fn();
+    await expect(http.getText('api/x', progress)).resolves.toBe(body);
+    expect(progress).toHaveBeenLastCalledWith(new TextEncoder().encode(body).length, null);
+
+    progress.mockClear();
+    mockFetch.mockResolvedValueOnce(answer(200, body));
+    await expect(http.getText('api/x', progress)).resolves.toBe(body);
+    expect(progress).not.toHaveBeenCalled();
+  });
+
+  it('fails a refused read with the GET failure form', async () => {
+    mockFetch.mockResolvedValue(answer(503, 'busy', 'Service Unavailable'));
+    await expect(http.getText('api/x', jest.fn())).rejects.toThrow('503 Service Unavailable');
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['get', () => http.get('api/Users/42'), 'Get', 'get'],

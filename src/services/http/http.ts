@@ -13,7 +13,10 @@ const GET: Operation = { method: 'GET', area: 'Get' };
 const POST: Operation = { method: 'POST', area: 'Post' };
 const DELETE: Operation = { method: 'DELETE', area: 'Delete' };
 
-type ServiceResponse = Pick<Response, 'status' | 'statusText' | 'url' | 'text'>;
+type ServiceResponse = Pick<Response, 'status' | 'statusText' | 'url' | 'text' | 'body' | 'headers'>;
+
+/** Bytes of an answer received so far; the total is null when the answer does not give it. */
+export type ProgressListener = (receivedBytes: number, totalBytes: number | null) => void;
 
 const REDACTED = '[redacted]';
 
@@ -70,7 +73,51 @@ const failedResponse = async (operation: Operation, response: ServiceResponse): 
   return new RequestFailure(`${response.status} ${response.statusText}`, response.status);
 };
 
-const request = async (operation: Operation, path: string, body?: string): Promise<unknown> => {
+/** Decoding time between two turns of the screen while a large answer is read. */
+const READ_SLICE_MS = 12;
+
+const readJson = async (response: ServiceResponse): Promise<unknown> =>
+  JSON.parse(await response.text());
+
+/**
+ * The answer's text. With a listener and a body that can be read as it arrives (browsers),
+ * each piece is counted; otherwise (phones) the text comes whole and nothing is counted.
+ */
+const readText = async (
+  response: ServiceResponse,
+  onProgress: ProgressListener | undefined,
+): Promise<string> => {
+  const reader = onProgress ? response.body?.getReader() : undefined;
+  if (!onProgress || !reader) return response.text();
+  const length = Number.parseInt(response.headers.get('Content-Length') ?? '', 10);
+  const total = Number.isFinite(length) ? length : null;
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  let received = 0;
+  let sliceStart = performance.now();
+  onProgress(0, total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    pieces.push(decoder.decode(value, { stream: true }));
+    onProgress(received, total);
+    // Pieces already received are read without a break: give the screen a turn now and then.
+    if (performance.now() - sliceStart > READ_SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = performance.now();
+    }
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+};
+
+const request = async <T>(
+  operation: Operation,
+  path: string,
+  body: string | undefined,
+  read: (response: ServiceResponse) => Promise<T>,
+): Promise<T> => {
   const url = getBaseUrl() + path;
   const headers = await getHeaders();
   const verb = operation.area.toLowerCase();
@@ -89,7 +136,7 @@ const request = async (operation: Operation, path: string, body?: string): Promi
     if (!isSuccess(response.status)) {
       throw await failedResponse(operation, response);
     }
-    return JSON.parse(await response.text());
+    return await read(response);
   } catch (error) {
     logMessage(
       `[${operation.area} error]: Error ${verb} httpts. baseUrl: ${url} Error: ${failureText(error)}`,
@@ -100,16 +147,23 @@ const request = async (operation: Operation, path: string, body?: string): Promi
 
 /** GET: resolves to the answer's `data` member (callers read `result`). */
 export const get = async <T = unknown>(path: string): Promise<T> => {
-  const answer = (await request(GET, path)) as { data: T } | null;
+  const answer = (await request(GET, path, undefined, readJson)) as { data: T } | null;
   return answer?.data as T;
 };
 
+/**
+ * GET of the whole answer as text, undecoded, for answers too large to decode in one go; the
+ * listener hears how many bytes have arrived.
+ */
+export const getText = (path: string, onProgress?: ProgressListener): Promise<string> =>
+  request(GET, path, undefined, (response) => readText(response, onProgress));
+
 /** POST of a body already serialised as JSON: resolves to the whole answer. */
 export const post = async <T = unknown>(path: string, body: string): Promise<T> =>
-  (await request(POST, path, body)) as T;
+  (await request(POST, path, body, readJson)) as T;
 
 /** DELETE: resolves to the whole answer (callers compare its `status` with 200). */
 export const deleteRequest = async <T = unknown>(path: string): Promise<T> =>
-  (await request(DELETE, path)) as T;
+  (await request(DELETE, path, undefined, readJson)) as T;
 
-export const http = { get, post, delete: deleteRequest };
+export const http = { get, getText, post, delete: deleteRequest };

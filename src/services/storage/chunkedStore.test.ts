@@ -5,20 +5,31 @@ import {
   getItemInChunks,
   saveItemInChunks,
 } from './chunkedStore';
-import { secureDelete, secureSet } from './secureStore';
+import { secureDelete, secureSet, secureSetMany } from './secureStore';
 
 jest.mock('./secureStore', () => {
   const entries = new Map<string, string>();
   const save = async (key: string, value: string) => {
     entries.set(key, value);
   };
-  return {
-    entries,
-    save,
+  const single = {
     secureGet: jest.fn(async (key: string) => entries.get(key) ?? null),
     secureSet: jest.fn(save),
     secureDelete: jest.fn(async (key: string) => {
       entries.delete(key);
+    }),
+  };
+  // The many-entry forms as the phone has them: every single call in flight at once.
+  return {
+    entries,
+    save,
+    ...single,
+    secureGetMany: jest.fn((keys: string[]) => Promise.all(keys.map(single.secureGet))),
+    secureSetMany: jest.fn(async (pairs: [string, string][]) => {
+      await Promise.all(pairs.map(([key, value]) => single.secureSet(key, value)));
+    }),
+    secureDeleteMany: jest.fn(async (keys: string[]) => {
+      await Promise.all(keys.map(single.secureDelete));
     }),
   };
 });
@@ -55,6 +66,22 @@ describe('chunked secure store', () => {
     );
     expect(storedPieces('pelnoDatabase')).toHaveLength(pieceLengths.length);
     await expect(getItemInChunks('pelnoDatabase')).resolves.toBe(value);
+  });
+
+  it('writes all pieces in one many-entry write, and the length only after it', async () => {
+    const order: string[] = [];
+    jest.mocked(secureSetMany).mockImplementationOnce(async (pairs) => {
+      order.push(`pieces ${pairs.length}`);
+      pairs.forEach(([key, value]) => entries.set(key, value));
+    });
+    jest.mocked(secureSet).mockImplementationOnce(async (key, value) => {
+      order.push(key);
+      entries.set(key, value);
+    });
+
+    await saveItemInChunks('pelnoDatabase', text(5000));
+
+    expect(order).toEqual(['pieces 3', 'pelnoDatabase-length']);
   });
 
   it('a shorter value leaves the old later pieces in place and reads back only itself', async () => {

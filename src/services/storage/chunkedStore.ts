@@ -1,10 +1,15 @@
 import { withKeyLock } from './keyLock';
-import { secureDelete, secureGet, secureSet } from './secureStore';
+import {
+  secureDelete,
+  secureDeleteMany,
+  secureGet,
+  secureGetMany,
+  secureSet,
+  secureSetMany,
+} from './secureStore';
 
 /** Nominal piece size in UTF-16 units. */
 export const CHUNK_SIZE = 2048;
-// Platform calls in flight at once while working through the pieces of one value.
-const BATCH_SIZE = 32;
 
 const lengthKey = (key: string): string => `${key}-length`;
 const pieceKey = (key: string, index: number): string => `${key}-${index}`;
@@ -44,19 +49,8 @@ const readLength = async (key: string): Promise<number | null> => {
   return Number.isFinite(length) && length > 0 ? length : 0;
 };
 
-/** Indices first..first+size-1, cut at `count`. */
-const batchAt = (first: number, count: number): number[] =>
-  Array.from({ length: Math.min(BATCH_SIZE, count - first) }, (_, i) => first + i);
-
-/** Runs `work` for every index below `count`, at most BATCH_SIZE at a time. */
-const forEachBatched = async (
-  count: number,
-  work: (index: number) => Promise<void>,
-): Promise<void> => {
-  for (let first = 0; first < count; first += BATCH_SIZE) {
-    await Promise.all(batchAt(first, count).map(work));
-  }
-};
+const pieceKeys = (key: string, count: number): string[] =>
+  Array.from({ length: count }, (_, index) => pieceKey(key, index));
 
 /** Removes a single secure entry. */
 export const deleteItem = (key: string): Promise<void> => secureDelete(key);
@@ -64,10 +58,10 @@ export const deleteItem = (key: string): Promise<void> => secureDelete(key);
 /** Writes `value` as pieces plus a "-length" entry; completes when every entry is written. */
 export const saveItemInChunks = (key: string, value: string): Promise<void> =>
   withKeyLock(key, async () => {
+    // Every piece in one go (one transaction where the platform has them); the length last,
+    // so that it never announces pieces that are not written yet.
     const pieces = splitIntoPieces(value);
-    await forEachBatched(pieces.length, (index) =>
-      secureSet(pieceKey(key, index), pieces[index] ?? ''),
-    );
+    await secureSetMany(pieces.map((piece, index) => [pieceKey(key, index), piece] as const));
     await secureSet(lengthKey(key), String(value.length));
   });
 
@@ -79,20 +73,15 @@ export const getItemInChunks = (key: string): Promise<string | null> =>
   withKeyLock(key, async () => {
     const length = await readLength(key);
     if (length === null) return null;
-    const limit = maxPieceCount(length);
+    // Read side by side and joined in order; pieces after the one that completes `length` are
+    // left over from an earlier, longer value.
+    const stored = await secureGetMany(pieceKeys(key, maxPieceCount(length)));
     const pieces: string[] = [];
     let covered = 0;
-    // Batches are read side by side and joined in order; pieces after the one that
-    // completes `length` are left over from an earlier, longer value.
-    for (let first = 0; first < limit && covered < length; first += BATCH_SIZE) {
-      const batch = await Promise.all(
-        batchAt(first, limit).map((i) => secureGet(pieceKey(key, i))),
-      );
-      for (const piece of batch) {
-        if (covered >= length) break;
-        pieces.push(piece ?? '');
-        covered += piece?.length ?? CHUNK_SIZE;
-      }
+    for (const piece of stored) {
+      if (covered >= length) break;
+      pieces.push(piece ?? '');
+      covered += piece?.length ?? CHUNK_SIZE;
     }
     return pieces.join('');
   });
@@ -102,6 +91,6 @@ export const deleteItemInChunks = (key: string): Promise<void> =>
   withKeyLock(key, async () => {
     const length = await readLength(key);
     if (length === null) return;
-    await forEachBatched(maxPieceCount(length), (index) => secureDelete(pieceKey(key, index)));
+    await secureDeleteMany(pieceKeys(key, maxPieceCount(length)));
     await secureDelete(lengthKey(key));
   });

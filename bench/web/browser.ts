@@ -1,0 +1,93 @@
+// What the browser benchmarks share: the planning the service is made to answer, the main-thread
+// tasks the page ran, its User Timing measures, and the persisted state Home reads.
+import type { Page } from '@playwright/test';
+
+import type { PlanningMeasure } from '../../src/data/offline/planningMeasures';
+
+type Task = { start: number; duration: number };
+type BenchWindow = Window & { __longTasks?: Task[] };
+
+/**
+ * Records every main-thread task over 50 ms from the first script on, across reloads. Call
+ * before the first `goto`.
+ */
+export const recordLongTasks = (page: Page) =>
+  page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as BenchWindow).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+
+/** The long tasks that started between `from` and `to` (page time, ms). */
+export const longTasksBetween = async (page: Page, from: number, to: number): Promise<Task[]> =>
+  (await page.evaluate(() => (window as BenchWindow).__longTasks ?? [])).filter(
+    (task) => task.start >= from && task.start <= to,
+  );
+
+/** The planning endpoint answers `text` (the service's own headers kept, CORS among them). */
+export const answerPlanningWith = (page: Page, text: string) =>
+  page.route('**/Templates/Planning/Contractor', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      body: text,
+      headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(text)) },
+    });
+  });
+
+export type Span = { start: number; end: number };
+
+/**
+ * The last span of a User Timing measure of the pipeline, once it has been left. Asked every
+ * half second: each look into the page is a task on its main thread.
+ */
+export const waitForMeasure = async (page: Page, name: PlanningMeasure): Promise<Span> => {
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    const span = await page.evaluate((measure) => {
+      const entries = performance.getEntriesByName(measure, 'measure');
+      const last = entries[entries.length - 1];
+      return last ? { start: last.startTime, end: last.startTime + last.duration } : null;
+    }, name);
+    if (span) return span;
+    if (Date.now() > deadline) throw new Error(`No measure "${name}" within five minutes.`);
+    await page.waitForTimeout(500);
+  }
+};
+
+const BLANK = '/__bench-blank';
+
+/**
+ * Writes `patch` into the inspection part of the persisted state the app restores at start,
+ * from a blank page of the app's origin so that no running app writes over it. The one place
+ * that knows where the app keeps its state: the record "root" of the plain store
+ * (localStorage in the browser).
+ */
+export const seedPersistedState = async (page: Page, patch: Record<string, unknown>) => {
+  await page.route(`**${BLANK}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<html></html>' }),
+  );
+  await page.goto(BLANK);
+  await page.evaluate((inspection) => {
+    const stored = JSON.parse(localStorage.getItem('root') ?? '{}') as Record<
+      string,
+      Record<string, unknown>
+    >;
+    localStorage.setItem(
+      'root',
+      JSON.stringify({ ...stored, inspection: { ...stored.inspection, ...inspection } }),
+    );
+  }, patch);
+};
+
+/** Heap in use after a full collection, in bytes. */
+export const settledHeap = async (page: Page): Promise<number> => {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize;
+};

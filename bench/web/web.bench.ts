@@ -1,0 +1,344 @@
+/**
+ * The web build in Chromium: what it loads at start, the fleet planning downloaded on the
+ * browser's main thread, and Home with 5,000 synced inspections. Run by bench/run.mjs.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { PlanningMeasure } from '../../src/data/offline/planningMeasures';
+import { expectInspectionsTab, signIn } from '../../e2e/signIn';
+import { answerText, generatePlanning, type GeneratedTemplate } from '../generatePlanning';
+import { median, note, record } from '../support/report';
+import {
+  answerPlanningWith,
+  longTasksBetween,
+  recordLongTasks,
+  seedPersistedState,
+  settledHeap,
+  waitForMeasure,
+} from './browser';
+import { byPackage } from './sourceMaps';
+
+const dist = process.env.BENCH_DIST ?? '';
+const INITIAL_JS_GOAL_MB = 1.5;
+const LONG_TASK_GOAL_MS = 100;
+const MB = 1e6;
+
+const files = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+
+test('bundle: what the app loads at start, and the decoder only with the scanner', async ({
+  page,
+}) => {
+  const BENCH = 'Web: bundle';
+  const built = files(dist);
+  const scripts = built.filter((file) => file.endsWith('.js'));
+  const fonts = built.filter((file) => file.endsWith('.ttf'));
+  const parts = new Map(scripts.map((file) => [file, byPackage(file)]));
+  const sizeOf = (file: string) => statSync(file).size;
+  const holds = (file: string, name: string) => (parts.get(file)?.get(name) ?? 0) > 0;
+  const decoderFiles = scripts.filter((file) => holds(file, '@zxing/library'));
+  const nameOf = (file: string) => relative(dist, file);
+
+  // At start: the files the login screen loads, as the browser asks for them.
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) requested.push(path.replace(/^\//, ''));
+  });
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByText('Log In with SSO')).toBeVisible();
+  const toLogin = Date.now() - started;
+  const initial = scripts.filter((file) => requested.includes(nameOf(file)));
+  expect(initial.length).toBeGreaterThan(0);
+  const initialBytes = initial.reduce((sum, file) => sum + sizeOf(file), 0);
+  const initialText = Buffer.concat(initial.map((file) => readFileSync(file)));
+  const inInitial = (prefix: string) =>
+    initial.reduce(
+      (sum, file) =>
+        sum +
+        [...(parts.get(file) ?? [])]
+          .filter(([name]) => name.startsWith(prefix))
+          .reduce((n, [, bytes]) => n + bytes, 0),
+      0,
+    );
+
+  record({
+    bench: BENCH,
+    measure: `initial JS: the ${initial.length} file(s) the login screen loads`,
+    figure: initialBytes / MB,
+    unit: 'MB',
+    goal: `≤ ${INITIAL_JS_GOAL_MB} MB raw`,
+    met: initialBytes / MB <= INITIAL_JS_GOAL_MB,
+  });
+  note(BENCH, 'initial JS, gzip -9', gzipSync(initialText, { level: 9 }).length / MB, 'MB');
+  note(
+    BENCH,
+    'all JS of the build',
+    scripts.reduce((sum, file) => sum + sizeOf(file), 0) / MB,
+    'MB',
+  );
+  note(BENCH, 'of the initial JS: crash reporting (@sentry/*)', inInitial('@sentry') / 1e3, 'KB');
+  note(BENCH, 'of the initial JS: the app\u2019s own code', inInitial('(app src)') / 1e3, 'KB');
+  note(BENCH, 'time to the login screen (first load, loopback)', toLogin, 'ms');
+  record({
+    bench: BENCH,
+    measure: `icon fonts shipped (${fonts.map((file) => file.split('/').pop()?.split('.')[0]).join(', ')})`,
+    figure: fonts.length,
+    unit: 'files',
+    goal: '= 1',
+    met: fonts.length === 1,
+  });
+  record({
+    bench: BENCH,
+    measure: 'barcode decoder (@zxing/library) in the initial JS',
+    figure: inInitial('@zxing/library') / 1e3,
+    unit: 'KB',
+    goal: '0 KB',
+    met: inInitial('@zxing/library') === 0,
+  });
+
+  // Opening the scanner brings the decoder's file.
+  await signIn(page, 'ana');
+  await expectInspectionsTab(page);
+  const beforeScanner = decoderFiles.filter((file) => requested.includes(nameOf(file)));
+  await page.getByTestId('scan-button').click();
+  await expect(page.getByTestId('camera-viewfinder')).toBeVisible();
+  await expect
+    .poll(() => decoderFiles.some((file) => requested.includes(nameOf(file))), { timeout: 30_000 })
+    .toBe(true);
+  const decoderBytes = decoderFiles.reduce((sum, file) => sum + sizeOf(file), 0);
+  record({
+    bench: BENCH,
+    measure: `barcode decoder file (${decoderFiles.length}) loaded when the scanner opens, not before`,
+    figure: decoderBytes / 1e3,
+    unit: 'KB',
+    goal: 'its own file, loaded on opening',
+    met:
+      decoderFiles.length > 0 &&
+      beforeScanner.length === 0 &&
+      !decoderFiles.some((file) => initial.includes(file)),
+  });
+});
+
+test('planning: the fleet planning downloaded and stored on the main thread', async ({ page }) => {
+  const BENCH = 'Web: planning download';
+  const text = answerText(generatePlanning());
+  await recordLongTasks(page);
+  await answerPlanningWith(page, text);
+
+  // Signing in starts the download, as at every start. Until it is done the benchmark only
+  // reads the measures: looking things up in the page would add main-thread tasks of its own.
+  await signIn(page, 'ana');
+  const download = await waitForMeasure(page, PlanningMeasure.download);
+  const read = await waitForMeasure(page, PlanningMeasure.read);
+  const persist = await waitForMeasure(page, PlanningMeasure.persist);
+  const index = await waitForMeasure(page, PlanningMeasure.index);
+  const end = Math.max(persist.end, index.end);
+  const tasks = await longTasksBetween(page, download.start, end);
+  const longest = Math.max(0, ...tasks.map((task) => task.duration));
+  await expectInspectionsTab(page);
+
+  record({
+    bench: BENCH,
+    measure: `persisted copy written (${(text.length / MB).toFixed(1)} M characters, in sealed pages)`,
+    figure: persist.end - persist.start,
+    unit: 'ms',
+    goal: '≤ 1 s',
+    met: persist.end - persist.start <= 1000,
+  });
+  record({
+    bench: BENCH,
+    measure: `longest main-thread task from the request to the indexed store (${tasks.length} over 50 ms)`,
+    figure: longest,
+    unit: 'ms',
+    goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
+    met: longest <= LONG_TASK_GOAL_MS,
+  });
+  note(BENCH, 'answer received (loopback)', download.end - download.start, 'ms');
+  note(BENCH, 'templates parsed and checked, in slices', read.end - read.start, 'ms');
+  note(BENCH, 'from the request to the indexed store', end - download.start, 'ms');
+});
+
+// Home's planning: 500 templates with few units and items, so that its download is quick and
+// the inspections spread over thousands of day and template groups.
+const homePlanning = generatePlanning({
+  templates: 500,
+  units: 5_000,
+  vehicles: 3_000,
+  itemsPerTemplate: 4,
+  descriptionLength: 20,
+});
+
+const DAY_MS = 86_400_000;
+const SYNCED = 5_000;
+const EXPIRED = 2_312;
+
+const syncedEntries = (
+  planning: GeneratedTemplate[],
+  count: number,
+  ageDays: (i: number) => number,
+) =>
+  Array.from({ length: count }, (_, i) => {
+    const template = planning[(i * 7) % planning.length];
+    const unit = template.units[(i * 13) % template.units.length];
+    return {
+      inspectionId: `bench-${count}-${i}`,
+      vin: unit.vin,
+      templateId: template.id,
+      date: new Date(Date.now() - ageDays(i) * DAY_MS).toISOString(),
+      state: 2,
+      tenant: 'northwind',
+    };
+  });
+
+type Shows = 'list' | 'empty';
+
+/**
+ * Page time at which Home shows its list (a group header) or its empty state; for the empty
+ * state also the planning must be stored, as the list needs it.
+ */
+const homeShown = async (page: Page, shows: Shows): Promise<number> =>
+  (await (
+    await page.waitForFunction(
+      ({ expected, stored }) => {
+        const list = document.querySelector('[data-testid="inspection-list"]');
+        const shown =
+          expected === 'list'
+            ? list?.querySelector('[data-testid^="accordion-"]')
+            : document.querySelector('[data-testid="button"]') &&
+              performance.getEntriesByName(stored, 'measure').length > 0;
+        return shown ? performance.now() : false;
+      },
+      { expected: shows, stored: PlanningMeasure.index },
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue()) as number;
+
+/** From the start of a fresh load, Home tapped as soon as the tab bar shows, to what it shows. */
+const loadHome = async (page: Page, synced: unknown[], shows: Shows): Promise<number> => {
+  await seedPersistedState(page, { syncedInspections: synced });
+  await page.goto('/');
+  await page.getByText('Home', { exact: true }).click();
+  return homeShown(page, shows);
+};
+
+type HomeTap = { toList: number; longest: number; heap: number; synced: number };
+
+/** After a fresh start has stored the planning, a tap on Home to what it shows. */
+const tapHome = async (page: Page, synced: unknown[], shows: Shows): Promise<HomeTap> => {
+  await seedPersistedState(page, { syncedInspections: synced });
+  await page.goto('/');
+  await expectInspectionsTab(page);
+  await waitForMeasure(page, PlanningMeasure.index);
+  await page.evaluate(() => {
+    const bench = window as Window & { __tappedAt?: number };
+    bench.__tappedAt = undefined;
+    document.addEventListener('pointerdown', () => (bench.__tappedAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.getByText('Home', { exact: true }).click();
+  const shownAt = await homeShown(page, shows);
+  const tappedAt = await page.evaluate(
+    () => (window as Window & { __tappedAt?: number }).__tappedAt ?? 0,
+  );
+  await page.waitForTimeout(1500);
+  const tasks = await longTasksBetween(page, tappedAt, shownAt + 1500);
+  const heap = await settledHeap(page);
+  const persisted = await page.evaluate(
+    () =>
+      (
+        JSON.parse(localStorage.getItem('root') ?? '{}') as {
+          inspection?: { syncedInspections?: unknown[] };
+        }
+      ).inspection?.syncedInspections?.length ?? 0,
+  );
+  return {
+    toList: shownAt - tappedAt,
+    longest: Math.max(0, ...tasks.map((task) => task.duration)),
+    heap,
+    synced: persisted,
+  };
+};
+
+test('home: 5,000 synced inspections against an empty list', async ({ page }) => {
+  const BENCH = 'Web: Home (5,000 synced)';
+  const RUNS = 3;
+  await recordLongTasks(page);
+  await answerPlanningWith(page, answerText(homePlanning));
+  await signIn(page, 'ana');
+  await expectInspectionsTab(page);
+
+  const live = syncedEntries(homePlanning, SYNCED, (i) => ((i * 7 * 3600_000) / DAY_MS) % 15);
+  const expired = syncedEntries(homePlanning, EXPIRED, (i) => 16 + (i % 20)).map((entry) => ({
+    ...entry,
+    inspectionId: `expired-${entry.inspectionId}`,
+  }));
+  const persisted = [...live, ...expired];
+  const emptyLoads: number[] = [];
+  const fullLoads: number[] = [];
+  const emptyTaps: HomeTap[] = [];
+  const fullTaps: HomeTap[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    emptyTaps.push(await tapHome(page, [], 'empty'));
+    fullTaps.push(await tapHome(page, persisted, 'list'));
+    emptyLoads.push(await loadHome(page, [], 'empty'));
+    fullLoads.push(await loadHome(page, persisted, 'list'));
+  }
+  expect(fullTaps.every((tap) => tap.synced === SYNCED)).toBe(true);
+
+  const emptyTap = median(emptyTaps.map((tap) => tap.toList));
+  const fullTap = median(fullTaps.map((tap) => tap.toList));
+  record({
+    bench: BENCH,
+    measure: `tap on Home to the list, ${SYNCED} synced and ${EXPIRED} expired (pruned), planning stored`,
+    figure: fullTap,
+    unit: 'ms',
+    anchor: { name: 'tap to the empty list', figure: emptyTap },
+    ratio: fullTap / emptyTap,
+    goal: '≤ 1.3× the anchor',
+    met: fullTap <= emptyTap * 1.3,
+  });
+  const longest = Math.max(...fullTaps.map((tap) => tap.longest));
+  record({
+    bench: BENCH,
+    measure: 'longest main-thread task from the tap to 1.5 s after the list',
+    figure: longest,
+    unit: 'ms',
+    goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
+    met: longest <= LONG_TASK_GOAL_MS,
+  });
+  const emptyHeap = median(emptyTaps.map((tap) => tap.heap)) / 2 ** 20;
+  const fullHeap = median(fullTaps.map((tap) => tap.heap)) / 2 ** 20;
+  record({
+    bench: BENCH,
+    measure: 'JS heap with the list shown (after a collection)',
+    figure: fullHeap,
+    unit: 'MB',
+    anchor: { name: 'with the empty list', figure: emptyHeap },
+    ratio: fullHeap / emptyHeap,
+    goal: '≤ the anchor + 20 MB',
+    met: fullHeap - emptyHeap <= 20,
+  });
+  // From a fresh load, Home tapped as soon as it can be: the planning download comes first for
+  // both, so this shows only that nothing else keeps the list waiting.
+  const emptyLoad = median(emptyLoads);
+  const fullLoad = median(fullLoads);
+  record({
+    bench: BENCH,
+    measure: 'page load to the list, Home tapped at once',
+    figure: fullLoad,
+    unit: 'ms',
+    anchor: { name: 'page load to the empty list', figure: emptyLoad },
+    ratio: fullLoad / emptyLoad,
+    goal: '—',
+    met: null,
+  });
+});
