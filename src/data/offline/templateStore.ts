@@ -126,8 +126,12 @@ class UnitIndex<T extends StoreDocument> {
   private linkUnit = new Int32Array(1024);
   private linkNext = new Int32Array(1024);
   private links = 0;
+  /** Every document came after the one before it in id order (the planning's usual order). */
+  private ascending = true;
 
   add(document: T): void {
+    const previous = this.documents[this.documents.length - 1];
+    if (previous && compareIds(previous.id, document.id) > 0) this.ascending = false;
     const slot = this.documents.push(document) - 1;
     const units = document.units ?? [];
     this.reserve(units.length * 2);
@@ -144,6 +148,17 @@ class UnitIndex<T extends StoreDocument> {
       'vin' in selector ? this.heads.vin.get(selector.vin) : this.heads.number.get(selector.number);
     if (head === undefined) return [];
     if (this.linkNext[head] === -1) return [this.visit(head, each)];
+    if (this.ascending) {
+      // Linked newest first, so the last in id order comes first: filled from the end.
+      let count = 0;
+      for (let link = head; link >= 0; link = this.linkNext[link]) count += 1;
+      const found = new Array<R>(count);
+      for (let link = head; link >= 0; link = this.linkNext[link]) {
+        count -= 1;
+        found[count] = this.visit(link, each);
+      }
+      return found;
+    }
     const links: number[] = [];
     for (let link = head; link >= 0; link = this.linkNext[link]) links.push(link);
     // Linked newest first: documents indexed in id order come out in order once reversed.
@@ -163,6 +178,7 @@ class UnitIndex<T extends StoreDocument> {
     this.heads.number.clear();
     this.documents = [];
     this.links = 0;
+    this.ascending = true;
   }
 
   private visit<R>(link: number, each: (document: T, unit: UnitOf<T>) => R): R {

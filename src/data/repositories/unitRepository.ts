@@ -7,8 +7,12 @@ export type UnitQuery = { vin?: string | null; number?: string | null };
 
 export type RemoteUnit = Pick<UnitDTO, 'id' | 'number' | 'vin'>;
 
+// The unit's fields named one by one: an object of one known shape, made the fastest way.
 const toVehicleEntry = (template: ContractorTemplate, unit: UnitDTO): VehicleEntry => ({
-  ...unit,
+  id: unit.id,
+  vin: unit.vin,
+  number: unit.number,
+  site: unit.site,
   templateId: template.id,
 });
 
