@@ -25,6 +25,10 @@ import { Theme } from '../../ui';
 import HomeScreen from './HomeScreen';
 
 jest.mock('../../data', () => ({ templateRepository: { getTemplates: jest.fn() } }));
+const mockSendNow = jest.fn();
+jest.mock('../../upload/UploadQueueProvider', () => ({
+  useUploadQueue: () => ({ sendNow: mockSendNow }),
+}));
 
 const getTemplates = templateRepository.getTemplates as jest.Mock;
 
@@ -182,6 +186,51 @@ describe('HomeScreen', () => {
     openRow('12/1/2024', 'Pre-Delivery');
     expect(screen.getByText('Sync: To Send')).toBeTruthy();
     expect(screen.getByText('Status: In Progress')).toBeTruthy();
+  });
+
+  it('says of a failed entry why it waits and when it is tried next, and sends it at "Send now"', async () => {
+    const nextAttemptAt = new Date(2024, 11, 1, 15, 7).toISOString();
+    await renderHome(
+      storeWith(
+        [],
+        [
+          queued('waits', {
+            uploadStatus: InspectionUploadStatus.failed,
+            retry: { attempts: 2, nextAttemptAt, reason: 'Network request failed' },
+          }),
+          queued('held', {
+            vin: VIN_B,
+            uploadStatus: InspectionUploadStatus.failed,
+            retry: {
+              attempts: 1,
+              nextAttemptAt: null,
+              reason: 'The inspection is finished and can no longer be changed.',
+            },
+          }),
+        ],
+      ),
+    );
+    openRow('12/1/2024', 'Pre-Delivery');
+
+    expect(screen.getByText('Next try at 15:07')).toBeTruthy();
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText('Waiting for "Send now"')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(`Send now the inspection of ${VIN_B}`));
+    expect(mockSendNow).toHaveBeenCalledWith('q-held');
+  });
+
+  it("leaves out another user's queued inspections", async () => {
+    await AsyncStorage.setItem('userId', 'user-ana');
+    await renderHome(
+      storeWith(
+        [],
+        [queued('mine', { owner: 'user-ana' }), queued('bos', { vin: VIN_B, owner: 'user-bo' })],
+      ),
+    );
+    expect(
+      openRow('12/1/2024', 'Pre-Delivery').map((summary) => summary.props.children),
+    ).toHaveLength(1);
+    expect(screen.queryByText(VIN_B)).toBeNull();
   });
 
   it('leaves out inspections whose template is not in the offline copy', async () => {

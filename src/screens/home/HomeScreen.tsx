@@ -17,7 +17,7 @@ export default function HomeScreen() {
   const theme = useAppTheme();
   const styles = useMemo(() => getStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<TabsParamList>>();
-  const { rows, handleToggleGroup } = useHomeScreen();
+  const { rows, handleToggleGroup, handleSendNow } = useHomeScreen();
 
   const renderRow = useCallback<ListRenderItem<HomeRow>>(
     ({ item }) => {
@@ -46,12 +46,19 @@ export default function HomeScreen() {
                 status={item.inspection.status}
                 sync={item.inspection.sync}
                 lastChild={item.lastChild}
+                {...(item.inspection.origin === 'queued'
+                  ? {
+                      queueId: item.inspection.entry.queueId,
+                      retry: item.inspection.entry.retry,
+                      onSendNow: handleSendNow,
+                    }
+                  : null)}
               />
             </View>
           );
       }
     },
-    [handleToggleGroup, styles],
+    [handleSendNow, handleToggleGroup, styles],
   );
 
   if (rows === null) return <View style={styles.container} />;

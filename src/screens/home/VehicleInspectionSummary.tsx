@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme, type AppTheme } from '../../ui';
+import { InspectionUploadStatus, type QueueRetry } from '../../domain';
+import { Button, ButtonVariable, useAppTheme, type AppTheme } from '../../ui';
 import { themedStyles } from './themedStyles';
 import { SENT } from './inspectionList';
 import { titleCase } from './titleCase';
@@ -14,17 +15,37 @@ export type VehicleInspectionSummaryProps = {
   sync: string;
   /** The last summary of its group has no separator below it. */
   lastChild: boolean;
+  /** A queued inspection: its entry, why it waits, and the way to send it now. */
+  queueId?: string;
+  retry?: QueueRetry;
+  onSendNow?: (queueId: string) => void;
 };
+
+/** "10:42": the local time of an ISO time stamp, hours and minutes. */
+const clockTime = (iso: string): string => {
+  const at = new Date(iso);
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+};
+
+/** When a waiting entry goes next: at its scheduled time, or once the inspector sends it. */
+export const nextTryText = (retry: QueueRetry): string =>
+  retry.nextAttemptAt === null
+    ? 'Waiting for "Send now"'
+    : `Next try at ${clockTime(retry.nextAttemptAt)}`;
 
 export const VehicleInspectionSummary = memo(function VehicleInspectionSummary({
   vin,
   status,
   sync,
   lastChild,
+  queueId,
+  retry,
+  onSendNow,
 }: VehicleInspectionSummaryProps) {
   const theme = useAppTheme();
   const styles = stylesFor(theme);
   const storageIcon = sync === SENT ? 'cloud' : 'content-save';
+  const waiting = retry && sync === InspectionUploadStatus.failed ? retry : undefined;
   return (
     <View style={styles.container}>
       <View style={styles.row}>
@@ -46,6 +67,27 @@ export const VehicleInspectionSummary = memo(function VehicleInspectionSummary({
           />
         </View>
       </View>
+      {waiting ? (
+        <View style={styles.waiting}>
+          <View style={styles.waitingText}>
+            <Text style={styles.text}>{nextTryText(waiting)}</Text>
+            <Text style={styles.reason} numberOfLines={2}>
+              {waiting.reason}
+            </Text>
+          </View>
+          {queueId && onSendNow ? (
+            <Button
+              testID="send-now"
+              variable={ButtonVariable.secondary}
+              fullWidth={false}
+              accessibilityLabel={`Send now the inspection of ${vin}`}
+              onPress={() => onSendNow(queueId)}
+            >
+              Send now
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
       {lastChild ? null : <View testID="summary-separator" style={styles.separator} />}
     </View>
   );
@@ -67,6 +109,14 @@ const stylesFor = themedStyles((theme: AppTheme) =>
     text: { color: theme.colors.darkGray, fontSize: theme.fontSizes.normal },
     vin: { fontWeight: 'bold', color: theme.colors.darkGray },
     storage: { flexDirection: 'row', alignItems: 'center' },
+    waiting: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: theme.paddings.small,
+      paddingBottom: theme.paddings.small,
+    },
+    waitingText: { flex: 1 },
+    reason: { color: theme.colors.gray, fontSize: theme.fontSizes.small },
     separator: { height: 1, backgroundColor: theme.colors.mercury },
   }),
 );

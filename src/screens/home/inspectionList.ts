@@ -106,24 +106,30 @@ const shown = (source: Source): ShownInspection => {
 
 /**
  * Groups the organisation's inspections by day and template name. A queue entry replaces the
- * synced entry with the same key; entries whose template is not in the offline copy are left out.
+ * synced entry with the same key; entries whose template is not in the offline copy are left out,
+ * and so are queue entries of other users.
  */
 export const buildInspectionList = async ({
   synced,
   queue,
   tenant,
+  user = null,
   getTemplateName,
 }: {
   synced: readonly SyncedInspection[];
   queue: readonly QueueEntry[];
   tenant: string | null;
+  /** The signed-in user: queue entries another user queued on this device are theirs to see. */
+  user?: string | null;
   getTemplateName: TemplateNameLookup;
 }): Promise<InspectionList> => {
+  const ours = (entry: QueueEntry) =>
+    entry.tenant === tenant && (entry.owner === undefined || entry.owner === user);
   // Keyed once: a queue entry takes the place of the synced entry with its key.
   const byKey = new Map<string, Source>();
   for (const source of [
     ...synced.filter((entry) => entry.tenant === tenant).map(fromSynced),
-    ...queue.filter((entry) => entry.tenant === tenant).map(fromQueue),
+    ...queue.filter(ours).map(fromQueue),
   ]) {
     byKey.set(source.key, source);
   }

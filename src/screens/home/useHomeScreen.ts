@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { templateRepository } from '../../data';
+import { useUploadQueue } from '../../upload/UploadQueueProvider';
 import { StorageKeys, getItemAsync } from '../../services/storage';
 import {
   removeSyncedInspections,
@@ -37,7 +38,10 @@ export function useHomeScreen() {
   useEffect(() => {
     let current = true;
     const build = async () => {
-      const tenant = await getItemAsync(StorageKeys.tenantId);
+      const [tenant, user] = await Promise.all([
+        getItemAsync(StorageKeys.tenantId),
+        getItemAsync(StorageKeys.userId),
+      ]);
       const now = Date.now();
       const expired = new Set(
         synced
@@ -51,6 +55,7 @@ export function useHomeScreen() {
           expired.size === 0 ? synced : synced.filter((entry) => !expired.has(entry.inspectionId)),
         queue,
         tenant,
+        user,
         getTemplateName: createTemplateNameLookup(templateRepository.getTemplates),
       });
       if (!current) return;
@@ -78,5 +83,12 @@ export function useHomeScreen() {
     setOpenGroups((open) => toggleGroup(open, day, name));
   }, []);
 
-  return { inspectionList, rows, handleToggleGroup };
+  const uploadQueue = useUploadQueue();
+  /** "Send now" of a waiting entry: the queue takes it up at once, whatever its schedule. */
+  const handleSendNow = useMemo(
+    () => (uploadQueue ? (queueId: string) => uploadQueue.sendNow(queueId) : undefined),
+    [uploadQueue],
+  );
+
+  return { inspectionList, rows, handleToggleGroup, handleSendNow };
 }
