@@ -24,7 +24,10 @@ import {
 import { Theme } from '../../ui';
 import HomeScreen from './HomeScreen';
 
-jest.mock('../../data', () => ({ templateRepository: { getTemplates: jest.fn() } }));
+jest.mock('../../data', () => ({
+  ...jest.requireActual('../../data'),
+  templateRepository: { getTemplates: jest.fn() },
+}));
 const mockSendNow = jest.fn();
 jest.mock('../../upload/UploadQueueProvider', () => ({
   useUploadQueue: () => ({ sendNow: mockSendNow }),

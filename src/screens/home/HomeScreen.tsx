@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { TabsParamList } from '../../app/routes';
+import { DownloadProgressBar } from '../../data';
 import { Button, useAppTheme, type AppTheme } from '../../ui';
 import { GroupHeader } from './GroupHeader';
 import type { HomeRow } from './homeRows';
@@ -65,15 +66,18 @@ export default function HomeScreen() {
 
   if (rows.length === 0) {
     return (
-      <View style={[styles.container, styles.empty]}>
-        <NoDataLogo />
-        <Text style={styles.emptyTitle}>{'Register or Scan a \n vehicle to begin'}</Text>
-        <Button
-          testID="button"
-          onPress={() => navigation.navigate('InspectionsStack', { screen: 'InspectionsScreen' })}
-        >
-          Register / Scan
-        </Button>
+      <View style={styles.container}>
+        <DownloadProgressBar />
+        <View style={[styles.container, styles.empty]}>
+          <NoDataLogo />
+          <Text style={styles.emptyTitle}>{'Register or Scan a \n vehicle to begin'}</Text>
+          <Button
+            testID="button"
+            onPress={() => navigation.navigate('InspectionsStack', { screen: 'InspectionsScreen' })}
+          >
+            Register / Scan
+          </Button>
+        </View>
       </View>
     );
   }
@@ -81,17 +85,20 @@ export default function HomeScreen() {
   // One virtualised list of day labels, group headers and summaries: only the rows near the
   // screen are mounted, however many inspections the last fifteen days hold.
   return (
-    <FlatList
-      testID="inspection-list"
-      style={styles.container}
-      contentContainerStyle={styles.content}
-      data={rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      initialNumToRender={8}
-      maxToRenderPerBatch={10}
-      windowSize={5}
-    />
+    <View style={styles.container}>
+      <DownloadProgressBar />
+      <FlatList
+        testID="inspection-list"
+        style={styles.container}
+        contentContainerStyle={styles.content}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+      />
+    </View>
   );
 }
 

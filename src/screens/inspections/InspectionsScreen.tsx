@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { DownloadProgressBar } from '../../data';
 import { useAppTheme } from '../../ui';
 import { InputScan } from './InputScan';
 import { useInspectionsScreen } from './useInspectionsScreen';
@@ -12,6 +13,8 @@ export default function InspectionsScreen() {
   const { handleSubmit } = useInspectionsScreen();
   return (
     <View style={[styles.container, { backgroundColor: colors.smoke }]}>
+      {/* While the templates arrive, the inspector sees how far they are. */}
+      <DownloadProgressBar />
       <InputScan
         onSubmit={(identifier) => {
           // The field clears at once; the search shows its own loading and result dialogs.
