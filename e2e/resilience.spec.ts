@@ -24,7 +24,7 @@ import {
 } from './inspector';
 import { diagnostics, expectNotification, recordNotifications, shownNotifications } from './observe';
 import { audit, auditSelfCheck, CLEAN, type Made } from './resilience/audit';
-import { queuedEntries, seedQueue } from './resilience/queueSeed';
+import { queuedEntries, seedQueue, type QueueSeed } from './resilience/queueSeed';
 import { endpoints, secretScan, type Endpoints, type Leak } from './resilience/secrets';
 import { METRICS, tallyFor, type Metric, type Tally } from './resilience/tally';
 import {
@@ -190,6 +190,13 @@ async function signInAna(page: Page) {
   await expectInspectionsTab(page);
 }
 
+/** Ana signs in and answers "Hydraulic Test" up to its signature; gives the inspection in hand. */
+async function readyToSign(page: Page) {
+  await signInAna(page);
+  await walkHydraulicTest(page);
+  return inHand(page);
+}
+
 /** Finishes offline so the inspection waits in the queue, and accepts the dialog. */
 async function finishOffline(page: Page, context: BrowserContext) {
   await context.setOffline(true);
@@ -274,9 +281,7 @@ test.describe('nothing lost, nothing leaked', () => {
 
   for (const { name, fault: spec, dialog } of sendFaults) {
     test(`a send through ${name} reaches the service once with its photo`, async ({ app }) => {
-      await signInAna(app);
-      await walkHydraulicTest(app);
-      const made = await inHand(app);
+      const made = await readyToSign(app);
       await fault(spec);
       await signAndSend(app);
       if (dialog) {
@@ -303,9 +308,7 @@ test.describe('nothing lost, nothing leaked', () => {
   test('a send whose answer was lost after the service stored it is sent again with "Retry" and is on the service once', async ({
     app,
   }) => {
-    await signInAna(app);
-    await walkHydraulicTest(app);
-    const made = await inHand(app);
+    const made = await readyToSign(app);
     await fault(answerLost);
     await signAndSend(app);
     await expect(app.getByText(POST_RETRY)).toBeVisible({ timeout: 30_000 });
@@ -325,9 +328,7 @@ test.describe('nothing lost, nothing leaked', () => {
     app,
     context,
   }) => {
-    await signInAna(app);
-    await walkHydraulicTest(app);
-    const made = await inHand(app);
+    const made = await readyToSign(app);
     await finishOffline(app, context);
     await fault(answerLost);
     await context.setOffline(false);
@@ -343,9 +344,7 @@ test.describe('nothing lost, nothing leaked', () => {
   test('a reload as soon as the saved dialog shows keeps the send: once on the service, no draft offered again', async ({
     app,
   }) => {
-    await signInAna(app);
-    await walkHydraulicTest(app);
-    const made = await inHand(app);
+    const made = await readyToSign(app);
     await signAndSend(app);
     const shown = await savedNumber(app);
     await reloadApp(app, seen);
@@ -385,9 +384,7 @@ test.describe('nothing lost, nothing leaked', () => {
       app,
       context,
     }) => {
-      await signInAna(app);
-      await walkHydraulicTest(app);
-      const made = await inHand(app);
+      const made = await readyToSign(app);
       await finishOffline(app, context);
       await fault(spec);
       const inFlight = requestSent(app, ...upTo);
@@ -402,9 +399,7 @@ test.describe('nothing lost, nothing leaked', () => {
     });
 
     test(`the app killed during ${name} of a send keeps the draft with its photo to send again`, async ({ app }) => {
-      await signInAna(app);
-      await walkHydraulicTest(app);
-      const made = await inHand(app);
+      const made = await readyToSign(app);
       await fault(spec);
       const inFlight = requestSent(app, ...upTo);
       await signAndSend(app);
@@ -428,7 +423,7 @@ test.describe('nothing lost, nothing leaked', () => {
   }
 
   /** Every seeded inspection on the service once, with all its photos, and none left queued. */
-  async function expectAllWorkedOff(page: Page, seeds: { id: string; photos: string[] }[], timeout: number) {
+  async function expectAllWorkedOff(page: Page, seeds: QueueSeed[], timeout: number) {
     await expectDelivered(
       seeds.map((seed) => ({ ...seed, vin: VIN, templateId: HYDRAULIC_TEST })),
       timeout,
@@ -700,7 +695,11 @@ test.describe('every detector finds what is planted for it', () => {
       // Sign-in cannot complete: the app says so and stays on the login screen.
       await expect(app.getByTestId('modal-button')).toBeVisible();
       await expect(app.getByText('Enter or scan vehicle information')).toBeHidden();
-      await expect.poll(() => refusedRequests(app, seen)).toBeGreaterThan(0);
+      // Not refusing it is what the check below counts and fails on.
+      await expect
+        .poll(() => refusedRequests(app, seen))
+        .toBeGreaterThan(0)
+        .catch(() => undefined);
       const refused = await refusedRequests(app, seen);
       const line = `Log: [Mock server]: Request not allowed: ${method} ${address}`;
       const logged = (await diagnostics(app)).filter((text) => text.includes('[Mock server]'));

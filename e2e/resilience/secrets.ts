@@ -10,7 +10,7 @@ import { allTold, INSPECTION_POST, type Secret, type SecretKind, type Sent, type
 type RequestPart = { method: string; origin: string; path: string; part: 'address' | 'body' | 'header'; header?: string };
 
 /** One text the scan reads, named by where it was found. */
-export type Place = { where: string; text: string; request?: RequestPart };
+type Place = { where: string; text: string; request?: RequestPart };
 
 export type Leak = { kind: SecretKind | 'clear text'; where: string };
 
@@ -95,7 +95,7 @@ export type Scan = {
 };
 
 /** Where each secret shows up among the places, sorted into leaks and the places it belongs. */
-export function scan(secrets: readonly Secret[], places: readonly Place[], at: Endpoints): Scan {
+function scan(secrets: readonly Secret[], places: readonly Place[], at: Endpoints): Scan {
   const result: Scan = { leaks: [], spared: [] };
   for (const secret of secrets) {
     const parts = probes(secret);

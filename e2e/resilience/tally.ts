@@ -19,7 +19,7 @@ export type Metric = keyof typeof METRICS;
 const ACTIVITY = { faultsInjected: 'faults injected', inputsTried: 'inputs tried' } as const;
 type Activity = keyof typeof ACTIVITY;
 
-export type Counts = Record<Metric | Activity, number>;
+type Counts = Record<Metric | Activity, number>;
 
 /** A detector's self-check: what was planted for it to find and what it found. */
 export type SelfCheck = { planted: number; found: number };
@@ -74,7 +74,6 @@ export function tallyFor({ testId, title, retry }: { testId: string; title: stri
       state.findings.push(...findings);
       write();
     },
-    get: (): Readonly<Counts> => ({ ...state.counts }),
   };
 }
 

@@ -10,7 +10,7 @@ import { diagnostics, shownNotifications } from '../observe';
 export type SecretKind = 'access token' | 'refresh token' | 'ID token' | 'signature';
 export type Secret = { kind: SecretKind; value: string };
 
-export type Told = { where: string; text: string };
+type Told = { where: string; text: string };
 
 /** A request as the page handed it to the network, with its body and, for posts of inspections, the answer. */
 export type Sent = { method: string; url: string; body: string; status?: number; answer?: string };
@@ -188,7 +188,7 @@ export async function copyLog(page: Page, seen: Watch): Promise<{ details: strin
 }
 
 /** Origins the app may reach: its own, the service (probe and store pages included), the identity provider and blob storage through the proxy. */
-export function allowedOrigins(): string[] {
+function allowedOrigins(): string[] {
   const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
   return [
     process.env.E2E_WEB_URL ?? `http://localhost:${18081 + offset}`,
