@@ -26,7 +26,7 @@ import { diagnostics, expectNotification, recordNotifications, shownNotification
 import { audit, auditSelfCheck, CLEAN, type Made } from './resilience/audit';
 import { queuedEntries, seedQueue, type QueueSeed } from './resilience/queueSeed';
 import { endpoints, secretScan, type Endpoints, type Leak } from './resilience/secrets';
-import { METRICS, tallyFor, type Metric, type Tally } from './resilience/tally';
+import { METRICS, tallyFor, type Metric, type SelfCheck, type Tally } from './resilience/tally';
 import {
   copyLog,
   keepTold,
@@ -106,8 +106,9 @@ const liftFaults = async () => {
   faultsSet = 0;
 };
 
-const selfCheck = (checks: Partial<Record<Metric, { planted: number; found: number }>>) => {
-  for (const [metric, check] of Object.entries(checks) as [Metric, { planted: number; found: number }][]) {
+/** Records the detectors' self-checks apart from the real findings. */
+const selfCheck = (checks: Partial<Record<Metric, SelfCheck>>) => {
+  for (const [metric, check] of Object.entries(checks) as [Metric, SelfCheck][]) {
     tally.selfCheck(metric, check);
   }
   return checks;
