@@ -113,3 +113,70 @@ export const filesUnder = (page: Page, folder: string): Promise<string[]> =>
 /** The media folder of one inspection, as the app lays it out. */
 export const mediaFolder = (vin: string, templateId: string, inspectionId: string) =>
   `documents/${vin}/${templateId}/${inspectionId}`;
+
+/** One value of the secure store as it lies in IndexedDB: sealed (AES-GCM) or not, and its bytes as text. */
+export type SecureStoreValue = { key: string; sealed: boolean; text: string };
+
+/**
+ * Every value of the secure store ("secure-store", store "values"), read without its key: a
+ * sealed value gives its cipher bytes as Latin-1 text, anything else its clear text.
+ */
+export const secureStoreValues = (page: Page): Promise<SecureStoreValue[]> =>
+  page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'secure-store')) return [];
+    const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+      const open = indexedDB.open('secure-store');
+      open.onerror = () => reject(open.error ?? new Error('secure-store did not open'));
+      open.onsuccess = () => {
+        const db = open.result;
+        const transaction = db.transaction('values');
+        const store = transaction.objectStore('values');
+        const allKeys = store.getAllKeys();
+        const allValues = store.getAll();
+        transaction.onerror = () => reject(transaction.error ?? new Error('secure-store unreadable'));
+        transaction.oncomplete = () => {
+          db.close();
+          resolve([allKeys.result, allValues.result as unknown[]]);
+        };
+      };
+    });
+    const latin1 = (bytes: Uint8Array) => Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+    return keys.map((key, index) => {
+      const value = values[index] as { iv?: unknown; data?: unknown } | string | null;
+      const sealed =
+        typeof value === 'object' && value !== null && value.iv instanceof Uint8Array && value.data instanceof ArrayBuffer;
+      const text = sealed
+        ? latin1(new Uint8Array((value as { data: ArrayBuffer }).data))
+        : typeof value === 'string'
+          ? value
+          : JSON.stringify(value);
+      return { key: typeof key === 'string' ? key : JSON.stringify(key), sealed, text };
+    });
+  });
+
+/** Puts (a text) or removes (null) one raw value of the secure store, as a test's own entry. */
+export const writeSecureStoreValue = (page: Page, key: string, value: string | null): Promise<void> =>
+  page.evaluate(
+    ({ key: entry, value: text }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('secure-store');
+        open.onerror = () => reject(open.error ?? new Error('secure-store did not open'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction('values', 'readwrite');
+          const store = transaction.objectStore('values');
+          if (text === null) store.delete(entry);
+          else store.put(text, entry);
+          transaction.onerror = () => reject(transaction.error ?? new Error('secure-store not written'));
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+        };
+      }),
+    { key, value },
+  );
+
+/** Every entry of the plain store (localStorage) as key and text. */
+export const plainStoreEntries = (page: Page): Promise<[key: string, value: string][]> =>
+  page.evaluate(() => Object.keys(localStorage).map((key): [string, string] => [key, localStorage.getItem(key) ?? '']));

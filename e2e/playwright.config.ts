@@ -19,7 +19,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
-  reporter: [['list']],
+  // The resilience journeys' summary prints after the list, once per run.
+  reporter: [['list'], ['./resilience/reporter.ts']],
   use: {
     baseURL: process.env.E2E_WEB_URL ?? 'http://localhost:18081',
     viewport: { width: 420, height: 860 },

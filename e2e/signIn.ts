@@ -64,11 +64,16 @@ export async function signOut(page: Page) {
 }
 
 /** The identity provider's discovery document, for addressing its endpoints. */
-export async function identityProvider(): Promise<{ token_endpoint: string }> {
+export async function identityProvider(): Promise<{
+  token_endpoint: string;
+  userinfo_endpoint?: string;
+  revocation_endpoint?: string;
+  end_session_endpoint?: string;
+}> {
   const issuer = process.env.E2E_IDP_URL ?? 'http://127.0.0.1:14000';
   const response = await fetch(`${issuer}/.well-known/openid-configuration`);
   if (!response.ok) throw new Error(`discovery: ${response.status}`);
-  return (await response.json()) as { token_endpoint: string };
+  return (await response.json()) as Awaited<ReturnType<typeof identityProvider>>;
 }
 
 /** Waits until the signed-in tabs show the vehicle search. */

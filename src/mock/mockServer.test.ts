@@ -5,6 +5,7 @@ import {
   iosStoreURL,
   ssoUrl,
 } from '../services/config';
+import { getRecentDiagnostics } from '../services/logging';
 import { mockedItems, mockedTemplates, mockedUnits } from './mockedData';
 import {
   passThroughFetch,
@@ -13,6 +14,7 @@ import {
   type MockServerHandle,
 } from './mockServer';
 import { stubNetwork } from './mockServerTesting';
+import { refusedRequests } from './refusals';
 import { routesPassThrough } from './routes';
 
 const api = (path: string) => `${baseUrl}${path}`;
@@ -52,18 +54,35 @@ describe('start-up mode', () => {
   });
 
   it.each([
-    ['GET', api('api/Templates')],
-    ['GET', api('api/templates/Planning/Contractor')],
-    ['GET', `${baseUrl}Users/42`],
-    ['GET', 'https://blob.example.com/media/photo.jpg'],
-    ['PUT', `${REACHABILITY_URL}/extra`],
-  ])('refuses %s %s without reaching the network', async (method, url) => {
-    const response = await fetch(url, { method });
-    expect(response.status).toBe(404);
-    await expect(response.json()).resolves.toEqual({
-      errorMessage: expect.stringContaining(`Request not allowed: ${method} `),
-    });
-    expect(network).not.toHaveBeenCalled();
+    ['GET', api('api/Templates'), api('api/Templates')],
+    ['GET', api('api/templates/Planning/Contractor'), api('api/templates/Planning/Contractor')],
+    ['GET', `${baseUrl}Users/42`, `${baseUrl}Users/42`],
+    ['GET', 'https://blob.example.com/media/photo.jpg', 'https://blob.example.com/media/photo.jpg'],
+    ['PUT', `${REACHABILITY_URL}/extra`, `${REACHABILITY_URL}/extra`],
+    [
+      'GET',
+      'https://elsewhere.example/userinfo?access_token=tok-123#x',
+      'https://elsewhere.example/userinfo',
+    ],
+    ['POST', 'data:image/png;base64,c2lnbmF0dXJl', 'data:'],
+  ])(
+    'refuses %s %s without reaching the network, logged and counted',
+    async (method, url, address) => {
+      const before = refusedRequests();
+      const response = await fetch(url, { method });
+      expect(response.status).toBe(404);
+      const line = `Request not allowed: ${method} ${address}`;
+      await expect(response.json()).resolves.toEqual({ errorMessage: line });
+      expect(network).not.toHaveBeenCalled();
+      expect(refusedRequests()).toBe(before + 1);
+      expect(getRecentDiagnostics().at(-1)?.text).toBe(`Log: [Mock server]: ${line}`);
+    },
+  );
+
+  it('counts nothing for requests it lets through', async () => {
+    const before = refusedRequests();
+    await fetch(api('api/Users/42'));
+    expect(refusedRequests()).toBe(before);
   });
 
   it('checks Request objects by their own method and address', async () => {

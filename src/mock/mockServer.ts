@@ -1,4 +1,5 @@
 import { installInterception } from './interceptors';
+import { recordRefusal } from './refusals';
 import { collectRoutes, createRequestPolicy } from './requestPolicy';
 import { apiRoute, passThroughPatterns, setMockedRoutes, setMockedTestRoutes } from './routes';
 
@@ -15,10 +16,13 @@ let platformFetch: typeof fetch | null = null;
 export const passThroughFetch: typeof fetch = (input, init) =>
   (platformFetch ?? globalThis.fetch)(input, init);
 
-const install = (...policy: Parameters<typeof createRequestPolicy>): MockServerHandle => {
+const install = (
+  routes: Parameters<typeof createRequestPolicy>[0],
+  passThrough: readonly string[],
+): MockServerHandle => {
   removeActive?.();
   platformFetch ??= globalThis.fetch.bind(globalThis);
-  const remove = installInterception(createRequestPolicy(...policy));
+  const remove = installInterception(createRequestPolicy(routes, passThrough, recordRefusal));
   removeActive = remove;
   return {
     shutdown() {

@@ -34,6 +34,14 @@ describe('browser interception', () => {
     expect(network).toHaveBeenCalledTimes(2);
   });
 
+  it('exposes the count of refused requests as globalThis.__refusedRequests', async () => {
+    server = startMockServer();
+    const exposed = () => (globalThis as { __refusedRequests?: number }).__refusedRequests;
+    const before = exposed() ?? Number.NaN;
+    await fetch(`${baseUrl}api/Templates`);
+    expect(exposed()).toBe(before + 1);
+  });
+
   it('answers from the mocked data in test mode', async () => {
     server = startMockServerTest();
     const answer = await fetch(`${baseUrl}api/search/units?number=CS46AB`);

@@ -32,29 +32,35 @@ export const collectRoutes = (
   return routes;
 };
 
-const refusal = (method: string, url: string): Decision => {
-  let address = url;
+/**
+ * How a refused request is named: origin and path of an http(s) address, never its query;
+ * only the scheme of any other address, whose body (a data: URL's content) may be a secret.
+ */
+const addressOf = (url: string): string => {
   try {
     const parsed = new URL(url);
-    address = parsed.origin + parsed.pathname;
+    return /^https?:$/.test(parsed.protocol) ? parsed.origin + parsed.pathname : parsed.protocol;
   } catch {
-    // Not a URL: named as given.
+    return 'an address that is not a URL';
   }
-  return {
-    kind: 'respond',
-    status: 404,
-    statusText: 'Not Found',
-    body: { errorMessage: `Request not allowed: ${method} ${address}` },
-  };
 };
+
+const refusal = (method: string, address: string): Decision => ({
+  kind: 'respond',
+  status: 404,
+  statusText: 'Not Found',
+  body: { errorMessage: `Request not allowed: ${method} ${address}` },
+});
 
 /**
  * Mocked routes answer first; then a request matching a pass-through pattern goes to the
- * network (any method); everything else is refused with a 404 JSON answer.
+ * network (any method); everything else is refused with a 404 JSON answer and told to
+ * `onRefused` with its method and address.
  */
 export const createRequestPolicy = (
   routes: readonly Route[],
   passThrough: readonly string[],
+  onRefused: (method: string, address: string) => void = () => undefined,
 ): RequestPolicy => {
   const allowed = passThrough.map(compilePattern);
   return (rawMethod, url) => {
@@ -68,7 +74,9 @@ export const createRequestPolicy = (
       }
     }
     if (allowed.some((pattern) => pattern.match(url))) return { kind: 'passthrough' };
-    return refusal(method, url);
+    const address = addressOf(url);
+    onRefused(method, address);
+    return refusal(method, address);
   };
 };
 
