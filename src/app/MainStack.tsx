@@ -1,9 +1,9 @@
-import { LoginStack } from './stacks';
-import { Tabs } from './Tabs';
+import { LoginStack } from './LoginStack';
+import { SignedIn } from './SignedIn';
 import { useShellStartup } from './useShellStartup';
 
 /** Signed in: the tabs; any other state: the signed-out stack. */
 export function MainStack({ navigationReady }: { navigationReady: boolean }) {
   const { isLoggedIn, updateRequired } = useShellStartup(navigationReady);
-  return isLoggedIn === true ? <Tabs updateRequired={updateRequired} /> : <LoginStack />;
+  return isLoggedIn === true ? <SignedIn updateRequired={updateRequired} /> : <LoginStack />;
 }

@@ -1,7 +1,5 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
 
-import { LoginScreen } from '../auth/LoginScreen';
 import ItemPicturesScreen from '../media/pictures/ItemPicturesScreen';
 import HomeScreen from '../screens/home/HomeScreen';
 import InspectionsScreen from '../screens/inspections/InspectionsScreen';
@@ -12,12 +10,7 @@ import TemplatesScreen from '../screens/templates/TemplatesScreen';
 import { ItemInspectionHeader } from '../ui';
 import { Header } from './Header';
 import { SCREENS } from './routes';
-
-export type StackItem = {
-  name: string;
-  component: ComponentType<object>;
-  options?: StackNavigationOptions;
-};
+import type { StackItem } from './stackParts';
 
 // Screens that set their own header at run time start without one.
 const headerSetByScreen: StackNavigationOptions = { headerShown: true, header: () => null };
@@ -25,10 +18,6 @@ const itemHeader: StackNavigationOptions = {
   headerShown: true,
   header: (props) => <ItemInspectionHeader {...props} />,
 };
-
-export const loginStackItems: StackItem[] = [
-  { name: SCREENS.LoginStack.LoginScreen, component: LoginScreen },
-];
 
 export const homeStackItems: StackItem[] = [
   {

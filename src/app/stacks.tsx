@@ -1,39 +1,14 @@
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
+import { createStackNavigator } from '@react-navigation/stack';
 
 import InspectionCamera from '../media/camera/InspectionCamera';
 import Signature from '../media/signature/Signature';
-import { CoveredScreen, ErrorDetails, InspectionsHeader, Modal } from '../ui';
+import { ErrorDetails, InspectionsHeader, Modal } from '../ui';
 import { MODAL_ROUTES } from './routes';
-import { homeStackItems, inspectionsStackItems, loginStackItems, type StackItem } from './stackItems';
+import { homeStackItems, inspectionsStackItems } from './stackItems';
+import { coveredScreen, renderItems, transparentModal } from './stackParts';
 
-const transparentModal: StackNavigationOptions = {
-  presentation: 'transparentModal',
-  cardStyle: { backgroundColor: 'transparent' },
-  animation: 'slide_from_bottom',
-};
-
-const coveredScreen = ({ children }: { children: ReactNode }) => <CoveredScreen>{children}</CoveredScreen>;
-
-const Login = createStackNavigator();
 const Home = createStackNavigator();
 const Inspections = createStackNavigator();
-
-const renderItems = (Stack: typeof Login, items: StackItem[]) =>
-  items.map((item) => (
-    <Stack.Screen key={item.name} name={item.name} component={item.component} options={item.options} />
-  ));
-
-export function LoginStack() {
-  return (
-    <Login.Navigator screenOptions={{ headerShown: false }} screenLayout={coveredScreen}>
-      {renderItems(Login, loginStackItems)}
-      <Login.Group screenOptions={transparentModal}>
-        <Login.Screen name={MODAL_ROUTES.Modal} component={Modal} />
-      </Login.Group>
-    </Login.Navigator>
-  );
-}
 
 export function HomeStack() {
   return (

@@ -1,6 +1,7 @@
 import type { TokenResponse } from 'expo-auth-session';
 import { useCallback } from 'react';
 
+import { preloadSignedIn } from '../app/SignedIn';
 import { useLoading } from '../app/useLoading';
 import { clearData } from '../data';
 import { userRepository } from '../data/repositories/userRepository';
@@ -10,7 +11,6 @@ import { getItemAsync, saveItemAsync, saveItemInChunks, StorageKeys } from '../s
 import { logIn, setIdentifier, useAppDispatch } from '../state';
 import { useModal } from '../ui';
 import { serializeTokenRecord } from './authConfig';
-import { getDeviceDetails } from './deviceDetails';
 import { useAuthModalContent } from './useAuthModalContent';
 import { useAuthService, type UserClaims } from './useAuthService';
 
@@ -108,9 +108,12 @@ export function useLoginScreen() {
             email: claims.email ?? '',
             tenantId,
           };
-          logMessage(
-            `[User and Device Details]: ${JSON.stringify({ userDetails, deviceDetails: getDeviceDetails() })}`,
+          // Loaded only here: on the web the device module brings a user-agent parser.
+          const deviceDetails = await import('./deviceDetails').then(
+            (module) => module.getDeviceDetails(),
+            () => null,
           );
+          logMessage(`[User and Device Details]: ${JSON.stringify({ userDetails, deviceDetails })}`);
           setAnalyticsUser(userDetails);
           handleLoading(false);
           dispatch(setIdentifier(null));
@@ -135,6 +138,8 @@ export function useLoginScreen() {
 
   const handleLogin = useCallback(async (): Promise<void> => {
     handleLoading(true);
+    // The signed-in screens load while the user is at the provider; a failure shows after sign-in.
+    preloadSignedIn().catch(() => undefined);
     // A browser step that fails counts as cancelled: the user is back on the login screen.
     const result = await promptAsync().catch(() => null);
     if (result?.type !== 'success') {

@@ -1,0 +1,79 @@
+import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { logMessage } from '../services/logging';
+import { Button, Loader } from '../ui';
+
+type TabsModule = typeof import('./Tabs');
+
+let loading: Promise<TabsModule> | null = null;
+
+/**
+ * Loads the signed-in screens: on the web they are a file of their own, fetched when a sign-in
+ * starts or a signed-in start needs them; a failed fetch is tried again on the next call.
+ */
+export const preloadSignedIn = (): Promise<TabsModule> => {
+  loading ??= import('./Tabs').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+};
+
+export const LOAD_FAILED_TEXT =
+  'The app could not load its screens. Check the internet connection, then tap "Try again".';
+
+class LoadBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    logMessage(`[App]: The signed-in screens did not load. Error: ${String(error)}`);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.failed}>
+        <Text variant="bodyLarge" style={styles.text}>
+          {LOAD_FAILED_TEXT}
+        </Text>
+        <Button
+          onPress={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        >
+          Try again
+        </Button>
+      </View>
+    );
+  }
+}
+
+// A new lazy component per attempt: a rejected one stays rejected.
+const lazyTabs = () => lazy(() => preloadSignedIn().then((module) => ({ default: module.Tabs })));
+
+/** The signed-in tabs, with a spinner while they load and a way to try again when they do not. */
+export function SignedIn({ updateRequired }: { updateRequired: boolean }) {
+  const [Tabs, setTabs] = useState(lazyTabs);
+  return (
+    <LoadBoundary onRetry={() => setTabs(lazyTabs)}>
+      <Suspense fallback={<Loader />}>
+        <Tabs updateRequired={updateRequired} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  text: { textAlign: 'center' },
+});
