@@ -54,7 +54,7 @@ test.describe('inspecting a vehicle', () => {
     await openTemplate(app, '2FTRX18W1XCA01234', 'Hydraulic Test');
     await expect(app.getByText('Finish Inspection')).toBeHidden();
     await app.getByText('Pressure', { exact: true }).click();
-    await expect(app.getByText('0/2')).toBeVisible();
+    await expect(app.getByText('0/2', { exact: true })).toBeVisible();
 
     await openItem(app, 'System pressure (bar)');
     await app.getByTestId('value-input').fill('33');
@@ -64,7 +64,7 @@ test.describe('inspecting a vehicle', () => {
     await app.getByText('Continue Inspection').click();
     await app.getByTestId('value-input').fill('36');
     await app.getByTestId('done-button').click();
-    await expect(app.getByText('1/2')).toBeVisible();
+    await expect(app.getByText('1/2', { exact: true })).toBeVisible();
 
     await app.getByTestId('back-button').click();
     await expect(app.getByText('1 ITEMS')).toBeVisible();
@@ -85,7 +85,7 @@ test.describe('inspecting a vehicle', () => {
     await app.getByTestId('container-list').getByText('Hydraulic Test').click();
     await expect(app.getByText('Finish Inspection')).toBeVisible();
     await app.getByText('Pressure', { exact: true }).click();
-    await expect(app.getByText('2/2')).toBeVisible();
+    await expect(app.getByText('2/2', { exact: true })).toBeVisible();
     await openItem(app, 'System pressure (bar)');
     await expect(app.getByTestId('value-input')).toHaveValue('36');
   });
@@ -99,7 +99,7 @@ test.describe('inspecting a vehicle', () => {
     await app.getByTestId('checkbox').nth(0).click();
     await app.getByTestId('checkbox').nth(2).click();
     await app.getByTestId('done-button').click();
-    await expect(app.getByText('1/2')).toBeVisible();
+    await expect(app.getByText('1/2', { exact: true })).toBeVisible();
 
     await openItem(app, 'Hoses');
     await app.getByTestId('radio-button').first().click();
@@ -113,7 +113,7 @@ test.describe('inspecting a vehicle', () => {
     await expect(app.getByTestId('done-button')).toBeDisabled();
     await app.getByTestId('comment-input').fill('Checked, fine');
     await app.getByTestId('done-button').click();
-    await expect(app.getByText('2/2')).toBeVisible();
+    await expect(app.getByText('2/2', { exact: true })).toBeVisible();
 
     const brakeFluid = app.getByTestId('list-item').filter({ hasText: 'Brake fluid' });
     await expect(brakeFluid.getByTestId('list-item-icon')).toHaveCSS('color', 'rgb(255, 153, 0)');

@@ -47,6 +47,9 @@ function renderShell(isLoggedIn: boolean) {
   return store;
 }
 
+// The signed-in screens load on demand, and both tabs mount at once: slow on a busy machine.
+const TABS_SHOWN = { timeout: 5000 };
+
 describe('MainStack', () => {
   beforeEach(() => {
     jest.mocked(downloadData).mockResolvedValue(true);
@@ -55,7 +58,7 @@ describe('MainStack', () => {
   it('signed in and up to date: the tabs, the download once, the last sync stamped', async () => {
     jest.mocked(updateCheck).mockResolvedValue(false);
     const store = renderShell(true);
-    expect(await screen.findByText('Inspections')).toBeTruthy();
+    expect(await screen.findByText('Inspections', {}, TABS_SHOWN)).toBeTruthy();
     expect(screen.getByText('Home')).toBeTruthy();
     await act(async () => undefined);
     expect(screen.queryByText('Loading...')).toBeNull();
@@ -66,7 +69,7 @@ describe('MainStack', () => {
   it('a required update hides the tab bar behind the update dialog', async () => {
     jest.mocked(updateCheck).mockResolvedValue(true);
     renderShell(true);
-    expect(await screen.findByText('New version available')).toBeTruthy();
+    expect(await screen.findByText('New version available', {}, TABS_SHOWN)).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
     expect(screen.queryByText('Loading...')).toBeNull();
   });

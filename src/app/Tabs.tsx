@@ -53,7 +53,8 @@ export function Tabs({ updateRequired }: { updateRequired: boolean }) {
       <Tab.Screen
         name={STACKS.HomeStack}
         component={HomeStack}
-        options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home') }}
+        // Mounted with the tabs: Home's list is built in the background, so a tap shows it.
+        options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home'), lazy: false }}
       />
       <Tab.Screen
         name={STACKS.InspectionsStack}

@@ -18,6 +18,7 @@ export {
   type DownloadProgress,
 } from './offline/downloadProgress';
 export { DownloadProgressBar } from './offline/DownloadProgressBar';
+export { useTemplatesVersion } from './offline/templatesVersion';
 export type { DocumentCollection, DocumentDatabase } from './offline/templateStore';
 export {
   getTemplateDataTypes,

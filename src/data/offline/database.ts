@@ -22,6 +22,7 @@ import {
   type Planning,
 } from './planningPipeline';
 import { DocumentDatabase, templateSchema, type DocumentCollection } from './templateStore';
+import { templatesChanged } from './templatesVersion';
 import { InvalidPlanningError, skippedLine } from './validatePlanning';
 
 export const DATABASE_NAME = 'pelno';
@@ -97,6 +98,7 @@ const storeTemplates = (
   if (!collection) return;
   if (mode === 'insert') collection.insertMany(templates);
   else collection.upsertMany(templates);
+  templatesChanged();
   // Fire-and-forget: the vehicle lookups are indexed in slices after the start; a lookup that
   // comes first waits for the rest (indexInSlices), and a failure only leaves that to it.
   void indexInSlices(collection).catch(() => undefined);
@@ -226,6 +228,7 @@ export async function clearData(): Promise<void> {
     const collection = collectionOf(pelnoDatabase);
     collection?.removeAll();
     collection?.cleanup();
+    templatesChanged();
     await deleteItemInChunks(StorageKeys.pelnoDatabase);
   } catch (error) {
     logMessage('[DB]: Error clearing data.');

@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { templateRepository } from '../../data';
+import { templatesChanged } from '../../data/offline/templatesVersion';
 import {
   InspectionStatus,
   InspectionUploadStatus,
@@ -328,5 +329,19 @@ describe('HomeScreen', () => {
     });
 
     expect(screen.getByTestId('inspection-list')).toBeTruthy();
+  });
+
+  it('rebuilds when the offline templates arrive after the list was built without them', async () => {
+    getTemplates.mockResolvedValue([]);
+    await renderHome(storeWith([synced('early')]));
+    expect(screen.queryByTestId('inspection-list')).toBeNull();
+
+    getTemplates.mockImplementation(async (vin: string) => templates[vin] ?? []);
+    await act(async () => {
+      templatesChanged();
+      await jest.runOnlyPendingTimersAsync();
+    });
+
+    expect(openRow('12/1/2024', 'Pre-Delivery')).toHaveLength(1);
   });
 });

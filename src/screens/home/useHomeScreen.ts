@@ -1,11 +1,10 @@
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 
-import { templateRepository } from '../../data';
+import { templateRepository, useTemplatesVersion } from '../../data';
 import { useUploadQueue } from '../../upload/UploadQueueProvider';
 import { StorageKeys, getItemAsync } from '../../services/storage';
 import {
   removeSyncedInspections,
-  selectLastSync,
   selectSyncedInspections,
   useAppDispatch,
   useAppSelector,
@@ -24,16 +23,18 @@ const KEPT_DAYS = 15;
 
 /**
  * The Home list of the current organisation, rebuilt whenever the queue, the synced list or the
- * last synchronisation changes; null until the first build is done. Prunes old synced entries
- * in one change. `rows` is the list laid out for display, with the open group of each day.
+ * offline templates (which name its groups) change; null until the first build is done. Prunes
+ * old synced entries in one change once the list without them is shown. `rows` is the list laid
+ * out for display, with the open group of each day.
  */
 export function useHomeScreen() {
   const dispatch = useAppDispatch();
   const queue = useAppSelector((state) => state.inspection.inspectionsQueue);
   const synced = useAppSelector(selectSyncedInspections);
-  const lastSync = useAppSelector(selectLastSync);
+  const templatesVersion = useTemplatesVersion();
   const [inspectionList, setInspectionList] = useState<InspectionList | null>(null);
   const [openGroups, setOpenGroups] = useState<OpenGroups>({});
+  const [expiredIds, setExpiredIds] = useState<readonly string[]>([]);
 
   useEffect(() => {
     let current = true;
@@ -59,12 +60,12 @@ export function useHomeScreen() {
         getTemplateName: createTemplateNameLookup(templateRepository.getTemplates),
       });
       if (!current) return;
-      if (expired.size > 0) dispatch(removeSyncedInspections([...expired]));
       // A transition: the list renders in slices that let taps through. The build after a
       // prune gives the same list, and keeping the shown one spares a render.
-      startTransition(() =>
-        setInspectionList((shown) => (shown !== null && sameList(shown, list) ? shown : list)),
-      );
+      startTransition(() => {
+        setInspectionList((shown) => (shown !== null && sameList(shown, list) ? shown : list));
+        if (expired.size > 0) setExpiredIds([...expired]);
+      });
     };
     // Fire-and-forget: the build never fails (unreadable templates count as none); a newer
     // build replaces a stale one.
@@ -72,7 +73,13 @@ export function useHomeScreen() {
     return () => {
       current = false;
     };
-  }, [dispatch, queue, synced, lastSync]);
+  }, [queue, synced, templatesVersion]);
+
+  // The store lets old entries go once the list without them is on screen: their removal
+  // and its write wait until the tap has been answered.
+  useEffect(() => {
+    if (expiredIds.length > 0) dispatch(removeSyncedInspections([...expiredIds]));
+  }, [dispatch, expiredIds]);
 
   const rows = useMemo<HomeRow[] | null>(
     () => (inspectionList === null ? null : toHomeRows(inspectionList, openGroups)),
