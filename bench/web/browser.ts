@@ -1,6 +1,7 @@
 // What the browser benchmarks share: the planning the service is made to answer, the main-thread
 // tasks the page ran, its User Timing measures, and the persisted state Home reads.
 import type { Page } from '@playwright/test';
+import { stateRecords, writeStateRecords } from '../../e2e/device';
 
 import type { PlanningMeasure } from '../../src/data/offline/planningMeasures';
 
@@ -61,26 +62,28 @@ export const waitForMeasure = async (page: Page, name: PlanningMeasure): Promise
 const BLANK = '/__bench-blank';
 
 /**
- * Writes `patch` into the inspection part of the persisted state the app restores at start,
- * from a blank page of the app's origin so that no running app writes over it. The one place
- * that knows where the app keeps its state: the record "root" of the plain store
- * (localStorage in the browser).
+ * Replaces the synced list of the persisted state the app restores at start, from a blank page
+ * of the app's origin so that no running app writes over it.
  */
-export const seedPersistedState = async (page: Page, patch: Record<string, unknown>) => {
+export const seedSyncedInspections = async (
+  page: Page,
+  synced: { inspectionId: string }[],
+): Promise<void> => {
   await page.route(`**${BLANK}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<html></html>' }),
   );
   await page.goto(BLANK);
-  await page.evaluate((inspection) => {
-    const stored = JSON.parse(localStorage.getItem('root') ?? '{}') as Record<
-      string,
-      Record<string, unknown>
-    >;
-    localStorage.setItem(
-      'root',
-      JSON.stringify({ ...stored, inspection: { ...stored.inspection, ...inspection } }),
-    );
-  }, patch);
+  const previous = (await stateRecords(page))
+    .map(([key]) => key)
+    .filter((key) => key.startsWith('root:synced:'));
+  await writeStateRecords(
+    page,
+    [
+      ['root:synced', synced.map((entry) => entry.inspectionId)],
+      ...synced.map((entry): [string, unknown] => [`root:synced:${entry.inspectionId}`, entry]),
+    ],
+    previous,
+  );
 };
 
 /** Heap in use after a full collection, in bytes. */

@@ -8,6 +8,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { PlanningMeasure } from '../../src/data/offline/planningMeasures';
+import { persistedInspection } from '../../e2e/device';
 import { expectInspectionsTab, signIn } from '../../e2e/signIn';
 import { answerText, generatePlanning, type GeneratedTemplate } from '../generatePlanning';
 import { median, note, record } from '../support/report';
@@ -15,7 +16,7 @@ import {
   answerPlanningWith,
   longTasksBetween,
   recordLongTasks,
-  seedPersistedState,
+  seedSyncedInspections,
   settledHeap,
   waitForMeasure,
 } from './browser';
@@ -197,6 +198,8 @@ const syncedEntries = (
     };
   });
 
+type SyncedEntry = ReturnType<typeof syncedEntries>[number];
+
 type Shows = 'list' | 'empty';
 
 /**
@@ -221,8 +224,8 @@ const homeShown = async (page: Page, shows: Shows): Promise<number> =>
   ).jsonValue()) as number;
 
 /** From the start of a fresh load, Home tapped as soon as the tab bar shows, to what it shows. */
-const loadHome = async (page: Page, synced: unknown[], shows: Shows): Promise<number> => {
-  await seedPersistedState(page, { syncedInspections: synced });
+const loadHome = async (page: Page, synced: SyncedEntry[], shows: Shows): Promise<number> => {
+  await seedSyncedInspections(page, synced);
   await page.goto('/');
   await page.getByText('Home', { exact: true }).click();
   return homeShown(page, shows);
@@ -231,8 +234,8 @@ const loadHome = async (page: Page, synced: unknown[], shows: Shows): Promise<nu
 type HomeTap = { toList: number; longest: number; heap: number; synced: number };
 
 /** After a fresh start has stored the planning, a tap on Home to what it shows. */
-const tapHome = async (page: Page, synced: unknown[], shows: Shows): Promise<HomeTap> => {
-  await seedPersistedState(page, { syncedInspections: synced });
+const tapHome = async (page: Page, synced: SyncedEntry[], shows: Shows): Promise<HomeTap> => {
+  await seedSyncedInspections(page, synced);
   await page.goto('/');
   await expectInspectionsTab(page);
   await waitForMeasure(page, PlanningMeasure.index);
@@ -252,14 +255,7 @@ const tapHome = async (page: Page, synced: unknown[], shows: Shows): Promise<Hom
   await page.waitForTimeout(1500);
   const tasks = await longTasksBetween(page, tappedAt, shownAt + 1500);
   const heap = await settledHeap(page);
-  const persisted = await page.evaluate(
-    () =>
-      (
-        JSON.parse(localStorage.getItem('root') ?? '{}') as {
-          inspection?: { syncedInspections?: unknown[] };
-        }
-      ).inspection?.syncedInspections?.length ?? 0,
-  );
+  const persisted = (await persistedInspection(page)).syncedInspections.length;
   return {
     toList: shownAt - tappedAt,
     longest: Math.max(0, ...tasks.map((task) => task.duration)),
