@@ -7,11 +7,30 @@ export type Finding = { screen: string; rule: string; impact: string; help: stri
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**
- * Scans the page as it stands and returns its serious and critical violations, printed with the
+ * Waits until no element's inline style has changed for a few frames: screens and dialogs slide
+ * and fade in through inline styles, and a scan mid-way measures contrast against a dimmed card.
+ */
+async function settled(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const state = window as Window & { __styleSnapshot?: string; __stableFrames?: number };
+      const snapshot = Array.from(document.querySelectorAll('[style]'), (node) => node.getAttribute('style')).join('|');
+      state.__stableFrames = snapshot === state.__styleSnapshot ? (state.__stableFrames ?? 0) + 1 : 0;
+      state.__styleSnapshot = snapshot;
+      return state.__stableFrames >= 10;
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
+/**
+ * Scans the page once it has settled and returns its serious and critical violations, printed with the
  * screen's name. Screens the stack keeps below the top one are hidden from assistive technology,
  * and axe leaves hidden content out.
  */
 export async function scanScreen(page: Page, screen: string): Promise<Finding[]> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings = violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
