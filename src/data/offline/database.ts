@@ -23,6 +23,7 @@ import {
 } from './planningPipeline';
 import { DocumentDatabase, templateSchema, type DocumentCollection } from './templateStore';
 import { templatesChanged } from './templatesVersion';
+import { yieldToEventLoop } from './yieldToEventLoop';
 import { InvalidPlanningError, skippedLine } from './validatePlanning';
 
 export const DATABASE_NAME = 'pelno';
@@ -98,10 +99,12 @@ const storeTemplates = (
   if (!collection) return;
   if (mode === 'insert') collection.insertMany(templates);
   else collection.upsertMany(templates);
-  templatesChanged();
   // Fire-and-forget: the vehicle lookups are indexed in slices after the start; a lookup that
-  // comes first waits for the rest (indexInSlices), and a failure only leaves that to it.
-  void indexInSlices(collection).catch(() => undefined);
+  // comes first waits for the rest (indexInSlices), and a failure only leaves that to it. The
+  // lists built from the templates hear of them once indexed, outside the storing task.
+  void indexInSlices(collection)
+    .catch(() => undefined)
+    .then(templatesChanged);
 };
 
 export async function createDatabase(): Promise<void> {
@@ -153,10 +156,13 @@ const fetchPlanning = async (
   return startedIn === generation ? planning : null;
 };
 
-const persist = (planning: DownloadedPlanning): Promise<void> =>
-  measured(PlanningMeasure.persist, () =>
+/** Writes the persisted copy, after a turn for the screen: storing the templates took one task. */
+const persist = async (planning: DownloadedPlanning): Promise<void> => {
+  await yieldToEventLoop();
+  await measured(PlanningMeasure.persist, () =>
     saveItemInChunks(StorageKeys.pelnoDatabase, planning.stored),
   );
+};
 
 /**
  * Downloads the planning into the store (templates already present stay as they are) and

@@ -109,7 +109,10 @@ const readText = async (
     }
   }
   pieces.push(decoder.decode());
-  return pieces.join('');
+  const text = pieces.join('');
+  // Joining tens of megabytes is a task of its own: what reads the text starts in the next.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return text;
 };
 
 const request = async <T>(
