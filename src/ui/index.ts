@@ -20,11 +20,27 @@ export { AppTextInput, type AppTextInputProps } from './controls/AppTextInput';
 export { clearAdornment, fieldIcon, type FieldIconProps } from './controls/fieldIcon';
 export { IconButton, MIN_TOUCH_TARGET, type IconButtonProps } from './controls/IconButton';
 export { CoveredScreen } from './controls/CoveredScreen';
-export { ListItemContent, type ListItemContentProps, type ListIcon, type IconName } from './controls/ListItemContent';
+export {
+  ListItemContent,
+  type ListItemContentProps,
+  type ListIcon,
+  type IconName,
+} from './controls/ListItemContent';
 export { ListItem, ListItemType, type ListItemProps, type ListItemKind } from './controls/ListItem';
 export { List, ListType, type ListProps, type ListEntry } from './controls/List';
-export { Accordion, AccordionItem, type AccordionItemProps } from './controls/Accordion';
-export { InspectionsHeader, InspectionsHeaderType, type InspectionsHeaderProps } from './controls/InspectionsHeader';
+export {
+  Accordion,
+  AccordionHeader,
+  AccordionItem,
+  type AccordionHeaderProps,
+  type AccordionItemProps,
+} from './controls/Accordion';
+export { themedStyles } from './themedStyles';
+export {
+  InspectionsHeader,
+  InspectionsHeaderType,
+  type InspectionsHeaderProps,
+} from './controls/InspectionsHeader';
 export { ItemInspectionHeader } from './controls/ItemInspectionHeader';
 export { SelectModal, type SelectModalProps } from './controls/select/SelectModal';
 export { AndroidSelect, type AndroidSelectProps } from './controls/select/AndroidSelect';
@@ -41,9 +57,21 @@ export {
   type ErrorDetailsParams,
 } from './modal/types';
 export * from './modal/catalogue';
-export { useModal, openModalIn, modalParams, MODAL_ROUTE, type ModalNavigation } from './modal/useModal';
+export {
+  useModal,
+  openModalIn,
+  modalParams,
+  MODAL_ROUTE,
+  type ModalNavigation,
+} from './modal/useModal';
 export { useIcon } from './modal/useIcon';
 export { Modal } from './modal/Modal';
 export { ButtonModal, type ButtonModalProps } from './modal/ButtonModal';
 export { ErrorDetails, ERROR_DETAILS_ROUTE } from './modal/ErrorDetails';
-export { holdCallbacks, heldCallbacks, releaseCallbacks, useHeldCallbacks, type CallbacksId } from './routeCallbacks';
+export {
+  holdCallbacks,
+  heldCallbacks,
+  releaseCallbacks,
+  useHeldCallbacks,
+  type CallbacksId,
+} from './routeCallbacks';

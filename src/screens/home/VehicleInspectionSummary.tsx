@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { InspectionUploadStatus, type QueueRetry } from '../../domain';
-import { Button, ButtonVariable, useAppTheme, type AppTheme } from '../../ui';
-import { themedStyles } from './themedStyles';
+import { Button, ButtonVariable, themedStyles, useAppTheme, type AppTheme } from '../../ui';
 import { SENT } from './inspectionList';
 import { titleCase } from './titleCase';
 

@@ -1,4 +1,4 @@
-import type { AppTheme } from '../../ui';
+import type { AppTheme } from './theme';
 
 /**
  * Style sheets made once per theme: the rows of a long list share one instead of each making
