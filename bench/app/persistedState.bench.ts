@@ -1,28 +1,28 @@
 /**
- * The persisted record "root" at size: restoring it at start (300 drafts of 60 items, 200 queue
- * entries) against a bare JSON.parse of the same text, and how often a burst of item results
- * writes it.
+ * The persisted state at size: restoring it at start (300 drafts of 60 items, 200 queue
+ * entries, one record each) against a bare JSON.parse of the same state as one text, and how
+ * often a burst of item results writes it.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { Extension, ItemStatus, type InspectionDraft, type QueueEntry } from '../../src/domain';
 import { createPersistedStore } from '../../src/state/persistedStore';
 import { PERSIST_THROTTLE_MS } from '../../src/state/persistence';
+import { stateRecords } from '../../src/state/recordStore';
+import type { StateRecords } from '../../src/state/recordStoreTypes';
 import { initialAuthState } from '../../src/state/authSlice';
 import { initialInspectionState, setItemInspection } from '../../src/state/inspectionSlice';
 import { formatMb, formatMs, median, ratio, report, timeAsync } from '../support/report';
 
-const mockRecords = new Map<string, string>();
-const mockWrites: string[] = [];
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  default: {
-    getItem: async (key: string) => mockRecords.get(key) ?? null,
-    setItem: async (key: string, value: string) => {
-      mockWrites.push(key);
-      mockRecords.set(key, value);
-    },
-    removeItem: async (key: string) => void mockRecords.delete(key),
+/** The app's own records on the plain store, with the records each write put kept. */
+const writes: string[][] = [];
+const records: StateRecords = {
+  ...stateRecords,
+  commit: async (puts, deletes) => {
+    writes.push([...puts.keys()]);
+    await stateRecords.commit(puts, deletes);
   },
-}));
+};
 
 const DRAFTS = 300;
 const ITEMS = 60;
@@ -110,7 +110,7 @@ const recordText = JSON.stringify({
 });
 
 const restore = async () => {
-  const persisted = createPersistedStore();
+  const persisted = createPersistedStore(records);
   await new Promise<void>((resolve) => {
     const check = () => {
       if (persisted.persistor.getState().bootstrapped) resolve();
@@ -129,13 +129,26 @@ const result = (vin: string, item: number) => ({
   },
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, PERSIST_THROTTLE_MS * 3));
+/** Lets the writes that are due run: the throttle's wait, then the record store's own turns. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, PERSIST_THROTTLE_MS * 3 + 200));
 
-it('restores the record within 1.5 times a bare parse', async () => {
+/**
+ * The state as an earlier version kept it, in one record: the first change after the first
+ * start moves it into records.
+ */
+beforeAll(async () => {
+  await AsyncStorage.setItem('root', recordText);
+  const { store, persistor } = await restore();
+  store.dispatch(setItemInspection(result(vinOf(0), 0)));
+  await settle();
+  persistor.pause();
+  if ((await AsyncStorage.getItem('root')) !== null) throw new Error('The state was not moved.');
+}, 120_000);
+
+it('restores the records, timed against a bare parse of the same state', async () => {
   const parse: number[] = [];
   const restored: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    mockRecords.set('root', recordText);
     parse.push(await timeAsync(async () => JSON.parse(recordText))); // the baseline
     let drafts = 0;
     restored.push(
@@ -150,10 +163,10 @@ it('restores the record within 1.5 times a bare parse', async () => {
   const gate = median(restored);
   const baseline = median(parse);
   report(
-    `Cold start (${DRAFTS} drafts × ${ITEMS} items, ${QUEUED} queue entries, "root" ${formatMb(recordText.length)})`,
+    `Cold start (${DRAFTS} drafts × ${ITEMS} items, ${QUEUED} queue entries, ${formatMb(recordText.length)} in records)`,
     [
       {
-        step: 'JSON.parse of the record (baseline)',
+        step: 'JSON.parse of the same state as one text (baseline)',
         time: formatMs(baseline),
         'vs parse': '1.00×',
       },
@@ -166,8 +179,7 @@ it('restores the record within 1.5 times a bare parse', async () => {
   );
 }, 120_000);
 
-it('writes "root" a few times for a burst of item results', async () => {
-  mockRecords.set('root', recordText);
+it('writes only the records that a burst of item results touched', async () => {
   const { store } = await restore();
   await settle();
 
@@ -176,7 +188,7 @@ it('writes "root" a few times for a burst of item results', async () => {
     ['in one go', 0],
     ['10 ms apart', 10],
   ] as const) {
-    mockWrites.length = 0;
+    writes.length = 0;
     const dispatch = await timeAsync(async () => {
       for (let item = 0; item < BURST; item += 1) {
         store.dispatch(setItemInspection(result(vinOf(item % DRAFTS), item)));
@@ -184,17 +196,20 @@ it('writes "root" a few times for a burst of item results', async () => {
       }
     });
     await settle();
-    const writes = mockWrites.filter((key) => key === 'root').length;
+    // Each write puts the drafts that changed, and nothing of the queue or the rest.
+    expect(writes.flat().every((key) => key.startsWith('root:draft:'))).toBe(true);
+    const count = writes.length;
     rows.push({
       burst: `${BURST} results, ${pattern}`,
-      'writes of root': writes,
+      writes: count,
+      'records put': writes.reduce((sum, put) => sum + put.length, 0),
       'one write per result (baseline)': BURST,
-      'writes / baseline': ratio(writes, BURST),
+      'writes / baseline': ratio(count, BURST),
       'dispatch time': formatMs(dispatch),
     });
   }
   report(
-    `Persisting a burst (throttle ${PERSIST_THROTTLE_MS} ms, "root" ${formatMb(recordText.length)})`,
+    `Persisting a burst (throttle ${PERSIST_THROTTLE_MS} ms, the state ${formatMb(recordText.length)})`,
     rows,
   );
 }, 120_000);
