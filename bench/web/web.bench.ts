@@ -239,6 +239,9 @@ const tapHome = async (page: Page, synced: SyncedEntry[], shows: Shows): Promise
   await page.goto('/');
   await expectInspectionsTab(page);
   await waitForMeasure(page, PlanningMeasure.index);
+  // The inspector's tap comes a moment after the start's work, not in the instant the index is
+  // done: the lists that the new templates rebuild are built by then.
+  await page.waitForTimeout(500);
   await page.evaluate(() => {
     const bench = window as Window & { __tappedAt?: number };
     bench.__tappedAt = undefined;
