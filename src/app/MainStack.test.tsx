@@ -31,7 +31,13 @@ function Shell() {
 
 function renderShell(isLoggedIn: boolean) {
   const store = createAppStore({
-    auth: { ...initialAuthState, isLoggedIn, firstName: 'Ana', tenantId: 'northwind', role: 'Installer' },
+    auth: {
+      ...initialAuthState,
+      isLoggedIn,
+      firstName: 'Ana',
+      tenantId: 'northwind',
+      role: 'Installer',
+    },
   });
   render(
     <QueryClientProvider client={new QueryClient()}>
@@ -47,7 +53,8 @@ function renderShell(isLoggedIn: boolean) {
   return store;
 }
 
-// The signed-in screens load on demand, and both tabs mount at once: slow on a busy machine.
+// The signed-in screens load on demand and both tabs mount at once: slow on a busy machine or
+// with a cold transform cache.
 const TABS_SHOWN = { timeout: 5000 };
 
 describe('MainStack', () => {
@@ -64,7 +71,7 @@ describe('MainStack', () => {
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(downloadData).toHaveBeenCalledTimes(1);
     expect(store.getState().inspection.lastSync).toEqual(expect.any(String));
-  });
+  }, 15_000);
 
   it('a required update hides the tab bar behind the update dialog', async () => {
     jest.mocked(updateCheck).mockResolvedValue(true);
@@ -72,7 +79,7 @@ describe('MainStack', () => {
     expect(await screen.findByText('New version available', {}, TABS_SHOWN)).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
     expect(screen.queryByText('Loading...')).toBeNull();
-  });
+  }, 15_000);
 
   it('signed out: the login screen under "Loading..." until the check answers, no download', async () => {
     let answer: (newer: boolean) => void = () => undefined;

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
+import { preloadSignedIn } from '../app/SignedIn';
 import { clearData } from '../data';
 import { userRepository } from '../data/repositories/userRepository';
 import { logError, logMessage, setAnalyticsUser } from '../services/logging';
@@ -26,6 +27,8 @@ const mockModal = { openModal: jest.fn(), handleDismiss: jest.fn() };
 const mockHandleLoading = jest.fn((show: boolean) => mockEvents.push(`loading ${show}`));
 
 jest.mock('./useAuthService', () => ({ useAuthService: () => mockAuth }));
+// The signed-in screens are loaded while the sign-in runs; their loading is tested with them.
+jest.mock('../app/SignedIn', () => ({ preloadSignedIn: jest.fn(async () => undefined) }));
 jest.mock('../app/useLoading', () => ({
   useLoading: () => ({ handleLoading: mockHandleLoading }),
 }));
@@ -151,6 +154,7 @@ describe('with one organisation', () => {
     await login();
 
     expect(mockModal.openModal).not.toHaveBeenCalled();
+    expect(preloadSignedIn).toHaveBeenCalled();
     expect(mockAuth.getToken).toHaveBeenCalledWith('code-1');
     expect(mockAuth.getUserInfo).toHaveBeenCalledWith('access-1');
     expect(JSON.parse(mockStore.get('accessToken') ?? '{}')).toMatchObject({
