@@ -36,13 +36,30 @@ export const routesPassThrough = [
 /** A path pattern under the service base URL and the namespace "api". */
 export const apiRoute = (path: string): string => `${baseUrl}api${path}`;
 
+type PageLocation = { protocol: string; origin: string };
+
 /**
- * Everything the start-up mode lets through: the service paths, the identity provider, the
- * reachability probe, the two store addresses (the address itself and anything below it) and,
- * with crash reporting on, the crash-reporting service's ingestion paths of the project.
+ * In a development build in the browser, the code loaded on demand (the signed-in screens)
+ * comes from the development server the page came from, by fetch. A release build adds script
+ * tags instead, which pass no check; phones load it without fetch.
  */
-export const passThroughPatterns = (crashReports: string | null = crashReportIngestPattern()): string[] => [
+export const developmentServerPatterns = (
+  development: boolean = __DEV__,
+  page: PageLocation | undefined = (globalThis as { location?: PageLocation }).location,
+): string[] =>
+  development && page !== undefined && /^https?:$/.test(page.protocol) ? [`${page.origin}/**`] : [];
+
+/**
+ * Everything the start-up mode lets through: the service paths, a development build's own
+ * server, the identity provider, the reachability probe, the two store addresses (the address
+ * itself and anything below it) and, with crash reporting on, the crash-reporting service's
+ * ingestion paths of the project.
+ */
+export const passThroughPatterns = (
+  crashReports: string | null = crashReportIngestPattern(),
+): string[] => [
   ...routesPassThrough.map(apiRoute),
+  ...developmentServerPatterns(),
   `${ssoUrl}/**`,
   REACHABILITY_URL,
   iosStoreURL,
