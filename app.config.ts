@@ -35,7 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.brondel.inspections',
     supportsTablet: false,
     infoPlist: {
-      NSCameraUsageDescription: 'The camera reads vehicle barcodes and takes the photos and videos of an inspection.',
+      NSCameraUsageDescription:
+        'The camera reads vehicle barcodes and takes the photos and videos of an inspection.',
       NSMicrophoneUsageDescription: 'The microphone records the sound of inspection videos.',
       UIBackgroundModes: ['fetch', 'processing'],
     },
@@ -45,7 +46,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-camera',
       {
-        cameraPermission: 'The camera reads vehicle barcodes and takes the photos and videos of an inspection.',
+        cameraPermission:
+          'The camera reads vehicle barcodes and takes the photos and videos of an inspection.',
         microphonePermission: 'The microphone records the sound of inspection videos.',
         recordAudioAndroid: true,
       },

@@ -21,7 +21,8 @@ if (process.env.METRO_CACHE_ROOT) {
 // Files replaced in every bundle: the icon font's map by the glyphs the app and the control
 // library name; on the web, one module that defeats the removal of unused code.
 const ICON_MAP = /[\\/]glyphmaps[\\/]MaterialCommunityIcons\.json$/;
-const STACK_INTERACTIONS = /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
+const STACK_INTERACTIONS =
+  /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
 const replacement = (filePath, platform) => {
   if (ICON_MAP.test(filePath)) return SUBSET;
   if (platform === 'web' && STACK_INTERACTIONS.test(filePath)) {

@@ -2,7 +2,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export type Finding = { screen: string; rule: string; impact: string; help: string; targets: string[] };
+export type Finding = {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+};
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -14,8 +20,11 @@ async function settled(page: Page) {
   await page.waitForFunction(
     () => {
       const state = window as Window & { __styleSnapshot?: string; __stableFrames?: number };
-      const snapshot = Array.from(document.querySelectorAll('[style]'), (node) => node.getAttribute('style')).join('|');
-      state.__stableFrames = snapshot === state.__styleSnapshot ? (state.__stableFrames ?? 0) + 1 : 0;
+      const snapshot = Array.from(document.querySelectorAll('[style]'), (node) =>
+        node.getAttribute('style'),
+      ).join('|');
+      state.__stableFrames =
+        snapshot === state.__styleSnapshot ? (state.__stableFrames ?? 0) + 1 : 0;
       state.__styleSnapshot = snapshot;
       return state.__stableFrames >= 10;
     },
@@ -42,9 +51,16 @@ export async function scanScreen(page: Page, screen: string): Promise<Finding[]>
       targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
     }));
   const summary = findings.length
-    ? findings.map((finding) => `  ${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`).join('\n')
+    ? findings
+        .map(
+          (finding) =>
+            `  ${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`,
+        )
+        .join('\n')
     : '  none';
-  console.log(`[axe] ${screen}: ${violations.length} violation(s), serious or critical:\n${summary}`);
+  console.log(
+    `[axe] ${screen}: ${violations.length} violation(s), serious or critical:\n${summary}`,
+  );
   return findings;
 }
 
@@ -55,7 +71,9 @@ export async function expectTextWhole(text: Locator, minLineHeight: number) {
     clientHeight: node.clientHeight,
     height: node.getBoundingClientRect().height,
   }));
-  expect(box.height, 'the text box is at least one line high').toBeGreaterThanOrEqual(minLineHeight);
+  expect(box.height, 'the text box is at least one line high').toBeGreaterThanOrEqual(
+    minLineHeight,
+  );
   expect(box.scrollHeight, 'the text overflows its box').toBeLessThanOrEqual(box.clientHeight);
 }
 

@@ -3,7 +3,16 @@ import type { Page } from '@playwright/test';
 import { expectTarget, expectTextWhole, scanScreen, type Finding } from './a11y';
 import { devstack } from './devstack';
 import { expect, test } from './fixtures';
-import { capturePhoto, goBack, openItem, openLocation, openTemplate, pressDone, searchVehicle, visible } from './inspector';
+import {
+  capturePhoto,
+  goBack,
+  openItem,
+  openLocation,
+  openTemplate,
+  pressDone,
+  searchVehicle,
+  visible,
+} from './inspector';
 import { expectInspectionsTab, logInWithSso } from './signIn';
 
 const HYDRAULIC_VIN = '2FTRX18W1XCA01234';
@@ -21,7 +30,9 @@ async function drawStroke(page: Page) {
   await page.mouse.up();
 }
 
-test('every screen an inspector reaches passes an axe scan, and its controls are named and fit', async ({ app }) => {
+test('every screen an inspector reaches passes an axe scan, and its controls are named and fit', async ({
+  app,
+}) => {
   test.setTimeout(240_000);
   const findings: Finding[] = [];
   const scan = async (screen: string) => findings.push(...(await scanScreen(app, screen)));
@@ -40,7 +51,10 @@ test('every screen an inspector reaches passes an axe scan, and its controls are
   await northwind.focus();
   await app.keyboard.press('ArrowDown');
   await expect(organisations.getByRole('radio', { name: 'Southfleet' })).toBeFocused();
-  await expect(organisations.getByRole('radio', { name: 'Southfleet' })).toHaveAttribute('aria-checked', 'true');
+  await expect(organisations.getByRole('radio', { name: 'Southfleet' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await app.keyboard.press('ArrowUp');
   await expect(northwind).toHaveAttribute('aria-checked', 'true');
   await app.getByTestId('modal-button').click();
@@ -50,7 +64,10 @@ test('every screen an inspector reaches passes an axe scan, and its controls are
   for (const width of TAB_WIDTHS) {
     await app.setViewportSize({ width, height: 800 });
     for (const name of ['Home', 'Inspections']) {
-      await expectTextWhole(app.getByRole('tab', { name }).getByText(name, { exact: true }), TAB_LABEL_LINE);
+      await expectTextWhole(
+        app.getByRole('tab', { name }).getByText(name, { exact: true }),
+        TAB_LABEL_LINE,
+      );
     }
   }
   await app.setViewportSize({ width: 390, height: 844 });
@@ -101,7 +118,14 @@ test('every screen an inspector reaches passes an axe scan, and its controls are
   await expect(app.getByText('Finish Inspection')).toBeVisible();
 
   // The first send fails: the result dialog leads to the error details.
-  await devstack.addFault({ target: 'service', method: 'POST', pathPrefix: '/api/api/inspections', action: 'status', status: 500, count: 1 });
+  await devstack.addFault({
+    target: 'service',
+    method: 'POST',
+    pathPrefix: '/api/api/inspections',
+    action: 'status',
+    status: 500,
+    count: 1,
+  });
   await app.getByText('Finish Inspection').click();
   await expect(app.getByText('Sign this inspection to finish')).toBeVisible();
   await scan('signature sheet');
@@ -113,7 +137,9 @@ test('every screen an inspector reaches passes an axe scan, and its controls are
   await expect(send).toBeDisabled();
   await drawStroke(app);
   await send.click();
-  await expect(app.getByText('There was an error uploading the inspection, please retry')).toBeVisible({ timeout: 30_000 });
+  await expect(
+    app.getByText('There was an error uploading the inspection, please retry'),
+  ).toBeVisible({ timeout: 30_000 });
   await scan('result dialog');
   const details = app.getByRole('button', { name: 'More details' });
   await expectTarget(details);
@@ -133,7 +159,10 @@ test('every screen an inspector reaches passes an axe scan, and its controls are
   await openItem(app, 'Brake fluid');
   await scan('item screen of a Checkbox item');
   await visible(app, 'list-name').filter({ hasText: 'Topped up' }).click();
-  await expect(app.getByRole('checkbox', { name: 'Topped up' })).toHaveAttribute('aria-checked', 'true');
+  await expect(app.getByRole('checkbox', { name: 'Topped up' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await goBack(app);
   await goBack(app);
   await openLocation(app, 'Electrical');
@@ -143,7 +172,12 @@ test('every screen an inspector reaches passes an axe scan, and its controls are
   await photoButton.getByText('Take a Photo').click();
   await expect(app.getByTestId('photo-capture-button')).toBeVisible({ timeout: 15_000 });
   await scan('camera');
-  for (const control of ['close-button', 'camera-flip-button', 'photo-capture-button', 'flash-button']) {
+  for (const control of [
+    'close-button',
+    'camera-flip-button',
+    'photo-capture-button',
+    'flash-button',
+  ]) {
     await expectTarget(visible(app, control).last());
   }
   await capturePhoto(app);
@@ -159,5 +193,8 @@ test('every screen an inspector reaches passes an axe scan, and its controls are
   await scan('Home');
   await expectTarget(app.getByTestId('logout-button'));
 
-  expect(findings, 'serious or critical accessibility violations (printed above per screen)').toEqual([]);
+  expect(
+    findings,
+    'serious or critical accessibility violations (printed above per screen)',
+  ).toEqual([]);
 });

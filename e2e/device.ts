@@ -4,7 +4,13 @@ import type { Page } from '@playwright/test';
 
 export type PersistedInspection = {
   id: string | null;
-  inspections: Record<string, Record<string, { status?: number; inspectionId?: string; results?: Record<string, Record<string, unknown>> }>>;
+  inspections: Record<
+    string,
+    Record<
+      string,
+      { status?: number; inspectionId?: string; results?: Record<string, Record<string, unknown>> }
+    >
+  >;
   inspectionsQueue: {
     id: string;
     queueId: string;
@@ -36,14 +42,20 @@ export const stateRecords = (page: Page): Promise<StateRecord[]> =>
         transaction.onerror = () => reject(transaction.error ?? new Error('app-state unreadable'));
         transaction.oncomplete = () => {
           db.close();
-          resolve(keys.result.map((key, index) => [key as string, values.result[index] as unknown]));
+          resolve(
+            keys.result.map((key, index) => [key as string, values.result[index] as unknown]),
+          );
         };
       };
     });
   });
 
 /** Writes `puts` and removes `deletes` in the app's persisted state; the app must not be running. */
-export const writeStateRecords = (page: Page, puts: StateRecord[], deletes: string[] = []): Promise<void> =>
+export const writeStateRecords = (
+  page: Page,
+  puts: StateRecord[],
+  deletes: string[] = [],
+): Promise<void> =>
   page.evaluate(
     ({ puts: written, deletes: removed }) =>
       new Promise<void>((resolve, reject) => {
@@ -56,7 +68,8 @@ export const writeStateRecords = (page: Page, puts: StateRecord[], deletes: stri
           const store = transaction.objectStore('records');
           for (const [key, value] of written) store.put(value, key);
           for (const key of removed) store.delete(key);
-          transaction.onerror = () => reject(transaction.error ?? new Error('app-state not written'));
+          transaction.onerror = () =>
+            reject(transaction.error ?? new Error('app-state not written'));
           transaction.oncomplete = () => {
             db.close();
             resolve();
@@ -69,7 +82,13 @@ export const writeStateRecords = (page: Page, puts: StateRecord[], deletes: stri
 /** One list of the inspection slice, in the order the app keeps ("root:queue", "root:synced"). */
 const listOf = <T>(records: Map<string, unknown>, name: string): T[] => {
   const order = records.get(`root:${name}`);
-  return Array.isArray(order) ? order.flatMap((key) => (records.has(`root:${name}:${String(key)}`) ? [records.get(`root:${name}:${String(key)}`) as T] : [])) : [];
+  return Array.isArray(order)
+    ? order.flatMap((key) =>
+        records.has(`root:${name}:${String(key)}`)
+          ? [records.get(`root:${name}:${String(key)}`) as T]
+          : [],
+      )
+    : [];
 };
 
 /** The inspection slice as last persisted (empty members when nothing is stored yet). */
@@ -79,8 +98,12 @@ export const persistedInspection = async (page: Page): Promise<PersistedInspecti
   const inspections: PersistedInspection['inspections'] = {};
   for (const [key, value] of records) {
     if (!key.startsWith('root:draft:')) continue;
-    const [vin = '', template = ''] = key.slice('root:draft:'.length).split('/').map(decodeURIComponent);
-    (inspections[vin] ??= {})[template] = value as PersistedInspection['inspections'][string][string];
+    const [vin = '', template = ''] = key
+      .slice('root:draft:'.length)
+      .split('/')
+      .map(decodeURIComponent);
+    (inspections[vin] ??= {})[template] =
+      value as PersistedInspection['inspections'][string][string];
   }
   return {
     id: scalars.id ?? null,
@@ -95,7 +118,8 @@ export const filesUnder = (page: Page, folder: string): Promise<string[]> =>
   page.evaluate(async (path) => {
     let directory = await navigator.storage.getDirectory();
     try {
-      for (const name of path.split('/').filter(Boolean)) directory = await directory.getDirectoryHandle(name);
+      for (const name of path.split('/').filter(Boolean))
+        directory = await directory.getDirectoryHandle(name);
     } catch {
       return [];
     }
@@ -133,18 +157,23 @@ export const secureStoreValues = (page: Page): Promise<SecureStoreValue[]> =>
         const store = transaction.objectStore('values');
         const allKeys = store.getAllKeys();
         const allValues = store.getAll();
-        transaction.onerror = () => reject(transaction.error ?? new Error('secure-store unreadable'));
+        transaction.onerror = () =>
+          reject(transaction.error ?? new Error('secure-store unreadable'));
         transaction.oncomplete = () => {
           db.close();
           resolve([allKeys.result, allValues.result as unknown[]]);
         };
       };
     });
-    const latin1 = (bytes: Uint8Array) => Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+    const latin1 = (bytes: Uint8Array) =>
+      Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
     return keys.map((key, index) => {
       const value = values[index] as { iv?: unknown; data?: unknown } | string | null;
       const sealed =
-        typeof value === 'object' && value !== null && value.iv instanceof Uint8Array && value.data instanceof ArrayBuffer;
+        typeof value === 'object' &&
+        value !== null &&
+        value.iv instanceof Uint8Array &&
+        value.data instanceof ArrayBuffer;
       const text = sealed
         ? latin1(new Uint8Array((value as { data: ArrayBuffer }).data))
         : typeof value === 'string'
@@ -155,7 +184,11 @@ export const secureStoreValues = (page: Page): Promise<SecureStoreValue[]> =>
   });
 
 /** Puts (a text) or removes (null) one raw value of the secure store, as a test's own entry. */
-export const writeSecureStoreValue = (page: Page, key: string, value: string | null): Promise<void> =>
+export const writeSecureStoreValue = (
+  page: Page,
+  key: string,
+  value: string | null,
+): Promise<void> =>
   page.evaluate(
     ({ key: entry, value: text }) =>
       new Promise<void>((resolve, reject) => {
@@ -167,7 +200,8 @@ export const writeSecureStoreValue = (page: Page, key: string, value: string | n
           const store = transaction.objectStore('values');
           if (text === null) store.delete(entry);
           else store.put(text, entry);
-          transaction.onerror = () => reject(transaction.error ?? new Error('secure-store not written'));
+          transaction.onerror = () =>
+            reject(transaction.error ?? new Error('secure-store not written'));
           transaction.oncomplete = () => {
             db.close();
             resolve();
@@ -179,4 +213,9 @@ export const writeSecureStoreValue = (page: Page, key: string, value: string | n
 
 /** Every entry of the plain store (localStorage) as key and text. */
 export const plainStoreEntries = (page: Page): Promise<[key: string, value: string][]> =>
-  page.evaluate(() => Object.keys(localStorage).map((key): [string, string] => [key, localStorage.getItem(key) ?? '']));
+  page.evaluate(() =>
+    Object.keys(localStorage).map((key): [string, string] => [
+      key,
+      localStorage.getItem(key) ?? '',
+    ]),
+  );

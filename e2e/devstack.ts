@@ -46,7 +46,13 @@ export type ReceivedInspection = {
   media: string[];
 };
 
-export type LoggedRequest = { seq: number; target: string; method: string; path: string; status: number };
+export type LoggedRequest = {
+  seq: number;
+  target: string;
+  method: string;
+  path: string;
+  status: number;
+};
 
 const read = async <T>(path: string): Promise<T> => (await control(path, { method: 'GET' })) as T;
 
@@ -67,10 +73,16 @@ export const devstack = {
   /** The faults still pending, with the requests each will still hit. */
   faults: async () => (await read<{ faults: (Fault & { remaining: number })[] }>('faults')).faults,
   inspections: async (tenant: string) =>
-    (await read<{ inspections: ReceivedInspection[] }>(`inspections?tenant=${encodeURIComponent(tenant)}`)).inspections,
+    (
+      await read<{ inspections: ReceivedInspection[] }>(
+        `inspections?tenant=${encodeURIComponent(tenant)}`,
+      )
+    ).inspections,
   /** Requests logged after `since` (0: all since the reset), and the last sequence number. */
-  requests: (since = 0) => read<{ entries: LoggedRequest[]; last: number }>(`requests?since=${since}`),
-  editTemplate: (templateId: string, edit: TemplateEdit) => control(`templates/${templateId}`, { body: edit }),
+  requests: (since = 0) =>
+    read<{ entries: LoggedRequest[]; last: number }>(`requests?since=${since}`),
+  editTemplate: (templateId: string, edit: TemplateEdit) =>
+    control(`templates/${templateId}`, { body: edit }),
   crashReports: async () => (await read<{ reports: CrashReport[] }>('crash-reports')).reports,
   /** Later posts of the inspection are refused with 3028. */
   deleteInspection: (inspectionId: string) => control(`inspections/${inspectionId}/delete`),

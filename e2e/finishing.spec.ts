@@ -56,7 +56,8 @@ const PRE_DELIVERY_ANSWERS: [location: string, answers: [item: string, answer: A
 ];
 
 const SAVED = /^Inspection was saved successfully with ID number (\d+)$/;
-const SAVED_LOCALLY = 'Inspection was saved locally, it will be uploaded when you have internet connection';
+const SAVED_LOCALLY =
+  'Inspection was saved locally, it will be uploaded when you have internet connection';
 
 async function startInspection(page: Page, template: string) {
   await signIn(page, 'ana');
@@ -86,7 +87,8 @@ const postsOfInspections = async (since: number) =>
   );
 
 /** The pending-items subtitle of a row on the locations screen. */
-const locationRow = (page: Page, location: string) => visible(page, 'list-item').filter({ hasText: location });
+const locationRow = (page: Page, location: string) =>
+  visible(page, 'list-item').filter({ hasText: location });
 
 /** A second device: its own browser context, with the suite's settings. */
 async function otherDevice(browser: Browser, testInfo: TestInfo) {
@@ -101,13 +103,16 @@ test.describe('finishing an inspection', () => {
   }) => {
     test.setTimeout(180_000);
     await startInspection(app, 'Pre-Delivery');
-    for (const [location, answers] of PRE_DELIVERY_ANSWERS) await inspectLocation(app, location, answers);
+    for (const [location, answers] of PRE_DELIVERY_ANSWERS)
+      await inspectLocation(app, location, answers);
     await expect(app.getByText('Finish Inspection')).toBeVisible();
 
     const inspectionId = (await persistedInspection(app)).id;
     if (!inspectionId) throw new Error('No inspection is in progress');
     const folder = mediaFolder(VIN, PRE_DELIVERY, inspectionId);
-    expect((await filesUnder(app, folder)).map((name) => name.replace(/^.*\./, '')).sort()).toEqual(['jpg', 'mp4']);
+    expect((await filesUnder(app, folder)).map((name) => name.replace(/^.*\./, '')).sort()).toEqual(
+      ['jpg', 'mp4'],
+    );
 
     await signAndSend(app);
     const saved = app.getByText(SAVED);
@@ -119,7 +124,12 @@ test.describe('finishing an inspection', () => {
     expect(others).toHaveLength(0);
     if (!inspection) throw new Error('The service holds no inspection of the vehicle');
     expect((await saved.textContent())?.match(SAVED)?.[1]).toBe(String(inspection.consecutive));
-    expect(inspection).toMatchObject({ id: inspectionId, templateId: PRE_DELIVERY, state: 2, deleted: false });
+    expect(inspection).toMatchObject({
+      id: inspectionId,
+      templateId: PRE_DELIVERY,
+      state: 2,
+      deleted: false,
+    });
     expect(inspection.signature).toMatch(/^data:image\/png;base64,/);
     expect(inspection.elements).toHaveLength(8);
     const photos = inspection.elements.flatMap((element) => element.pictures);
@@ -127,7 +137,9 @@ test.describe('finishing an inspection', () => {
     expect(photos).toHaveLength(1);
     expect(videos).toHaveLength(1);
     expect([...inspection.media].sort()).toEqual([photos[0], videos[0]].sort());
-    expect(inspection.elements.map((element) => element.comment)).toContain('No leaks at the joints');
+    expect(inspection.elements.map((element) => element.comment)).toContain(
+      'No leaks at the joints',
+    );
     expect(inspection.elements.map((element) => element.observation)).toContain('SN 4411');
 
     // The payload line was logged, without the signature.
@@ -140,10 +152,14 @@ test.describe('finishing an inspection', () => {
     const listing = await app.context().newPage();
     await listing.goto(`${apiUrl}/inspections?tenant=northwind`);
     const section = listing.locator(`section[data-inspection="${inspectionId}"]`);
-    await expect(section.getByRole('heading')).toHaveText(`#${inspection.consecutive} Pre-Delivery`);
+    await expect(section.getByRole('heading')).toHaveText(
+      `#${inspection.consecutive} Pre-Delivery`,
+    );
     for (const image of [section.locator('img.thumb'), section.locator('img.signature')]) {
       await expect(image).toHaveCount(1);
-      await expect.poll(() => image.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => image.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth))
+        .toBeGreaterThan(0);
     }
     const videoLink = section.getByRole('link', { name: `Video ${videos[0]}` });
     const video = await listing.request.get((await videoLink.getAttribute('href')) ?? '');
@@ -154,7 +170,9 @@ test.describe('finishing an inspection', () => {
     // "Accept": draft and media folder gone; the template starts afresh.
     await app.getByText('Accept').click();
     await expectInspectionsTab(app);
-    await expect.poll(async () => (await persistedInspection(app)).inspections[VIN]?.[PRE_DELIVERY]).toBeUndefined();
+    await expect
+      .poll(async () => (await persistedInspection(app)).inspections[VIN]?.[PRE_DELIVERY])
+      .toBeUndefined();
     await expect.poll(() => filesUnder(app, folder)).toEqual([]);
     await app.reload();
     await expectInspectionsTab(app);
@@ -174,7 +192,9 @@ test.describe('finishing an inspection', () => {
       ['Headlights', { option: 'Dim', photo: true }],
       ['Horn', { option: 'Works' }],
     ]);
-    await inspectLocation(app, 'Hydraulic', [['Hoses', { option: 'Worn', comment: 'Replace next service' }]]);
+    await inspectLocation(app, 'Hydraulic', [
+      ['Hoses', { option: 'Worn', comment: 'Replace next service' }],
+    ]);
 
     await app.getByText('Save Progress').click();
     await expect(
@@ -199,7 +219,9 @@ test.describe('finishing an inspection', () => {
       await expectInspectionsTab(other);
       await openTemplate(other, VIN, 'Pre-Delivery');
       await expect(other.getByText('Paused Inspection', { exact: true })).toBeVisible();
-      await expect(other.getByText('There is a paused inspection for this vehicle and template')).toBeVisible();
+      await expect(
+        other.getByText('There is a paused inspection for this vehicle and template'),
+      ).toBeVisible();
       await other.getByText('Resume', { exact: true }).click();
       await expect(other.getByText('Paused Inspection', { exact: true })).toBeHidden();
 
@@ -222,10 +244,18 @@ test.describe('finishing an inspection', () => {
       await openItem(other, 'Headlights');
       await expect(visible(other, 'camera-button-badge')).toHaveText('1');
       await visible(other, 'camera-button').click();
-      const thumbnail = other.locator('[data-testid="picture-thumbnail"] img').filter({ visible: true });
+      const thumbnail = other
+        .locator('[data-testid="picture-thumbnail"] img')
+        .filter({ visible: true });
       await expect(thumbnail).toHaveCount(1);
-      await expect.poll(() => thumbnail.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth)).toBeGreaterThan(0);
-      expect(await filesUnder(other, mediaFolder(VIN, PRE_DELIVERY, paused?.id ?? ''))).toEqual([paused?.media[0]]);
+      await expect
+        .poll(() =>
+          thumbnail.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      expect(await filesUnder(other, mediaFolder(VIN, PRE_DELIVERY, paused?.id ?? ''))).toEqual([
+        paused?.media[0],
+      ]);
     } finally {
       await device.context.close();
     }
@@ -251,7 +281,17 @@ test.describe('the service refuses or trims a sent inspection', () => {
           item: {
             id: '0d8f4a52-7e0b-4d46-9d1e-6c2b9a7e51f3',
             name: 'Fire extinguisher',
-            itemResult: { type: 'Radio', options: [{ id: '7c1d9a6e-2f4b-4e08-a3d5-91b8e6f0c2a4', name: 'Sealed', result: 'Pass', order: 0 }] },
+            itemResult: {
+              type: 'Radio',
+              options: [
+                {
+                  id: '7c1d9a6e-2f4b-4e08-a3d5-91b8e6f0c2a4',
+                  name: 'Sealed',
+                  result: 'Pass',
+                  order: 0,
+                },
+              ],
+            },
           },
         },
       },
@@ -264,7 +304,9 @@ test.describe('the service refuses or trims a sent inspection', () => {
         await expect(page.getByText('Finish Inspection')).toBeHidden();
         await openLocation(page, 'Cabin');
         await expect(page.getByText('2/3')).toBeVisible();
-        await expect(page.getByText('Fire extinguisher', { exact: true }).filter({ visible: true })).toBeVisible();
+        await expect(
+          page.getByText('Fire extinguisher', { exact: true }).filter({ visible: true }),
+        ).toBeVisible();
       },
     },
     {
@@ -279,8 +321,18 @@ test.describe('the service refuses or trims a sent inspection', () => {
             itemResult: {
               type: 'Radio',
               options: [
-                { id: '0ee2ee01-1f20-5310-b85d-8cb2939a7481', name: 'Clean', result: 'Pass', order: 0 },
-                { id: '463976c9-cdf3-59ed-99d7-c07e79adb549', name: 'Torn', result: 'Fail', order: 1 },
+                {
+                  id: '0ee2ee01-1f20-5310-b85d-8cb2939a7481',
+                  name: 'Clean',
+                  result: 'Pass',
+                  order: 0,
+                },
+                {
+                  id: '463976c9-cdf3-59ed-99d7-c07e79adb549',
+                  name: 'Torn',
+                  result: 'Fail',
+                  order: 1,
+                },
               ],
             },
           },
@@ -296,7 +348,9 @@ test.describe('the service refuses or trims a sent inspection', () => {
         await openLocation(page, 'Cabin');
         await openItem(page, 'Seats');
         await pressDone(page);
-        await expect(page.getByText('A photo is required to mark this item as done.')).toBeVisible();
+        await expect(
+          page.getByText('A photo is required to mark this item as done.'),
+        ).toBeVisible();
       },
     },
     {
@@ -311,7 +365,9 @@ test.describe('the service refuses or trims a sent inspection', () => {
         const [inspection] = await received();
         expect(inspection?.state).toBe(2);
         expect(inspection?.elements).toHaveLength(3);
-        await expect.poll(async () => (await persistedInspection(page)).inspections[VIN]?.[POST_DELIVERY.id]).toBeUndefined();
+        await expect
+          .poll(async () => (await persistedInspection(page)).inspections[VIN]?.[POST_DELIVERY.id])
+          .toBeUndefined();
       },
     },
   ];
@@ -342,10 +398,14 @@ test.describe('the service refuses or trims a sent inspection', () => {
 
     await signAndSend(app);
     await expect(app.getByText('Inspection deleted')).toBeVisible({ timeout: 30_000 });
-    await expect(app.getByText('The inspection was deleted. You need to start it again')).toBeVisible();
+    await expect(
+      app.getByText('The inspection was deleted. You need to start it again'),
+    ).toBeVisible();
     await app.getByText('Close', { exact: true }).click();
 
-    await expect(app.getByTestId('container-list').getByText('Post-Delivery', { exact: true })).toBeVisible();
+    await expect(
+      app.getByTestId('container-list').getByText('Post-Delivery', { exact: true }),
+    ).toBeVisible();
     await expect(app.getByText('Inspection deleted')).toBeHidden();
     await expect
       .poll(async () => {
@@ -361,11 +421,22 @@ test.describe('the service refuses or trims a sent inspection', () => {
     await startInspection(app, 'Post-Delivery');
     await completePostDelivery(app, { photo: true });
     const { last } = await devstack.requests();
-    await devstack.addFault({ target: 'blob', method: 'PUT', pathRegex: '\\.jpg$', action: 'status', status: 500, count: 10 });
+    await devstack.addFault({
+      target: 'blob',
+      method: 'PUT',
+      pathRegex: '\\.jpg$',
+      action: 'status',
+      status: 500,
+      count: 10,
+    });
 
     await signAndSend(app);
-    await expect(app.getByText('There was an error uploading the media, please retry')).toBeVisible({ timeout: 30_000 });
-    const tried = (await devstack.requests(last)).entries.filter((entry) => entry.target === 'blob' && entry.method === 'PUT');
+    await expect(app.getByText('There was an error uploading the media, please retry')).toBeVisible(
+      { timeout: 30_000 },
+    );
+    const tried = (await devstack.requests(last)).entries.filter(
+      (entry) => entry.target === 'blob' && entry.method === 'PUT',
+    );
     expect(tried.map((entry) => entry.status)).toContain(500);
     expect(await postsOfInspections(last)).toEqual([]);
     expect(await received()).toEqual([]);
@@ -398,7 +469,9 @@ test('offline: pause, then finish, leave one queued entry; the signature never r
   await app.getByText('Save', { exact: true }).click();
   await expect(app.getByText('Inspection paused')).toBeVisible({ timeout: 30_000 });
   await expect(
-    app.getByText('Inspection was paused locally, it will be uploaded when you have internet connection'),
+    app.getByText(
+      'Inspection was paused locally, it will be uploaded when you have internet connection',
+    ),
   ).toBeVisible();
   await app.getByText('Resume', { exact: true }).click();
   await expect(app.getByText('Inspection paused')).toBeHidden();
@@ -416,8 +489,14 @@ test('offline: pause, then finish, leave one queued entry; the signature never r
   await expectInspectionsTab(app);
 
   // The record is written a moment after each change: wait for the queue entry and the draft's removal.
-  await expect.poll(async () => (await persistedInspection(app)).inspectionsQueue.map((queued) => queued.state)).toEqual([2]);
-  await expect.poll(async () => (await persistedInspection(app)).inspections[VIN]?.[POST_DELIVERY.id]).toBeUndefined();
+  await expect
+    .poll(async () =>
+      (await persistedInspection(app)).inspectionsQueue.map((queued) => queued.state),
+    )
+    .toEqual([2]);
+  await expect
+    .poll(async () => (await persistedInspection(app)).inspections[VIN]?.[POST_DELIVERY.id])
+    .toBeUndefined();
   const stored = await persistedInspection(app);
   const [entry] = stored.inspectionsQueue;
   expect(entry).toMatchObject({ id: pausedQueue[0]?.id, state: 2, vin: VIN });

@@ -41,7 +41,9 @@ test.describe('inspecting a vehicle', () => {
     await expect(app.getByText('Vehicle not found.')).toBeHidden();
   });
 
-  test('a vehicle in two templates lists both; an "Unknown" item makes its template unsupported', async ({ app }) => {
+  test('a vehicle in two templates lists both; an "Unknown" item makes its template unsupported', async ({
+    app,
+  }) => {
     await searchVehicle(app, 'TRK-102');
     const list = app.getByTestId('container-list');
     await expect(list.getByText('Pre-Delivery')).toBeVisible();
@@ -90,7 +92,9 @@ test.describe('inspecting a vehicle', () => {
     await expect(app.getByTestId('value-input')).toHaveValue('36');
   });
 
-  test('Checkbox Pass and Warning give Warning; a comment of blanks or special characters is refused', async ({ app }) => {
+  test('Checkbox Pass and Warning give Warning; a comment of blanks or special characters is refused', async ({
+    app,
+  }) => {
     await openTemplate(app, '1GYS3CEF0BR295348', 'Pre-Delivery');
     await app.getByText('Hydraulic', { exact: true }).click();
     await expect(app.getByText('Items to inspect')).toBeVisible();

@@ -43,10 +43,14 @@ export async function pressDone(page: Page) {
 
 /** Waits until the open camera shows frames of the (fake) device. */
 async function cameraReady(page: Page) {
-  await expect(page.getByTestId('photo-capture-button').or(page.getByTestId('video-capture-button'))).toBeVisible({
+  await expect(
+    page.getByTestId('photo-capture-button').or(page.getByTestId('video-capture-button')),
+  ).toBeVisible({
     timeout: 15_000,
   });
-  await expect(page.locator('[data-testid="camera"] video')).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+  await expect(page.locator('[data-testid="camera"] video')).toHaveJSProperty('readyState', 4, {
+    timeout: 15_000,
+  });
 }
 
 /** In the open camera: one photo, kept. */
@@ -71,9 +75,13 @@ export async function recordVideo(page: Page, ms = 1_500) {
   await page.waitForTimeout(ms);
   await page.getByTestId('video-capture-button').click();
   await expect(page.getByTestId('preview-viewfinder')).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator('[data-testid="preview-viewfinder"] video')).toHaveJSProperty('readyState', 4, {
-    timeout: 15_000,
-  });
+  await expect(page.locator('[data-testid="preview-viewfinder"] video')).toHaveJSProperty(
+    'readyState',
+    4,
+    {
+      timeout: 15_000,
+    },
+  );
 }
 
 /** Opens the video camera from the item screen, records a short video and keeps it. */
@@ -109,16 +117,23 @@ export async function inspectItem(page: Page, item: string, answer: Answer) {
   if (answer.photo) await takePhoto(page);
   if (answer.video) await takeVideo(page);
   if (answer.comment !== undefined) {
-    if (!(await visible(page, 'comment-input').count())) await visible(page, 'comment-button').click();
+    if (!(await visible(page, 'comment-input').count()))
+      await visible(page, 'comment-button').click();
     await visible(page, 'comment-input').fill(answer.comment);
   }
-  if (answer.observation !== undefined) await visible(page, 'observation-input').fill(answer.observation);
+  if (answer.observation !== undefined)
+    await visible(page, 'observation-input').fill(answer.observation);
   await pressDone(page);
   await expect(page.getByText('Items to inspect')).toBeVisible();
 }
 
 /** Picks an option of the open item and presses "Done", back on the items list. */
-export async function answerItem(page: Page, item: string, option: string, options: { photo?: boolean } = {}) {
+export async function answerItem(
+  page: Page,
+  item: string,
+  option: string,
+  options: { photo?: boolean } = {},
+) {
   await inspectItem(page, item, { option, photo: options.photo });
 }
 
@@ -136,7 +151,11 @@ export async function answerLocation(
 }
 
 /** Inspects the listed items of one location as their answers say and returns to the locations list. */
-export async function inspectLocation(page: Page, location: string, answers: [item: string, answer: Answer][]) {
+export async function inspectLocation(
+  page: Page,
+  location: string,
+  answers: [item: string, answer: Answer][],
+) {
   await openLocation(page, location);
   for (const [item, answer] of answers) await inspectItem(page, item, answer);
   await goBack(page);
@@ -170,7 +189,8 @@ export async function signAndSend(page: Page) {
 }
 
 /** The day label under which Home lists an inspection made now (month/day/year, no leading zeros). */
-export const todayLabel = (now = new Date()) => `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;
+export const todayLabel = (now = new Date()) =>
+  `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;
 
 /** The Home tab with the day's row of the template expanded; gives the list. */
 export async function openHomeGroup(page: Page, template: string, day = todayLabel()) {

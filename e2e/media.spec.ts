@@ -32,7 +32,9 @@ async function expectThumbnailsShown(page: Page, count: number) {
   await expect(images).toHaveCount(count, { timeout: 15_000 });
   for (const image of await images.all()) {
     await expect(image).toHaveAttribute('src', /^blob:/);
-    await expect.poll(() => image.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => image.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth))
+      .toBeGreaterThan(0);
   }
 }
 
@@ -64,7 +66,9 @@ test('photos and a video for one item: limit of eight, delete, record, retake, k
   // The ninth is refused; the dialog stays on a tap beside it and goes with "Ok".
   await takePicture.click();
   await expect(app.getByText('Limit reached')).toBeVisible();
-  await expect(app.getByText('You have reached the maximum number of photos allowed by item.')).toBeVisible();
+  await expect(
+    app.getByText('You have reached the maximum number of photos allowed by item.'),
+  ).toBeVisible();
   await expect(app.getByTestId('camera')).toHaveCount(0);
   await app.mouse.click(200, 120);
   await expect(app.getByText('Limit reached')).toBeVisible();

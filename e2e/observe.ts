@@ -32,7 +32,9 @@ export const shownNotifications = (page: Page): Promise<ShownNotification[]> =>
 
 /** Waits until the notification with that title was shown, and gives it. */
 export async function expectNotification(page: Page, title: string): Promise<ShownNotification> {
-  await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).toContain(title);
+  await expect
+    .poll(async () => (await shownNotifications(page)).map((n) => n.title))
+    .toContain(title);
   const found = (await shownNotifications(page)).find((n) => n.title === title);
   if (!found) throw new Error(`No notification "${title}"`);
   return found;
@@ -64,7 +66,10 @@ export const storedKeys = (page: Page): Promise<StoredKeys> =>
   });
 
 /** The keys that a signed-in session writes: the organisation, the user and the token record. */
-export const SESSION_KEYS = { plain: ['tenantId', 'userId'], secure: ['accessToken-length', 'accessToken-0'] };
+export const SESSION_KEYS = {
+  plain: ['tenantId', 'userId'],
+  secure: ['accessToken-length', 'accessToken-0'],
+};
 
 /** The inspection media folders (documents/<VIN>/<template>/<inspection>/) kept for the VIN. */
 export const mediaFolders = (page: Page, vin: string): Promise<string[]> =>
@@ -86,14 +91,20 @@ export const mediaFolders = (page: Page, vin: string): Promise<string[]> =>
   }, vin);
 
 /** The upload queue as the app persists it. */
-export const persistedQueue = async (page: Page) => (await persistedInspection(page)).inspectionsQueue;
+export const persistedQueue = async (page: Page) =>
+  (await persistedInspection(page)).inspectionsQueue;
 
 /** The texts of the app's recent diagnostics (log lines, error reports, notifications). */
 export const diagnostics = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
-    ((globalThis as { __diagnostics?: { text: string }[] }).__diagnostics ?? []).map((line) => line.text),
+    ((globalThis as { __diagnostics?: { text: string }[] }).__diagnostics ?? []).map(
+      (line) => line.text,
+    ),
   );
 
 /** The persisted inspection draft of the vehicle and template, if any. */
-export const persistedDraft = async (page: Page, vin: string, templateId: string): Promise<unknown> =>
-  (await persistedInspection(page)).inspections[vin]?.[templateId] ?? null;
+export const persistedDraft = async (
+  page: Page,
+  vin: string,
+  templateId: string,
+): Promise<unknown> => (await persistedInspection(page)).inspections[vin]?.[templateId] ?? null;

@@ -8,7 +8,13 @@ import { expectInspectionsTab, logInWithSso, signIn, signOut } from './signIn';
 
 const PLANNING = '/api/api/Templates/Planning';
 // The browser may send a request again on a connection closed without an answer: drop each try.
-const planningUnreachable: Fault = { target: 'service', pathPrefix: PLANNING, method: 'GET', action: 'drop', count: 3 };
+const planningUnreachable: Fault = {
+  target: 'service',
+  pathPrefix: PLANNING,
+  method: 'GET',
+  action: 'drop',
+  count: 3,
+};
 const DOWNLOAD_FAILED_TEXT =
   'Using local data for offline availability.\nRestart the app when you have internet connection to update data.';
 
@@ -16,7 +22,8 @@ const DOWNLOAD_FAILED_TEXT =
 async function expectTemplates(page: Page, vehicle: string, templates: string[]) {
   await searchVehicle(page, vehicle);
   const list = visible(page, 'container-list');
-  for (const template of templates) await expect(list.getByText(template, { exact: true })).toBeVisible();
+  for (const template of templates)
+    await expect(list.getByText(template, { exact: true })).toBeVisible();
   await expect(list.getByTestId('list-item')).toHaveCount(templates.length);
   await closeScreen(page);
   await expectInspectionsTab(page);
@@ -45,7 +52,9 @@ test.describe('offline data', () => {
     await recordNotifications(app);
   });
 
-  test('after sign-in the planning is downloaded, searchable and stamped on the Home header', async ({ app }) => {
+  test('after sign-in the planning is downloaded, searchable and stamped on the Home header', async ({
+    app,
+  }) => {
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
 
@@ -61,7 +70,9 @@ test.describe('offline data', () => {
     expect(await lastSync(app)).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
   });
 
-  test('a restart without the service says "Download failed" and finds the persisted vehicles', async ({ app }) => {
+  test('a restart without the service says "Download failed" and finds the persisted vehicles', async ({
+    app,
+  }) => {
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
     await expectNotification(app, 'Download finished');
@@ -107,7 +118,9 @@ test.describe('offline data', () => {
     await signOut(app);
     await logInWithSso(app, 'sam');
     await expectInspectionsTab(app);
-    await expect.poll(async () => (await titles(app)).filter((t) => t === 'Download finished')).toHaveLength(2);
+    await expect
+      .poll(async () => (await titles(app)).filter((t) => t === 'Download finished'))
+      .toHaveLength(2);
 
     await expectVehicleNotFound(app, '1HGCM82633A004352');
     // A vehicle that both organisations plan lists only the new user's template.

@@ -8,7 +8,13 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { devstack, type Fault } from './devstack';
-import { filesUnder, mediaFolder, persistedInspection, writeSecureStoreValue, writeStateRecords } from './device';
+import {
+  filesUnder,
+  mediaFolder,
+  persistedInspection,
+  writeSecureStoreValue,
+  writeStateRecords,
+} from './device';
 import { expect, test } from './fixtures';
 import {
   answerItem,
@@ -45,7 +51,8 @@ const VIN = '2FTRX18W1XCA01234';
 const HYDRAULIC_TEST = 'b9bb99a5-a54c-5535-967f-70368eeccdf9';
 const POST_DELIVERY = 'b0670f3b-c425-5f49-929f-bb04c3ff7559';
 const SENT = /Inspection was saved successfully with ID number (\d+)/;
-const SAVED_LOCALLY = 'Inspection was saved locally, it will be uploaded when you have internet connection';
+const SAVED_LOCALLY =
+  'Inspection was saved locally, it will be uploaded when you have internet connection';
 const POST_PATH = '/api/api/inspections';
 const PLANNING_PATH = '/api/api/Templates/Planning/Contractor';
 const MEDIA_RETRY = 'There was an error uploading the media, please retry';
@@ -87,7 +94,10 @@ test.afterEach(async ({ app }) => {
     ...stray.map((url) => `a request left the page for ${new URL(url).origin}`),
     ...(refused > 0 ? [`${refused} request(s) refused by the interception layer`] : []),
   );
-  expect(seen.secrets.map((secret) => secret.kind), 'the session tokens were captured for the scan').toContain('access token');
+  expect(
+    seen.secrets.map((secret) => secret.kind),
+    'the session tokens were captured for the scan',
+  ).toContain('access token');
   expect(leaks).toEqual([]);
   expect(stray).toEqual([]);
   expect(refused, 'requests the interception layer refused').toBe(0);
@@ -114,11 +124,14 @@ const selfCheck = (checks: Partial<Record<Metric, SelfCheck>>) => {
   return checks;
 };
 
-const received = async () => (await devstack.inspections(TENANT)).filter((inspection) => inspection.vin === VIN);
+const received = async () =>
+  (await devstack.inspections(TENANT)).filter((inspection) => inspection.vin === VIN);
 
 /** Requests of this test to `path`, from the service's request log. */
 const logged = async (method: string, path: string) =>
-  (await devstack.requests(logStart)).entries.filter((entry) => entry.method === method && entry.path === path);
+  (await devstack.requests(logStart)).entries.filter(
+    (entry) => entry.method === method && entry.path === path,
+  );
 
 const postStatuses = async () => (await logged('POST', POST_PATH)).map((entry) => entry.status);
 
@@ -129,7 +142,9 @@ async function inHand(page: Page): Promise<Made> {
   const results = inspections[VIN]?.[HYDRAULIC_TEST]?.results ?? {};
   const photos = Object.values(results)
     .flatMap((items) => Object.values(items) as { pictures?: unknown }[])
-    .flatMap((result) => (Array.isArray(result.pictures) ? (result.pictures as { mediaId: string }[]) : []))
+    .flatMap((result) =>
+      Array.isArray(result.pictures) ? (result.pictures as { mediaId: string }[]) : [],
+    )
     .map((picture) => `${picture.mediaId}.jpg`);
   return { id, vin: VIN, templateId: HYDRAULIC_TEST, photos };
 }
@@ -142,7 +157,9 @@ async function inHand(page: Page): Promise<Made> {
 async function expectDelivered(made: Made[], timeout = 60_000) {
   const ids = new Set(made.map((inspection) => inspection.id));
   const finished = async () =>
-    (await devstack.inspections(TENANT)).filter((record) => ids.has(record.id) && record.state === 2).length;
+    (await devstack.inspections(TENANT)).filter(
+      (record) => ids.has(record.id) && record.state === 2,
+    ).length;
   // Not arriving is what the audit below counts and fails on.
   await expect
     .poll(finished, { timeout, intervals: [1000, 2000] })
@@ -162,11 +179,15 @@ async function expectDelivered(made: Made[], timeout = 60_000) {
   );
   const checks = selfCheck(auditSelfCheck(made, records, seen.numbers));
   for (const [metric, check] of Object.entries(checks)) {
-    expect(check.found, `the ${METRICS[metric as Metric]} detector finds what was planted`).toBe(check.planted);
+    expect(check.found, `the ${METRICS[metric as Metric]} detector finds what was planted`).toBe(
+      check.planted,
+    );
   }
   expect(findings).toEqual(CLEAN);
   const delivered = records.filter((record) => ids.has(record.id));
-  const signatures = seen.secrets.filter((secret) => secret.kind === 'signature').map((secret) => secret.value);
+  const signatures = seen.secrets
+    .filter((secret) => secret.kind === 'signature')
+    .map((secret) => secret.value);
   expect(signatures, 'the posted signatures were captured for the secrets scan').toEqual(
     expect.arrayContaining(delivered.map((record) => record.signature)),
   );
@@ -230,7 +251,9 @@ async function expectNoDraftAfterReload(page: Page, made: Made) {
   const stored = await persistedInspection(page);
   expect(stored.inspections[VIN]?.[HYDRAULIC_TEST]).toBeUndefined();
   expect(stored.inspectionsQueue.map((entry) => entry.id)).not.toContain(made.id);
-  expect(stored.syncedInspections).toContainEqual(expect.objectContaining({ inspectionId: made.id, state: 2 }));
+  expect(stored.syncedInspections).toContainEqual(
+    expect.objectContaining({ inspectionId: made.id, state: 2 }),
+  );
   await openTemplate(page, VIN, 'Hydraulic Test');
   await expect(visible(page, 'list-item').filter({ hasText: 'Pressure' })).toContainText('2 ITEMS');
   await expect(page.getByText('Finish Inspection')).toBeHidden();
@@ -239,9 +262,12 @@ async function expectNoDraftAfterReload(page: Page, made: Made) {
 
 /** Resolves once the page has sent a request matching `method` and `path`, before any answer. */
 const requestSent = (page: Page, method: string, path: RegExp) =>
-  page.waitForRequest((request) => request.method() === method && path.test(new URL(request.url()).pathname), {
-    timeout: 30_000,
-  });
+  page.waitForRequest(
+    (request) => request.method() === method && path.test(new URL(request.url()).pathname),
+    {
+      timeout: 30_000,
+    },
+  );
 
 test.describe('nothing lost, nothing leaked', () => {
   test.describe.configure({ timeout: 150_000 });
@@ -256,7 +282,14 @@ test.describe('nothing lost, nothing leaked', () => {
     },
     {
       name: 'blob storage refusing the photo (403)',
-      fault: { target: 'blob', pathRegex: '\\.jpg$', method: 'PUT', action: 'status', status: 403, count: 1 },
+      fault: {
+        target: 'blob',
+        pathRegex: '\\.jpg$',
+        method: 'PUT',
+        action: 'status',
+        status: 403,
+        count: 1,
+      },
       dialog: MEDIA_RETRY,
     },
     {
@@ -266,17 +299,38 @@ test.describe('nothing lost, nothing leaked', () => {
     },
     {
       name: 'the service answering 500',
-      fault: { target: 'service', pathPrefix: POST_PATH, method: 'POST', action: 'status', status: 500, count: 1 },
+      fault: {
+        target: 'service',
+        pathPrefix: POST_PATH,
+        method: 'POST',
+        action: 'status',
+        status: 500,
+        count: 1,
+      },
       dialog: POST_RETRY,
     },
     {
       name: 'the service answering 503',
-      fault: { target: 'service', pathPrefix: POST_PATH, method: 'POST', action: 'status', status: 503, count: 1 },
+      fault: {
+        target: 'service',
+        pathPrefix: POST_PATH,
+        method: 'POST',
+        action: 'status',
+        status: 503,
+        count: 1,
+      },
       dialog: POST_RETRY,
     },
     {
       name: 'the service answering slowly',
-      fault: { target: 'service', pathPrefix: POST_PATH, method: 'POST', action: 'delay', delayMs: 4000, count: 1 },
+      fault: {
+        target: 'service',
+        pathPrefix: POST_PATH,
+        method: 'POST',
+        action: 'delay',
+        delayMs: 4000,
+        count: 1,
+      },
     },
   ];
 
@@ -304,7 +358,13 @@ test.describe('nothing lost, nothing leaked', () => {
 
   // The service stores the inspection, then the connection goes before its answer: the app
   // cannot tell this from a post that never arrived, and sends the same inspection again.
-  const answerLost: Fault = { target: 'service', pathPrefix: POST_PATH, method: 'POST', action: 'drop-after', count: 4 };
+  const answerLost: Fault = {
+    target: 'service',
+    pathPrefix: POST_PATH,
+    method: 'POST',
+    action: 'drop-after',
+    count: 4,
+  };
 
   test('a send whose answer was lost after the service stored it is sent again with "Retry" and is on the service once', async ({
     app,
@@ -333,7 +393,9 @@ test.describe('nothing lost, nothing leaked', () => {
     await finishOffline(app, context);
     await fault(answerLost);
     await context.setOffline(false);
-    await expect.poll(async () => (await logged('POST', POST_PATH)).some((entry) => entry.status === 0)).toBe(true);
+    await expect
+      .poll(async () => (await logged('POST', POST_PATH)).some((entry) => entry.status === 0))
+      .toBe(true);
     expect((await received()).map((record) => record.id)).toEqual([made.id]);
     await liftFaults();
     // The queue tries again within a minute.
@@ -361,21 +423,39 @@ test.describe('nothing lost, nothing leaked', () => {
     await reloadApp(app, seen);
     await expectInspectionsTab(app);
     // The download after the restart was cut off: the request log shows it dropped.
-    await expect.poll(async () => (await logged('GET', PLANNING_PATH)).map((entry) => entry.status)).toContain(0);
+    await expect
+      .poll(async () => (await logged('GET', PLANNING_PATH)).map((entry) => entry.status))
+      .toContain(0);
     await openTemplate(app, VIN, 'Hydraulic Test');
     await openLocation(app, 'Pressure');
-    await expect(app.getByText('Relief valve', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(
+      app.getByText('Relief valve', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
   });
 
   const kills: { name: string; fault: Fault; upTo: [method: string, path: RegExp] }[] = [
     {
       name: 'the photo upload',
-      fault: { target: 'blob', pathRegex: '\\.jpg$', method: 'PUT', action: 'delay', delayMs: 8000, count: 1 },
+      fault: {
+        target: 'blob',
+        pathRegex: '\\.jpg$',
+        method: 'PUT',
+        action: 'delay',
+        delayMs: 8000,
+        count: 1,
+      },
       upTo: ['PUT', /\.jpg$/],
     },
     {
       name: 'the post',
-      fault: { target: 'service', pathPrefix: POST_PATH, method: 'POST', action: 'delay', delayMs: 8000, count: 1 },
+      fault: {
+        target: 'service',
+        pathPrefix: POST_PATH,
+        method: 'POST',
+        action: 'delay',
+        delayMs: 8000,
+        count: 1,
+      },
       upTo: ['POST', new RegExp(`^${POST_PATH}$`)],
     },
   ];
@@ -399,7 +479,9 @@ test.describe('nothing lost, nothing leaked', () => {
       await expect.poll(async () => (await queuedEntries(app)).length).toBe(0);
     });
 
-    test(`the app killed during ${name} of a send keeps the draft with its photo to send again`, async ({ app }) => {
+    test(`the app killed during ${name} of a send keeps the draft with its photo to send again`, async ({
+      app,
+    }) => {
       const made = await readyToSign(app);
       await fault(spec);
       const inFlight = requestSent(app, ...upTo);
@@ -433,7 +515,10 @@ test.describe('nothing lost, nothing leaked', () => {
   }
 
   // Eight photos: the most an item takes, in the app and on the service.
-  test('fifty queued inspections of eight photos each are worked off once each', async ({ app, context }) => {
+  test('fifty queued inspections of eight photos each are worked off once each', async ({
+    app,
+    context,
+  }) => {
     test.setTimeout(300_000);
     await signInAna(app);
     await walkHydraulicTest(app);
@@ -445,7 +530,10 @@ test.describe('nothing lost, nothing leaked', () => {
     await expectAllWorkedOff(app, seeds, 240_000);
   });
 
-  test('connectivity flapping while the queue runs posts every inspection once', async ({ app, context }) => {
+  test('connectivity flapping while the queue runs posts every inspection once', async ({
+    app,
+    context,
+  }) => {
     test.setTimeout(240_000);
     await signInAna(app);
     await walkHydraulicTest(app);
@@ -476,7 +564,11 @@ test.describe('nothing lost, nothing leaked', () => {
       const grant = new URLSearchParams(request.postData() ?? '').get('grant_type') ?? '';
       grants.push(grant);
       const answer = await route.fetch();
-      const body = (await answer.json()) as { access_token?: string; refresh_token?: string; expires_in?: number };
+      const body = (await answer.json()) as {
+        access_token?: string;
+        refresh_token?: string;
+        expires_in?: number;
+      };
       latest = body;
       // The first session looks about to expire, so the app must refresh it before using it.
       if (grant === 'authorization_code' && body.expires_in !== undefined) body.expires_in = 5;
@@ -495,7 +587,9 @@ test.describe('nothing lost, nothing leaked', () => {
       .filter(Boolean);
     expect(bearers.length).toBeGreaterThan(0);
     expect(bearers.at(-1)).toBe(`Bearer ${refreshed}`);
-    const refused = (await devstack.requests(logStart)).entries.filter((entry) => entry.status === 401);
+    const refused = (await devstack.requests(logStart)).entries.filter(
+      (entry) => entry.status === 401,
+    );
     expect(refused).toEqual([]);
 
     // Signed out at the provider: both tokens revoked behind the app's back.
@@ -556,10 +650,14 @@ test.describe('nothing lost, nothing leaked', () => {
     }
     await openTemplate(app, '1GYS3CEF0BR295348', 'Pre-Delivery');
     const servicePaths = seen.requests.map((request) => new URL(request.url()).pathname);
-    expect(servicePaths.filter((path) => path.includes('..') || path.includes('passwd'))).toEqual([]);
+    expect(servicePaths.filter((path) => path.includes('..') || path.includes('passwd'))).toEqual(
+      [],
+    );
   });
 
-  test('comments and observations stop at their limits and refuse special characters', async ({ app }) => {
+  test('comments and observations stop at their limits and refuse special characters', async ({
+    app,
+  }) => {
     await signInAna(app);
     await openTemplate(app, '1GYS3CEF0BR295348', 'Pre-Delivery');
     await openLocation(app, 'Hydraulic');
@@ -598,7 +696,9 @@ test.describe('nothing lost, nothing leaked', () => {
     tally.add({ inputsTried: 1 });
   });
 
-  test('hostile planning data and answers that are not JSON leave the app working and never show', async ({ app }) => {
+  test('hostile planning data and answers that are not JSON leave the app working and never show', async ({
+    app,
+  }) => {
     type Planning = { data: { result: unknown[] } };
     const PLANNING = `**${PLANNING_PATH}`;
     const HUGE_NAME = 'N'.repeat(20_000);
@@ -606,12 +706,17 @@ test.describe('nothing lost, nothing leaked', () => {
       app.route(PLANNING, async (route) => {
         const answer = await route.fetch();
         const body = (await answer.json()) as Planning;
-        await route.fulfill({ response: answer, json: { data: { result: [...body.data.result, ...extra] } } });
+        await route.fulfill({
+          response: answer,
+          json: { data: { result: [...body.data.result, ...extra] } },
+        });
       });
     /** The real vehicles work, and nothing of the hostile templates shows or is asked for. */
     const expectUsable = async () => {
       await searchVehicle(app, 'CS46AB');
-      await expect(app.getByTestId('container-list').getByText('Pre-Delivery', { exact: true })).toBeVisible();
+      await expect(
+        app.getByTestId('container-list').getByText('Pre-Delivery', { exact: true }),
+      ).toBeVisible();
       await expect(app.getByText(HUGE_NAME.slice(0, 40))).toHaveCount(0);
       await app.getByTestId('container-list').getByText('Pre-Delivery', { exact: true }).click();
       await openLocation(app, 'Electrical');
@@ -622,14 +727,23 @@ test.describe('nothing lost, nothing leaked', () => {
 
     // Templates of the wrong shape are left out and counted; the sound ones are kept and found.
     await servePlanning([
-      { id: '../../x?y#z', name: HUGE_NAME, units: 'not a list', locations: [{ id: '/', name: 42 }] },
+      {
+        id: '../../x?y#z',
+        name: HUGE_NAME,
+        units: 'not a list',
+        locations: [{ id: '/', name: 42 }],
+      },
       { id: 7, name: null, units: [{ id: '..', vin: 12345, number: { $gt: '' } }] },
       'just a text',
     ]);
     tally.add({ inputsTried: 3 });
     await signInAna(app);
     await expectNotification(app, 'Download finished');
-    await expect.poll(async () => (await diagnostics(app)).some((line) => line.includes('[DB]: Skipped 3 of'))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await diagnostics(app)).some((line) => line.includes('[DB]: Skipped 3 of')),
+      )
+      .toBe(true);
     await searchVehicle(app, 'CS46AB');
     const templates = app.getByTestId('container-list');
     await expect(templates.getByText('Pre-Delivery', { exact: true })).toBeVisible();
@@ -646,7 +760,9 @@ test.describe('nothing lost, nothing leaked', () => {
       '{"data":{"result":"nothing"}}',
       '{"data":{"result":[{"id":',
     ]) {
-      await app.route(PLANNING, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      await app.route(PLANNING, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
       await reloadApp(app, seen);
       await expectInspectionsTab(app);
       await expectNotification(app, 'Download failed');
@@ -719,7 +835,10 @@ test.describe('every detector finds what is planted for it', () => {
   }) => {
     const canary = (kind: SecretKind): Secret => ({
       kind,
-      value: kind === 'signature' ? `data:image/png;base64,${randomBytes(240).toString('base64')}` : `canary-${randomUUID()}`,
+      value:
+        kind === 'signature'
+          ? `data:image/png;base64,${randomBytes(240).toString('base64')}`
+          : `canary-${randomUUID()}`,
     });
     const access = canary('access token');
     const refresh = canary('refresh token');
@@ -776,9 +895,18 @@ test.describe('every detector finds what is planted for it', () => {
       await writeStateRecords(app, [['canary', { note: access.value }]]);
       await writeSecureStoreValue(app, 'canary', `{"refresh":"${refresh.value}"}`);
       await app.evaluate(
-        async ({ api: service, access: bearer, refresh: token, id: idToken, signature: image, tokenUrl }) => {
+        async ({
+          api: service,
+          access: bearer,
+          refresh: token,
+          id: idToken,
+          signature: image,
+          tokenUrl,
+        }) => {
           const json = { 'Content-Type': 'application/json' };
-          await fetch(`${service}/search/units?vin=${encodeURIComponent(idToken)}`, { headers: json });
+          await fetch(`${service}/search/units?vin=${encodeURIComponent(idToken)}`, {
+            headers: json,
+          });
           await fetch(`${service}/inspections`, {
             method: 'POST',
             headers: { ...json, Authorization: `Bearer ${bearer}` },
@@ -788,7 +916,11 @@ test.describe('every detector finds what is planted for it', () => {
           await fetch(tokenUrl, {
             method: 'POST',
             headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({ grant_type: 'refresh_token', client_id: 'brondel-mobile', refresh_token: token }).toString(),
+            body: new URLSearchParams({
+              grant_type: 'refresh_token',
+              client_id: 'brondel-mobile',
+              refresh_token: token,
+            }).toString(),
           });
         },
         {
@@ -811,14 +943,21 @@ test.describe('every detector finds what is planted for it', () => {
         ...expected.map(key).filter((leak) => !leaked.has(leak)),
         ...spared.map(key).filter((place) => !kept.has(place) || leaked.has(place)),
       ];
-      selfCheck({ secretsLeaked: { planted: expected.length + spared.length, found: expected.length + spared.length - missed.length } });
+      selfCheck({
+        secretsLeaked: {
+          planted: expected.length + spared.length,
+          found: expected.length + spared.length - missed.length,
+        },
+      });
       expect(missed, 'planted secrets the scan did not place right').toEqual([]);
     } finally {
       await app.evaluate(() => localStorage.removeItem('canary'));
       await writeStateRecords(app, [], ['canary']);
       await writeSecureStoreValue(app, 'canary', null);
       // The planted signature went out in a post: it is no real secret of this journey.
-      seen.secrets = seen.secrets.filter((secret) => !planted.some((plant) => plant.value === secret.value));
+      seen.secrets = seen.secrets.filter(
+        (secret) => !planted.some((plant) => plant.value === secret.value),
+      );
     }
   });
 });

@@ -14,10 +14,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = testEnvironment();
 const distDir = join(root, 'dist-e2e', String(env.offset));
 // The transform cache follows the settings baked into the build.
-const settingsKey = createHash('sha256').update(JSON.stringify(env.appBuild)).digest('hex').slice(0, 12);
+const settingsKey = createHash('sha256')
+  .update(JSON.stringify(env.appBuild))
+  .digest('hex')
+  .slice(0, 12);
 
 function run(cmd, args, extraEnv) {
-  const { status } = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  const { status } = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...extraEnv },
+  });
   if (status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed with ${status}`);
 }
 
@@ -46,11 +53,15 @@ try {
   await waitFor(`${env.urls.api}/probe`, 60_000);
   await waitFor(`${env.urls.idp}/.well-known/openid-configuration`, 60_000);
   // Asynchronous on purpose: the static server lives in this process and must keep serving.
-  const playwright = spawn('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env.playwright },
-  });
+  const playwright = spawn(
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env.playwright },
+    },
+  );
   status = await new Promise((resolve) => playwright.on('exit', (code) => resolve(code ?? 1)));
 } catch (error) {
   console.error(String(error));
@@ -59,5 +70,6 @@ try {
   web.close();
   stack.kill('SIGTERM');
 }
-if (status !== 0 && stackLog) console.error(`--- development stack output (tail) ---\n${stackLog.slice(-3000)}`);
+if (status !== 0 && stackLog)
+  console.error(`--- development stack output (tail) ---\n${stackLog.slice(-3000)}`);
 process.exit(status);

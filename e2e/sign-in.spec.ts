@@ -38,8 +38,14 @@ test.describe('sign-in', () => {
     const tokens: string[] = [];
     app.on('response', async (response) => {
       if (response.url() !== token_endpoint || !response.ok()) return;
-      const body = (await response.json()) as { access_token: string; refresh_token?: string; id_token?: string };
-      tokens.push(...[body.access_token, body.refresh_token, body.id_token].filter((t): t is string => !!t));
+      const body = (await response.json()) as {
+        access_token: string;
+        refresh_token?: string;
+        id_token?: string;
+      };
+      tokens.push(
+        ...[body.access_token, body.refresh_token, body.id_token].filter((t): t is string => !!t),
+      );
     });
 
     await signIn(app, 'ana');
@@ -89,21 +95,42 @@ test.describe('sign-in', () => {
     expect(await storedTenant(app)).toBe('northwind');
   });
 
-  const refusedChoices: { why: string; refused: string; preselected: string; then: string; fault?: Fault }[] = [
-    { why: 'the role in eastline is "Reports"', refused: 'eastline', preselected: 'Eastline', then: 'northwind' },
+  const refusedChoices: {
+    why: string;
+    refused: string;
+    preselected: string;
+    then: string;
+    fault?: Fault;
+  }[] = [
+    {
+      why: 'the role in eastline is "Reports"',
+      refused: 'eastline',
+      preselected: 'Eastline',
+      then: 'northwind',
+    },
     {
       why: 'the role request fails',
       refused: 'southfleet',
       preselected: 'Southfleet',
       then: 'southfleet',
-      fault: { target: 'service', pathPrefix: '/api/api/Users/', action: 'status', status: 500, count: 1 },
+      fault: {
+        target: 'service',
+        pathPrefix: '/api/api/Users/',
+        action: 'status',
+        status: 500,
+        count: 1,
+      },
     },
   ];
   for (const { why, refused, preselected, then, fault } of refusedChoices) {
-    test(`several organisations, ${why}: Close brings the choice back with it preselected`, async ({ app }) => {
+    test(`several organisations, ${why}: Close brings the choice back with it preselected`, async ({
+      app,
+    }) => {
       if (fault) await devstack.addFault(fault);
       await signIn(app, 'ben', { tenant: refused });
-      await expect(app.getByText("You don't have permissions to access this application")).toBeVisible();
+      await expect(
+        app.getByText("You don't have permissions to access this application"),
+      ).toBeVisible();
       await expect(app.getByText('Please contact an administrator')).toBeVisible();
       await expectSessionStored(app);
 
@@ -117,9 +144,21 @@ test.describe('sign-in', () => {
   }
 
   const refusedAccounts = [
-    { user: 'rita', title: "You don't have permissions to access this application", text: 'Please contact an administrator' },
-    { user: 'sara', title: "You don't have permissions to access this application", text: 'Please contact an administrator' },
-    { user: 'zoe', title: "You don't have permissions to access this application", text: 'Please contact an administrator' },
+    {
+      user: 'rita',
+      title: "You don't have permissions to access this application",
+      text: 'Please contact an administrator',
+    },
+    {
+      user: 'sara',
+      title: "You don't have permissions to access this application",
+      text: 'Please contact an administrator',
+    },
+    {
+      user: 'zoe',
+      title: "You don't have permissions to access this application",
+      text: 'Please contact an administrator',
+    },
     {
       user: 'nico',
       title: 'Contractor not assigned',
@@ -127,7 +166,9 @@ test.describe('sign-in', () => {
     },
   ];
   for (const { user, title, text } of refusedAccounts) {
-    test(`one organisation, refused (${user}): "${title}", and Close signs out`, async ({ app }) => {
+    test(`one organisation, refused (${user}): "${title}", and Close signs out`, async ({
+      app,
+    }) => {
       await signIn(app, user);
       await expect(app.getByText(title)).toBeVisible();
       await expect(app.getByText(text)).toBeVisible();
@@ -140,10 +181,16 @@ test.describe('sign-in', () => {
     });
   }
 
-  test('a failed code exchange shows the error dialog; the next attempt signs in', async ({ app }) => {
+  test('a failed code exchange shows the error dialog; the next attempt signs in', async ({
+    app,
+  }) => {
     const { token_endpoint } = await identityProvider();
     await app.route(token_endpoint, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"server_error"}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":"server_error"}',
+      }),
     );
 
     await signIn(app, 'ana');
@@ -169,7 +216,9 @@ test.describe('sign-in', () => {
 
     await app.context().setOffline(true);
     await app.getByTestId('logout-button').click();
-    await expect(app.getByText('Signing out needs an internet connection. Connect and try again.')).toBeVisible();
+    await expect(
+      app.getByText('Signing out needs an internet connection. Connect and try again.'),
+    ).toBeVisible();
     await app.getByText('Ok', { exact: true }).click();
     await app.getByText('Home', { exact: true }).click();
     await expect(app.getByTestId('logout-button')).toBeVisible();

@@ -13,7 +13,11 @@ export async function signIn(page: Page, username: string, options: { tenant?: s
 }
 
 /** `signIn` from the login screen already in front, without loading the page again. */
-export async function logInWithSso(page: Page, username: string, options: { tenant?: string } = {}) {
+export async function logInWithSso(
+  page: Page,
+  username: string,
+  options: { tenant?: string } = {},
+) {
   const loginButton = page.getByText('Log In with SSO');
   await expect(loginButton).toBeVisible();
 
@@ -78,5 +82,7 @@ export async function identityProvider(): Promise<{
 
 /** Waits until the signed-in tabs show the vehicle search. */
 export async function expectInspectionsTab(page: Page) {
-  await expect(page.getByText('Enter or scan vehicle information')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Enter or scan vehicle information')).toBeVisible({
+    timeout: 30_000,
+  });
 }

@@ -6,7 +6,13 @@ test.describe('cold start', () => {
   test('signed out: the login screen waits under "Loading..." until the version check ends', async ({
     app,
   }) => {
-    await devstack.addFault({ target: 'service', pathPrefix: '/store/', action: 'delay', delayMs: 2500, count: 1 });
+    await devstack.addFault({
+      target: 'service',
+      pathPrefix: '/store/',
+      action: 'delay',
+      delayMs: 2500,
+      count: 1,
+    });
     await app.goto('/');
 
     await expect(app.getByText('Loading...')).toBeVisible();
@@ -24,14 +30,18 @@ test.describe('cold start', () => {
 
     await expect(app.getByText('New version available')).toBeVisible();
     await expect(
-      app.getByText('This mobile app version is outdated. Please update to the latest version to continue.'),
+      app.getByText(
+        'This mobile app version is outdated. Please update to the latest version to continue.',
+      ),
     ).toBeVisible();
     await app.mouse.click(200, 120);
     await expect(app.getByText('New version available')).toBeVisible();
     await expect(app.getByText('Update', { exact: true })).toBeVisible();
   });
 
-  test('signed in, a newer store version hides the tab bar behind the update dialog', async ({ app }) => {
+  test('signed in, a newer store version hides the tab bar behind the update dialog', async ({
+    app,
+  }) => {
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
     await expect(app.getByRole('tablist')).toBeVisible();

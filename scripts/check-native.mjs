@@ -25,19 +25,28 @@ function run(cmd, args, cwd) {
 const out = mkdtempSync(join(tmpdir(), 'native-bundles-'));
 for (const platform of ['android', 'ios']) {
   console.log(`Building the ${platform} bundle`);
-  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), '--clear'], root);
+  run(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), '--clear'],
+    root,
+  );
 }
 
 // Prebuild writes android/ into the project it runs in: run it in a copy.
 const copy = mkdtempSync(join(tmpdir(), 'prebuild-'));
 cpSync(root, copy, {
   recursive: true,
-  filter: (path) => !/\/(\.git|node_modules|dist|dist-e2e|devstack|e2e\/artifacts|android|ios)(\/|$)/.test(path.slice(root.length)),
+  filter: (path) =>
+    !/\/(\.git|node_modules|dist|dist-e2e|devstack|e2e\/artifacts|android|ios)(\/|$)/.test(
+      path.slice(root.length),
+    ),
 });
 symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
 run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
 const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-const missing = REQUIRED_PERMISSIONS.filter((permission) => !manifest.includes(`android:name="${permission}"`));
+const missing = REQUIRED_PERMISSIONS.filter(
+  (permission) => !manifest.includes(`android:name="${permission}"`),
+);
 if (!manifest.includes(`android:scheme="${SCHEME}"`)) missing.push(`the "${SCHEME}" URL scheme`);
 rmSync(copy, { recursive: true, force: true });
 rmSync(out, { recursive: true, force: true });

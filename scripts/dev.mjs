@@ -28,7 +28,9 @@ const children = [
   }),
 ];
 
-console.log(`\nThe app: http://localhost:${webPort}  (sign in with a development account the stack lists)\n`);
+console.log(
+  `\nThe app: http://localhost:${webPort}  (sign in with a development account the stack lists)\n`,
+);
 
 const running = (child) => child.exitCode === null && child.signalCode === null;
 
@@ -63,7 +65,9 @@ process.on('SIGTERM', () => stop(0));
 for (const child of children) {
   child.on('exit', (code, signal) => {
     if (stopping) return;
-    console.error(`\nThe ${child.name} stopped (${signal ?? `exit code ${code}`}); stopping everything.`);
+    console.error(
+      `\nThe ${child.name} stopped (${signal ?? `exit code ${code}`}); stopping everything.`,
+    );
     stop(code === 0 ? 1 : (code ?? 1));
   });
   child.on('error', (error) => {

@@ -5,9 +5,8 @@ const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const root = join(__dirname, '..');
-const FULL_MAP = require.resolve(
-  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
-);
+const FULL_MAP =
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 const SUBSET = join(root, 'src/ui/icons/glyphs.json');
 const SCANNED = [join(root, 'src'), join(root, 'node_modules/react-native-paper/src')];
 
@@ -23,7 +22,9 @@ const collectGlyphs = () => {
   const full = JSON.parse(readFileSync(FULL_MAP, 'utf8'));
   const named = new Set();
   for (const file of SCANNED.flatMap(sourcesUnder)) {
-    for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
+    for (const [, name] of readFileSync(file, 'utf8').matchAll(
+      /['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g,
+    )) {
       if (Object.hasOwn(full, name)) named.add(name);
     }
   }

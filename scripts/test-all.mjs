@@ -16,6 +16,8 @@ for (const [name, cmd, args] of steps) {
   const started = Date.now();
   console.log(`\n=== ${name} ===`);
   const { status } = spawnSync(cmd, args, { stdio: 'inherit' });
-  console.log(`=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${Math.round((Date.now() - started) / 1000)} s)`);
+  console.log(
+    `=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${Math.round((Date.now() - started) / 1000)} s)`,
+  );
   if (status !== 0) process.exit(status ?? 1);
 }

@@ -61,7 +61,7 @@ const encodedDuring = async (work: () => Promise<unknown>) => {
   const stringify = JSON.stringify;
   let characters = 0;
   const spy = jest.spyOn(JSON, 'stringify').mockImplementation((...args) => {
-    const text = stringify(...(args));
+    const text = stringify(...args);
     characters += text?.length ?? 0;
     return text;
   });

@@ -48,7 +48,7 @@ export const byPackage = (file: string): Map<string, number> => {
       const end = points[at + 1]?.[0] ?? length;
       const name = map.sources[from] ?? '?';
       const match = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(name);
-      const key = match ? (match[1]) : name.includes('/src/') ? '(app src)' : '(other)';
+      const key = match ? match[1] : name.includes('/src/') ? '(app src)' : '(other)';
       parts.set(key, (parts.get(key) ?? 0) + end - start);
     });
   });

@@ -68,7 +68,8 @@ function requireInspector(caller: Caller): void {
   if (!ADMITTED_ROLES.includes(role)) {
     throw new HttpError(403, 403, `The role "${role}" may not work on inspections`);
   }
-  if (!contractorId) throw new HttpError(403, 403, `The user is not assigned to a contractor in tenant ${tenantId}`);
+  if (!contractorId)
+    throw new HttpError(403, 403, `The user is not assigned to a contractor in tenant ${tenantId}`);
 }
 
 function plannedTemplates(ctx: ApiContext, caller: Caller): ContractorTemplate[] {
@@ -81,9 +82,17 @@ function plannedTemplate(ctx: ApiContext, caller: Caller, templateId: string): C
   return template;
 }
 
-function requirePlanned(ctx: ApiContext, caller: Caller, template: { id: string; name: string }): void {
+function requirePlanned(
+  ctx: ApiContext,
+  caller: Caller,
+  template: { id: string; name: string },
+): void {
   if (!ctx.store.isPlanned(caller.tenant, caller.membership.contractorId, template.id)) {
-    throw new HttpError(403, 403, `The template ${template.name} is not planned for the user's contractor`);
+    throw new HttpError(
+      403,
+      403,
+      `The template ${template.name} is not planned for the user's contractor`,
+    );
   }
 }
 
@@ -101,11 +110,15 @@ function claimInspection(ctx: ApiContext, caller: Caller, inspectionId: string):
  */
 function guardMedia(ctx: ApiContext, caller: Caller, inspectionId: string, change: boolean): void {
   const owner = ctx.store.owner(inspectionId);
-  if (owner !== undefined && owner !== caller.tenant) throw new HttpError(403, 403, 'The media belong to another tenant');
+  if (owner !== undefined && owner !== caller.tenant)
+    throw new HttpError(403, 403, 'The media belong to another tenant');
   const stored = ctx.store.inspection(inspectionId);
   if (stored === undefined) return;
   const template = ctx.store.template(caller.tenant, stored.record.templateId);
-  requirePlanned(ctx, caller, { id: stored.record.templateId, name: template?.name ?? stored.record.templateId });
+  requirePlanned(ctx, caller, {
+    id: stored.record.templateId,
+    name: template?.name ?? stored.record.templateId,
+  });
   if (change && stored.record.state === STATE_FINISHED) throw inspectionFinished();
 }
 
@@ -118,10 +131,19 @@ function mediaTarget(ctx: ApiContext, r: Request, change: boolean): { blobName: 
   return { blobName: mediaBlobName(r.caller.tenant, inspectionId, `${mediaId}.${ext}`) };
 }
 
-function answerPost(res: ServerResponse, inspectionId: string, accepted: Acceptance, deletedItems: string[]): void {
+function answerPost(
+  res: ServerResponse,
+  inspectionId: string,
+  accepted: Acceptance,
+  deletedItems: string[],
+): void {
   if (accepted.outcome === 'finished') throw inspectionFinished();
   const dropped = accepted.outcome === 'repeated' ? accepted.deletedItems : deletedItems;
-  ok(res, { id: inspectionId, consecutive: accepted.consecutive, ...(dropped.length > 0 ? { deletedItems: dropped } : {}) });
+  ok(res, {
+    id: inspectionId,
+    consecutive: accepted.consecutive,
+    ...(dropped.length > 0 ? { deletedItems: dropped } : {}),
+  });
 }
 
 const routes: Route[] = [
@@ -130,8 +152,13 @@ const routes: Route[] = [
     pattern: ['Users', ':id'],
     anyMember: true,
     async handle(_ctx, { res, params, caller }) {
-      if (params.id !== caller.user.sub) throw new HttpError(403, 403, 'Users may only read their own record');
-      ok(res, { id: caller.user.sub, role: caller.membership.role, contractorId: caller.membership.contractorId ?? '' });
+      if (params.id !== caller.user.sub)
+        throw new HttpError(403, 403, 'Users may only read their own record');
+      ok(res, {
+        id: caller.user.sub,
+        role: caller.membership.role,
+        contractorId: caller.membership.contractorId ?? '',
+      });
     },
   },
   {
@@ -160,7 +187,9 @@ const routes: Route[] = [
       const vin = query.get('vin');
       const number = query.get('number');
       if (!vin && !number) throw badRequest('Give vin or number');
-      const templates = [...plannedTemplates(ctx, caller)].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const templates = [...plannedTemplates(ctx, caller)].sort((a, b) =>
+        a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+      );
       for (const template of templates) {
         const unit = template.units.find((u) => (vin ? u.vin === vin : u.number === number));
         if (unit !== undefined) {
@@ -196,8 +225,11 @@ const routes: Route[] = [
       const template = plannedTemplate(ctx, caller, id(params, 'templateId'));
       const locationId = id(params, 'locationId');
       const itemId = id(params, 'itemId');
-      const item = template.locations.find((l) => l.id === locationId)?.items.find((i) => i.id === itemId);
-      if (item === undefined) throw new HttpError(404, 404, `Item ${itemId} not found in location ${locationId}`);
+      const item = template.locations
+        .find((l) => l.id === locationId)
+        ?.items.find((i) => i.id === itemId);
+      if (item === undefined)
+        throw new HttpError(404, 404, `Item ${itemId} not found in location ${locationId}`);
       ok(res, item);
     },
   },
@@ -223,13 +255,23 @@ const routes: Route[] = [
         return;
       }
       const itemName = (itemId: string) => ctx.store.itemName(caller.tenant, template.id, itemId);
-      const { record, vin, deletedItems } = await evaluateInspection(posted, template, itemName, (storedName) =>
-        ctx.blobs.exists(mediaBlobName(caller.tenant, posted.id, storedName)),
+      const { record, vin, deletedItems } = await evaluateInspection(
+        posted,
+        template,
+        itemName,
+        (storedName) => ctx.blobs.exists(mediaBlobName(caller.tenant, posted.id, storedName)),
       );
       claimInspection(ctx, caller, posted.id);
       const email = caller.user.claims.email;
       const accepted = ctx.store.acceptInspection(
-        { tenant: caller.tenant, vin, author: { sub: caller.user.sub, email: typeof email === 'string' ? email : '' }, record, content, deletedItems },
+        {
+          tenant: caller.tenant,
+          vin,
+          author: { sub: caller.user.sub, email: typeof email === 'string' ? email : '' },
+          record,
+          content,
+          deletedItems,
+        },
         (previous) => describeChanges(previous, record, (itemId) => itemName(itemId) ?? itemId),
       );
       answerPost(res, record.id, accepted, deletedItems);
@@ -239,8 +281,13 @@ const routes: Route[] = [
     method: 'GET',
     pattern: ['Inspections', 'Template', ':templateId', 'Vin', ':vin'],
     async handle(ctx, { res, params, caller }) {
-      const found = ctx.store.pausedInspection(caller.tenant, id(params, 'templateId'), id(params, 'vin'));
-      if (found === undefined) throw new HttpError(404, 404, 'No paused inspection for this template and VIN');
+      const found = ctx.store.pausedInspection(
+        caller.tenant,
+        id(params, 'templateId'),
+        id(params, 'vin'),
+      );
+      if (found === undefined)
+        throw new HttpError(404, 404, 'No paused inspection for this template and VIN');
       ok(res, cloudSavedForm(found.record));
     },
   },
@@ -251,28 +298,51 @@ const routes: Route[] = [
       const inspectionId = id(params, 'inspectionId', UUID_LIKE);
       id(params, 'elementId', UUID_LIKE);
       const body = await readJson(req, ctx.bodyLimitBytes);
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('Body must be an object');
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        throw badRequest('Body must be an object');
       const { mediaId, ext } = body as { mediaId?: unknown; ext?: unknown };
-      if (typeof mediaId !== 'string' || !UUID_LIKE.test(mediaId)) throw badRequest('mediaId must be a UUID');
+      if (typeof mediaId !== 'string' || !UUID_LIKE.test(mediaId))
+        throw badRequest('mediaId must be a UUID');
       if (ext !== 1 && ext !== 2) throw badRequest('ext must be 1 (photo) or 2 (video)');
       guardMedia(ctx, caller, inspectionId, true);
       claimInspection(ctx, caller, inspectionId);
-      const blobName = mediaBlobName(caller.tenant, inspectionId, `${mediaId}.${extension(String(ext))}`);
+      const blobName = mediaBlobName(
+        caller.tenant,
+        inspectionId,
+        `${mediaId}.${extension(String(ext))}`,
+      );
       ok(res, { url: ctx.blobs.signedUrl(blobName, 'write') });
     },
   },
   {
     method: 'GET',
-    pattern: ['Inspections', ':inspectionId', 'Element', ':elementId', 'Media', ':mediaId', ':extension'],
+    pattern: [
+      'Inspections',
+      ':inspectionId',
+      'Element',
+      ':elementId',
+      'Media',
+      ':mediaId',
+      ':extension',
+    ],
     async handle(ctx, r) {
       const { blobName } = mediaTarget(ctx, r, false);
-      if (!(await ctx.blobs.exists(blobName))) throw new HttpError(404, 404, 'The media file does not exist');
+      if (!(await ctx.blobs.exists(blobName)))
+        throw new HttpError(404, 404, 'The media file does not exist');
       ok(r.res, { url: ctx.blobs.signedUrl(blobName, 'read') });
     },
   },
   {
     method: 'DELETE',
-    pattern: ['Inspections', ':inspectionId', 'Element', ':elementId', 'Media', ':mediaId', ':extension'],
+    pattern: [
+      'Inspections',
+      ':inspectionId',
+      'Element',
+      ':elementId',
+      'Media',
+      ':mediaId',
+      ':extension',
+    ],
     async handle(ctx, r) {
       const { blobName } = mediaTarget(ctx, r, true);
       await ctx.blobs.delete(blobName);

@@ -19,7 +19,8 @@ export class TokenIntrospector {
       .then(async (answer) => {
         if (!answer.ok) throw new Error(`Discovery answered ${answer.status}`);
         const doc = (await answer.json()) as { introspection_endpoint?: unknown };
-        if (typeof doc.introspection_endpoint !== 'string') throw new Error('No introspection endpoint');
+        if (typeof doc.introspection_endpoint !== 'string')
+          throw new Error('No introspection endpoint');
         return doc.introspection_endpoint;
       })
       .catch((error: unknown) => {
@@ -49,13 +50,20 @@ export class TokenIntrospector {
     } catch {
       throw new HttpError(503, 503, 'The identity provider cannot be reached');
     }
-    const result = (await answer.json().catch(() => ({}))) as { active?: unknown; token_type?: unknown; sub?: unknown; scope?: unknown };
+    const result = (await answer.json().catch(() => ({}))) as {
+      active?: unknown;
+      token_type?: unknown;
+      sub?: unknown;
+      scope?: unknown;
+    };
     if (!answer.ok) {
       // 400 is the provider refusing this token; anything else points at the service's own client.
-      if (answer.status !== 400) console.error(`[Service]: Token introspection answered ${answer.status}`);
+      if (answer.status !== 400)
+        console.error(`[Service]: Token introspection answered ${answer.status}`);
       return undefined;
     }
-    if (result.active !== true || result.token_type !== 'Bearer' || typeof result.sub !== 'string') return undefined;
+    if (result.active !== true || result.token_type !== 'Bearer' || typeof result.sub !== 'string')
+      return undefined;
     const scopes = typeof result.scope === 'string' ? result.scope.split(' ') : [];
     if (!scopes.includes('brondel-api')) return undefined;
     return result.sub;

@@ -37,7 +37,15 @@ async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azu
   const workDir = mkdtempSync(join(tmpdir(), 'devstack-azurite-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    [bin, '--inMemoryPersistence', '--blobHost', options.host, '--blobPort', String(port), '--disableTelemetry'],
+    [
+      bin,
+      '--inMemoryPersistence',
+      '--blobHost',
+      options.host,
+      '--blobPort',
+      String(port),
+      '--disableTelemetry',
+    ],
     {
       cwd: workDir,
       env: { ...process.env, AZURITE_ACCOUNTS: `${options.accountName}:${options.accountKey}` },
@@ -135,7 +143,10 @@ export class BlobStore {
     },
   ) {
     this.credential = new StorageSharedKeyCredential(options.accountName, options.accountKey);
-    this.client = new BlobServiceClient(`${options.directUrl}/${options.accountName}`, this.credential);
+    this.client = new BlobServiceClient(
+      `${options.directUrl}/${options.accountName}`,
+      this.credential,
+    );
   }
 
   async setup(webOrigins: readonly string[]): Promise<void> {
@@ -165,13 +176,18 @@ export class BlobStore {
   }
 
   async delete(blobName: string): Promise<boolean> {
-    const answer = await this.client.getContainerClient(MEDIA_CONTAINER).getBlobClient(blobName).deleteIfExists();
+    const answer = await this.client
+      .getContainerClient(MEDIA_CONTAINER)
+      .getBlobClient(blobName)
+      .deleteIfExists();
     return answer.succeeded;
   }
 
   async list(prefix: string): Promise<string[]> {
     const names: string[] = [];
-    for await (const blob of this.client.getContainerClient(MEDIA_CONTAINER).listBlobsFlat({ prefix })) {
+    for await (const blob of this.client
+      .getContainerClient(MEDIA_CONTAINER)
+      .listBlobsFlat({ prefix })) {
       names.push(blob.name);
     }
     return names;
@@ -193,7 +209,9 @@ export class BlobStore {
         startsOn: new Date(now - 60_000),
         expiresOn: new Date(now + this.options.sasTtlSeconds * 1000),
         protocol: SASProtocol.HttpsAndHttp,
-        ...(access === 'read' && contentType !== undefined ? { contentType, contentDisposition: 'inline' } : {}),
+        ...(access === 'read' && contentType !== undefined
+          ? { contentType, contentDisposition: 'inline' }
+          : {}),
       },
       this.credential,
     ).toString();
@@ -210,7 +228,8 @@ export function mediaBlobName(tenant: string, inspectionId: string, storedName: 
 /** The inspection id in the path of a media blob ("/account/container/tenant/inspection/name"). */
 export function inspectionOfBlobPath(path: string, accountName: string): string | undefined {
   const segments = path.split('/');
-  if (segments.length !== 6 || segments[1] !== accountName || segments[2] !== MEDIA_CONTAINER) return undefined;
+  if (segments.length !== 6 || segments[1] !== accountName || segments[2] !== MEDIA_CONTAINER)
+    return undefined;
   try {
     return decodeURIComponent(segments[4] as string);
   } catch {

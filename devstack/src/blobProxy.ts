@@ -1,4 +1,10 @@
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { injectFault, type FaultRegistry } from './faults.ts';
 import { applyCors, sendError } from './http.ts';
 import { inspectionFinished } from './inspections.ts';
@@ -58,7 +64,10 @@ export function createBlobProxy(options: {
         headers: req.rawHeaders,
       },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, mergeHeaders(answer.rawHeaders, corsHeaders(req, options.webOrigins)));
+        res.writeHead(
+          answer.statusCode ?? 502,
+          mergeHeaders(answer.rawHeaders, corsHeaders(req, options.webOrigins)),
+        );
         answer.pipe(res);
         answer.on('error', () => res.destroy());
         // A client gone (or an answer lost on purpose) leaves the rest of the answer to drain.

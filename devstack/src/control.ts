@@ -25,14 +25,21 @@ function isObject(v: unknown): v is Record<string, unknown> {
 /** Completes an item posted to the control interface with the defaults of an ItemDTO. */
 function parseItem(raw: unknown, order: number): ItemDTO {
   if (!isObject(raw)) throw badRequest('addItem.item must be an object');
-  if (typeof raw.id !== 'string' || !SAFE_ID.test(raw.id)) throw badRequest('addItem.item.id must be a valid id');
-  if (typeof raw.name !== 'string' || raw.name === '') throw badRequest('addItem.item.name must be a text');
+  if (typeof raw.id !== 'string' || !SAFE_ID.test(raw.id))
+    throw badRequest('addItem.item.id must be a valid id');
+  if (typeof raw.name !== 'string' || raw.name === '')
+    throw badRequest('addItem.item.name must be a text');
   const result = raw.itemResult ?? { type: 'Radio', options: [] };
-  if (!isObject(result) || typeof result.type !== 'string' || !Array.isArray(result.options ?? [])) {
+  if (
+    !isObject(result) ||
+    typeof result.type !== 'string' ||
+    !Array.isArray(result.options ?? [])
+  ) {
     throw badRequest('addItem.item.itemResult must have a type and a list of options');
   }
   for (const flag of ['commentRequired', 'photoRequired', 'videoRequired', 'observationRequired']) {
-    if (raw[flag] !== undefined && typeof raw[flag] !== 'boolean') throw badRequest(`addItem.item.${flag} must be true or false`);
+    if (raw[flag] !== undefined && typeof raw[flag] !== 'boolean')
+      throw badRequest(`addItem.item.${flag} must be true or false`);
   }
   return {
     description: '',
@@ -45,7 +52,10 @@ function parseItem(raw: unknown, order: number): ItemDTO {
     ...(raw as Partial<ItemDTO>),
     id: raw.id,
     name: raw.name,
-    itemResult: { type: result.type, options: (result.options ?? []) as ItemDTO['itemResult']['options'] },
+    itemResult: {
+      type: result.type,
+      options: (result.options ?? []) as ItemDTO['itemResult']['options'],
+    },
   };
 }
 
@@ -61,11 +71,16 @@ export function editTemplate(template: ContractorTemplate, edit: unknown): Contr
     if (!isObject(edit.addItem) || typeof edit.addItem.locationId !== 'string') {
       throw badRequest('addItem must be { locationId, item }');
     }
-    const location = next.locations.find((l) => l.id === (edit.addItem as { locationId: string }).locationId);
-    if (location === undefined) throw new HttpError(404, 404, 'addItem.locationId is not a location of the template');
+    const location = next.locations.find(
+      (l) => l.id === (edit.addItem as { locationId: string }).locationId,
+    );
+    if (location === undefined)
+      throw new HttpError(404, 404, 'addItem.locationId is not a location of the template');
     const nextOrder = location.items.reduce((max, i) => Math.max(max, i.order + 1), 0);
     const item = parseItem(edit.addItem.item, nextOrder);
-    const elsewhere = next.locations.some((l) => l !== location && l.items.some((i) => i.id === item.id));
+    const elsewhere = next.locations.some(
+      (l) => l !== location && l.items.some((i) => i.id === item.id),
+    );
     if (elsewhere) throw badRequest(`Item ${item.id} is in another location`);
     const index = location.items.findIndex((i) => i.id === item.id);
     if (index >= 0) location.items[index] = item;
@@ -74,7 +89,8 @@ export function editTemplate(template: ContractorTemplate, edit: unknown): Contr
   if (edit.removeItemId !== undefined) {
     if (typeof edit.removeItemId !== 'string') throw badRequest('removeItemId must be a text');
     const location = next.locations.find((l) => l.items.some((i) => i.id === edit.removeItemId));
-    if (location === undefined) throw new HttpError(404, 404, `Item ${edit.removeItemId} is not in the template`);
+    if (location === undefined)
+      throw new HttpError(404, 404, `Item ${edit.removeItemId} is not in the template`);
     location.items = location.items.filter((i) => i.id !== edit.removeItemId);
   }
   return next;
@@ -99,7 +115,12 @@ export async function handleControl(
     sendJson(res, 200, { ok: true });
     return;
   }
-  if (req.method === 'POST' && first === 'templates' && second !== undefined && segments.length === 2) {
+  if (
+    req.method === 'POST' &&
+    first === 'templates' &&
+    second !== undefined &&
+    segments.length === 2
+  ) {
     const tenants = ctx.store.templateTenants(second);
     if (tenants.length === 0) throw new HttpError(404, 404, `Template ${second} not found`);
     const edit = await readJson(req, ctx.bodyLimitBytes);
@@ -111,7 +132,13 @@ export async function handleControl(
     sendJson(res, 200, { template: edited[0]?.template });
     return;
   }
-  if (req.method === 'POST' && first === 'inspections' && third === 'delete' && segments.length === 3 && second) {
+  if (
+    req.method === 'POST' &&
+    first === 'inspections' &&
+    third === 'delete' &&
+    segments.length === 3 &&
+    second
+  ) {
     if (!SAFE_ID.test(second)) throw badRequest('Not a valid inspection id');
     ctx.store.markDeleted(second);
     sendJson(res, 200, { ok: true, id: second });
@@ -120,7 +147,8 @@ export async function handleControl(
   if (route === 'POST store-version') {
     const body = await readJson(req, ctx.bodyLimitBytes);
     const version = isObject(body) ? body.version : undefined;
-    if (typeof version !== 'string' || !/^\d+\.\d+\.\d+$/.test(version)) throw badRequest('version must look like 1.2.3');
+    if (typeof version !== 'string' || !/^\d+\.\d+\.\d+$/.test(version))
+      throw badRequest('version must look like 1.2.3');
     ctx.store.setStoreVersion(version);
     sendJson(res, 200, { version });
     return;
@@ -152,8 +180,12 @@ export async function handleControl(
         posts: found.posts,
         receivedAt: found.receivedAt,
         updatedAt: found.updatedAt,
-        media: (await ctx.blobs.list(`${found.tenant}/${found.record.id}/`)).map((name) => name.split('/').pop()),
-        versions: ctx.store.versions(found.record.id).map((v) => ({ ...v, summary: summarizeChanges(v.changes) })),
+        media: (await ctx.blobs.list(`${found.tenant}/${found.record.id}/`)).map((name) =>
+          name.split('/').pop(),
+        ),
+        versions: ctx.store
+          .versions(found.record.id)
+          .map((v) => ({ ...v, summary: summarizeChanges(v.changes) })),
       })),
     );
     sendJson(res, 200, { inspections });

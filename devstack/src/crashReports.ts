@@ -29,7 +29,8 @@ export class CrashReports {
   add(report: Omit<CrashReport, 'seq' | 'receivedAt'>): void {
     this.seq += 1;
     this.reports.push({ seq: this.seq, receivedAt: new Date().toISOString(), ...report });
-    if (this.reports.length > this.capacity) this.reports.splice(0, this.reports.length - this.capacity);
+    if (this.reports.length > this.capacity)
+      this.reports.splice(0, this.reports.length - this.capacity);
   }
 
   list(): CrashReport[] {
@@ -86,7 +87,11 @@ export function parseEnvelope(body: Buffer): { header: Record<string, unknown>; 
     if (typeof headers.type !== 'string') throw badRequest('An envelope item has no type');
     let bytes: Buffer;
     if (headers.length !== undefined) {
-      if (!Number.isInteger(headers.length) || (headers.length as number) < 0 || at + (headers.length as number) > body.length) {
+      if (
+        !Number.isInteger(headers.length) ||
+        (headers.length as number) < 0 ||
+        at + (headers.length as number) > body.length
+      ) {
         throw badRequest('An envelope item has a length beyond the body');
       }
       bytes = body.subarray(at, at + (headers.length as number));
@@ -128,7 +133,8 @@ async function readDecoded(req: IncomingMessage, limit: number): Promise<Buffer>
   } catch {
     throw badRequest(`The body is not valid ${encoding}`);
   }
-  if (encoding !== 'identity') throw new HttpError(415, 415, `Content-Encoding ${encoding} is not supported`);
+  if (encoding !== 'identity')
+    throw new HttpError(415, 415, `Content-Encoding ${encoding} is not supported`);
   return raw;
 }
 
@@ -147,7 +153,12 @@ export async function handleCrash(
   query: URLSearchParams,
 ): Promise<void> {
   const [api, projectId = '', kind, ...rest] = segments;
-  if (api !== 'api' || !/^\d+$/.test(projectId) || (kind !== 'envelope' && kind !== 'store') || rest.some((s) => s !== '')) {
+  if (
+    api !== 'api' ||
+    !/^\d+$/.test(projectId) ||
+    (kind !== 'envelope' && kind !== 'store') ||
+    rest.some((s) => s !== '')
+  ) {
     throw new HttpError(404, 404, 'No such crash-report endpoint');
   }
   if (req.method !== 'POST') throw new HttpError(405, 405, 'Method not allowed');
@@ -162,7 +173,8 @@ export async function handleCrash(
 
   if (kind === 'store') {
     const event = parseJsonLine(body, 'event');
-    const eventId = typeof event.event_id === 'string' ? event.event_id : randomUUID().replaceAll('-', '');
+    const eventId =
+      typeof event.event_id === 'string' ? event.event_id : randomUUID().replaceAll('-', '');
     ctx.crashReports.add({ projectId, eventId, type: 'event', headers: {}, payload: event });
     sendJson(res, 200, { id: eventId });
     return;
@@ -170,7 +182,13 @@ export async function handleCrash(
   const { header, items } = parseEnvelope(body);
   const eventId = typeof header.event_id === 'string' ? header.event_id : null;
   for (const item of items) {
-    ctx.crashReports.add({ projectId, eventId, type: item.headers.type as string, headers: item.headers, ...decodePayload(item.bytes) });
+    ctx.crashReports.add({
+      projectId,
+      eventId,
+      type: item.headers.type as string,
+      headers: item.headers,
+      ...decodePayload(item.bytes),
+    });
   }
   sendJson(res, 200, eventId === null ? {} : { id: eventId });
 }

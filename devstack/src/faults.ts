@@ -25,9 +25,11 @@ const MAX_DELAY_MS = 120_000;
 
 /** Validates a fault description as posted to the control interface. */
 export function parseFault(input: unknown): Omit<FaultRule, 'id'> {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw badRequest('Fault must be an object');
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    throw badRequest('Fault must be an object');
   const f = input as Record<string, unknown>;
-  if (typeof f.target !== 'string' || !TARGETS.includes(f.target)) throw badRequest('target must be "service" or "blob"');
+  if (typeof f.target !== 'string' || !TARGETS.includes(f.target))
+    throw badRequest('target must be "service" or "blob"');
   if (typeof f.action !== 'string' || !ACTIONS.includes(f.action)) {
     throw badRequest('action must be "status", "drop", "delay" or "drop-after"');
   }
@@ -48,7 +50,8 @@ export function parseFault(input: unknown): Omit<FaultRule, 'id'> {
   if (f.method !== undefined && (typeof f.method !== 'string' || !/^[A-Za-z]+$/.test(f.method))) {
     throw badRequest('method must be an HTTP method name');
   }
-  if (!Number.isInteger(f.count) || (f.count as number) < 1) throw badRequest('count must be a positive integer');
+  if (!Number.isInteger(f.count) || (f.count as number) < 1)
+    throw badRequest('count must be a positive integer');
   let status = 500;
   if (f.action === 'status') {
     if (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599) {
@@ -58,7 +61,11 @@ export function parseFault(input: unknown): Omit<FaultRule, 'id'> {
   }
   let delayMs = 0;
   if (f.action === 'delay') {
-    if (!Number.isInteger(f.delayMs) || (f.delayMs as number) < 0 || (f.delayMs as number) > MAX_DELAY_MS) {
+    if (
+      !Number.isInteger(f.delayMs) ||
+      (f.delayMs as number) < 0 ||
+      (f.delayMs as number) > MAX_DELAY_MS
+    ) {
       throw badRequest(`delayMs must be an integer from 0 to ${MAX_DELAY_MS}`);
     }
     delayMs = f.delayMs as number;
@@ -66,7 +73,7 @@ export function parseFault(input: unknown): Omit<FaultRule, 'id'> {
   return {
     target: f.target as FaultTarget,
     ...(hasPrefix ? { pathPrefix: f.pathPrefix as string } : { pathRegex: f.pathRegex as string }),
-    ...(f.method !== undefined ? { method: (f.method).toUpperCase() } : {}),
+    ...(f.method !== undefined ? { method: f.method.toUpperCase() } : {}),
     action: f.action as FaultAction,
     status,
     ...(f.body !== undefined ? { body: f.body } : {}),
@@ -100,7 +107,9 @@ export class FaultRegistry {
       (r) =>
         r.target === target &&
         (r.method === undefined || r.method === method.toUpperCase()) &&
-        (r.pathPrefix !== undefined ? path.startsWith(r.pathPrefix) : new RegExp(r.pathRegex ?? '').test(path)),
+        (r.pathPrefix !== undefined
+          ? path.startsWith(r.pathPrefix)
+          : new RegExp(r.pathRegex ?? '').test(path)),
     );
     if (rule === undefined) return undefined;
     rule.remaining -= 1;

@@ -24,7 +24,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, status: number, errorCode: number, errorMessage: string): void {
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  errorCode: number,
+  errorMessage: string,
+): void {
   sendJson(res, status, { errorCode, errorMessage });
 }
 

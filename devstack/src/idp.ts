@@ -7,7 +7,14 @@ import { urlHost } from './settings.ts';
 
 export const MOBILE_CLIENT_ID = 'brondel-mobile';
 export const API_CLIENT_ID = 'brondel-api';
-export const SCOPES = ['brondel-api', 'openid', 'email', 'profile', 'tenant', 'offline_access'] as const;
+export const SCOPES = [
+  'brondel-api',
+  'openid',
+  'email',
+  'profile',
+  'tenant',
+  'offline_access',
+] as const;
 
 export type IdpOptions = {
   host: string;
@@ -64,7 +71,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 }
 
 function consentPage(uid: string, clientId: string, scopes: string[]): string {
-  const listed = scopes.length > 0 ? `<ul>${scopes.map((s) => `<li>${escapeHtml(s)}</li>`).join('')}</ul>` : '';
+  const listed =
+    scopes.length > 0 ? `<ul>${scopes.map((s) => `<li>${escapeHtml(s)}</li>`).join('')}</ul>` : '';
   return page(
     'Allow access',
     `<h1>Allow access</h1>
@@ -80,7 +88,10 @@ function consentPage(uid: string, clientId: string, scopes: string[]): string {
 
 /** The logout confirmation sends itself: no question is asked before signing out. */
 async function logoutSource(ctx: KoaContextWithOIDC, form: string): Promise<void> {
-  const autoForm = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
+  const autoForm = form.replace(
+    '</form>',
+    '<input type="hidden" name="logout" value="yes"/></form>',
+  );
   ctx.body = page(
     'Signing out',
     `<h1>Signing out</h1>${autoForm}
@@ -144,7 +155,7 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
       };
     },
     cookies: { keys: [...options.cookieKeys] },
-    jwks: (options.jwks ?? generateJwks()),
+    jwks: options.jwks ?? generateJwks(),
     pkce: { required: () => true },
     ttl: {
       AccessToken: options.accessTokenTtl,
@@ -158,8 +169,14 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
     features: {
       devInteractions: { enabled: false },
       // Only the inspection service introspects; a client revokes only its own tokens.
-      introspection: { enabled: true, allowedPolicy: async (_ctx, client) => client.clientId === API_CLIENT_ID },
-      revocation: { enabled: true, allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId },
+      introspection: {
+        enabled: true,
+        allowedPolicy: async (_ctx, client) => client.clientId === API_CLIENT_ID,
+      },
+      revocation: {
+        enabled: true,
+        allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId,
+      },
       rpInitiatedLogout: { enabled: true, logoutSource, postLogoutSuccessSource },
     },
     clientBasedCORS(_ctx, origin, client) {
@@ -185,10 +202,19 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
   const provider = new Provider(issuer, configuration);
   const callback = provider.callback();
 
-  const interaction = async (req: IncomingMessage, res: ServerResponse, uid: string, action: string | undefined) => {
+  const interaction = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    uid: string,
+    action: string | undefined,
+  ) => {
     const details = await provider.interactionDetails(req, res);
     if (details.uid !== uid) {
-      sendHtml(res, 400, page('Error', '<h1>Error</h1><p>This sign-in request has expired. Start again.</p>'));
+      sendHtml(
+        res,
+        400,
+        page('Error', '<h1>Error</h1><p>This sign-in request has expired. Start again.</p>'),
+      );
       return;
     }
     const promptName = details.prompt.name;
@@ -213,7 +239,12 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
         sendHtml(res, 200, loginPage(uid, username, 'Invalid username or password.'));
         return;
       }
-      await provider.interactionFinished(req, res, { login: { accountId: user.sub } }, { mergeWithLastSubmission: false });
+      await provider.interactionFinished(
+        req,
+        res,
+        { login: { accountId: user.sub } },
+        { mergeWithLastSubmission: false },
+      );
       return;
     }
     if (action === 'confirm' && promptName === 'consent') {
@@ -227,13 +258,19 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
         missingOIDCClaims?: string[];
         missingResourceScopes?: Record<string, string[]>;
       };
-      if (promptDetails.missingOIDCScope) grant.addOIDCScope(promptDetails.missingOIDCScope.join(' '));
+      if (promptDetails.missingOIDCScope)
+        grant.addOIDCScope(promptDetails.missingOIDCScope.join(' '));
       if (promptDetails.missingOIDCClaims) grant.addOIDCClaims(promptDetails.missingOIDCClaims);
       for (const [indicator, scopes] of Object.entries(promptDetails.missingResourceScopes ?? {})) {
         grant.addResourceScope(indicator, scopes.join(' '));
       }
       const grantId = await grant.save();
-      await provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
+      await provider.interactionFinished(
+        req,
+        res,
+        { consent: { grantId } },
+        { mergeWithLastSubmission: true },
+      );
       return;
     }
     if (action === 'abort') {
@@ -259,7 +296,14 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
     interaction(req, res, match[1] as string, match[2]).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
       if (!res.headersSent) {
-        sendHtml(res, 400, page('Error', `<h1>Error</h1><p>${escapeHtml(message)}</p><p>Start the sign-in again.</p>`));
+        sendHtml(
+          res,
+          400,
+          page(
+            'Error',
+            `<h1>Error</h1><p>${escapeHtml(message)}</p><p>Start the sign-in again.</p>`,
+          ),
+        );
       } else {
         res.destroy();
       }

@@ -11,7 +11,11 @@ export const ERROR_CODES = {
 } as const;
 
 export const inspectionFinished = () =>
-  new HttpError(409, ERROR_CODES.INSPECTION_FINISHED, 'The inspection is finished and can no longer be changed.');
+  new HttpError(
+    409,
+    ERROR_CODES.INSPECTION_FINISHED,
+    'The inspection is finished and can no longer be changed.',
+  );
 
 /** The app takes at most this many photos per item. */
 export const MAX_PHOTOS_PER_ELEMENT = 8;
@@ -23,7 +27,8 @@ export const STATE_FINISHED = 2;
 
 /** Ids that can safely stand in a path or a blob name: no dots, slashes or escapes. */
 export const SAFE_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
-export const UUID_LIKE = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+export const UUID_LIKE =
+  /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.jpg$/;
 const VIDEO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.mp4$/;
 
@@ -57,7 +62,8 @@ function optionalText(o: Obj, key: string, where: string): string | null {
 
 function requiredId(o: Obj, key: string, where: string, pattern = SAFE_ID): string {
   const v = o[key];
-  if (typeof v !== 'string' || !pattern.test(v)) throw badRequest(`${where}${key} must be a valid id`);
+  if (typeof v !== 'string' || !pattern.test(v))
+    throw badRequest(`${where}${key} must be a valid id`);
   return v;
 }
 
@@ -65,7 +71,11 @@ function parseElement(raw: unknown, index: number): PostedElement {
   const where = `elements[${index}].`;
   if (!isObject(raw)) throw badRequest(`elements[${index}] must be an object`);
   const resultType = raw.resultType;
-  if (resultType !== undefined && resultType !== null && (typeof resultType !== 'number' || !Number.isFinite(resultType))) {
+  if (
+    resultType !== undefined &&
+    resultType !== null &&
+    (typeof resultType !== 'number' || !Number.isFinite(resultType))
+  ) {
     throw badRequest(`${where}resultType must be a number`);
   }
   const optionsIds = raw.optionsIds ?? [];
@@ -73,28 +83,37 @@ function parseElement(raw: unknown, index: number): PostedElement {
     throw badRequest(`${where}optionsIds must be a list of texts`);
   }
   const value = raw.value;
-  if (value !== undefined && value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
+  if (
+    value !== undefined &&
+    value !== null &&
+    (typeof value !== 'number' || !Number.isFinite(value))
+  ) {
     throw badRequest(`${where}value must be a number or null`);
   }
   // `pictures` of a queued entry holds the device's media records; the names travel in `picture`.
-  const pictures = (optionalText(raw, 'picture', where) ?? '').split(',').filter((name) => name !== '');
+  const pictures = (optionalText(raw, 'picture', where) ?? '')
+    .split(',')
+    .filter((name) => name !== '');
   if (pictures.length > MAX_PHOTOS_PER_ELEMENT) {
-    throw badRequest(`${where}picture names ${pictures.length} photos; an element holds at most ${MAX_PHOTOS_PER_ELEMENT}`);
+    throw badRequest(
+      `${where}picture names ${pictures.length} photos; an element holds at most ${MAX_PHOTOS_PER_ELEMENT}`,
+    );
   }
   for (const name of pictures) {
     if (!PHOTO_NAME.test(name)) throw badRequest(`${where}picture holds an invalid photo name`);
   }
   const video = optionalText(raw, 'video', where) ?? '';
-  if (video !== '' && !VIDEO_NAME.test(video)) throw badRequest(`${where}video is not a valid video name`);
+  if (video !== '' && !VIDEO_NAME.test(video))
+    throw badRequest(`${where}video is not a valid video name`);
   return {
     id: requiredId(raw, 'id', where),
     locationId: requiredId(raw, 'locationId', where),
     itemId: requiredId(raw, 'itemId', where),
-    resultType: (resultType) ?? null,
+    resultType: resultType ?? null,
     optionsIds: optionsIds as string[],
     comment: optionalText(raw, 'comment', where) ?? '',
     observation: optionalText(raw, 'observation', where) ?? '',
-    value: (value) ?? null,
+    value: value ?? null,
     pictures,
     video,
   };
@@ -107,10 +126,13 @@ function parseElement(raw: unknown, index: number): PostedElement {
 export function parseInspection(raw: unknown, maxElements: number): PostedInspection {
   if (!isObject(raw)) throw badRequest('The inspection must be a JSON object');
   const state = raw.state;
-  if (state !== STATE_IN_PROGRESS && state !== STATE_FINISHED) throw badRequest('state must be 1 or 2');
+  if (state !== STATE_IN_PROGRESS && state !== STATE_FINISHED)
+    throw badRequest('state must be 1 or 2');
   if (!Array.isArray(raw.elements)) throw badRequest('elements must be a list');
   if (raw.elements.length > maxElements) {
-    throw badRequest(`The inspection has ${raw.elements.length} elements; at most ${maxElements} are accepted`);
+    throw badRequest(
+      `The inspection has ${raw.elements.length} elements; at most ${maxElements} are accepted`,
+    );
   }
   const elements = raw.elements.map(parseElement);
   const seen = new Set<string>();
@@ -156,7 +178,11 @@ export function inspectionContent(posted: PostedInspection): string {
 }
 
 /** Runs `check` over `items` with at most `limit` calls under way; gives the results in order. */
-export async function inParallel<T, R>(items: readonly T[], limit: number, check: (item: T) => Promise<R>): Promise<R[]> {
+export async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  check: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
@@ -170,7 +196,10 @@ export async function inParallel<T, R>(items: readonly T[], limit: number, check
   return results;
 }
 
-function findItem(template: ContractorTemplate, itemId: string): { item: ItemDTO; locationId: string } | undefined {
+function findItem(
+  template: ContractorTemplate,
+  itemId: string,
+): { item: ItemDTO; locationId: string } | undefined {
   for (const location of template.locations) {
     const item = location.items.find((i) => i.id === itemId);
     if (item !== undefined) return { item, locationId: location.id };
@@ -180,7 +209,8 @@ function findItem(template: ContractorTemplate, itemId: string): { item: ItemDTO
 
 /** Option names of the chosen ids in the item's option order; a Value item gives its value as text. */
 export function optionNames(item: ItemDTO, element: PostedElement): string[] {
-  if (item.itemResult.type === 'Value') return element.value === null ? [] : [String(element.value)];
+  if (item.itemResult.type === 'Value')
+    return element.value === null ? [] : [String(element.value)];
   const chosen = new Set(element.optionsIds);
   return [...item.itemResult.options]
     .sort((a, b) => a.order - b.order)
@@ -211,7 +241,8 @@ export async function evaluateInspection(
   blobExists: (storedName: string) => Promise<boolean>,
 ): Promise<Evaluation> {
   const unit = template.units.find((u) => u.id === posted.unitId);
-  if (unit === undefined) throw badRequest(`Unknown unit ${posted.unitId} for template ${template.id}`);
+  if (unit === undefined)
+    throw badRequest(`Unknown unit ${posted.unitId} for template ${template.id}`);
 
   const deletedItems: string[] = [];
   const kept: { element: PostedElement; item: ItemDTO }[] = [];
@@ -233,14 +264,21 @@ export async function evaluateInspection(
     const answered = new Set(kept.map((k) => k.item.id));
     const missing = template.locations.flatMap((l) => l.items).filter((i) => !answered.has(i.id));
     if (missing.length > 0) {
-      throw new HttpError(400, ERROR_CODES.INSPECTION_OUTDATED, missing.map((i) => `Item ${i.name}`).join(','));
+      throw new HttpError(
+        400,
+        ERROR_CODES.INSPECTION_OUTDATED,
+        missing.map((i) => `Item ${i.name}`).join(','),
+      );
     }
     const mediaOf = (e: PostedElement) => (e.video === '' ? e.pictures : [...e.pictures, e.video]);
     const named = [...new Set(kept.flatMap(({ element }) => mediaOf(element)))];
     const held = await inParallel(named, BLOB_CHECKS_AT_ONCE, blobExists);
     const absent = new Set(named.filter((_, i) => !held[i]));
     const names = kept
-      .filter(({ element, item }) => missingRequirements(item, element) || mediaOf(element).some((name) => absent.has(name)))
+      .filter(
+        ({ element, item }) =>
+          missingRequirements(item, element) || mediaOf(element).some((name) => absent.has(name)),
+      )
       .map(({ item }) => `Item ${item.name}`);
     if (names.length > 0) throw new HttpError(400, ERROR_CODES.MEDIA_REQUIRED, names.join(','));
   }

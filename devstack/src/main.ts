@@ -12,7 +12,13 @@ import { STATE_FINISHED } from './inspections.ts';
 import { RequestLog } from './requestLog.ts';
 import { loadSeed, type Seed } from './seed.ts';
 import { createService } from './service.ts';
-import { loadSettings, reachableHost, urlHost, type Settings, type SettingsInput } from './settings.ts';
+import {
+  loadSettings,
+  reachableHost,
+  urlHost,
+  type Settings,
+  type SettingsInput,
+} from './settings.ts';
 import { Store } from './store.ts';
 
 export type DevstackOptions = SettingsInput & {
@@ -82,7 +88,10 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       log,
       isSealed: (path) => {
         const inspectionId = inspectionOfBlobPath(path, settings.accountName);
-        return inspectionId !== undefined && store.inspection(inspectionId)?.record.state === STATE_FINISHED;
+        return (
+          inspectionId !== undefined &&
+          store.inspection(inspectionId)?.record.state === STATE_FINISHED
+        );
       },
     });
     const proxyPort = await listen(proxy, settings.blobProxyPort, settings.host);
@@ -146,7 +155,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         blob,
         blobProxy,
       },
-      settings: { ...settings, idpPort: idp.port, apiPort, blobPort: azurite.port, blobProxyPort: proxyPort },
+      settings: {
+        ...settings,
+        idpPort: idp.port,
+        apiPort,
+        blobPort: azurite.port,
+        blobProxyPort: proxyPort,
+      },
       seed,
       stop,
     };
@@ -161,7 +176,9 @@ function describe(stack: Devstack): string {
   // A development default, not a secret: the accounts are of no use without it.
   const password = `"${settings.devPassword}" (${process.env.DEV_PASSWORD ? 'from DEV_PASSWORD' : 'default; set DEV_PASSWORD'})`;
   const accounts = seed.users.map((u) => {
-    const tenants = u.memberships.map((m) => `${m.tenantId}:${m.role}${m.contractorId ? '' : ' (no contractor)'}`);
+    const tenants = u.memberships.map(
+      (m) => `${m.tenantId}:${m.role}${m.contractorId ? '' : ' (no contractor)'}`,
+    );
     return `  ${u.username.padEnd(8)} ${u.purpose ?? ''}${tenants.length > 0 ? ` [${tenants.join(', ')}]` : ''}`;
   });
   return [
@@ -210,7 +227,10 @@ if (isMain()) {
       process.on('SIGTERM', () => shutdown('SIGTERM'));
     },
     (error: unknown) => {
-      console.error('Development stack failed to start:', error instanceof Error ? error.message : error);
+      console.error(
+        'Development stack failed to start:',
+        error instanceof Error ? error.message : error,
+      );
       process.exit(1);
     },
   );

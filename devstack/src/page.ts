@@ -13,17 +13,29 @@ td,th{border-bottom:1px solid #e3e3e3;padding:6px;text-align:left;vertical-align
 img.thumb{height:72px;margin:2px;border-radius:4px}video.clip{max-width:240px;max-height:160px}img.signature{max-height:120px;border:1px solid #ccc;background:#fff}
 .meta span{margin-right:16px}`;
 
-function itemLabel(template: ContractorTemplate | undefined, element: StoredElement): { location: string; item: string } {
+function itemLabel(
+  template: ContractorTemplate | undefined,
+  element: StoredElement,
+): { location: string; item: string } {
   const location = template?.locations.find((l) => l.id === element.locationId);
   const item = location?.items.find((i) => i.id === element.itemId);
   return { location: location?.name ?? element.locationId, item: item?.name ?? element.itemId };
 }
 
-function elementRow(blobs: BlobStore, found: StoredInspection, template: ContractorTemplate | undefined, e: StoredElement): string {
+function elementRow(
+  blobs: BlobStore,
+  found: StoredInspection,
+  template: ContractorTemplate | undefined,
+  e: StoredElement,
+): string {
   const { location, item } = itemLabel(template, e);
-  const media = (name: string) => blobs.signedUrl(mediaBlobName(found.tenant, found.record.id, name), 'read');
+  const media = (name: string) =>
+    blobs.signedUrl(mediaBlobName(found.tenant, found.record.id, name), 'read');
   const photos = e.pictures
-    .map((name) => `<a href="${escapeHtml(media(name))}"><img class="thumb" alt="${escapeHtml(name)}" src="${escapeHtml(media(name))}"></a>`)
+    .map(
+      (name) =>
+        `<a href="${escapeHtml(media(name))}"><img class="thumb" alt="${escapeHtml(name)}" src="${escapeHtml(media(name))}"></a>`,
+    )
     .join('');
   const video =
     e.video === ''
@@ -38,7 +50,9 @@ function elementRow(blobs: BlobStore, found: StoredInspection, template: Contrac
 
 function history(versions: InspectionVersion[]): string {
   const rows = versions.map(
-    (v) => `<tr><td>${v.version}</td><td>${escapeHtml(v.time)}</td><td>${escapeHtml(v.email || v.sub)}</td>
+    (
+      v,
+    ) => `<tr><td>${v.version}</td><td>${escapeHtml(v.time)}</td><td>${escapeHtml(v.email || v.sub)}</td>
 <td>${escapeHtml(STATE_NAMES[v.state] ?? String(v.state))}</td><td>${escapeHtml(summarizeChanges(v.changes))}</td></tr>`,
   );
   return `<table class="history"><caption>History</caption><thead><tr><th>Version</th><th>Time</th><th>By</th><th>State</th><th>Changes</th></tr></thead>
@@ -47,7 +61,8 @@ function history(versions: InspectionVersion[]): string {
 
 function signature(text: string | null): string {
   if (text === null || text === '') return '<p>No signature</p>';
-  if (!/^data:image\/(png|jpeg|svg\+xml);base64,[A-Za-z0-9+/=]+$/.test(text)) return '<p>Signature (not an image)</p>';
+  if (!/^data:image\/(png|jpeg|svg\+xml);base64,[A-Za-z0-9+/=]+$/.test(text))
+    return '<p>Signature (not an image)</p>';
   return `<p>Signature:<br><img class="signature" alt="Signature" src="${escapeHtml(text)}"></p>`;
 }
 

@@ -20,12 +20,25 @@ export class RequestLog {
 
   record(target: LoggedRequest['target'], method: string, path: string, status: number): void {
     this.seq += 1;
-    this.entries.push({ seq: this.seq, time: new Date().toISOString(), target, method, path, status });
-    if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
+    this.entries.push({
+      seq: this.seq,
+      time: new Date().toISOString(),
+      target,
+      method,
+      path,
+      status,
+    });
+    if (this.entries.length > this.capacity)
+      this.entries.splice(0, this.entries.length - this.capacity);
   }
 
   /** Records the request once its answer is sent or its connection is gone. */
-  track(target: LoggedRequest['target'], req: IncomingMessage, res: ServerResponse, path: string): void {
+  track(
+    target: LoggedRequest['target'],
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): void {
     let done = false;
     const finish = (status: number) => {
       if (done) return;

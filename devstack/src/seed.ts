@@ -26,7 +26,12 @@ export type ItemDTO = {
 
 export type LocationDTO = { id: string; name: string; items: ItemDTO[] };
 export type UnitDTO = { id: string; vin: string; number: string; site: string };
-export type ContractorTemplate = { id: string; name: string; units: UnitDTO[]; locations: LocationDTO[] };
+export type ContractorTemplate = {
+  id: string;
+  name: string;
+  units: UnitDTO[];
+  locations: LocationDTO[];
+};
 
 export type Membership = { tenantId: string; role: string; contractorId: string };
 
@@ -71,7 +76,8 @@ export function parseSeed(raw: unknown): Seed {
     const user = u as Record<string, unknown>;
     textAt(user.username, `users[${i}].username`);
     textAt(user.sub, `users[${i}].sub`);
-    if (typeof user.claims !== 'object' || user.claims === null) fail(`users[${i}].claims`, 'expected an object');
+    if (typeof user.claims !== 'object' || user.claims === null)
+      fail(`users[${i}].claims`, 'expected an object');
     arrayAt(user.memberships, `users[${i}].memberships`);
   });
   arrayAt(seed.plannings, 'plannings').forEach((p, i) => {

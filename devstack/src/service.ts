@@ -1,9 +1,22 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { handleApi, type ApiContext } from './api.ts';
 import { handleControl, type ControlContext } from './control.ts';
-import { CRASH_CORS_HEADERS, CRASH_PREFIX, handleCrash, type CrashContext } from './crashReports.ts';
+import {
+  CRASH_CORS_HEADERS,
+  CRASH_PREFIX,
+  handleCrash,
+  type CrashContext,
+} from './crashReports.ts';
 import { injectFault, type FaultRegistry } from './faults.ts';
-import { CORS_ALLOW_HEADERS, HttpError, applyCors, escapeHtml, isLoopback, sendError, sendHtml } from './http.ts';
+import {
+  CORS_ALLOW_HEADERS,
+  HttpError,
+  applyCors,
+  escapeHtml,
+  isLoopback,
+  sendError,
+  sendHtml,
+} from './http.ts';
 import { inspectionsPage } from './page.ts';
 import type { RequestLog } from './requestLog.ts';
 import type { Mode } from './settings.ts';
@@ -25,7 +38,8 @@ function storePage(version: string): string {
 }
 
 function devOnly(ctx: ServiceContext, req: IncomingMessage): void {
-  if (ctx.mode !== 'development') throw new HttpError(403, 403, 'Not available outside development mode');
+  if (ctx.mode !== 'development')
+    throw new HttpError(403, 403, 'Not available outside development mode');
   if (!isLoopback(req)) throw new HttpError(403, 403, 'Only available on loopback');
 }
 
@@ -38,20 +52,31 @@ function requireOwnClient(ctx: ServiceContext, req: IncomingMessage): void {
   if (origin !== undefined && !ctx.webOrigins.includes(origin)) {
     throw new HttpError(403, 403, `The control interface does not answer pages of ${origin}`);
   }
-  const carriesBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  const carriesBody =
+    Number(req.headers['content-length'] ?? 0) > 0 ||
+    req.headers['transfer-encoding'] !== undefined;
   if (carriesBody || !['GET', 'HEAD', 'DELETE'].includes(req.method ?? 'GET')) {
     const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-    if (type !== 'application/json') throw new HttpError(415, 415, 'The control interface takes application/json only');
+    if (type !== 'application/json')
+      throw new HttpError(415, 415, 'The control interface takes application/json only');
   }
 }
 
 /** Path and query of a request; the path is kept raw, so "." and ".." segments stay visible. */
 function splitUrl(raw: string): { path: string; query: URLSearchParams } {
   const at = raw.indexOf('?');
-  return at < 0 ? { path: raw, query: new URLSearchParams() } : { path: raw.slice(0, at), query: new URLSearchParams(raw.slice(at + 1)) };
+  return at < 0
+    ? { path: raw, query: new URLSearchParams() }
+    : { path: raw.slice(0, at), query: new URLSearchParams(raw.slice(at + 1)) };
 }
 
-async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
+async function route(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: URLSearchParams,
+): Promise<void> {
   if (path.startsWith('/__dev/')) {
     devOnly(ctx, req);
     requireOwnClient(ctx, req);
@@ -68,7 +93,8 @@ async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerRespo
     await handleApi(ctx, req, res, path.slice('/api/api/'.length).split('/'), query);
     return;
   }
-  if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(404, 404, 'No such endpoint');
+  if (req.method !== 'GET' && req.method !== 'HEAD')
+    throw new HttpError(404, 404, 'No such endpoint');
   if (path === '/probe') {
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
@@ -93,7 +119,13 @@ export function createService(ctx: ServiceContext): Server {
   return createServer((req, res) => {
     const { path, query } = splitUrl(req.url ?? '/');
     ctx.log.track('service', req, res, path);
-    applyCors(req, res, ctx.webOrigins, CORS_METHODS, path.startsWith(CRASH_PREFIX) ? CRASH_CORS_HEADERS : CORS_ALLOW_HEADERS);
+    applyCors(
+      req,
+      res,
+      ctx.webOrigins,
+      CORS_METHODS,
+      path.startsWith(CRASH_PREFIX) ? CRASH_CORS_HEADERS : CORS_ALLOW_HEADERS,
+    );
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();

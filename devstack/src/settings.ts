@@ -72,7 +72,12 @@ const DEFAULT_REDIRECT_URIS = [
   'brondel://',
 ];
 
-export const FIXED_PORTS = { idpPort: 4400, apiPort: 4500, blobPort: 10000, blobProxyPort: 10010 } as const;
+export const FIXED_PORTS = {
+  idpPort: 4400,
+  apiPort: 4500,
+  blobPort: 10000,
+  blobProxyPort: 10010,
+} as const;
 
 function list(value: string | undefined): string[] | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -85,7 +90,8 @@ function list(value: string | undefined): string[] | undefined {
 function integer(name: string, value: string | undefined, min: number): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be an integer >= ${min}`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`Setting ${name} must be an integer >= ${min}`);
   return n;
 }
 
@@ -100,37 +106,56 @@ export const DEFAULT_SEED_PATH = join(DEVSTACK_DIR, 'seed.json');
 
 /** The seed file: an explicit path (relative to the working folder) or the one in this folder. */
 export function resolveSeedPath(explicit: string | undefined): string {
-  const path = explicit === undefined || explicit === '' ? DEFAULT_SEED_PATH : resolve(process.cwd(), explicit);
+  const path =
+    explicit === undefined || explicit === ''
+      ? DEFAULT_SEED_PATH
+      : resolve(process.cwd(), explicit);
   if (!existsSync(path)) throw new Error(`Seed file not found at ${path}; set SEED_PATH`);
   return path;
 }
 
 /** Reads the settings from the environment; explicit values win over the environment. */
-export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): Settings {
-  const mode = overrides.mode ?? (env.DEVSTACK_MODE === 'production' ? 'production' : 'development');
-  if (env.DEVSTACK_MODE !== undefined && !['development', 'production', ''].includes(env.DEVSTACK_MODE)) {
+export function loadSettings(
+  overrides: SettingsInput = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Settings {
+  const mode =
+    overrides.mode ?? (env.DEVSTACK_MODE === 'production' ? 'production' : 'development');
+  if (
+    env.DEVSTACK_MODE !== undefined &&
+    !['development', 'production', ''].includes(env.DEVSTACK_MODE)
+  ) {
     throw new Error('Setting DEVSTACK_MODE must be "development" or "production"');
   }
   let jwks = overrides.jwks;
   if (jwks === undefined && env.IDP_JWKS) {
     const parsed: unknown = JSON.parse(env.IDP_JWKS);
-    if (typeof parsed !== 'object' || parsed === null || !Array.isArray((parsed as { keys?: unknown }).keys)) {
+    if (
+      typeof parsed !== 'object' ||
+      parsed === null ||
+      !Array.isArray((parsed as { keys?: unknown }).keys)
+    ) {
       throw new Error('Setting IDP_JWKS must be a JWKS with a "keys" list');
     }
     jwks = parsed as { keys: Record<string, unknown>[] };
   }
   const host = overrides.host ?? (env.DEVSTACK_HOST || DEFAULT_HOST);
-  if (isIP(host) === 0 && host !== 'localhost') throw new Error('Setting DEVSTACK_HOST must be an IP address or "localhost"');
+  if (isIP(host) === 0 && host !== 'localhost')
+    throw new Error('Setting DEVSTACK_HOST must be an IP address or "localhost"');
   return {
     host,
     idpPort: overrides.idpPort ?? port('IDP_PORT', env.IDP_PORT) ?? FIXED_PORTS.idpPort,
     apiPort: overrides.apiPort ?? port('API_PORT', env.API_PORT) ?? FIXED_PORTS.apiPort,
     blobPort: overrides.blobPort ?? port('BLOB_PORT', env.BLOB_PORT) ?? FIXED_PORTS.blobPort,
-    blobProxyPort: overrides.blobProxyPort ?? port('BLOB_PROXY_PORT', env.BLOB_PROXY_PORT) ?? FIXED_PORTS.blobProxyPort,
+    blobProxyPort:
+      overrides.blobProxyPort ??
+      port('BLOB_PROXY_PORT', env.BLOB_PROXY_PORT) ??
+      FIXED_PORTS.blobProxyPort,
     webOrigins: overrides.webOrigins ?? list(env.WEB_ORIGINS) ?? DEFAULT_WEB_ORIGINS,
     redirectUris: overrides.redirectUris ?? list(env.REDIRECT_URIS) ?? DEFAULT_REDIRECT_URIS,
     devPassword: overrides.devPassword ?? (env.DEV_PASSWORD || DEFAULT_DEV_PASSWORD),
-    accessTokenTtl: overrides.accessTokenTtl ?? integer('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 1) ?? 3600,
+    accessTokenTtl:
+      overrides.accessTokenTtl ?? integer('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 1) ?? 3600,
     apiClientSecret: overrides.apiClientSecret ?? (env.API_CLIENT_SECRET || 'devstack-api-secret'),
     cookieKeys: overrides.cookieKeys ?? list(env.COOKIE_KEYS) ?? ['devstack-cookie-key'],
     accountName: overrides.accountName ?? DEFAULT_ACCOUNT_NAME,
@@ -138,8 +163,12 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     dataDir: overrides.dataDir ?? (env.DATA_DIR || undefined),
     seedPath: overrides.seedPath ?? resolveSeedPath(env.SEED_PATH),
     mode,
-    bodyLimitBytes: overrides.bodyLimitBytes ?? integer('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1) ?? 5 * 1024 * 1024,
-    maxElements: overrides.maxElements ?? integer('MAX_ELEMENTS', env.MAX_ELEMENTS, 1) ?? DEFAULT_MAX_ELEMENTS,
+    bodyLimitBytes:
+      overrides.bodyLimitBytes ??
+      integer('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1) ??
+      5 * 1024 * 1024,
+    maxElements:
+      overrides.maxElements ?? integer('MAX_ELEMENTS', env.MAX_ELEMENTS, 1) ?? DEFAULT_MAX_ELEMENTS,
     jwks,
     crashKey: overrides.crashKey ?? (env.CRASH_KEY || 'devkey'),
     sasTtl: overrides.sasTtl ?? integer('SAS_TTL', env.SAS_TTL, 1) ?? 900,

@@ -125,7 +125,14 @@ type InspectionRow = {
   deleted_items: string;
 };
 
-type VersionRow = { version: number; time: string; sub: string; email: string; state: number; changes: string };
+type VersionRow = {
+  version: number;
+  time: string;
+  sub: string;
+  email: string;
+  state: number;
+  changes: string;
+};
 
 function fromRow(row: InspectionRow): StoredInspection {
   return {
@@ -159,9 +166,12 @@ export class Store {
       this.db.pragma('journal_mode = WAL');
     }
     this.db.exec(SCHEMA);
-    const columns = new Set((this.db.pragma('table_info(inspections)') as { name: string }[]).map((c) => c.name));
+    const columns = new Set(
+      (this.db.pragma('table_info(inspections)') as { name: string }[]).map((c) => c.name),
+    );
     for (const [name, definition] of Object.entries(ADDED_COLUMNS)) {
-      if (!columns.has(name)) this.db.exec(`ALTER TABLE inspections ADD COLUMN ${name} ${definition}`);
+      if (!columns.has(name))
+        this.db.exec(`ALTER TABLE inspections ADD COLUMN ${name} ${definition}`);
     }
     if (this.meta('seeded') === undefined) this.reset();
   }
@@ -171,18 +181,32 @@ export class Store {
   }
 
   private meta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
     return row?.value;
   }
 
   private setMeta(key: string, value: string): void {
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
   }
 
   /** Back to the seed: its plannings and templates, no inspections, the default store version. */
   reset(): void {
     this.db.transaction(() => {
-      for (const table of ['templates', 'plannings', 'item_names', 'counters', 'owners', 'deleted', 'inspections', 'inspection_versions']) {
+      for (const table of [
+        'templates',
+        'plannings',
+        'item_names',
+        'counters',
+        'owners',
+        'deleted',
+        'inspections',
+        'inspection_versions',
+      ]) {
         this.db.exec(`DELETE FROM ${table}`);
       }
       const planned = this.db.prepare(
@@ -201,7 +225,9 @@ export class Store {
 
   private writeTemplate(tenant: string, template: ContractorTemplate): void {
     this.db
-      .prepare('INSERT INTO templates (tenant, id, doc) VALUES (?, ?, ?) ON CONFLICT(tenant, id) DO UPDATE SET doc = excluded.doc')
+      .prepare(
+        'INSERT INTO templates (tenant, id, doc) VALUES (?, ?, ?) ON CONFLICT(tenant, id) DO UPDATE SET doc = excluded.doc',
+      )
       .run(tenant, template.id, JSON.stringify(template));
     const named = this.db.prepare(
       'INSERT INTO item_names (tenant, template_id, item_id, name) VALUES (?, ?, ?, ?) ' +
@@ -218,17 +244,19 @@ export class Store {
   }
 
   template(tenant: string, id: string): ContractorTemplate | undefined {
-    const row = this.db.prepare('SELECT doc FROM templates WHERE tenant = ? AND id = ?').get(tenant, id) as
-      | { doc: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT doc FROM templates WHERE tenant = ? AND id = ?')
+      .get(tenant, id) as { doc: string } | undefined;
     return row === undefined ? undefined : (JSON.parse(row.doc) as ContractorTemplate);
   }
 
   /** Tenants that hold a template with this id. */
   templateTenants(id: string): string[] {
-    return (this.db.prepare('SELECT tenant FROM templates WHERE id = ? ORDER BY tenant').all(id) as { tenant: string }[]).map(
-      (r) => r.tenant,
-    );
+    return (
+      this.db.prepare('SELECT tenant FROM templates WHERE id = ? ORDER BY tenant').all(id) as {
+        tenant: string;
+      }[]
+    ).map((r) => r.tenant);
   }
 
   /** The templates planned for a contractor of a tenant, in planning order. */
@@ -245,8 +273,11 @@ export class Store {
 
   isPlanned(tenant: string, contractorId: string, templateId: string): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM plannings WHERE tenant = ? AND contractor_id = ? AND template_id = ?').get(tenant, contractorId, templateId) !==
-      undefined
+      this.db
+        .prepare(
+          'SELECT 1 FROM plannings WHERE tenant = ? AND contractor_id = ? AND template_id = ?',
+        )
+        .get(tenant, contractorId, templateId) !== undefined
     );
   }
 
@@ -258,20 +289,25 @@ export class Store {
   }
 
   owner(inspectionId: string): string | undefined {
-    const row = this.db.prepare('SELECT tenant FROM owners WHERE inspection_id = ?').get(inspectionId) as
-      | { tenant: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT tenant FROM owners WHERE inspection_id = ?')
+      .get(inspectionId) as { tenant: string } | undefined;
     return row?.tenant;
   }
 
   /** Binds an inspection id to the tenant that used it first; false when another tenant holds it. */
   claim(inspectionId: string, tenant: string): boolean {
-    this.db.prepare('INSERT OR IGNORE INTO owners (inspection_id, tenant) VALUES (?, ?)').run(inspectionId, tenant);
+    this.db
+      .prepare('INSERT OR IGNORE INTO owners (inspection_id, tenant) VALUES (?, ?)')
+      .run(inspectionId, tenant);
     return this.owner(inspectionId) === tenant;
   }
 
   isDeleted(inspectionId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM deleted WHERE inspection_id = ?').get(inspectionId) !== undefined;
+    return (
+      this.db.prepare('SELECT 1 FROM deleted WHERE inspection_id = ?').get(inspectionId) !==
+      undefined
+    );
   }
 
   markDeleted(inspectionId: string): void {
@@ -279,7 +315,8 @@ export class Store {
   }
 
   inspection(id: string): StoredInspection | undefined {
-    const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(id) as InspectionRow | undefined;
+    const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(id) as
+      InspectionRow | undefined;
     return row === undefined ? undefined : fromRow(row);
   }
 
@@ -288,13 +325,19 @@ export class Store {
    * other: a finished inspection takes only a repeat of its own content. A new inspection gets
    * the tenant's next consecutive number; every post that changes something becomes a version.
    */
-  acceptInspection(submission: Submission, describe: (previous: InspectionRecord | undefined) => VersionChanges): Acceptance {
+  acceptInspection(
+    submission: Submission,
+    describe: (previous: InspectionRecord | undefined) => VersionChanges,
+  ): Acceptance {
     return this.db.transaction((): Acceptance => {
       const { tenant, vin, author, record, content, deletedItems } = submission;
       const now = new Date().toISOString();
-      const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(record.id) as InspectionRow | undefined;
+      const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(record.id) as
+        InspectionRow | undefined;
       if (row !== undefined && row.state === STATE_FINISHED) return this.repeat(row, content);
-      const changes = describe(row === undefined ? undefined : (JSON.parse(row.record) as InspectionRecord));
+      const changes = describe(
+        row === undefined ? undefined : (JSON.parse(row.record) as InspectionRecord),
+      );
       let consecutive: number;
       if (row !== undefined) {
         this.db
@@ -302,25 +345,70 @@ export class Store {
             'UPDATE inspections SET template_id = ?, vin = ?, state = ?, subject = ?, posts = posts + 1, updated_at = ?, record = ?, ' +
               'content = ?, deleted_items = ? WHERE id = ?',
           )
-          .run(record.templateId, vin, record.state, author.sub, now, JSON.stringify(record), content, JSON.stringify(deletedItems), record.id);
+          .run(
+            record.templateId,
+            vin,
+            record.state,
+            author.sub,
+            now,
+            JSON.stringify(record),
+            content,
+            JSON.stringify(deletedItems),
+            record.id,
+          );
         consecutive = row.consecutive;
       } else {
-        this.db.prepare('INSERT INTO counters (tenant, last) VALUES (?, 1) ON CONFLICT(tenant) DO UPDATE SET last = last + 1').run(tenant);
-        consecutive = (this.db.prepare('SELECT last FROM counters WHERE tenant = ?').get(tenant) as { last: number }).last;
+        this.db
+          .prepare(
+            'INSERT INTO counters (tenant, last) VALUES (?, 1) ON CONFLICT(tenant) DO UPDATE SET last = last + 1',
+          )
+          .run(tenant);
+        consecutive = (
+          this.db.prepare('SELECT last FROM counters WHERE tenant = ?').get(tenant) as {
+            last: number;
+          }
+        ).last;
         this.db
           .prepare(
             'INSERT INTO inspections (id, tenant, template_id, vin, state, consecutive, subject, posts, received_at, updated_at, record, ' +
               'content, deleted_items) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)',
           )
-          .run(record.id, tenant, record.templateId, vin, record.state, consecutive, author.sub, now, now, JSON.stringify(record), content, JSON.stringify(deletedItems));
+          .run(
+            record.id,
+            tenant,
+            record.templateId,
+            vin,
+            record.state,
+            consecutive,
+            author.sub,
+            now,
+            now,
+            JSON.stringify(record),
+            content,
+            JSON.stringify(deletedItems),
+          );
       }
       if (isUnchanged(changes)) return { outcome: 'stored', consecutive, version: undefined };
-      const { last } = this.db.prepare('SELECT COALESCE(MAX(version), 0) AS last FROM inspection_versions WHERE inspection_id = ?').get(record.id) as {
+      const { last } = this.db
+        .prepare(
+          'SELECT COALESCE(MAX(version), 0) AS last FROM inspection_versions WHERE inspection_id = ?',
+        )
+        .get(record.id) as {
         last: number;
       };
       this.db
-        .prepare('INSERT INTO inspection_versions (inspection_id, version, time, sub, email, state, changes) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(record.id, last + 1, now, author.sub, author.email, record.state, JSON.stringify(changes));
+        .prepare(
+          'INSERT INTO inspection_versions (inspection_id, version, time, sub, email, state, changes) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          record.id,
+          last + 1,
+          now,
+          author.sub,
+          author.email,
+          record.state,
+          JSON.stringify(changes),
+        );
       return { outcome: 'stored', consecutive, version: last + 1 };
     })();
   }
@@ -328,7 +416,8 @@ export class Store {
   /** A post of a finished inspection: counted when it says what the inspection says, else refused. */
   repeatFinished(inspectionId: string, content: string): Acceptance {
     return this.db.transaction((): Acceptance => {
-      const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(inspectionId) as InspectionRow | undefined;
+      const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(inspectionId) as
+        InspectionRow | undefined;
       // Only a finished inspection comes here, and a finished one stays finished.
       return row === undefined ? { outcome: 'finished' } : this.repeat(row, content);
     })();
@@ -337,13 +426,19 @@ export class Store {
   private repeat(row: InspectionRow, content: string): Acceptance {
     if (row.content !== content) return { outcome: 'finished' };
     this.db.prepare('UPDATE inspections SET posts = posts + 1 WHERE id = ?').run(row.id);
-    return { outcome: 'repeated', consecutive: row.consecutive, deletedItems: JSON.parse(row.deleted_items) as string[] };
+    return {
+      outcome: 'repeated',
+      consecutive: row.consecutive,
+      deletedItems: JSON.parse(row.deleted_items) as string[],
+    };
   }
 
   /** The accepted versions of an inspection, oldest first. */
   versions(inspectionId: string): InspectionVersion[] {
     const rows = this.db
-      .prepare('SELECT version, time, sub, email, state, changes FROM inspection_versions WHERE inspection_id = ? ORDER BY version')
+      .prepare(
+        'SELECT version, time, sub, email, state, changes FROM inspection_versions WHERE inspection_id = ? ORDER BY version',
+      )
       .all(inspectionId) as VersionRow[];
     return rows.map((r) => ({ ...r, changes: JSON.parse(r.changes) as VersionChanges }));
   }
@@ -363,7 +458,9 @@ export class Store {
     const rows = (
       tenant === undefined
         ? this.db.prepare('SELECT * FROM inspections ORDER BY tenant, consecutive').all()
-        : this.db.prepare('SELECT * FROM inspections WHERE tenant = ? ORDER BY consecutive').all(tenant)
+        : this.db
+            .prepare('SELECT * FROM inspections WHERE tenant = ? ORDER BY consecutive')
+            .all(tenant)
     ) as InspectionRow[];
     return rows.map(fromRow);
   }

@@ -1,6 +1,10 @@
 import type { InspectionRecord, StoredElement } from './store.ts';
 
-export const STATE_NAMES: Record<number, string> = { 1: 'In progress', 2: 'Finished', 3: 'Deleted' };
+export const STATE_NAMES: Record<number, string> = {
+  1: 'In progress',
+  2: 'Finished',
+  3: 'Deleted',
+};
 
 const stateName = (state: number) => STATE_NAMES[state] ?? String(state);
 
@@ -25,13 +29,19 @@ export function describeChanges(
   next: InspectionRecord,
   itemName: (itemId: string) => string,
 ): VersionChanges {
-  const before = new Map<string, StoredElement>((previous?.elements ?? []).map((e) => [e.itemId, e]));
+  const before = new Map<string, StoredElement>(
+    (previous?.elements ?? []).map((e) => [e.itemId, e]),
+  );
   const after = new Map<string, StoredElement>(next.elements.map((e) => [e.itemId, e]));
   const added = next.elements.filter((e) => !before.has(e.itemId)).map((e) => itemName(e.itemId));
   const changed = next.elements
-    .filter((e) => before.has(e.itemId) && JSON.stringify(before.get(e.itemId)) !== JSON.stringify(e))
+    .filter(
+      (e) => before.has(e.itemId) && JSON.stringify(before.get(e.itemId)) !== JSON.stringify(e),
+    )
     .map((e) => itemName(e.itemId));
-  const removed = (previous?.elements ?? []).filter((e) => !after.has(e.itemId)).map((e) => itemName(e.itemId));
+  const removed = (previous?.elements ?? [])
+    .filter((e) => !after.has(e.itemId))
+    .map((e) => itemName(e.itemId));
   const hadSignature = Boolean(previous?.signature);
   const hasSignature = Boolean(next.signature);
   const signature =
@@ -44,12 +54,15 @@ export function describeChanges(
           : undefined;
   return {
     created: previous === undefined,
-    ...(previous === undefined || previous.state !== next.state ? { state: { from: previous?.state ?? null, to: next.state } } : {}),
+    ...(previous === undefined || previous.state !== next.state
+      ? { state: { from: previous?.state ?? null, to: next.state } }
+      : {}),
     added,
     changed,
     removed,
     ...(signature !== undefined ? { signature } : {}),
-    fields: previous === undefined ? [] : OTHER_FIELDS.filter((field) => previous[field] !== next[field]),
+    fields:
+      previous === undefined ? [] : OTHER_FIELDS.filter((field) => previous[field] !== next[field]),
   };
 }
 
@@ -57,7 +70,11 @@ export function isUnchanged(changes: VersionChanges): boolean {
   return (
     !changes.created &&
     changes.state === undefined &&
-    changes.added.length + changes.changed.length + changes.removed.length + changes.fields.length === 0 &&
+    changes.added.length +
+      changes.changed.length +
+      changes.removed.length +
+      changes.fields.length ===
+      0 &&
     changes.signature === undefined
   );
 }

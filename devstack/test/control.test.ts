@@ -16,17 +16,36 @@ describe('control interface', () => {
       const ana = (await signIn(stack, 'ana')).access_token;
       const session = { token: ana, tenant: 'northwind' };
       const inspectionId = randomUUID();
-      const media = await api(stack, `api/Inspections/${inspectionId}/Element/${randomUUID()}/Media`, {
-        ...session,
-        method: 'POST',
-        body: { mediaId: randomUUID(), ext: 1 },
-      });
+      const media = await api(
+        stack,
+        `api/Inspections/${inspectionId}/Element/${randomUUID()}/Media`,
+        {
+          ...session,
+          method: 'POST',
+          body: { mediaId: randomUUID(), ext: 1 },
+        },
+      );
       assert.equal((await putBlob(media.body.data.result.url, new Uint8Array([1]))).status, 201);
-      const body = { id: inspectionId, unitId: EV_UNIT, templateId: POST_DELIVERY, state: 1, elements: [] };
-      assert.equal((await api(stack, 'api/inspections', { ...session, method: 'POST', body })).status, 200);
+      const body = {
+        id: inspectionId,
+        unitId: EV_UNIT,
+        templateId: POST_DELIVERY,
+        state: 1,
+        elements: [],
+      };
+      assert.equal(
+        (await api(stack, 'api/inspections', { ...session, method: 'POST', body })).status,
+        200,
+      );
       await control(stack, `inspections/${randomUUID()}/delete`, 'POST');
       await control(stack, `templates/${POST_DELIVERY}`, 'POST', { name: 'Renamed' });
-      await control(stack, 'faults', 'POST', { target: 'service', pathPrefix: '/store/', action: 'status', status: 500, count: 10 });
+      await control(stack, 'faults', 'POST', {
+        target: 'service',
+        pathPrefix: '/store/',
+        action: 'status',
+        status: 500,
+        count: 10,
+      });
 
       const listed = (await control(stack, 'inspections?tenant=northwind')).body.inspections;
       assert.equal(listed.length, 1);
@@ -36,11 +55,16 @@ describe('control interface', () => {
       assert.deepEqual((await control(stack, 'inspections')).body.inspections, []);
       assert.deepEqual((await control(stack, 'faults')).body.faults, []);
       assert.equal((await fetch(stack.urls.storeAndroid)).status, 200);
-      const planning = (await api(stack, 'api/Templates/Planning/Contractor', session)).body.data.result;
-      assert.equal(planning.find((t: { id: string }) => t.id === POST_DELIVERY).name, 'Post-Delivery');
+      const planning = (await api(stack, 'api/Templates/Planning/Contractor', session)).body.data
+        .result;
+      assert.equal(
+        planning.find((t: { id: string }) => t.id === POST_DELIVERY).name,
+        'Post-Delivery',
+      );
       const again = await api(stack, 'api/inspections', { ...session, method: 'POST', body });
       assert.equal(again.body.data.result.consecutive, 1, 'numbering starts again');
-      const blobs = (await control(stack, 'inspections?tenant=northwind')).body.inspections[0].media;
+      const blobs = (await control(stack, 'inspections?tenant=northwind')).body.inspections[0]
+        .media;
       assert.deepEqual(blobs, [], 'media are gone');
     } finally {
       await stack.stop();
@@ -58,11 +82,18 @@ describe('control interface', () => {
       ] as const) {
         const answer = await fetch(url, { method });
         assert.equal(answer.status, 403, url);
-        assert.equal(typeof ((await answer.json()) as { errorMessage: unknown }).errorMessage, 'string');
+        assert.equal(
+          typeof ((await answer.json()) as { errorMessage: unknown }).errorMessage,
+          'string',
+        );
       }
       assert.equal((await fetch(stack.urls.probe)).status, 204);
       const ana = (await signIn(stack, 'ana')).access_token;
-      assert.equal((await api(stack, 'api/Templates/Planning/Contractor', { token: ana, tenant: 'northwind' })).status, 200);
+      assert.equal(
+        (await api(stack, 'api/Templates/Planning/Contractor', { token: ana, tenant: 'northwind' }))
+          .status,
+        200,
+      );
     } finally {
       await stack.stop();
     }
@@ -70,36 +101,107 @@ describe('control interface', () => {
 });
 
 describe('who the control interface answers', () => {
-  const FAULT = { target: 'service', pathPrefix: '/store/', action: 'status', status: 500, count: 1 };
+  const FAULT = {
+    target: 'service',
+    pathPrefix: '/store/',
+    action: 'status',
+    status: 500,
+    count: 1,
+  };
 
   test('only JSON acts, and in a browser only from the web origins; anything else is refused before it acts', async () => {
     const stack = await startTestStack();
     try {
       const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
-        fetch(`${stack.urls.control}${path}`, { method, headers, ...(body === undefined ? {} : { body }) });
+        fetch(`${stack.urls.control}${path}`, {
+          method,
+          headers,
+          ...(body === undefined ? {} : { body }),
+        });
       const json = { 'Content-Type': 'application/json' };
       const refused: [string, number, string, string, Record<string, string>, string?][] = [
-        ['a page elsewhere posting text/plain', 415, 'POST', 'faults', { 'Content-Type': 'text/plain' }, JSON.stringify(FAULT)],
-        ['a form post', 415, 'POST', 'faults', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'target=service'],
-        ['a JSON body called text', 415, 'POST', 'reset', { 'Content-Type': 'text/plain;charset=UTF-8' }, '{}'],
+        [
+          'a page elsewhere posting text/plain',
+          415,
+          'POST',
+          'faults',
+          { 'Content-Type': 'text/plain' },
+          JSON.stringify(FAULT),
+        ],
+        [
+          'a form post',
+          415,
+          'POST',
+          'faults',
+          { 'Content-Type': 'application/x-www-form-urlencoded' },
+          'target=service',
+        ],
+        [
+          'a JSON body called text',
+          415,
+          'POST',
+          'reset',
+          { 'Content-Type': 'text/plain;charset=UTF-8' },
+          '{}',
+        ],
         ['a POST without body or type', 415, 'POST', 'reset', {}],
-        ['a DELETE with a text body', 415, 'DELETE', 'faults', { 'Content-Type': 'text/plain' }, 'x'],
-        ['JSON from another origin', 403, 'POST', 'faults', { ...json, Origin: 'http://elsewhere.example' }, JSON.stringify(FAULT)],
-        ['a reset from another origin', 403, 'POST', 'reset', { ...json, Origin: 'http://127.0.0.1:9999' }],
+        [
+          'a DELETE with a text body',
+          415,
+          'DELETE',
+          'faults',
+          { 'Content-Type': 'text/plain' },
+          'x',
+        ],
+        [
+          'JSON from another origin',
+          403,
+          'POST',
+          'faults',
+          { ...json, Origin: 'http://elsewhere.example' },
+          JSON.stringify(FAULT),
+        ],
+        [
+          'a reset from another origin',
+          403,
+          'POST',
+          'reset',
+          { ...json, Origin: 'http://127.0.0.1:9999' },
+        ],
         ['a sandboxed page', 403, 'POST', 'reset', { ...json, Origin: 'null' }],
-        ['a read from another origin', 403, 'GET', 'inspections', { Origin: 'http://elsewhere.example' }],
+        [
+          'a read from another origin',
+          403,
+          'GET',
+          'inspections',
+          { Origin: 'http://elsewhere.example' },
+        ],
       ];
       await control(stack, 'store-version', 'POST', { version: '7.7.7' });
       for (const [name, status, method, path, headers, body] of refused) {
         const answer = await send(method, path, headers, body);
         assert.equal(answer.status, status, name);
-        assert.equal(typeof ((await answer.json()) as { errorMessage?: unknown }).errorMessage, 'string', name);
+        assert.equal(
+          typeof ((await answer.json()) as { errorMessage?: unknown }).errorMessage,
+          'string',
+          name,
+        );
       }
       assert.deepEqual((await control(stack, 'faults')).body.faults, [], 'no fault was installed');
-      assert.match(await (await fetch(stack.urls.storeAndroid)).text(), /7\.7\.7/, 'no reset happened');
+      assert.match(
+        await (await fetch(stack.urls.storeAndroid)).text(),
+        /7\.7\.7/,
+        'no reset happened',
+      );
 
       const allowed: [string, string, string, Record<string, string>, string?][] = [
-        ['JSON from the web origin', 'POST', 'faults', { 'Content-Type': 'application/json; charset=utf-8', Origin: WEB_ORIGIN }, JSON.stringify(FAULT)],
+        [
+          'JSON from the web origin',
+          'POST',
+          'faults',
+          { 'Content-Type': 'application/json; charset=utf-8', Origin: WEB_ORIGIN },
+          JSON.stringify(FAULT),
+        ],
         ['a POST without body that says JSON', 'POST', 'reset', json],
         ['a read without Origin', 'GET', 'faults', {}],
         ['a DELETE without body', 'DELETE', 'faults', {}],
@@ -108,7 +210,12 @@ describe('who the control interface answers', () => {
         const answer = await send(method, path, headers, body);
         assert.equal(answer.status, 200, name);
       }
-      const fromPage = await send('POST', 'faults', { ...json, Origin: WEB_ORIGIN }, JSON.stringify(FAULT));
+      const fromPage = await send(
+        'POST',
+        'faults',
+        { ...json, Origin: WEB_ORIGIN },
+        JSON.stringify(FAULT),
+      );
       assert.equal(fromPage.headers.get('access-control-allow-origin'), WEB_ORIGIN);
     } finally {
       await stack.stop();
@@ -128,7 +235,12 @@ function accepts(host: string, port: number): Promise<boolean> {
   });
 }
 
-const ports = (stack: Devstack) => [stack.settings.idpPort, stack.settings.apiPort, stack.settings.blobPort, stack.settings.blobProxyPort];
+const ports = (stack: Devstack) => [
+  stack.settings.idpPort,
+  stack.settings.apiPort,
+  stack.settings.blobPort,
+  stack.settings.blobProxyPort,
+];
 
 describe('binding', () => {
   test('every listener binds loopback by default', async () => {
@@ -141,7 +253,8 @@ describe('binding', () => {
         .map((a) => a?.address as string);
       for (const port of ports(stack)) {
         assert.ok(await accepts('127.0.0.1', port), `loopback ${port}`);
-        for (const address of outside) assert.equal(await accepts(address, port), false, `${address}:${port}`);
+        for (const address of outside)
+          assert.equal(await accepts(address, port), false, `${address}:${port}`);
       }
     } finally {
       await stack.stop();
@@ -155,17 +268,30 @@ describe('binding', () => {
         assert.ok(await accepts('127.0.0.2', port), `127.0.0.2:${port}`);
         assert.equal(await accepts('127.0.0.1', port), false, `127.0.0.1:${port}`);
       }
-      for (const url of [stack.urls.issuer, stack.urls.apiBaseUrl, stack.urls.blob, stack.urls.blobProxy]) {
+      for (const url of [
+        stack.urls.issuer,
+        stack.urls.apiBaseUrl,
+        stack.urls.blob,
+        stack.urls.blobProxy,
+      ]) {
         assert.equal(new URL(url).hostname, '127.0.0.2', url);
       }
       const ana = (await signIn(stack, 'ana')).access_token;
-      const media = await api(stack, `api/Inspections/${randomUUID()}/Element/${randomUUID()}/Media`, {
-        token: ana,
-        tenant: 'northwind',
-        method: 'POST',
-        body: { mediaId: randomUUID(), ext: 1 },
-      });
-      assert.equal(media.status, 200, 'the service reaches the provider and the blob storage there');
+      const media = await api(
+        stack,
+        `api/Inspections/${randomUUID()}/Element/${randomUUID()}/Media`,
+        {
+          token: ana,
+          tenant: 'northwind',
+          method: 'POST',
+          body: { mediaId: randomUUID(), ext: 1 },
+        },
+      );
+      assert.equal(
+        media.status,
+        200,
+        'the service reaches the provider and the blob storage there',
+      );
       assert.equal((await putBlob(media.body.data.result.url, new Uint8Array([1]))).status, 201);
     } finally {
       await stack.stop();

@@ -32,19 +32,35 @@ function envelope(id: string, attachment: Uint8Array): Uint8Array {
     timestamp: 1_709_474_709.007,
     platform: 'javascript',
     level: 'error',
-    exception: { values: [{ type: 'Error', value: '[Upload queue]: Error uploadInspection. |==| boom' }] },
+    exception: {
+      values: [{ type: 'Error', value: '[Upload queue]: Error uploadInspection. |==| boom' }],
+    },
     user: { id: 'b3d0d8c5-99b8-50ff-98f3-99f382963982' },
     sdk: { name: 'sentry.javascript.react-native', version: '7.11.0' },
   };
-  const session = { sid: randomUUID(), init: true, started: '2024-03-03T14:05:09.007Z', status: 'ok', errors: 1 };
+  const session = {
+    sid: randomUUID(),
+    init: true,
+    started: '2024-03-03T14:05:09.007Z',
+    status: 'ok',
+    errors: 1,
+  };
   const text = (value: unknown) => new TextEncoder().encode(value as string);
   const parts = [
-    text(JSON.stringify({ event_id: id, sent_at: '2024-03-03T14:05:09.100Z', sdk: { name: 'sentry.javascript.react-native', version: '7.11.0' } })),
+    text(
+      JSON.stringify({
+        event_id: id,
+        sent_at: '2024-03-03T14:05:09.100Z',
+        sdk: { name: 'sentry.javascript.react-native', version: '7.11.0' },
+      }),
+    ),
     text(`\n${JSON.stringify({ type: 'event' })}\n`),
     text(JSON.stringify(event)),
     text(`\n${JSON.stringify({ type: 'session' })}\n`),
     text(JSON.stringify(session)),
-    text(`\n${JSON.stringify({ type: 'attachment', length: attachment.length, filename: 'log.bin', content_type: 'application/octet-stream' })}\n`),
+    text(
+      `\n${JSON.stringify({ type: 'attachment', length: attachment.length, filename: 'log.bin', content_type: 'application/octet-stream' })}\n`,
+    ),
     attachment,
   ];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -74,14 +90,21 @@ describe('crash-report receiver', () => {
 
     const kept = await reports();
     assert.deepEqual(
-      kept.map((r: { type: string; eventId: string; projectId: string }) => [r.type, r.eventId, r.projectId]),
+      kept.map((r: { type: string; eventId: string; projectId: string }) => [
+        r.type,
+        r.eventId,
+        r.projectId,
+      ]),
       [
         ['event', id, '1'],
         ['session', id, '1'],
         ['attachment', id, '1'],
       ],
     );
-    assert.equal(kept[0].payload.exception.values[0].value, '[Upload queue]: Error uploadInspection. |==| boom');
+    assert.equal(
+      kept[0].payload.exception.values[0].value,
+      '[Upload queue]: Error uploadInspection. |==| boom',
+    );
     assert.equal(kept[1].payload.errors, 1);
     assert.deepEqual([kept[2].encoding, kept[2].headers.filename], ['base64', 'log.bin']);
     assert.deepEqual(new Uint8Array(Buffer.from(kept[2].payload, 'base64')), attachment);
@@ -89,10 +112,17 @@ describe('crash-report receiver', () => {
 
   test('the key may come in X-Sentry-Auth, the body as a sentry envelope, compressed, or as a stored event', async () => {
     const [first, second, third] = [eventId(), eventId(), eventId()];
-    const auth = { 'X-Sentry-Auth': 'Sentry sentry_version=7, sentry_key=devkey, sentry_client=sentry.javascript.react-native/7.11.0' };
+    const auth = {
+      'X-Sentry-Auth':
+        'Sentry sentry_version=7, sentry_key=devkey, sentry_client=sentry.javascript.react-native/7.11.0',
+    };
     const bare = endpoint('envelope').split('?')[0] as string;
     const answers = [
-      await fetch(bare, { method: 'POST', body: envelope(first, new Uint8Array([1])), headers: { ...auth, 'Content-Type': 'application/x-sentry-envelope' } }),
+      await fetch(bare, {
+        method: 'POST',
+        body: envelope(first, new Uint8Array([1])),
+        headers: { ...auth, 'Content-Type': 'application/x-sentry-envelope' },
+      }),
       await fetch(endpoint('envelope'), {
         method: 'POST',
         body: gzipSync(envelope(second, new Uint8Array([2]))),
@@ -111,7 +141,9 @@ describe('crash-report receiver', () => {
     ]);
     const kept = await reports();
     assert.deepEqual(
-      kept.filter((r: { type: string }) => r.type === 'event').map((r: { eventId: string }) => r.eventId),
+      kept
+        .filter((r: { type: string }) => r.type === 'event')
+        .map((r: { eventId: string }) => r.eventId),
       [first, second, third],
     );
     assert.equal(kept.at(-1).payload.message, 'stored');
@@ -120,7 +152,11 @@ describe('crash-report receiver', () => {
   test('the browser may ask before it posts', async () => {
     const preflight = await fetch(endpoint('envelope'), {
       method: 'OPTIONS',
-      headers: { Origin: WEB_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-sentry-auth' },
+      headers: {
+        Origin: WEB_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-sentry-auth',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), WEB_ORIGIN);
@@ -134,12 +170,42 @@ describe('crash-report receiver', () => {
     const cases: [string, string, RequestInit, number][] = [
       ['wrong key', endpoint('envelope', 'other'), { body, headers: text }, 403],
       ['no key', endpoint('envelope').split('?')[0] as string, { body, headers: text }, 401],
-      ['form body', endpoint('envelope'), { body: 'a=b', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415],
-      ['header not JSON', endpoint('envelope'), { body: 'nope\n{"type":"event"}\n{}', headers: text }, 400],
-      ['item without type', endpoint('envelope'), { body: '{}\n{"length":2}\n{}', headers: text }, 400],
-      ['length beyond the body', endpoint('envelope'), { body: '{}\n{"type":"attachment","length":99}\nab', headers: text }, 400],
-      ['store without JSON', endpoint('store'), { body: 'not json', headers: { 'Content-Type': 'application/json' } }, 400],
-      ['unknown endpoint', endpoint('envelope').replace('/envelope/', '/minidump/'), { body, headers: text }, 404],
+      [
+        'form body',
+        endpoint('envelope'),
+        { body: 'a=b', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+        415,
+      ],
+      [
+        'header not JSON',
+        endpoint('envelope'),
+        { body: 'nope\n{"type":"event"}\n{}', headers: text },
+        400,
+      ],
+      [
+        'item without type',
+        endpoint('envelope'),
+        { body: '{}\n{"length":2}\n{}', headers: text },
+        400,
+      ],
+      [
+        'length beyond the body',
+        endpoint('envelope'),
+        { body: '{}\n{"type":"attachment","length":99}\nab', headers: text },
+        400,
+      ],
+      [
+        'store without JSON',
+        endpoint('store'),
+        { body: 'not json', headers: { 'Content-Type': 'application/json' } },
+        400,
+      ],
+      [
+        'unknown endpoint',
+        endpoint('envelope').replace('/envelope/', '/minidump/'),
+        { body, headers: text },
+        404,
+      ],
     ];
     for (const [name, url, init, status] of cases) {
       const answer = await fetch(url, { method: 'POST', ...init });
@@ -150,10 +216,13 @@ describe('crash-report receiver', () => {
   });
 
   test('a reset clears the received reports', async () => {
-    await fetch(endpoint('envelope'), { method: 'POST', body: envelope(eventId(), new Uint8Array([1])), headers: { 'Content-Type': 'text/plain' } });
+    await fetch(endpoint('envelope'), {
+      method: 'POST',
+      body: envelope(eventId(), new Uint8Array([1])),
+      headers: { 'Content-Type': 'text/plain' },
+    });
     assert.equal((await reports()).length, 3);
     await control(stack, 'reset', 'POST');
     assert.deepEqual(await reports(), []);
   });
-
 });

@@ -34,7 +34,10 @@ beforeEach(async () => {
 });
 
 function template(id = PRE_DELIVERY, tenant = 'northwind'): ContractorTemplate {
-  const found = stack.seed.plannings.filter((p) => p.tenantId === tenant).flatMap((p) => p.templates).find((t) => t.id === id);
+  const found = stack.seed.plannings
+    .filter((p) => p.tenantId === tenant)
+    .flatMap((p) => p.templates)
+    .find((t) => t.id === id);
   assert.ok(found);
   return found;
 }
@@ -86,7 +89,12 @@ function complete(id: string, media: { photo: string; video: string }): Record<s
         ...(item.observationRequired ? { observation: 'SN-1' } : {}),
       }),
     );
-  return inspection(id, { state: 2, elements, finishDate: '2024-03-03T14:05:09.007Z', signature: 'data:image/png;base64,iVBORw0KGgo=' });
+  return inspection(id, {
+    state: 2,
+    elements,
+    finishDate: '2024-03-03T14:05:09.007Z',
+    signature: 'data:image/png;base64,iVBORw0KGgo=',
+  });
 }
 
 function inspection(id: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -104,10 +112,12 @@ function inspection(id: string, overrides: Record<string, unknown> = {}): Record
   };
 }
 
-const post = (body: unknown, token = ana, tenant = 'northwind') => api(stack, 'api/inspections', { token, tenant, method: 'POST', body });
+const post = (body: unknown, token = ana, tenant = 'northwind') =>
+  api(stack, 'api/inspections', { token, tenant, method: 'POST', body });
 const paused = (templateId = PRE_DELIVERY, vin = VIN, token = ana, tenant = 'northwind') =>
   api(stack, `api/Inspections/Template/${templateId}/Vin/${vin}`, { token, tenant });
-const received = async (tenant = 'northwind') => (await control(stack, `inspections?tenant=${tenant}`)).body.inspections;
+const received = async (tenant = 'northwind') =>
+  (await control(stack, `inspections?tenant=${tenant}`)).body.inspections;
 
 /** Registers a medium and uploads bytes to it as the app does; gives the stored name. */
 async function upload(inspectionId: string, kind: 1 | 2): Promise<string> {
@@ -128,7 +138,11 @@ describe('posting inspections', () => {
     const id = randomUUID();
     const body = inspection(id, {
       elements: [
-        element(ITEM.headlights, { optionsIds: [optionId(ITEM.headlights, 'Dim')], resultType: 3, picture: 'p1.jpg,,p2.jpg' }),
+        element(ITEM.headlights, {
+          optionsIds: [optionId(ITEM.headlights, 'Dim')],
+          resultType: 3,
+          picture: 'p1.jpg,,p2.jpg',
+        }),
         element(ITEM.battery, { optionsIds: [optionId(ITEM.battery, 'Charged')], value: 92.5 }),
         element(ITEM.brakeFluid, {
           optionsIds: [optionId(ITEM.brakeFluid, 'Leak'), optionId(ITEM.brakeFluid, 'Level OK')],
@@ -163,15 +177,27 @@ describe('posting inspections', () => {
       signature: null,
       site: 'Yard 1',
       elements: [
-        { ...common(0), options: ['Dim'], dataType: 'Radio', pictures: ['p1.jpg', 'p2.jpg'], video: '' },
+        {
+          ...common(0),
+          options: ['Dim'],
+          dataType: 'Radio',
+          pictures: ['p1.jpg', 'p2.jpg'],
+          video: '',
+        },
         { ...common(1), options: ['92.5'], dataType: 'Value', pictures: [], video: '' },
-        { ...common(2), options: ['Level OK', 'Leak'], dataType: 'Checkbox', pictures: [], video: '' },
+        {
+          ...common(2),
+          options: ['Level OK', 'Leak'],
+          dataType: 'Checkbox',
+          pictures: [],
+          video: '',
+        },
         { ...common(3), options: ['Normal'], dataType: 'Radio', pictures: [], video: 'v1.mp4' },
       ],
     });
   });
 
-  test('option names follow the options\' order field, not the posted or listed order', async () => {
+  test("option names follow the options' order field, not the posted or listed order", async () => {
     const { locationId } = located(ITEM.horn);
     const lamps = {
       id: 'lamps',
@@ -185,8 +211,14 @@ describe('posting inspections', () => {
         ],
       },
     };
-    await control(stack, `templates/${PRE_DELIVERY}`, 'POST', { addItem: { locationId, item: lamps } });
-    const posted = { ...element(ITEM.horn), itemId: 'lamps', optionsIds: ['lamp-c', 'unknown-option', 'lamp-a'] };
+    await control(stack, `templates/${PRE_DELIVERY}`, 'POST', {
+      addItem: { locationId, item: lamps },
+    });
+    const posted = {
+      ...element(ITEM.horn),
+      itemId: 'lamps',
+      optionsIds: ['lamp-c', 'unknown-option', 'lamp-a'],
+    };
     assert.equal((await post(inspection(randomUUID(), { elements: [posted] }))).status, 200);
     const [read] = (await paused()).body.data.result.elements;
     assert.deepEqual(read.options, ['A', 'C']);
@@ -200,7 +232,9 @@ describe('posting inspections', () => {
         elements: [
           element(ITEM.headlights, {
             picture: 'p1.jpg',
-            pictures: [{ uri: 'file:///doc/x/p1.jpg', mediaId: 'p1', extension: '1', isValid: true }],
+            pictures: [
+              { uri: 'file:///doc/x/p1.jpg', mediaId: 'p1', extension: '1', isValid: true },
+            ],
             video: '',
           }),
         ],
@@ -219,7 +253,9 @@ describe('posting inspections', () => {
   test('re-posting keeps one record and its consecutive number; numbers count per tenant', async () => {
     const first = randomUUID();
     assert.equal((await post(inspection(first))).body.data.result.consecutive, 1);
-    const again = await post(inspection(first, { elements: [element(ITEM.horn, { comment: 'second post' })] }));
+    const again = await post(
+      inspection(first, { elements: [element(ITEM.horn, { comment: 'second post' })] }),
+    );
     assert.equal(again.body.data.result.consecutive, 1);
     assert.equal((await post(inspection(randomUUID()))).body.data.result.consecutive, 2);
 
@@ -277,13 +313,19 @@ describe('service refusals', () => {
     const id = randomUUID();
     const media = { photo: await upload(id, 1), video: await upload(id, 2) };
     const full = complete(id, media);
-    const lacking = { ...full, elements: (full.elements as Element[]).filter((e) => e.itemId !== ITEM.horn) };
+    const lacking = {
+      ...full,
+      elements: (full.elements as Element[]).filter((e) => e.itemId !== ITEM.horn),
+    };
     const refused = await post(lacking);
     assert.equal(refused.status, 400);
     assert.deepEqual(refused.body, { errorCode: 3002, errorMessage: 'Item Horn' });
 
     await control(stack, `templates/${PRE_DELIVERY}`, 'POST', {
-      addItem: { locationId: located(ITEM.horn).locationId, item: { id: 'wipers', name: 'Wipers', itemResult: { type: 'Radio', options: [] } } },
+      addItem: {
+        locationId: located(ITEM.horn).locationId,
+        item: { id: 'wipers', name: 'Wipers', itemResult: { type: 'Radio', options: [] } },
+      },
     });
     const outdated = await post(full);
     assert.deepEqual(outdated.body, { errorCode: 3002, errorMessage: 'Item Wipers' });
@@ -295,21 +337,52 @@ describe('service refusals', () => {
     const media = { photo: await upload(id, 1), video: await upload(id, 2) };
     const missingPhoto = `${randomUUID()}.jpg`;
     const cases: { name: string; change: Record<string, Element>; message: string }[] = [
-      { name: 'photo required', change: { [ITEM.headlights]: { picture: '' } }, message: 'Item Headlights' },
-      { name: 'photo not in storage', change: { [ITEM.headlights]: { picture: `${media.photo},${missingPhoto}` } }, message: 'Item Headlights' },
-      { name: 'video required', change: { [ITEM.engineSound]: { video: null } }, message: 'Item Engine sound' },
-      { name: 'blank comment', change: { [ITEM.hoses]: { comment: '   ' } }, message: 'Item Hoses' },
-      { name: 'blank observation', change: { [ITEM.serialPlate]: { observation: '' } }, message: 'Item Serial plate' },
-      { name: 'optional photo not in storage', change: { [ITEM.horn]: { picture: missingPhoto } }, message: 'Item Horn' },
+      {
+        name: 'photo required',
+        change: { [ITEM.headlights]: { picture: '' } },
+        message: 'Item Headlights',
+      },
+      {
+        name: 'photo not in storage',
+        change: { [ITEM.headlights]: { picture: `${media.photo},${missingPhoto}` } },
+        message: 'Item Headlights',
+      },
+      {
+        name: 'video required',
+        change: { [ITEM.engineSound]: { video: null } },
+        message: 'Item Engine sound',
+      },
+      {
+        name: 'blank comment',
+        change: { [ITEM.hoses]: { comment: '   ' } },
+        message: 'Item Hoses',
+      },
+      {
+        name: 'blank observation',
+        change: { [ITEM.serialPlate]: { observation: '' } },
+        message: 'Item Serial plate',
+      },
+      {
+        name: 'optional photo not in storage',
+        change: { [ITEM.horn]: { picture: missingPhoto } },
+        message: 'Item Horn',
+      },
       {
         name: 'several items, in template order',
-        change: { [ITEM.hoses]: { comment: '' }, [ITEM.headlights]: { picture: '' }, [ITEM.engineSound]: { video: `${randomUUID()}.mp4` } },
+        change: {
+          [ITEM.hoses]: { comment: '' },
+          [ITEM.headlights]: { picture: '' },
+          [ITEM.engineSound]: { video: `${randomUUID()}.mp4` },
+        },
         message: 'Item Headlights,Item Hoses,Item Engine sound',
       },
     ];
     const full = complete(id, media);
     for (const c of cases) {
-      const elements = (full.elements as Element[]).map((e) => ({ ...e, ...c.change[e.itemId as string] }));
+      const elements = (full.elements as Element[]).map((e) => ({
+        ...e,
+        ...c.change[e.itemId as string],
+      }));
       const answer = await post({ ...full, elements });
       assert.equal(answer.status, 400, c.name);
       assert.deepEqual(answer.body, { errorCode: 3016, errorMessage: c.message }, c.name);
@@ -328,17 +401,24 @@ describe('service refusals', () => {
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body.data.result.deletedItems, ['Horn', 'Brake fluid']);
     const [record] = await received();
-    assert.ok(!record.elements.some((e: Element) => e.itemId === ITEM.horn || e.itemId === ITEM.brakeFluid));
+    assert.ok(
+      !record.elements.some((e: Element) => e.itemId === ITEM.horn || e.itemId === ITEM.brakeFluid),
+    );
     assert.equal(record.elements.length, (full.elements as Element[]).length - 2);
   });
 
   test('an item added and removed again through the control interface is reported by name', async () => {
     const { locationId } = located(ITEM.horn);
     await control(stack, `templates/${PRE_DELIVERY}`, 'POST', {
-      addItem: { locationId, item: { id: 'mudflaps', name: 'Mud flaps', itemResult: { type: 'Radio', options: [] } } },
+      addItem: {
+        locationId,
+        item: { id: 'mudflaps', name: 'Mud flaps', itemResult: { type: 'Radio', options: [] } },
+      },
     });
     await control(stack, `templates/${PRE_DELIVERY}`, 'POST', { removeItemId: 'mudflaps' });
-    const answer = await post(inspection(randomUUID(), { elements: [{ ...element(ITEM.horn), itemId: 'mudflaps' }] }));
+    const answer = await post(
+      inspection(randomUUID(), { elements: [{ ...element(ITEM.horn), itemId: 'mudflaps' }] }),
+    );
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body.data.result.deletedItems, ['Mud flaps']);
   });
@@ -361,7 +441,10 @@ describe('service refusals', () => {
 describe('bad input', () => {
   test('is refused with a 4xx error body and changes nothing', async () => {
     const good = () => inspection(randomUUID());
-    const withElement = (change: Element) => ({ ...good(), elements: [element(ITEM.horn, change)] });
+    const withElement = (change: Element) => ({
+      ...good(),
+      elements: [element(ITEM.horn, change)],
+    });
     const cases: { name: string; raw?: string; body?: unknown; status?: number }[] = [
       { name: 'malformed JSON', raw: '{"id": "x",' },
       { name: 'empty body', raw: '' },
@@ -376,18 +459,31 @@ describe('bad input', () => {
       { name: 'comment a number', body: withElement({ comment: 5 }) },
       { name: 'video a record', body: withElement({ video: { uri: 'file:///v.mp4' } }) },
       { name: 'unknown template', body: { ...good(), templateId: randomUUID() } },
-      { name: 'template of another tenant', body: { ...good(), templateId: 'e9ff1f52-4825-51a0-b5a1-9cfa87f0964e' } },
+      {
+        name: 'template of another tenant',
+        body: { ...good(), templateId: 'e9ff1f52-4825-51a0-b5a1-9cfa87f0964e' },
+      },
       { name: 'unknown unit', body: { ...good(), unitId: randomUUID() } },
       { name: 'unknown item', body: withElement({ itemId: randomUUID() }) },
-      { name: 'item in the wrong location', body: withElement({ locationId: located(ITEM.hoses).locationId }) },
-      { name: 'two elements for one item', body: { ...good(), elements: [element(ITEM.horn), element(ITEM.horn)] } },
+      {
+        name: 'item in the wrong location',
+        body: withElement({ locationId: located(ITEM.hoses).locationId }),
+      },
+      {
+        name: 'two elements for one item',
+        body: { ...good(), elements: [element(ITEM.horn), element(ITEM.horn)] },
+      },
       { name: 'id with ..', body: { ...good(), id: '..' } },
       { name: 'id with a slash', body: { ...good(), id: 'a/b' } },
       { name: 'id with an escaped slash', body: { ...good(), id: 'a%2Fb' } },
       { name: 'element id with a dot', body: withElement({ id: '../e' }) },
       { name: 'photo name with a path', body: withElement({ picture: '../other/x.jpg' }) },
       { name: 'video with a photo name', body: withElement({ video: 'x.jpg' }) },
-      { name: 'oversized body', body: { ...good(), signature: `data:image/png;base64,${'A'.repeat(BODY_LIMIT)}` }, status: 413 },
+      {
+        name: 'oversized body',
+        body: { ...good(), signature: `data:image/png;base64,${'A'.repeat(BODY_LIMIT)}` },
+        status: 413,
+      },
     ];
     for (const c of cases) {
       const answer = await api(stack, 'api/inspections', {
@@ -415,7 +511,10 @@ describe('bad input', () => {
   });
 
   test('path tricks in the paused-inspection read are refused', async () => {
-    for (const path of [`api/Inspections/Template/a%2F..%2Fb/Vin/${VIN}`, `api/Inspections/Template/${PRE_DELIVERY}/Vin/x.y`]) {
+    for (const path of [
+      `api/Inspections/Template/a%2F..%2Fb/Vin/${VIN}`,
+      `api/Inspections/Template/${PRE_DELIVERY}/Vin/x.y`,
+    ]) {
       const answer = await api(stack, path, { token: ana, tenant: 'northwind' });
       assert.equal(answer.status, 400, path);
       assert.equal(typeof answer.body.errorMessage, 'string', path);
@@ -423,10 +522,17 @@ describe('bad input', () => {
   });
 });
 
-const FINISHED = { errorCode: 3030, errorMessage: 'The inspection is finished and can no longer be changed.' };
+const FINISHED = {
+  errorCode: 3030,
+  errorMessage: 'The inspection is finished and can no longer be changed.',
+};
 
 /** A finished inspection on the service, with the body that finished it. */
-async function finished(): Promise<{ id: string; body: Record<string, unknown>; media: { photo: string; video: string } }> {
+async function finished(): Promise<{
+  id: string;
+  body: Record<string, unknown>;
+  media: { photo: string; video: string };
+}> {
   const id = randomUUID();
   const media = { photo: await upload(id, 1), video: await upload(id, 2) };
   const body = complete(id, media);
@@ -444,11 +550,16 @@ describe('finished inspections', () => {
     const body = complete(id, media);
     await control(stack, `templates/${PRE_DELIVERY}`, 'POST', { removeItemId: ITEM.horn });
     const first = await post(body);
-    assert.deepEqual(first.body, { data: { result: { id, consecutive: 2, deletedItems: ['Horn'] } } });
+    assert.deepEqual(first.body, {
+      data: { result: { id, consecutive: 2, deletedItems: ['Horn'] } },
+    });
 
     // Later template edits would refuse a new post (3002); a repeat is answered all the same.
     await control(stack, `templates/${PRE_DELIVERY}`, 'POST', {
-      addItem: { locationId: located(ITEM.battery).locationId, item: { id: 'fuses', name: 'Fuses', itemResult: { type: 'Radio', options: [] } } },
+      addItem: {
+        locationId: located(ITEM.battery).locationId,
+        item: { id: 'fuses', name: 'Fuses', itemResult: { type: 'Radio', options: [] } },
+      },
     });
     const elements = body.elements as Element[];
     const queued = {
@@ -459,7 +570,10 @@ describe('finished inspections', () => {
       mediaPath: 'file:///doc/x/',
       vin: VIN,
       tenant: 'northwind',
-      elements: [...elements].reverse().map((e) => ({ ...e, pictures: [{ uri: 'file:///doc/x/p.jpg', mediaId: 'p', extension: '1' }] })),
+      elements: [...elements].reverse().map((e) => ({
+        ...e,
+        pictures: [{ uri: 'file:///doc/x/p.jpg', mediaId: 'p', extension: '1' }],
+      })),
     };
     for (const again of [body, queued]) {
       const answer = await post(again);
@@ -492,7 +606,10 @@ describe('finished inspections', () => {
       ['start date', { ...body, startDate: '2024-03-03T13:00:00.000Z' }],
       ['other unit', { ...body, unitId: '704eadf5-a22f-536f-bf51-787d270127eb' }],
       ['element removed', { ...body, elements: elements.filter((e) => e.itemId !== ITEM.horn) }],
-      ['element of an unknown item added', { ...body, elements: [...elements, element(ITEM.horn, { itemId: 'extra' })] }],
+      [
+        'element of an unknown item added',
+        { ...body, elements: [...elements, element(ITEM.horn, { itemId: 'extra' })] },
+      ],
       ['element id', changeElement(ITEM.horn, { id: randomUUID() })],
       ['result', changeElement(ITEM.horn, { resultType: 2 })],
       ['options', changeElement(ITEM.horn, { optionsIds: [optionId(ITEM.horn, 'Silent')] })],
@@ -504,7 +621,10 @@ describe('finished inspections', () => {
       ['video', changeElement(ITEM.engineSound, { video: `${randomUUID()}.mp4` })],
     ];
     for (const [name, changed] of cases) {
-      for (const [token, who] of [[ana, 'ana'], [ben, 'ben']] as const) {
+      for (const [token, who] of [
+        [ana, 'ana'],
+        [ben, 'ben'],
+      ] as const) {
         const answer = await post(changed, token);
         assert.equal(answer.status, 409, `${name} by ${who}`);
         assert.deepEqual(answer.body, FINISHED, `${name} by ${who}`);
@@ -520,7 +640,13 @@ describe('finished inspections', () => {
     const elementId = randomUUID();
     const [photoId, spareId] = [randomUUID(), randomUUID()];
     const mediaPath = `api/Inspections/${id}/Element/${elementId}/Media`;
-    const register = (mediaId: string) => api(stack, mediaPath, { token: ana, tenant: 'northwind', method: 'POST', body: { mediaId, ext: 1 } });
+    const register = (mediaId: string) =>
+      api(stack, mediaPath, {
+        token: ana,
+        tenant: 'northwind',
+        method: 'POST',
+        body: { mediaId, ext: 1 },
+      });
     const photoUrl = (await register(photoId)).body.data.result.url;
     assert.equal((await putBlob(photoUrl, new Uint8Array([1, 2, 3]))).status, 201);
     const spareUrl = (await register(spareId)).body.data.result.url;
@@ -532,7 +658,11 @@ describe('finished inspections', () => {
       assert.equal(answer.status, 409);
       assert.deepEqual(answer.body, FINISHED);
     }
-    const deleted = await api(stack, `${mediaPath}/${photoId}/1`, { token: ana, tenant: 'northwind', method: 'DELETE' });
+    const deleted = await api(stack, `${mediaPath}/${photoId}/1`, {
+      token: ana,
+      tenant: 'northwind',
+      method: 'DELETE',
+    });
     assert.equal(deleted.status, 409);
     assert.deepEqual(deleted.body, FINISHED);
     // Addresses handed out before the inspection was finished no longer write either.
@@ -544,7 +674,10 @@ describe('finished inspections', () => {
 
     const read = await api(stack, `${mediaPath}/${photoId}/1`, { token: ana, tenant: 'northwind' });
     assert.equal(read.status, 200);
-    assert.deepEqual(new Uint8Array(await (await fetch(read.body.data.result.url)).arrayBuffer()), new Uint8Array([1, 2, 3]));
+    assert.deepEqual(
+      new Uint8Array(await (await fetch(read.body.data.result.url)).arrayBuffer()),
+      new Uint8Array([1, 2, 3]),
+    );
     assert.ok(!(await recordOf(id)).media.includes(`${spareId}.jpg`));
   });
 });
@@ -556,9 +689,19 @@ describe('versions', () => {
     const headlights = element(ITEM.headlights);
     const started = Date.now();
     assert.equal((await post(inspection(id, { elements: [horn, headlights] }))).status, 200);
-    assert.equal((await post(inspection(id, { elements: [horn, headlights] }))).status, 200, 'a repeat');
-    const changed = inspection(id, { elements: [{ ...horn, comment: 'weak' }, element(ITEM.battery)] });
-    assert.equal((await post(changed, ben)).status, 200, 'another member of the tenant changes a paused inspection');
+    assert.equal(
+      (await post(inspection(id, { elements: [horn, headlights] }))).status,
+      200,
+      'a repeat',
+    );
+    const changed = inspection(id, {
+      elements: [{ ...horn, comment: 'weak' }, element(ITEM.battery)],
+    });
+    assert.equal(
+      (await post(changed, ben)).status,
+      200,
+      'another member of the tenant changes a paused inspection',
+    );
     const media = { photo: await upload(id, 1), video: await upload(id, 2) };
     const full = complete(id, media);
     assert.equal((await post(full)).status, 200);
@@ -574,11 +717,25 @@ describe('versions', () => {
       changes: Record<string, unknown>;
       summary: string;
     }[];
-    const anaAuthor = { sub: 'b3d0d8c5-99b8-50ff-98f3-99f382963982', email: 'ana.ortiz@northwind.example' };
+    const anaAuthor = {
+      sub: 'b3d0d8c5-99b8-50ff-98f3-99f382963982',
+      email: 'ana.ortiz@northwind.example',
+    };
     assert.deepEqual(
-      versions.map(({ version, sub, email, state, summary }) => ({ version, sub, email, state, summary })),
+      versions.map(({ version, sub, email, state, summary }) => ({
+        version,
+        sub,
+        email,
+        state,
+        summary,
+      })),
       [
-        { version: 1, ...anaAuthor, state: 1, summary: 'created as In progress; added Horn, Headlights' },
+        {
+          version: 1,
+          ...anaAuthor,
+          state: 1,
+          summary: 'created as In progress; added Horn, Headlights',
+        },
         {
           version: 2,
           sub: 'de162616-8997-561f-9547-d21b07743cc5',
@@ -599,7 +756,14 @@ describe('versions', () => {
     assert.deepEqual(versions[2]?.changes, {
       created: false,
       state: { from: 1, to: 2 },
-      added: ['Headlights', 'Brake fluid', 'Hoses', 'Serial plate', 'Tyre tread (mm)', 'Engine sound'],
+      added: [
+        'Headlights',
+        'Brake fluid',
+        'Hoses',
+        'Serial plate',
+        'Tyre tread (mm)',
+        'Engine sound',
+      ],
       changed: ['Battery charge (%)', 'Horn'],
       removed: [],
       signature: 'added',
@@ -612,7 +776,13 @@ describe('versions', () => {
     const html = await (await fetch(`${stack.urls.inspectionsPage}northwind`)).text();
     const section = html.slice(html.indexOf(`data-inspection="${id}"`));
     assert.match(section, /<caption>History<\/caption>/);
-    assert.match(section, /<td>2<\/td><td>[^<]+<\/td><td>ben\.okafor@fleet\.example<\/td>\s*<td>In progress<\/td><td>added Battery charge \(%\); changed Horn; removed Headlights<\/td>/);
-    assert.match(section, /<td>3<\/td><td>[^<]+<\/td><td>ana\.ortiz@northwind\.example<\/td>\s*<td>Finished<\/td><td>state In progress → Finished;/);
+    assert.match(
+      section,
+      /<td>2<\/td><td>[^<]+<\/td><td>ben\.okafor@fleet\.example<\/td>\s*<td>In progress<\/td><td>added Battery charge \(%\); changed Horn; removed Headlights<\/td>/,
+    );
+    assert.match(
+      section,
+      /<td>3<\/td><td>[^<]+<\/td><td>ana\.ortiz@northwind\.example<\/td>\s*<td>Finished<\/td><td>state In progress → Finished;/,
+    );
   });
 });

@@ -8,7 +8,10 @@ import { api, control, signIn, startTestStack } from './support.ts';
 
 const PRE_DELIVERY = 'f91403e4-ec37-5a5d-8b30-94cfa994da97';
 const UNIT = '63fb1c64-7b53-5c81-8b09-b9c41993f1e6';
-const HORN = { itemId: 'cc122ea9-0986-5ba9-9dfd-3d561d98742f', locationId: 'f5f608a8-3a17-505e-8773-de25ac975f66' };
+const HORN = {
+  itemId: 'cc122ea9-0986-5ba9-9dfd-3d561d98742f',
+  locationId: 'f5f608a8-3a17-505e-8773-de25ac975f66',
+};
 
 let stack: Devstack;
 let ana: string;
@@ -19,23 +22,52 @@ before(async () => {
 });
 after(() => stack.stop());
 
-const photos = (count: number) => Array.from({ length: count }, () => `${randomUUID()}.jpg`).join(',');
+const photos = (count: number) =>
+  Array.from({ length: count }, () => `${randomUUID()}.jpg`).join(',');
 
 function finished(elements: Record<string, unknown>[]): Record<string, unknown> {
-  return { id: randomUUID(), unitId: UNIT, templateId: PRE_DELIVERY, state: 2, signature: 'data:image/png;base64,AAAA', elements };
+  return {
+    id: randomUUID(),
+    unitId: UNIT,
+    templateId: PRE_DELIVERY,
+    state: 2,
+    signature: 'data:image/png;base64,AAAA',
+    elements,
+  };
 }
 
-const element = (change: Record<string, unknown> = {}) => ({ id: randomUUID(), ...HORN, resultType: 1, optionsIds: [], picture: '', video: '', ...change });
+const element = (change: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  ...HORN,
+  resultType: 1,
+  optionsIds: [],
+  picture: '',
+  video: '',
+  ...change,
+});
 
-const post = (body: unknown) => api(stack, 'api/inspections', { token: ana, tenant: 'northwind', method: 'POST', body });
+const post = (body: unknown) =>
+  api(stack, 'api/inspections', { token: ana, tenant: 'northwind', method: 'POST', body });
 
 describe('request cost', () => {
   test('photos per element and elements per inspection are capped, with a message naming the cap', async () => {
     const cases: [string, Record<string, unknown>, RegExp | undefined][] = [
       ['9 photos', finished([element({ picture: photos(9) })]), /at most 8/],
-      ['8 photos pass the cap (and are not in storage)', finished([element({ picture: photos(8) })]), undefined],
-      ['41 elements', finished(Array.from({ length: 41 }, () => element())), /at most 40 are accepted/],
-      ['40 elements pass the cap (one item twice)', finished(Array.from({ length: 40 }, () => element())), undefined],
+      [
+        '8 photos pass the cap (and are not in storage)',
+        finished([element({ picture: photos(8) })]),
+        undefined,
+      ],
+      [
+        '41 elements',
+        finished(Array.from({ length: 41 }, () => element())),
+        /at most 40 are accepted/,
+      ],
+      [
+        '40 elements pass the cap (one item twice)',
+        finished(Array.from({ length: 40 }, () => element())),
+        undefined,
+      ],
     ];
     for (const [name, body, cap] of cases) {
       const answer = await post(body);
@@ -73,9 +105,15 @@ describe('request cost', () => {
     await prober;
 
     answerTimes.sort((a, b) => a - b);
-    assert.ok((answerTimes[2] as number) < 100, `median answer ${answerTimes[2]?.toFixed(1)} ms of ${answerTimes.map((t) => t.toFixed(1)).join(', ')}`);
+    assert.ok(
+      (answerTimes[2] as number) < 100,
+      `median answer ${answerTimes[2]?.toFixed(1)} ms of ${answerTimes.map((t) => t.toFixed(1)).join(', ')}`,
+    );
     assert.ok(probeTimes.length >= 3, 'the probe answered meanwhile');
-    assert.ok(Math.max(...probeTimes) < 250, `slowest probe ${Math.max(...probeTimes).toFixed(1)} ms`);
+    assert.ok(
+      Math.max(...probeTimes) < 250,
+      `slowest probe ${Math.max(...probeTimes).toFixed(1)} ms`,
+    );
   });
 
   test('blob checks run at most eight at a time and keep their order', async () => {
@@ -93,7 +131,13 @@ describe('request cost', () => {
       },
     );
     assert.equal(most, 8);
-    assert.deepEqual(results, Array.from({ length: 50 }, (_, i) => i * 2));
-    await assert.rejects(inParallel([1, 2, 3], 8, async (i) => (i === 2 ? Promise.reject(new Error('boom')) : i)), /boom/);
+    assert.deepEqual(
+      results,
+      Array.from({ length: 50 }, (_, i) => i * 2),
+    );
+    await assert.rejects(
+      inParallel([1, 2, 3], 8, async (i) => (i === 2 ? Promise.reject(new Error('boom')) : i)),
+      /boom/,
+    );
   });
 });

@@ -16,11 +16,25 @@ before(async () => {
 });
 after(() => stack.stop());
 
-const credential = () => new StorageSharedKeyCredential(stack.settings.accountName, stack.settings.accountKey);
-const mediaPath = (inspectionId: string, elementId: string) => `api/Inspections/${inspectionId}/Element/${elementId}/Media`;
+const credential = () =>
+  new StorageSharedKeyCredential(stack.settings.accountName, stack.settings.accountKey);
+const mediaPath = (inspectionId: string, elementId: string) =>
+  `api/Inspections/${inspectionId}/Element/${elementId}/Media`;
 
-async function register(inspectionId: string, elementId: string, mediaId: string, ext: number, token = ana, tenant = 'northwind') {
-  return api(stack, mediaPath(inspectionId, elementId), { token, tenant, method: 'POST', body: { mediaId, ext } });
+async function register(
+  inspectionId: string,
+  elementId: string,
+  mediaId: string,
+  ext: number,
+  token = ana,
+  tenant = 'northwind',
+) {
+  return api(stack, mediaPath(inspectionId, elementId), {
+    token,
+    tenant,
+    method: 'POST',
+    body: { mediaId, ext },
+  });
 }
 
 describe('media addresses and blob storage', () => {
@@ -46,7 +60,11 @@ describe('media addresses and blob storage', () => {
     const listed = await control(stack, 'inspections?tenant=northwind');
     assert.deepEqual(listed.body.inspections, [], 'registering media creates no inspection');
 
-    const deleted = await api(stack, readPath, { token: ana, tenant: 'northwind', method: 'DELETE' });
+    const deleted = await api(stack, readPath, {
+      token: ana,
+      tenant: 'northwind',
+      method: 'DELETE',
+    });
     assert.equal(deleted.status, 200);
     assert.deepEqual(deleted.body, { status: 200 });
     const gone = await api(stack, readPath, { token: ana, tenant: 'northwind' });
@@ -58,12 +76,21 @@ describe('media addresses and blob storage', () => {
     const [inspectionId, elementId, mediaId] = [randomUUID(), randomUUID(), randomUUID()];
     const registered = await register(inspectionId, elementId, mediaId, 2);
     assert.ok(new URL(registered.body.data.result.url).pathname.endsWith(`/${mediaId}.mp4`));
-    const before = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/2`, { token: ana, tenant: 'northwind' });
+    const before = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/2`, {
+      token: ana,
+      tenant: 'northwind',
+    });
     assert.equal(before.status, 404, 'registered but never uploaded');
     assert.equal((await putBlob(registered.body.data.result.url, new Uint8Array([9]))).status, 201);
-    const asPhoto = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/1`, { token: ana, tenant: 'northwind' });
+    const asPhoto = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/1`, {
+      token: ana,
+      tenant: 'northwind',
+    });
     assert.equal(asPhoto.status, 404, 'the photo of that id does not exist');
-    const asVideo = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/2`, { token: ana, tenant: 'northwind' });
+    const asVideo = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/2`, {
+      token: ana,
+      tenant: 'northwind',
+    });
     assert.equal(asVideo.status, 200);
   });
 
@@ -76,19 +103,35 @@ describe('media addresses and blob storage', () => {
     ] as const) {
       const mediaId = randomUUID();
       const registered = await register(inspectionId, elementId, mediaId, ext);
-      assert.equal((await putBlob(registered.body.data.result.url, new Uint8Array([1, 2]))).status, 201);
-      const read = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/${ext}`, { token: ana, tenant: 'northwind' });
+      assert.equal(
+        (await putBlob(registered.body.data.result.url, new Uint8Array([1, 2]))).status,
+        201,
+      );
+      const read = await api(stack, `${mediaPath(inspectionId, elementId)}/${mediaId}/${ext}`, {
+        token: ana,
+        tenant: 'northwind',
+      });
       for (const method of ['GET', 'HEAD']) {
-        const download = await fetch(read.body.data.result.url, { method, headers: { Origin: WEB_ORIGIN } });
+        const download = await fetch(read.body.data.result.url, {
+          method,
+          headers: { Origin: WEB_ORIGIN },
+        });
         assert.equal(download.status, 200, `${type} ${method}`);
         assert.equal(download.headers.get('content-type'), type, `${type} ${method}`);
         assert.equal(download.headers.get('content-disposition'), 'inline', `${type} ${method}`);
       }
-      const stored = await new BlobServiceClient(`${stack.urls.blob}/${stack.settings.accountName}`, credential())
+      const stored = await new BlobServiceClient(
+        `${stack.urls.blob}/${stack.settings.accountName}`,
+        credential(),
+      )
         .getContainerClient('inspection-media')
         .getBlobClient(`northwind/${inspectionId}/${mediaId}.${ext === 1 ? 'jpg' : 'mp4'}`)
         .getProperties();
-      assert.equal(stored.contentType, 'application/octet-stream', 'the blob keeps what the app sent');
+      assert.equal(
+        stored.contentType,
+        'application/octet-stream',
+        'the blob keeps what the app sent',
+      );
     }
   });
 
@@ -117,7 +160,11 @@ describe('media addresses and blob storage', () => {
       assert.equal(answer.status, 403);
       assert.equal(typeof answer.body.errorMessage, 'string');
     }
-    assert.equal((await api(stack, path, { token: ben, tenant: 'northwind' })).status, 200, 'ben is a member of northwind too');
+    assert.equal(
+      (await api(stack, path, { token: ben, tenant: 'northwind' })).status,
+      200,
+      'ben is a member of northwind too',
+    );
   });
 
   test('ids and bodies are validated', async () => {
@@ -126,13 +173,22 @@ describe('media addresses and blob storage', () => {
       ['inspection id not a UUID', mediaPath('inspection-1', elementId), { mediaId, ext: 1 }],
       ['escaped slash', mediaPath(`..%2F${inspectionId}`, elementId), { mediaId, ext: 1 }],
       ['dots in element id', mediaPath(inspectionId, '..'), { mediaId, ext: 1 }],
-      ['media id with a path', mediaPath(inspectionId, elementId), { mediaId: `../${mediaId}`, ext: 1 }],
+      [
+        'media id with a path',
+        mediaPath(inspectionId, elementId),
+        { mediaId: `../${mediaId}`, ext: 1 },
+      ],
       ['ext 3', mediaPath(inspectionId, elementId), { mediaId, ext: 3 }],
       ['ext as text', mediaPath(inspectionId, elementId), { mediaId, ext: '1' }],
       ['no body', mediaPath(inspectionId, elementId), undefined],
     ];
     for (const [name, path, body] of posts) {
-      const answer = await rawApi(stack, path, { token: ana, tenant: 'northwind', method: 'POST', body });
+      const answer = await rawApi(stack, path, {
+        token: ana,
+        tenant: 'northwind',
+        method: 'POST',
+        body,
+      });
       assert.equal(answer.status, 400, name);
       assert.equal(typeof answer.body.errorMessage, 'string', name);
     }
@@ -162,7 +218,9 @@ describe('media addresses and blob storage', () => {
     });
     assert.ok(preflight.status < 300);
     assert.equal(preflight.headers.get('access-control-allow-origin'), WEB_ORIGIN);
-    const put = await putBlob(registered.body.data.result.url, new Uint8Array([1]), { Origin: WEB_ORIGIN });
+    const put = await putBlob(registered.body.data.result.url, new Uint8Array([1]), {
+      Origin: WEB_ORIGIN,
+    });
     assert.equal(put.status, 201);
     assert.equal(put.headers.get('access-control-allow-origin'), WEB_ORIGIN);
   });
@@ -177,7 +235,11 @@ describe('inspections page', () => {
     const photoId = randomUUID();
     const registered = await register(inspectionId, elementId, photoId, 1);
     await putBlob(registered.body.data.result.url, new Uint8Array([0xff, 0xd8, 0xff]));
-    const seats = { id: elementId, locationId: '2e9ba6a6-7d6c-5ec6-a893-8bc537fe71d6', itemId: '15599367-0401-55ac-863e-d79668314055' };
+    const seats = {
+      id: elementId,
+      locationId: '2e9ba6a6-7d6c-5ec6-a893-8bc537fe71d6',
+      itemId: '15599367-0401-55ac-863e-d79668314055',
+    };
     const answer = await api(stack, 'api/inspections', {
       token: ana,
       tenant: 'northwind',
@@ -191,7 +253,16 @@ describe('inspections page', () => {
         finishDate: null,
         signature: 'data:image/png;base64,iVBORw0KGgo=',
         site: 'Yard 1',
-        elements: [{ ...seats, resultType: 2, optionsIds: ['not-an-option'], comment: '<b>torn</b>', picture: `${photoId}.jpg`, video: `${randomUUID()}.mp4` }],
+        elements: [
+          {
+            ...seats,
+            resultType: 2,
+            optionsIds: ['not-an-option'],
+            comment: '<b>torn</b>',
+            picture: `${photoId}.jpg`,
+            video: `${randomUUID()}.mp4`,
+          },
+        ],
       },
     });
     assert.equal(answer.status, 200);
@@ -204,11 +275,18 @@ describe('inspections page', () => {
     assert.match(html, /5YJSA1E26HF000337/);
     assert.match(html, /Seats/);
     assert.match(html, /&lt;b&gt;torn&lt;\/b&gt;/, 'texts are escaped');
-    assert.match(html, /<img class="signature" alt="Signature" src="data:image\/png;base64,iVBORw0KGgo="/);
+    assert.match(
+      html,
+      /<img class="signature" alt="Signature" src="data:image\/png;base64,iVBORw0KGgo="/,
+    );
     assert.match(html, /Video /);
     const clip = /<video class="clip" controls preload="metadata" src="([^"]+)"/.exec(html)?.[1];
     assert.ok(clip);
-    assert.equal(new URL(clip.replaceAll('&amp;', '&')).searchParams.get('rsct'), 'video/mp4', 'the clip plays inline');
+    assert.equal(
+      new URL(clip.replaceAll('&amp;', '&')).searchParams.get('rsct'),
+      'video/mp4',
+      'the clip plays inline',
+    );
     const thumb = /<img class="thumb" alt="[^"]+" src="([^"]+)"/.exec(html)?.[1];
     assert.ok(thumb);
     const image = await fetch(thumb.replaceAll('&amp;', '&'));

@@ -41,29 +41,45 @@ async function userinfo(token: string): Promise<Response> {
 
 describe('identity provider', () => {
   test('discovery lists the endpoints the app uses, and PKCE S256', async () => {
-    const answer = await fetch(`${stack.urls.issuer}/.well-known/openid-configuration`, { headers: { Origin: WEB_ORIGIN } });
+    const answer = await fetch(`${stack.urls.issuer}/.well-known/openid-configuration`, {
+      headers: { Origin: WEB_ORIGIN },
+    });
     assert.ok(answer.headers.get('access-control-allow-origin'), 'the web app can read discovery');
     const doc = (await answer.json()) as Record<string, unknown>;
     assert.equal(doc.issuer, stack.urls.issuer);
-    for (const key of ['authorization_endpoint', 'token_endpoint', 'userinfo_endpoint', 'revocation_endpoint', 'end_session_endpoint', 'introspection_endpoint']) {
+    for (const key of [
+      'authorization_endpoint',
+      'token_endpoint',
+      'userinfo_endpoint',
+      'revocation_endpoint',
+      'end_session_endpoint',
+      'introspection_endpoint',
+    ]) {
       assert.equal(typeof doc[key], 'string', key);
     }
     assert.deepEqual(doc.code_challenge_methods_supported, ['S256']);
-    for (const scope of APP_SCOPES.split(' ')) assert.ok((doc.scopes_supported as string[]).includes(scope), scope);
+    for (const scope of APP_SCOPES.split(' '))
+      assert.ok((doc.scopes_supported as string[]).includes(scope), scope);
   });
 
   test('full PKCE flow: sign-in pages, code, tokens, user info, refresh, revoke, end-session', async () => {
     const jar = new CookieJar();
     const { verifier, challenge } = pkcePair();
 
-    const login = await follow(jar, authorizeUrl(stack, challenge, APP_SCOPES, { access_type: 'offline' }));
+    const login = await follow(
+      jar,
+      authorizeUrl(stack, challenge, APP_SCOPES, { access_type: 'offline' }),
+    );
     assert.ok(login.page);
     const loginHtml = await login.page.text();
     assert.match(loginHtml, /name="username"/);
     assert.match(loginHtml, /name="password"/);
     assert.match(loginHtml, /<button type="submit">Sign in<\/button>/);
 
-    const consent = await postForm(jar, formAction(loginHtml, login.url), { username: 'ana', password: PASSWORD });
+    const consent = await postForm(jar, formAction(loginHtml, login.url), {
+      username: 'ana',
+      password: PASSWORD,
+    });
     assert.ok(consent.page, 'consent page expected after the login');
     const consentHtml = await consent.page.text();
     assert.match(consentHtml, /<button type="submit">Continue<\/button>/);
@@ -89,7 +105,10 @@ describe('identity provider', () => {
       name: 'Ana Ortiz',
       tenant_id: 'northwind',
     });
-    const me = await api(stack, `api/Users/${claims.sub}`, { token: tokens.access_token, tenant: 'northwind' });
+    const me = await api(stack, `api/Users/${claims.sub}`, {
+      token: tokens.access_token,
+      tenant: 'northwind',
+    });
     assert.equal(me.status, 200);
 
     const refreshed = await tokenRequest(stack, {
@@ -105,11 +124,17 @@ describe('identity provider', () => {
     const revoked = await fetch(`${stack.urls.issuer}/token/revocation`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token: renewed.access_token, client_id: 'brondel-mobile' }).toString(),
+      body: new URLSearchParams({
+        token: renewed.access_token,
+        client_id: 'brondel-mobile',
+      }).toString(),
     });
     assert.equal(revoked.status, 200);
     assert.equal((await userinfo(renewed.access_token)).status, 401);
-    const afterRevoke = await api(stack, `api/Users/${claims.sub}`, { token: renewed.access_token, tenant: 'northwind' });
+    const afterRevoke = await api(stack, `api/Users/${claims.sub}`, {
+      token: renewed.access_token,
+      tenant: 'northwind',
+    });
     assert.equal(afterRevoke.status, 401);
     assert.equal(typeof afterRevoke.body.errorMessage, 'string');
 
@@ -119,7 +144,11 @@ describe('identity provider', () => {
     assert.ok(confirm.page);
     const confirmHtml = await confirm.page.text();
     assert.match(confirmHtml, /\.submit\(\)/, 'the confirmation submits itself');
-    const out = await postForm(jar, formAction(confirmHtml, confirm.url, 'op.logoutForm'), hiddenInputs(confirmHtml));
+    const out = await postForm(
+      jar,
+      formAction(confirmHtml, confirm.url, 'op.logoutForm'),
+      hiddenInputs(confirmHtml),
+    );
     assert.ok(out.location);
     assert.equal(new URL(out.location).href, new URL(REDIRECT_URI).href);
 
@@ -133,7 +162,10 @@ describe('identity provider', () => {
     const login = await follow(jar, authorizeUrl(stack, pkcePair().challenge));
     const html = await (login.page as Response).text();
     const action = formAction(html, login.url);
-    for (const [username, password] of [['ana', 'wrong'], ['nobody', PASSWORD]] as const) {
+    for (const [username, password] of [
+      ['ana', 'wrong'],
+      ['nobody', PASSWORD],
+    ] as const) {
       const retry = await postForm(jar, action, { username, password });
       assert.ok(retry.page);
       const page = await retry.page.text();
@@ -157,17 +189,46 @@ describe('identity provider', () => {
           tenant_id: ['northwind', 'southfleet', 'eastline'],
         },
       },
-      { username: 'sam', expected: { sub: '14c31e6a-1142-5e41-a949-bf517f5a92bc', email: 'sam@southfleet.example', name: 'Sam', tenant_id: 'southfleet' } },
+      {
+        username: 'sam',
+        expected: {
+          sub: '14c31e6a-1142-5e41-a949-bf517f5a92bc',
+          email: 'sam@southfleet.example',
+          name: 'Sam',
+          tenant_id: 'southfleet',
+        },
+      },
       {
         username: 'zoe',
-        expected: { sub: '835dfeec-f0a2-5866-8c72-8f9fc9da829f', email: 'zoe.hart@fleet.example', given_name: 'Zoe', family_name: 'Hart', name: 'Zoe Hart' },
+        expected: {
+          sub: '835dfeec-f0a2-5866-8c72-8f9fc9da829f',
+          email: 'zoe.hart@fleet.example',
+          given_name: 'Zoe',
+          family_name: 'Hart',
+          name: 'Zoe Hart',
+        },
       },
-      { username: 'ana', scope: 'openid brondel-api email', expected: { sub: 'b3d0d8c5-99b8-50ff-98f3-99f382963982', email: 'ana.ortiz@northwind.example' } },
-      { username: 'ana', scope: 'openid tenant', expected: { sub: 'b3d0d8c5-99b8-50ff-98f3-99f382963982', tenant_id: 'northwind' } },
+      {
+        username: 'ana',
+        scope: 'openid brondel-api email',
+        expected: {
+          sub: 'b3d0d8c5-99b8-50ff-98f3-99f382963982',
+          email: 'ana.ortiz@northwind.example',
+        },
+      },
+      {
+        username: 'ana',
+        scope: 'openid tenant',
+        expected: { sub: 'b3d0d8c5-99b8-50ff-98f3-99f382963982', tenant_id: 'northwind' },
+      },
     ];
     for (const c of cases) {
       const tokens = await signIn(stack, c.username, c.scope);
-      assert.deepEqual(await (await userinfo(tokens.access_token)).json(), c.expected, `${c.username} ${c.scope ?? ''}`);
+      assert.deepEqual(
+        await (await userinfo(tokens.access_token)).json(),
+        c.expected,
+        `${c.username} ${c.scope ?? ''}`,
+      );
     }
   });
 
@@ -211,15 +272,26 @@ describe('identity provider', () => {
     const preflight = (origin: string) =>
       fetch(`${stack.urls.issuer}/token`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
       });
-    assert.equal((await preflight(WEB_ORIGIN)).headers.get('access-control-allow-origin'), WEB_ORIGIN);
+    assert.equal(
+      (await preflight(WEB_ORIGIN)).headers.get('access-control-allow-origin'),
+      WEB_ORIGIN,
+    );
 
     const tokens = await signIn(stack, 'ana');
     const refresh = (origin: string) =>
       tokenRequest(
         stack,
-        { grant_type: 'refresh_token', refresh_token: tokens.refresh_token as string, client_id: 'brondel-mobile' },
+        {
+          grant_type: 'refresh_token',
+          refresh_token: tokens.refresh_token as string,
+          client_id: 'brondel-mobile',
+        },
         { Origin: origin },
       );
     const allowed = await refresh(WEB_ORIGIN);
@@ -233,13 +305,26 @@ describe('identity provider', () => {
   test('an expired access token is refused by the service; the refreshed one works', async () => {
     const tokens = await signIn(stack, 'ana');
     const path = 'api/Users/b3d0d8c5-99b8-50ff-98f3-99f382963982';
-    assert.equal((await api(stack, path, { token: tokens.access_token, tenant: 'northwind' })).status, 200);
+    assert.equal(
+      (await api(stack, path, { token: tokens.access_token, tenant: 'northwind' })).status,
+      200,
+    );
     await sleep(2600);
-    assert.equal((await api(stack, path, { token: tokens.access_token, tenant: 'northwind' })).status, 401);
+    assert.equal(
+      (await api(stack, path, { token: tokens.access_token, tenant: 'northwind' })).status,
+      401,
+    );
     const renewed = (await (
-      await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token as string, client_id: 'brondel-mobile' })
+      await tokenRequest(stack, {
+        grant_type: 'refresh_token',
+        refresh_token: tokens.refresh_token as string,
+        client_id: 'brondel-mobile',
+      })
     ).json()) as { access_token: string };
-    assert.equal((await api(stack, path, { token: renewed.access_token, tenant: 'northwind' })).status, 200);
+    assert.equal(
+      (await api(stack, path, { token: renewed.access_token, tenant: 'northwind' })).status,
+      200,
+    );
   });
 
   test('any bearer the provider cannot introspect is a 401: refresh token, ID token, a JWT, garbage', async () => {
@@ -254,7 +339,10 @@ describe('identity provider', () => {
       ['symbols', '~~~+/=='],
     ];
     for (const [name, token] of cases) {
-      const answer = await api(stack, 'api/Users/b3d0d8c5-99b8-50ff-98f3-99f382963982', { token, tenant: 'northwind' });
+      const answer = await api(stack, 'api/Users/b3d0d8c5-99b8-50ff-98f3-99f382963982', {
+        token,
+        tenant: 'northwind',
+      });
       assert.equal(answer.status, 401, name);
       assert.equal(answer.body.errorCode, 401, name);
       assert.equal(typeof answer.body.errorMessage, 'string', name);
@@ -264,7 +352,14 @@ describe('identity provider', () => {
 
   test('only a provider that cannot be reached is a 503', async () => {
     const port = await freePort('127.0.0.1');
-    const introspector = new TokenIntrospector(`http://127.0.0.1:${port}`, API_CLIENT_ID, 'test-api-secret');
-    await assert.rejects(introspector.subject('any'), (error: unknown) => error instanceof HttpError && error.status === 503);
+    const introspector = new TokenIntrospector(
+      `http://127.0.0.1:${port}`,
+      API_CLIENT_ID,
+      'test-api-secret',
+    );
+    await assert.rejects(
+      introspector.subject('any'),
+      (error: unknown) => error instanceof HttpError && error.status === 503,
+    );
   });
 });

@@ -31,7 +31,9 @@ before(async () => {
 after(() => stack.stop());
 
 function planningOf(tenantId: string, contractorId: string) {
-  const planning = stack.seed.plannings.find((p) => p.tenantId === tenantId && p.contractorId === contractorId);
+  const planning = stack.seed.plannings.find(
+    (p) => p.tenantId === tenantId && p.contractorId === contractorId,
+  );
   assert.ok(planning);
   return planning.templates;
 }
@@ -55,13 +57,22 @@ describe('authentication and tenants', () => {
   test('a revoked token is refused', async () => {
     const session = await signIn(stack, 'ana');
     const path = `api/Users/${SUB.ana}`;
-    assert.equal((await api(stack, path, { token: session.access_token, tenant: 'northwind' })).status, 200);
+    assert.equal(
+      (await api(stack, path, { token: session.access_token, tenant: 'northwind' })).status,
+      200,
+    );
     await fetch(`${stack.urls.issuer}/token/revocation`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token: session.access_token, client_id: 'brondel-mobile' }).toString(),
+      body: new URLSearchParams({
+        token: session.access_token,
+        client_id: 'brondel-mobile',
+      }).toString(),
     });
-    assert.equal((await api(stack, path, { token: session.access_token, tenant: 'northwind' })).status, 401);
+    assert.equal(
+      (await api(stack, path, { token: session.access_token, tenant: 'northwind' })).status,
+      401,
+    );
   });
 
   test('403 for a tenant the user does not belong to, and for another user id', async () => {
@@ -76,7 +87,10 @@ describe('authentication and tenants', () => {
       assert.equal(answer.status, 403, name);
       assert.equal(typeof answer.body.errorMessage, 'string', name);
     }
-    const noTenants = await api(stack, `api/Users/${SUB.zoe}`, { token: tokens.zoe, tenant: 'northwind' });
+    const noTenants = await api(stack, `api/Users/${SUB.zoe}`, {
+      token: tokens.zoe,
+      tenant: 'northwind',
+    });
     assert.equal(noTenants.status, 403);
   });
 });
@@ -85,11 +99,23 @@ describe('users and planning', () => {
   test('the user record is the membership of the X-Tenant-Id tenant', async () => {
     const cases: [keyof typeof SUB, string, unknown][] = [
       ['ana', 'northwind', { id: SUB.ana, role: 'Installer', contractorId: NORTHWIND_CONTRACTOR }],
-      ['ben', 'southfleet', { id: SUB.ben, role: 'Contractor', contractorId: 'd53ee533-3223-5aba-b970-3ab060374b53' }],
-      ['ben', 'eastline', { id: SUB.ben, role: 'Reports', contractorId: 'eedbeccf-6047-5db3-9fe6-3e61b1174425' }],
+      [
+        'ben',
+        'southfleet',
+        { id: SUB.ben, role: 'Contractor', contractorId: 'd53ee533-3223-5aba-b970-3ab060374b53' },
+      ],
+      [
+        'ben',
+        'eastline',
+        { id: SUB.ben, role: 'Reports', contractorId: 'eedbeccf-6047-5db3-9fe6-3e61b1174425' },
+      ],
       ['nico', 'northwind', { id: SUB.nico, role: 'Installer', contractorId: '' }],
       ['rita', 'northwind', { id: SUB.rita, role: 'Reports', contractorId: NORTHWIND_CONTRACTOR }],
-      ['sara', 'northwind', { id: SUB.sara, role: 'Super Admin', contractorId: NORTHWIND_CONTRACTOR }],
+      [
+        'sara',
+        'northwind',
+        { id: SUB.sara, role: 'Super Admin', contractorId: NORTHWIND_CONTRACTOR },
+      ],
     ];
     for (const [user, tenant, expected] of cases) {
       const answer = await api(stack, `api/Users/${SUB[user]}`, { token: tokens[user], tenant });
@@ -105,7 +131,10 @@ describe('users and planning', () => {
       ['eli', 'northwind', planningOf('northwind', ELECTRICIANS)],
     ];
     for (const [user, tenant, expected] of cases) {
-      const answer = await api(stack, 'api/Templates/Planning/Contractor', { token: tokens[user], tenant });
+      const answer = await api(stack, 'api/Templates/Planning/Contractor', {
+        token: tokens[user],
+        tenant,
+      });
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.body.data.result, expected, `${user} in ${tenant}`);
     }
@@ -122,7 +151,10 @@ describe('users and planning', () => {
       videoRequired: false,
       observationRequired: false,
       observation: '',
-      itemResult: { type: 'Radio', options: [{ id: 'wipers-ok', name: 'OK', result: 'Pass', order: 0 }] },
+      itemResult: {
+        type: 'Radio',
+        options: [{ id: 'wipers-ok', name: 'OK', result: 'Pass', order: 0 }],
+      },
     };
     const edit = await control(stack, `templates/${PRE_DELIVERY}`, 'POST', {
       name: 'Pre-Delivery v2',
@@ -130,7 +162,12 @@ describe('users and planning', () => {
       removeItemId: '9fb1984f-fe05-5829-be37-15c8ed94832c',
     });
     assert.equal(edit.status, 200);
-    const planning = (await api(stack, 'api/Templates/Planning/Contractor', { token: tokens.ana, tenant: 'northwind' })).body.data.result;
+    const planning = (
+      await api(stack, 'api/Templates/Planning/Contractor', {
+        token: tokens.ana,
+        tenant: 'northwind',
+      })
+    ).body.data.result;
     const template = planning.find((t: { id: string }) => t.id === PRE_DELIVERY);
     assert.equal(template.name, 'Pre-Delivery v2');
     const electrical = template.locations.find((l: { id: string }) => l.id === ELECTRICAL);
@@ -141,31 +178,63 @@ describe('users and planning', () => {
     assert.deepEqual(electrical.items[2], item);
 
     assert.equal((await control(stack, 'reset', 'POST')).status, 200);
-    const restored = (await api(stack, 'api/Templates/Planning/Contractor', { token: tokens.ana, tenant: 'northwind' })).body.data.result;
+    const restored = (
+      await api(stack, 'api/Templates/Planning/Contractor', {
+        token: tokens.ana,
+        tenant: 'northwind',
+      })
+    ).body.data.result;
     assert.deepEqual(restored, planningOf('northwind', NORTHWIND_CONTRACTOR));
   });
 
   test('template edits that do not fit are refused', async () => {
     const cases: [string, string, unknown, number][] = [
       ['unknown template', 'templates/nope', { name: 'x' }, 404],
-      ['unknown location', `templates/${PRE_DELIVERY}`, { addItem: { locationId: 'nope', item: { id: 'a', name: 'A' } } }, 404],
+      [
+        'unknown location',
+        `templates/${PRE_DELIVERY}`,
+        { addItem: { locationId: 'nope', item: { id: 'a', name: 'A' } } },
+        404,
+      ],
       ['unknown item', `templates/${PRE_DELIVERY}`, { removeItemId: 'nope' }, 404],
-      ['item without a name', `templates/${PRE_DELIVERY}`, { addItem: { locationId: ELECTRICAL, item: { id: 'a' } } }, 400],
-      ['bad id', `templates/${PRE_DELIVERY}`, { addItem: { locationId: ELECTRICAL, item: { id: '../a', name: 'A' } } }, 400],
+      [
+        'item without a name',
+        `templates/${PRE_DELIVERY}`,
+        { addItem: { locationId: ELECTRICAL, item: { id: 'a' } } },
+        400,
+      ],
+      [
+        'bad id',
+        `templates/${PRE_DELIVERY}`,
+        { addItem: { locationId: ELECTRICAL, item: { id: '../a', name: 'A' } } },
+        400,
+      ],
     ];
     for (const [name, path, body, status] of cases) {
       const answer = await control(stack, path, 'POST', body);
       assert.equal(answer.status, status, name);
       assert.equal(typeof answer.body.errorMessage, 'string', name);
     }
-    const planning = (await api(stack, 'api/Templates/Planning/Contractor', { token: tokens.ana, tenant: 'northwind' })).body.data.result;
+    const planning = (
+      await api(stack, 'api/Templates/Planning/Contractor', {
+        token: tokens.ana,
+        tenant: 'northwind',
+      })
+    ).body.data.result;
     assert.deepEqual(planning, planningOf('northwind', NORTHWIND_CONTRACTOR));
   });
 });
 
 describe('roles, contractors and planning', () => {
-  const inspection = (templateId = PRE_DELIVERY) => ({ id: randomUUID(), unitId: UNIT, templateId, state: 1, elements: [] });
-  const mediaPath = (inspectionId: string) => `api/Inspections/${inspectionId}/Element/${randomUUID()}/Media`;
+  const inspection = (templateId = PRE_DELIVERY) => ({
+    id: randomUUID(),
+    unitId: UNIT,
+    templateId,
+    state: 1,
+    elements: [],
+  });
+  const mediaPath = (inspectionId: string) =>
+    `api/Inspections/${inspectionId}/Element/${randomUUID()}/Media`;
 
   test('a role the app does not admit, or no contractor in the tenant, is refused everything but the user record', async () => {
     const refused: [string, string, RegExp][] = [
@@ -193,22 +262,53 @@ describe('roles, contractors and planning', () => {
         assert.equal(answer.body.errorCode, 403);
         assert.match(answer.body.errorMessage, message);
       }
-      assert.equal((await api(stack, `api/Users/${SUB[user as keyof typeof SUB]}`, { token: tokens[user], tenant })).status, 200);
+      assert.equal(
+        (
+          await api(stack, `api/Users/${SUB[user as keyof typeof SUB]}`, {
+            token: tokens[user],
+            tenant,
+          })
+        ).status,
+        200,
+      );
     }
     assert.deepEqual((await control(stack, 'inspections')).body.inspections, []);
-    const ben = await api(stack, 'api/Templates/Planning/Contractor', { token: tokens.ben, tenant: 'southfleet' });
+    const ben = await api(stack, 'api/Templates/Planning/Contractor', {
+      token: tokens.ben,
+      tenant: 'southfleet',
+    });
     assert.equal(ben.status, 200, 'the same user in an organisation where the role is admitted');
   });
 
   test('an inspection of a template planned for another contractor is refused, and so are its media', async () => {
-    const own = await api(stack, 'api/inspections', { token: tokens.ana, tenant: 'northwind', method: 'POST', body: inspection(WIRING_CHECK) });
+    const own = await api(stack, 'api/inspections', {
+      token: tokens.ana,
+      tenant: 'northwind',
+      method: 'POST',
+      body: inspection(WIRING_CHECK),
+    });
     assert.equal(own.status, 403);
     assert.match(own.body.errorMessage, /Wiring Check is not planned/);
 
     const eli = inspection(WIRING_CHECK);
-    assert.equal((await api(stack, 'api/inspections', { token: tokens.eli, tenant: 'northwind', method: 'POST', body: eli })).status, 200);
+    assert.equal(
+      (
+        await api(stack, 'api/inspections', {
+          token: tokens.eli,
+          tenant: 'northwind',
+          method: 'POST',
+          body: eli,
+        })
+      ).status,
+      200,
+    );
     const media = mediaPath(eli.id);
-    const registered = await api(stack, media, { token: tokens.eli, tenant: 'northwind', method: 'POST', body: { mediaId: randomUUID(), ext: 1 } });
+    const registered = await api(stack, media, {
+      token: tokens.eli,
+      tenant: 'northwind',
+      method: 'POST',
+      body: { mediaId: randomUUID(), ext: 1 },
+    });
     assert.equal(registered.status, 200);
     for (const [method, path, body] of [
       ['POST', media, { mediaId: randomUUID(), ext: 1 }],
@@ -216,7 +316,12 @@ describe('roles, contractors and planning', () => {
       ['DELETE', `${media}/${randomUUID()}/1`],
       ['POST', 'api/inspections', { ...eli, site: 'taken over' }],
     ] as const) {
-      const answer = await api(stack, path, { token: tokens.ana, tenant: 'northwind', method, body });
+      const answer = await api(stack, path, {
+        token: tokens.ana,
+        tenant: 'northwind',
+        method,
+        body,
+      });
       assert.equal(answer.status, 403, `${method} ${path}`);
       assert.equal(typeof answer.body.errorMessage, 'string');
     }
@@ -227,23 +332,41 @@ describe('roles, contractors and planning', () => {
 });
 
 describe('remote reads', () => {
-  const read = (path: string, tenant = 'northwind', user = 'ana') => api(stack, path, { token: tokens[user], tenant });
+  const read = (path: string, tenant = 'northwind', user = 'ana') =>
+    api(stack, path, { token: tokens[user], tenant });
 
   test('templates of a VIN, in id order, within the tenant', async () => {
     assert.deepEqual((await read('api/Templates/units/1GYS3CEF0BR295348')).body.data.result, [
       { id: 'b0670f3b-c425-5f49-929f-bb04c3ff7559', name: 'Post-Delivery' },
       { id: PRE_DELIVERY, name: 'Pre-Delivery' },
     ]);
-    assert.deepEqual((await read('api/Templates/units/1GYS3CEF0BR295348', 'southfleet', 'ben')).body.data.result, [
-      { id: 'c3c3bc99-e626-5982-a0d9-5416e8c8a4a2', name: 'Trailer Check' },
-    ]);
+    assert.deepEqual(
+      (await read('api/Templates/units/1GYS3CEF0BR295348', 'southfleet', 'ben')).body.data.result,
+      [{ id: 'c3c3bc99-e626-5982-a0d9-5416e8c8a4a2', name: 'Trailer Check' }],
+    );
     assert.deepEqual((await read('api/Templates/units/UNKNOWNVIN0000000')).body.data.result, []);
   });
 
   test('unit search by VIN or number, exact match', async () => {
     const cases: [string, unknown][] = [
-      ['vin=1HGCM82633A004352', { id: '704eadf5-a22f-536f-bf51-787d270127eb', vin: '1HGCM82633A004352', number: 'TRK-102', site: 'Yard 2' }],
-      ['number=ab-77', { id: '49f2b227-97e1-51b3-b0b1-1c41504a7626', vin: '2FTRX18W1XCA01234', number: 'ab-77', site: 'Depot' }],
+      [
+        'vin=1HGCM82633A004352',
+        {
+          id: '704eadf5-a22f-536f-bf51-787d270127eb',
+          vin: '1HGCM82633A004352',
+          number: 'TRK-102',
+          site: 'Yard 2',
+        },
+      ],
+      [
+        'number=ab-77',
+        {
+          id: '49f2b227-97e1-51b3-b0b1-1c41504a7626',
+          vin: '2FTRX18W1XCA01234',
+          number: 'ab-77',
+          site: 'Depot',
+        },
+      ],
       ['number=AB-77', null],
       ['vin=NOPE', null],
     ];
@@ -256,16 +379,25 @@ describe('remote reads', () => {
   });
 
   test('locations and items of a template', async () => {
-    const template = planningOf('northwind', NORTHWIND_CONTRACTOR).find((t) => t.id === PRE_DELIVERY);
+    const template = planningOf('northwind', NORTHWIND_CONTRACTOR).find(
+      (t) => t.id === PRE_DELIVERY,
+    );
     assert.ok(template);
-    assert.deepEqual((await read(`api/Templates/${PRE_DELIVERY}/Locations`)).body.data.result, template.locations);
+    assert.deepEqual(
+      (await read(`api/Templates/${PRE_DELIVERY}/Locations`)).body.data.result,
+      template.locations,
+    );
     assert.deepEqual(
       (await read(`api/Templates/${PRE_DELIVERY}/Locations/${ELECTRICAL}/Items`)).body.data.result,
       template.locations[0]?.items,
     );
     const horn = template.locations[0]?.items.find((i) => i.name === 'Horn');
     assert.ok(horn);
-    assert.deepEqual((await read(`api/Templates/${PRE_DELIVERY}/Locations/${ELECTRICAL}/Items/${horn.id}`)).body.data.result, horn);
+    assert.deepEqual(
+      (await read(`api/Templates/${PRE_DELIVERY}/Locations/${ELECTRICAL}/Items/${horn.id}`)).body
+        .data.result,
+      horn,
+    );
     const missing = [
       `api/Templates/${PRE_DELIVERY}/Locations/${ELECTRICAL}/Items/nope`,
       `api/Templates/nope/Locations`,
@@ -291,11 +423,18 @@ describe('remote reads', () => {
       ['api/Users/a/b', 404],
     ];
     for (const [path, status] of cases) {
-      const answer = await rawApi(stack, path, { token: tokens.ana as string, tenant: 'northwind' });
+      const answer = await rawApi(stack, path, {
+        token: tokens.ana as string,
+        tenant: 'northwind',
+      });
       assert.equal(answer.status, status, path);
       assert.equal(typeof answer.body.errorMessage, 'string', path);
     }
-    const wrongMethod = await api(stack, 'api/Templates/Planning/Contractor', { token: tokens.ana, tenant: 'northwind', method: 'DELETE' });
+    const wrongMethod = await api(stack, 'api/Templates/Planning/Contractor', {
+      token: tokens.ana,
+      tenant: 'northwind',
+      method: 'DELETE',
+    });
     assert.equal(wrongMethod.status, 405);
   });
 });
@@ -308,12 +447,16 @@ describe('probe, store pages and CORS', () => {
   });
 
   test('store pages show the store version, settable and reset', async () => {
-    const version = async (url: string) => /<span itemprop="softwareVersion">([^<]+)<\/span>/.exec(await (await fetch(url)).text())?.[1];
+    const version = async (url: string) =>
+      /<span itemprop="softwareVersion">([^<]+)<\/span>/.exec(await (await fetch(url)).text())?.[1];
     assert.equal(await version(stack.urls.storeAndroid), '1.0.0');
     assert.equal((await control(stack, 'store-version', 'POST', { version: '2.3.4' })).status, 200);
     assert.equal(await version(stack.urls.storeAndroid), '2.3.4');
     assert.equal(await version(stack.urls.storeIos), '2.3.4');
-    assert.equal((await control(stack, 'store-version', 'POST', { version: 'latest' })).status, 400);
+    assert.equal(
+      (await control(stack, 'store-version', 'POST', { version: 'latest' })).status,
+      400,
+    );
     await control(stack, 'reset', 'POST');
     assert.equal(await version(stack.urls.storeIos), '1.0.0');
   });
@@ -322,17 +465,29 @@ describe('probe, store pages and CORS', () => {
     const preflight = (origin: string) =>
       fetch(`${stack.urls.apiBaseUrl}api/inspections`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,x-tenant-id' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,x-tenant-id',
+        },
       });
     const allowed = await preflight(WEB_ORIGIN);
     assert.equal(allowed.status, 204);
     assert.equal(allowed.headers.get('access-control-allow-origin'), WEB_ORIGIN);
     const headers = (allowed.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const h of ['authorization', 'content-type', 'x-tenant-id', 'user_id']) assert.ok(headers.includes(h), h);
-    assert.equal((await preflight('http://elsewhere.example')).headers.get('access-control-allow-origin'), null);
+    for (const h of ['authorization', 'content-type', 'x-tenant-id', 'user_id'])
+      assert.ok(headers.includes(h), h);
+    assert.equal(
+      (await preflight('http://elsewhere.example')).headers.get('access-control-allow-origin'),
+      null,
+    );
 
     const failed = await api(stack, `api/Users/${SUB.ana}`, { headers: { Origin: WEB_ORIGIN } });
     assert.equal(failed.status, 401);
-    assert.equal(failed.headers.get('access-control-allow-origin'), WEB_ORIGIN, 'error answers carry CORS too');
+    assert.equal(
+      failed.headers.get('access-control-allow-origin'),
+      WEB_ORIGIN,
+      'error answers carry CORS too',
+    );
   });
 });

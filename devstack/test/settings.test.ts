@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { loadSeed, parseSeed } from '../src/seed.ts';
-import { DEFAULT_ACCOUNT_KEY, DEFAULT_DEV_PASSWORD, DEVSTACK_DIR, FIXED_PORTS, loadSettings, resolveSeedPath } from '../src/settings.ts';
+import {
+  DEFAULT_ACCOUNT_KEY,
+  DEFAULT_DEV_PASSWORD,
+  DEVSTACK_DIR,
+  FIXED_PORTS,
+  loadSettings,
+  resolveSeedPath,
+} from '../src/settings.ts';
 import { Store } from '../src/store.ts';
 import { describeChanges } from '../src/versions.ts';
 import { testEnv } from './support.ts';
@@ -19,7 +26,12 @@ describe('settings', () => {
     const s = loadSettings({}, {});
     assert.deepEqual(
       { idp: s.idpPort, api: s.apiPort, blob: s.blobPort, proxy: s.blobProxyPort },
-      { idp: FIXED_PORTS.idpPort, api: FIXED_PORTS.apiPort, blob: FIXED_PORTS.blobPort, proxy: FIXED_PORTS.blobProxyPort },
+      {
+        idp: FIXED_PORTS.idpPort,
+        api: FIXED_PORTS.apiPort,
+        blob: FIXED_PORTS.blobPort,
+        proxy: FIXED_PORTS.blobProxyPort,
+      },
     );
     assert.equal(s.devPassword, DEFAULT_DEV_PASSWORD);
     assert.equal(s.accountKey, DEFAULT_ACCOUNT_KEY);
@@ -35,7 +47,10 @@ describe('settings', () => {
       'brondel://redirect',
       'brondel://',
     ]);
-    assert.deepEqual(loadSeed(s.seedPath).tenants.map((t) => t.id), ['northwind', 'southfleet', 'eastline']);
+    assert.deepEqual(
+      loadSeed(s.seedPath).tenants.map((t) => t.id),
+      ['northwind', 'southfleet', 'eastline'],
+    );
   });
 
   test('values from the environment, explicit options first', () => {
@@ -62,7 +77,17 @@ describe('settings', () => {
     assert.deepEqual(s.redirectUris, ['app://cb']);
     assert.deepEqual(s.cookieKeys, ['k1', 'k2']);
     assert.deepEqual(
-      [s.devPassword, s.accessTokenTtl, s.apiClientSecret, s.accountKey, s.dataDir, s.mode, s.bodyLimitBytes, s.host, s.maxElements],
+      [
+        s.devPassword,
+        s.accessTokenTtl,
+        s.apiClientSecret,
+        s.accountKey,
+        s.dataDir,
+        s.mode,
+        s.bodyLimitBytes,
+        s.host,
+        s.maxElements,
+      ],
       ['pw', 5, 'secret', 'a2V5', '/tmp/x', 'production', 1000, '::1', 50],
     );
   });
@@ -92,7 +117,10 @@ describe('seed location', () => {
       const other = join(dir, 'other.json');
       writeFileSync(other, '{}');
       assert.equal(loadSettings({}, { SEED_PATH: other }).seedPath, other);
-      assert.equal(loadSettings({ seedPath: '/explicit.json' }, { SEED_PATH: other }).seedPath, '/explicit.json');
+      assert.equal(
+        loadSettings({ seedPath: '/explicit.json' }, { SEED_PATH: other }).seedPath,
+        '/explicit.json',
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -102,7 +130,11 @@ describe('seed location', () => {
     const cases: unknown[] = [
       null,
       { tenants: [], users: [{ username: 'x' }], plannings: [] },
-      { tenants: [], users: [], plannings: [{ tenantId: 't', contractorId: 'c', templates: [{ id: 'x' }] }] },
+      {
+        tenants: [],
+        users: [],
+        plannings: [{ tenantId: 't', contractorId: 'c', templates: [{ id: 'x' }] }],
+      },
     ];
     for (const raw of cases) assert.throws(() => parseSeed(raw), /Seed/);
   });
@@ -127,12 +159,24 @@ describe('data folder', () => {
     };
     const author = { sub: 'sub', email: 'ana@example.test' };
     const accept = (store: Store, id: string) =>
-      store.acceptInspection({ tenant: 'northwind', vin: 'VIN1', author, record: { ...record, id }, content: id, deletedItems: [] }, (previous) =>
-        describeChanges(previous, { ...record, id }, (itemId) => itemId),
+      store.acceptInspection(
+        {
+          tenant: 'northwind',
+          vin: 'VIN1',
+          author,
+          record: { ...record, id },
+          content: id,
+          deletedItems: [],
+        },
+        (previous) => describeChanges(previous, { ...record, id }, (itemId) => itemId),
       );
     try {
       const first = new Store(dir, seed, '1.0.0');
-      assert.deepEqual(accept(first, 'inspection-1'), { outcome: 'stored', consecutive: 1, version: 1 });
+      assert.deepEqual(accept(first, 'inspection-1'), {
+        outcome: 'stored',
+        consecutive: 1,
+        version: 1,
+      });
       first.saveTemplate('northwind', { ...template, name: 'Edited' });
       first.setStoreVersion('3.0.0');
       first.close();
@@ -145,7 +189,11 @@ describe('data folder', () => {
       );
       assert.equal(second.template('northwind', template.id)?.name, 'Edited');
       assert.equal(second.storeVersion(), '3.0.0');
-      assert.deepEqual(accept(second, 'inspection-2'), { outcome: 'stored', consecutive: 2, version: 1 });
+      assert.deepEqual(accept(second, 'inspection-2'), {
+        outcome: 'stored',
+        consecutive: 2,
+        version: 1,
+      });
       second.reset();
       assert.equal(second.inspections().length, 0);
       assert.deepEqual(second.versions('inspection-1'), []);
@@ -171,7 +219,11 @@ describe('data folder', () => {
       const store = new Store(dir, loadSeed(loadSettings({}, testEnv()).seedPath), '1.0.0');
       const [found] = store.inspections('northwind');
       assert.deepEqual([found?.record.id, found?.content, found?.deletedItems], ['old', '', []]);
-      assert.deepEqual(store.repeatFinished('old', 'anything'), { outcome: 'finished' }, 'without its content no post matches it');
+      assert.deepEqual(
+        store.repeatFinished('old', 'anything'),
+        { outcome: 'finished' },
+        'without its content no post matches it',
+      );
       store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -84,7 +84,8 @@ export async function follow(
   let response = await jar.fetch(current, init);
   for (let hops = 0; hops < 10; hops += 1) {
     const location = response.headers.get('location');
-    if (response.status < 300 || response.status >= 400 || location === null) return { page: response, url: current };
+    if (response.status < 300 || response.status >= 400 || location === null)
+      return { page: response, url: current };
     const next = new URL(location, current).href;
     if (next.startsWith(stopAt)) return { location: next, url: current };
     current = next;
@@ -125,7 +126,12 @@ export type Tokens = {
   scope: string;
 };
 
-export function authorizeUrl(stack: Devstack, challenge: string, scope = APP_SCOPES, extra: Record<string, string> = {}): string {
+export function authorizeUrl(
+  stack: Devstack,
+  challenge: string,
+  scope = APP_SCOPES,
+  extra: Record<string, string> = {},
+): string {
   const params = new URLSearchParams({
     client_id: 'brondel-mobile',
     response_type: 'code',
@@ -162,7 +168,11 @@ export async function authorize(
   return code;
 }
 
-export async function tokenRequest(stack: Devstack, fields: Record<string, string>, headers: Record<string, string> = {}) {
+export async function tokenRequest(
+  stack: Devstack,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
   return fetch(`${stack.urls.issuer}/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
@@ -170,7 +180,11 @@ export async function tokenRequest(stack: Devstack, fields: Record<string, strin
   });
 }
 
-export async function exchangeCode(stack: Devstack, code: string, verifier: string): Promise<Tokens> {
+export async function exchangeCode(
+  stack: Devstack,
+  code: string,
+  verifier: string,
+): Promise<Tokens> {
   const answer = await tokenRequest(stack, {
     grant_type: 'authorization_code',
     code,
@@ -180,12 +194,17 @@ export async function exchangeCode(stack: Devstack, code: string, verifier: stri
     access_type: 'offline',
     scope: APP_SCOPES,
   });
-  if (answer.status !== 200) throw new Error(`Token exchange failed: ${answer.status} ${await answer.text()}`);
+  if (answer.status !== 200)
+    throw new Error(`Token exchange failed: ${answer.status} ${await answer.text()}`);
   return (await answer.json()) as Tokens;
 }
 
 /** A full sign-in of a seed user; gives the tokens and the browser jar. */
-export async function signIn(stack: Devstack, username: string, scope = APP_SCOPES): Promise<Tokens & { jar: CookieJar }> {
+export async function signIn(
+  stack: Devstack,
+  username: string,
+  scope = APP_SCOPES,
+): Promise<Tokens & { jar: CookieJar }> {
   const jar = new CookieJar();
   const { verifier, challenge } = pkcePair();
   const code = await authorize(stack, jar, username, challenge, scope);
@@ -198,13 +217,28 @@ export type ApiAnswer = { status: number; body: any; headers: Headers };
 export async function api(
   stack: Devstack,
   path: string,
-  options: { token?: string; tenant?: string; method?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  options: {
+    token?: string;
+    tenant?: string;
+    method?: string;
+    body?: unknown;
+    raw?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<ApiAnswer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    ...options.headers,
+  };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   if (options.tenant !== undefined) headers['X-Tenant-Id'] = options.tenant;
-  const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const answer = await fetch(`${stack.urls.apiBaseUrl}${path}`, { method: options.method ?? 'GET', headers, body });
+  const body =
+    options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const answer = await fetch(`${stack.urls.apiBaseUrl}${path}`, {
+    method: options.method ?? 'GET',
+    headers,
+    body,
+  });
   const text = await answer.text();
   let parsed: unknown = text;
   try {
@@ -216,18 +250,31 @@ export async function api(
 }
 
 /** Calls the control interface; like the end-to-end client, every call but a read says it sends JSON. */
-export async function control(stack: Devstack, path: string, method = 'GET', body?: unknown): Promise<ApiAnswer> {
+export async function control(
+  stack: Devstack,
+  path: string,
+  method = 'GET',
+  body?: unknown,
+): Promise<ApiAnswer> {
   const answer = await fetch(`${stack.urls.control}${path}`, {
     method,
     headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await answer.text();
-  return { status: answer.status, body: text === '' ? undefined : JSON.parse(text), headers: answer.headers };
+  return {
+    status: answer.status,
+    body: text === '' ? undefined : JSON.parse(text),
+    headers: answer.headers,
+  };
 }
 
 /** The Put Blob request exactly as the app sends it. */
-export function putBlob(url: string, bytes: Uint8Array, headers: Record<string, string> = {}): Promise<Response> {
+export function putBlob(
+  url: string,
+  bytes: Uint8Array,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(url, {
     method: 'PUT',
     body: bytes,
@@ -252,7 +299,10 @@ export function rawApi(
 ): Promise<{ status: number; body: any }> {
   const base = new URL(stack.urls.apiBaseUrl);
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
-  const length = payload === undefined || options.chunked ? {} : { 'Content-Length': Buffer.byteLength(payload) };
+  const length =
+    payload === undefined || options.chunked
+      ? {}
+      : { 'Content-Length': Buffer.byteLength(payload) };
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
@@ -272,7 +322,10 @@ export function rawApi(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, body: text === '' ? undefined : JSON.parse(text) });
+          resolve({
+            status: res.statusCode ?? 0,
+            body: text === '' ? undefined : JSON.parse(text),
+          });
         });
       },
     );

@@ -21,7 +21,11 @@ export type Findings = {
  * `records` are the service's records; those of the made inspections' vehicles and templates
  * are looked at. `numbers` are the inspection numbers the app was answered, by inspection id.
  */
-export function audit(made: readonly Made[], records: readonly ReceivedInspection[], numbers: ReadonlyMap<string, ReadonlySet<number>>): Findings {
+export function audit(
+  made: readonly Made[],
+  records: readonly ReceivedInspection[],
+  numbers: ReadonlyMap<string, ReadonlySet<number>>,
+): Findings {
   const byId = new Map(records.map((record) => [record.id, record]));
   const ids = new Set(made.map((inspection) => inspection.id));
   const lost: string[] = [];
@@ -34,9 +38,13 @@ export function audit(made: readonly Made[], records: readonly ReceivedInspectio
     mediaLost.push(...inspection.photos.filter((photo) => !named.has(photo) || !stored.has(photo)));
   }
   const sameWork = (record: ReceivedInspection) =>
-    made.some((inspection) => inspection.vin === record.vin && inspection.templateId === record.templateId);
+    made.some(
+      (inspection) => inspection.vin === record.vin && inspection.templateId === record.templateId,
+    );
   const postedTwice = [
-    ...records.filter((record) => sameWork(record) && !ids.has(record.id)).map((record) => record.id),
+    ...records
+      .filter((record) => sameWork(record) && !ids.has(record.id))
+      .map((record) => record.id),
     ...[...ids].filter((id) => (numbers.get(id)?.size ?? 0) > 1),
   ];
   return { lost, mediaLost, postedTwice };
@@ -70,7 +78,11 @@ export function auditSelfCheck(
     elements: [],
     media: [],
   };
-  const planted = audit([...made.slice(1), { ...first, photos: [...first.photos, photo] }, missing], [...records, duplicate], numbers);
+  const planted = audit(
+    [...made.slice(1), { ...first, photos: [...first.photos, photo] }, missing],
+    [...records, duplicate],
+    numbers,
+  );
   const check = (found: boolean): SelfCheck => ({ planted: 1, found: found ? 1 : 0 });
   return {
     inspectionsLost: check(planted.lost.includes(missing.id)),

@@ -6,7 +6,13 @@ import { persistedInspection, stateRecords, writeStateRecords } from '../device'
 
 type CapturedMedia = { uri: string; mediaId: string; extension: number | string; isValid: boolean };
 type Element = { id: string; pictures: CapturedMedia[] | ''; [member: string]: unknown };
-type Entry = { id: string; queueId: string; mediaPath: string; elements: Element[]; [member: string]: unknown };
+type Entry = {
+  id: string;
+  queueId: string;
+  mediaPath: string;
+  elements: Element[];
+  [member: string]: unknown;
+};
 
 export type QueueSeed = { id: string; photos: string[] };
 
@@ -35,14 +41,18 @@ export async function seedQueue(
 ) {
   const [original] = (await persistedInspection(page)).inspectionsQueue as unknown as Entry[];
   if (!original) throw new Error('No queued inspection to copy');
-  const picture = original.elements.flatMap((element) => (Array.isArray(element.pictures) ? element.pictures : []))[0];
+  const picture = original.elements.flatMap((element) =>
+    Array.isArray(element.pictures) ? element.pictures : [],
+  )[0];
   if (!picture) throw new Error('The queued inspection holds no photo');
   const bytes = await page.evaluate(async (uri) => {
     let folder = await navigator.storage.getDirectory();
     const parts = uri.replace(/^opfs:\//, '').split('/');
     const name = parts.pop() ?? '';
     for (const part of parts.filter(Boolean)) folder = await folder.getDirectoryHandle(part);
-    return Array.from(new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer()));
+    return Array.from(
+      new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer()),
+    );
   }, picture.uri);
   const order = new Map(await stateRecords(page)).get('root:queue') as string[];
 
@@ -56,8 +66,11 @@ export async function seedQueue(
         const parts = uri.replace(/^opfs:\//, '').split('/');
         const name = parts.pop() ?? '';
         let folder = await navigator.storage.getDirectory();
-        for (const part of parts.filter(Boolean)) folder = await folder.getDirectoryHandle(part, { create: true });
-        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        for (const part of parts.filter(Boolean))
+          folder = await folder.getDirectoryHandle(part, { create: true });
+        const writable = await (
+          await folder.getFileHandle(name, { create: true })
+        ).createWritable();
         await writable.write(data);
         await writable.close();
       };
@@ -67,7 +80,8 @@ export async function seedQueue(
         const mediaPath = first.mediaPath.replace(first.id, id);
         const elements: Element[] = [];
         for (const element of first.elements) {
-          const pictures: CapturedMedia[] | '' = Array.isArray(element.pictures) && element.pictures.length > 0 ? [] : element.pictures;
+          const pictures: CapturedMedia[] | '' =
+            Array.isArray(element.pictures) && element.pictures.length > 0 ? [] : element.pictures;
           if (Array.isArray(pictures) && Array.isArray(element.pictures)) {
             const [shape] = element.pictures;
             for (let photo = 0; photo < perElement; photo += 1) {
@@ -90,6 +104,11 @@ export async function seedQueue(
     ['root:queue', [...order, ...clones.map((entry) => entry.queueId)]],
   ]);
   const photoNames = (entry: Entry) =>
-    entry.elements.flatMap((element) => (Array.isArray(element.pictures) ? element.pictures.map(photoName) : []));
-  return [{ id: original.id, photos: photoNames(original) }, ...clones.map((entry) => ({ id: entry.id, photos: photoNames(entry) }))];
+    entry.elements.flatMap((element) =>
+      Array.isArray(element.pictures) ? element.pictures.map(photoName) : [],
+    );
+  return [
+    { id: original.id, photos: photoNames(original) },
+    ...clones.map((entry) => ({ id: entry.id, photos: photoNames(entry) })),
+  ];
 }

@@ -4,10 +4,23 @@ import type { Page, Request } from '@playwright/test';
 
 import { plainStoreEntries, secureStoreValues, stateRecords } from '../device';
 import { identityProvider } from '../signIn';
-import { allTold, INSPECTION_POST, type Secret, type SecretKind, type Sent, type Watch } from './watch';
+import {
+  allTold,
+  INSPECTION_POST,
+  type Secret,
+  type SecretKind,
+  type Sent,
+  type Watch,
+} from './watch';
 
 /** Where a request carries a text: its address, its body or one of its headers. */
-type RequestPart = { method: string; origin: string; path: string; part: 'address' | 'body' | 'header'; header?: string };
+type RequestPart = {
+  method: string;
+  origin: string;
+  path: string;
+  part: 'address' | 'body' | 'header';
+  header?: string;
+};
 
 /** One text the scan reads, named by where it was found. */
 type Place = { where: string; text: string; request?: RequestPart };
@@ -60,7 +73,9 @@ function belongs(kind: SecretKind, place: RequestPart | undefined, at: Endpoints
     case 'ID token':
       return part === 'address' && provider(at.endSession);
     case 'signature':
-      return part === 'body' && method === 'POST' && origin === at.api && INSPECTION_POST.test(path);
+      return (
+        part === 'body' && method === 'POST' && origin === at.api && INSPECTION_POST.test(path)
+      );
   }
 }
 
@@ -75,7 +90,7 @@ function probes({ kind, value }: Secret): string[] {
     return [data.slice(96, 144), data.slice(-48)].filter((probe) => probe.length >= 32);
   }
   const segments = value.split('.');
-  const signature = segments.length === 3 ? segments[2] ?? '' : '';
+  const signature = segments.length === 3 ? (segments[2] ?? '') : '';
   return [value, signature].filter((probe) => probe.length >= 16);
 }
 
@@ -100,7 +115,10 @@ function scan(secrets: readonly Secret[], places: readonly Place[], at: Endpoint
   for (const secret of secrets) {
     const parts = probes(secret);
     for (const place of places) {
-      const texts = place.request?.part === 'address' || place.request?.part === 'body' ? [place.text, decoded(place.text)] : [place.text];
+      const texts =
+        place.request?.part === 'address' || place.request?.part === 'body'
+          ? [place.text, decoded(place.text)]
+          : [place.text];
       if (!parts.some((probe) => texts.some((text) => text.includes(probe)))) continue;
       const found = { kind: secret.kind, where: place.where };
       if (belongs(secret.kind, place.request, at)) result.spared.push(found);
@@ -112,7 +130,10 @@ function scan(secrets: readonly Secret[], places: readonly Place[], at: Endpoint
 
 const requestBase = (method: string, address: string) => {
   const url = new URL(address);
-  return { name: `${method} ${url.origin}${url.pathname}`, base: { method, origin: url.origin, path: url.pathname } };
+  return {
+    name: `${method} ${url.origin}${url.pathname}`,
+    base: { method, origin: url.origin, path: url.pathname },
+  };
 };
 
 /** A request's address and headers as the browser sent them. */
@@ -141,7 +162,12 @@ function bodyPlace(sent: Sent): Place[] {
  * records, the secure store's values (each must be sealed), and every request's address,
  * headers and body. Scans them for `secrets`, the journey's own unless told otherwise.
  */
-export async function secretScan(page: Page, seen: Watch, at: Endpoints, secrets: readonly Secret[] = seen.secrets): Promise<Scan> {
+export async function secretScan(
+  page: Page,
+  seen: Watch,
+  at: Endpoints,
+  secrets: readonly Secret[] = seen.secrets,
+): Promise<Scan> {
   const plain = await plainStoreEntries(page).catch(() => []);
   const records = await stateRecords(page).catch(() => []);
   const secure = await secureStoreValues(page).catch(() => []);
@@ -150,12 +176,17 @@ export async function secretScan(page: Page, seen: Watch, at: Endpoints, secrets
     ...(await allTold(page, seen)),
     ...seen.copied,
     ...plain.map(([key, text]) => ({ where: `localStorage "${key}"`, text })),
-    ...records.map(([key, value]) => ({ where: `app-state "${key}"`, text: JSON.stringify(value) ?? '' })),
+    ...records.map(([key, value]) => ({
+      where: `app-state "${key}"`,
+      text: JSON.stringify(value) ?? '',
+    })),
     ...secure.map(({ key, text }) => ({ where: `secure-store "${key}"`, text })),
     ...seen.requests.flatMap(requestPlaces),
     ...seen.sent.flatMap(bodyPlace),
   ];
-  const clearText = secure.filter((value) => !value.sealed).map((value) => ({ kind: 'clear text' as const, where: `secure-store "${value.key}"` }));
+  const clearText = secure
+    .filter((value) => !value.sealed)
+    .map((value) => ({ kind: 'clear text' as const, where: `secure-store "${value.key}"` }));
   const { leaks, spared } = scan(secrets, places, at);
   return { leaks: [...clearText, ...leaks], spared };
 }

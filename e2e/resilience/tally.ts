@@ -35,14 +35,23 @@ type AttemptFile = {
 };
 
 /** One attempt of a test as the runner reports it. */
-export type AttemptResult = { testId: string; title: string; retry: number; passed: boolean; skipped: boolean };
+export type AttemptResult = {
+  testId: string;
+  title: string;
+  retry: number;
+  passed: boolean;
+  skipped: boolean;
+};
 
 const metricKeys = Object.keys(METRICS) as Metric[];
 const countKeys = [...Object.keys(ACTIVITY), ...metricKeys] as (Metric | Activity)[];
 
 const zeroCounts = (): Counts => Object.fromEntries(countKeys.map((key) => [key, 0])) as Counts;
 const zeroChecks = (): Record<Metric, SelfCheck> =>
-  Object.fromEntries(metricKeys.map((key) => [key, { planted: 0, found: 0 }])) as Record<Metric, SelfCheck>;
+  Object.fromEntries(metricKeys.map((key) => [key, { planted: 0, found: 0 }])) as Record<
+    Metric,
+    SelfCheck
+  >;
 
 const folder = join(__dirname, '..', 'artifacts', `resilience-${process.env.E2E_PORT_OFFSET ?? 0}`);
 const fileOf = (testId: string, retry: number) => join(folder, `${testId}-${retry}.json`);
@@ -53,14 +62,30 @@ export function clearTallies() {
 }
 
 /** The counters of one attempt of one test, written out on every change. */
-export function tallyFor({ testId, title, retry }: { testId: string; title: string; retry: number }) {
-  const state: AttemptFile = { testId, title, retry, counts: zeroCounts(), selfChecks: zeroChecks(), findings: [] };
+export function tallyFor({
+  testId,
+  title,
+  retry,
+}: {
+  testId: string;
+  title: string;
+  retry: number;
+}) {
+  const state: AttemptFile = {
+    testId,
+    title,
+    retry,
+    counts: zeroCounts(),
+    selfChecks: zeroChecks(),
+    findings: [],
+  };
   mkdirSync(folder, { recursive: true });
   const write = () => writeFileSync(fileOf(testId, retry), JSON.stringify(state, null, 2));
   write();
   return {
     add(counts: Partial<Counts>) {
-      for (const [key, value] of Object.entries(counts) as [keyof Counts, number][]) state.counts[key] += value;
+      for (const [key, value] of Object.entries(counts) as [keyof Counts, number][])
+        state.counts[key] += value;
       write();
     },
     /** Records a detector's self-check; never counted among the real findings. */
@@ -122,8 +147,11 @@ export function summarise(results: AttemptResult[]): { verdict: string; text: st
   for (const result of results.filter((one) => !one.skipped)) {
     byTest.set(result.testId, [...(byTest.get(result.testId) ?? []), result]);
   }
-  const finalOf = (tries: AttemptResult[]) => tries.reduce((last, one) => (one.retry > last.retry ? one : last));
-  const failed = [...byTest.values()].filter((tries) => !finalOf(tries).passed).map((tries) => finalOf(tries).title);
+  const finalOf = (tries: AttemptResult[]) =>
+    tries.reduce((last, one) => (one.retry > last.retry ? one : last));
+  const failed = [...byTest.values()]
+    .filter((tries) => !finalOf(tries).passed)
+    .map((tries) => finalOf(tries).title);
   const retried = [...byTest.values()]
     .filter((tries) => finalOf(tries).passed && tries.some((one) => !one.passed))
     .map((tries) => finalOf(tries).title);
@@ -131,16 +159,22 @@ export function summarise(results: AttemptResult[]): { verdict: string; text: st
   const problems: string[] = [];
   for (const key of metricKeys) {
     if (total[key] === 0) continue;
-    const journeys = attempts.filter((attempt) => attempt.counts[key] > 0).map((attempt) => attempt.title);
+    const journeys = attempts
+      .filter((attempt) => attempt.counts[key] > 0)
+      .map((attempt) => attempt.title);
     problems.push(`${METRICS[key]} ${total[key]} (${list(journeys)})`);
   }
   if (failed.length) problems.push(`journeys failed ${failed.length} (${list(failed)})`);
-  if (retried.length) problems.push(`journeys failed before passing on retry ${retried.length} (${list(retried)})`);
+  if (retried.length)
+    problems.push(`journeys failed before passing on retry ${retried.length} (${list(retried)})`);
   for (const key of metricKeys) {
     const { planted, found } = checks[key];
-    if (found < planted) problems.push(`the ${METRICS[key]} detector found ${found} of ${planted} planted`);
+    if (found < planted)
+      problems.push(`the ${METRICS[key]} detector found ${found} of ${planted} planted`);
   }
-  const unchecked = metricKeys.filter((key) => checks[key].planted === 0).map((key) => METRICS[key]);
+  const unchecked = metricKeys
+    .filter((key) => checks[key].planted === 0)
+    .map((key) => METRICS[key]);
   if (byTest.size === 0) problems.push('no journey ran');
 
   const unverified = `not self-checked in this run: ${unchecked.join(', ')}`;
@@ -154,14 +188,24 @@ export function summarise(results: AttemptResult[]): { verdict: string; text: st
     `  ${pad('journeys')}${byTest.size} (${failed.length} failed, ${retried.length} passed on retry, ${results.length} attempts)`,
     ...countKeys.map((key) => `  ${pad({ ...ACTIVITY, ...METRICS }[key])}${total[key]}`),
     '  self-checks, planted and found (not counted above):',
-    ...metricKeys.map((key) => `    ${pad(METRICS[key], 30)}${checks[key].found} of ${checks[key].planted}`),
-    ...(findings.length ? ['  findings:', ...findings.slice(0, SHOWN_FINDINGS).map((finding) => `    ${finding}`)] : []),
-    ...(findings.length > SHOWN_FINDINGS ? [`    and ${findings.length - SHOWN_FINDINGS} more in summary.json`] : []),
+    ...metricKeys.map(
+      (key) => `    ${pad(METRICS[key], 30)}${checks[key].found} of ${checks[key].planted}`,
+    ),
+    ...(findings.length
+      ? ['  findings:', ...findings.slice(0, SHOWN_FINDINGS).map((finding) => `    ${finding}`)]
+      : []),
+    ...(findings.length > SHOWN_FINDINGS
+      ? [`    and ${findings.length - SHOWN_FINDINGS} more in summary.json`]
+      : []),
   ].join('\n');
   mkdirSync(folder, { recursive: true });
   writeFileSync(
     join(folder, 'summary.json'),
-    JSON.stringify({ verdict, journeys: byTest.size, failed, retried, total, selfChecks: checks, findings }, null, 2),
+    JSON.stringify(
+      { verdict, journeys: byTest.size, failed, retried, total, selfChecks: checks, findings },
+      null,
+      2,
+    ),
   );
   return { verdict, text };
 }

@@ -86,18 +86,21 @@ export async function watch(page: Page): Promise<Watch> {
   const context = page.context();
   await context.exposeBinding('__sentRequest', (_source, sent: Sent) => {
     seen.sent.push(sent);
-    if (sent.method === 'POST' && INSPECTION_POST.test(new URL(sent.url).pathname)) rememberPost(seen, sent);
+    if (sent.method === 'POST' && INSPECTION_POST.test(new URL(sent.url).pathname))
+      rememberPost(seen, sent);
   });
   // Wraps the page's fetch before any script of the page runs, so the interception layer and
   // the media transfers send through it.
   await context.addInitScript((postPath: string) => {
-    const tell = (window as unknown as { __sentRequest: (sent: Sent) => Promise<void> }).__sentRequest;
+    const tell = (window as unknown as { __sentRequest: (sent: Sent) => Promise<void> })
+      .__sentRequest;
     const platformFetch = window.fetch.bind(window);
     window.fetch = (input, init) => {
       let copy: Request | null = null;
       try {
         // A stream given in `init` can be read once only: it goes out unread.
-        if (!(init?.body instanceof ReadableStream)) copy = new Request(input instanceof Request ? input.clone() : input, init);
+        if (!(init?.body instanceof ReadableStream))
+          copy = new Request(input instanceof Request ? input.clone() : input, init);
       } catch {
         copy = null;
       }
@@ -106,12 +109,18 @@ export async function watch(page: Page): Promise<Watch> {
         const { method, url } = copy;
         const answer =
           method === 'POST' && new RegExp(postPath).test(new URL(url).pathname)
-            ? answered.then(async (response) => ({ status: response.status, answer: await response.clone().text() }))
+            ? answered.then(async (response) => ({
+                status: response.status,
+                answer: await response.clone().text(),
+              }))
             : Promise.resolve({});
         // Told once the body is read and the answer is in; a failed request is told without one.
-        void Promise.all([copy.text().catch(() => ''), answer.catch(() => ({}))]).then(([body, outcome]) => {
-          if (body !== '' || 'status' in outcome) tell({ method, url, body, ...outcome }).catch(() => undefined);
-        });
+        void Promise.all([copy.text().catch(() => ''), answer.catch(() => ({}))]).then(
+          ([body, outcome]) => {
+            if (body !== '' || 'status' in outcome)
+              tell({ method, url, body, ...outcome }).catch(() => undefined);
+          },
+        );
       }
       return answered;
     };
@@ -119,7 +128,11 @@ export async function watch(page: Page): Promise<Watch> {
   context.on('request', (request) => seen.requests.push(request));
   page.on('console', (message) => seen.console.push(message.text()));
   context.on('response', async (response) => {
-    if (response.request().method() !== 'POST' || !/\/token$/.test(new URL(response.url()).pathname)) return;
+    if (
+      response.request().method() !== 'POST' ||
+      !/\/token$/.test(new URL(response.url()).pathname)
+    )
+      return;
     try {
       const body = (await response.json()) as Record<string, unknown>;
       for (const [member, kind] of TOKEN_MEMBERS) remember(seen, kind, body[member]);
@@ -165,13 +178,17 @@ export const allTold = async (page: Page, seen: Watch): Promise<Told[]> => [
 ];
 
 /** Requests refused so far, in this page load and the earlier ones. */
-export const refusedRequests = async (page: Page, seen: Watch) => seen.refusedEarlier + (await refusedNow(page));
+export const refusedRequests = async (page: Page, seen: Watch) =>
+  seen.refusedEarlier + (await refusedNow(page));
 
 /**
  * From the dialog in front: opens "More details", keeps the error details' text and what
  * "Copy Log" puts on the clipboard, and goes back to the dialog. Gives both texts.
  */
-export async function copyLog(page: Page, seen: Watch): Promise<{ details: string; clipboard: string }> {
+export async function copyLog(
+  page: Page,
+  seen: Watch,
+): Promise<{ details: string; clipboard: string }> {
   await page.getByTestId('more-details').click();
   const description = page.getByText('Description', { exact: true }).filter({ visible: true });
   await description.waitFor();
@@ -179,9 +196,14 @@ export async function copyLog(page: Page, seen: Watch): Promise<{ details: strin
   const readClipboard = () => page.evaluate(() => navigator.clipboard.readText());
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await page.getByTestId('copy-log').click();
-  await expect.poll(readClipboard, { message: '"Copy Log" put the text on the clipboard' }).not.toBe('');
+  await expect
+    .poll(readClipboard, { message: '"Copy Log" put the text on the clipboard' })
+    .not.toBe('');
   const clipboard = await readClipboard();
-  seen.copied.push({ where: 'error details', text: details }, { where: 'Copy Log clipboard', text: clipboard });
+  seen.copied.push(
+    { where: 'error details', text: details },
+    { where: 'Copy Log clipboard', text: clipboard },
+  );
   await page.getByTestId('back-button').filter({ visible: true }).last().click();
   await page.getByTestId('more-details').waitFor();
   return { details, clipboard };

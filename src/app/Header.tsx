@@ -56,7 +56,16 @@ const getStyles = (theme: AppTheme) =>
     user: { flexDirection: 'row', alignItems: 'center' },
     firstName: { color: theme.colors.white, fontWeight: 'bold', fontSize: theme.fontSizes.medium },
     lastName: { color: theme.colors.white, fontSize: theme.fontSizes.normal },
-    divider: { width: 1, alignSelf: 'stretch', backgroundColor: theme.colors.white, marginLeft: theme.paddings.small },
-    syncLabel: { color: theme.colors.white, fontSize: theme.fontSizes.small, marginTop: theme.paddings.small },
+    divider: {
+      width: 1,
+      alignSelf: 'stretch',
+      backgroundColor: theme.colors.white,
+      marginLeft: theme.paddings.small,
+    },
+    syncLabel: {
+      color: theme.colors.white,
+      fontSize: theme.fontSizes.small,
+      marginTop: theme.paddings.small,
+    },
     syncValue: { color: theme.colors.white, fontWeight: 'bold', fontSize: theme.fontSizes.small },
   });

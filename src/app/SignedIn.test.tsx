@@ -9,7 +9,11 @@ jest.mock('./Tabs', () => {
   if (mockLoadFails) throw new Error('Loading chunk Tabs failed');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text: MockText } = require('react-native') as typeof import('react-native');
-  return { Tabs: ({ updateRequired }: { updateRequired: boolean }) => <MockText>{`Tabs, update ${String(updateRequired)}`}</MockText> };
+  return {
+    Tabs: ({ updateRequired }: { updateRequired: boolean }) => (
+      <MockText>{`Tabs, update ${String(updateRequired)}`}</MockText>
+    ),
+  };
 });
 
 describe('SignedIn', () => {

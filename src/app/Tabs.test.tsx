@@ -26,7 +26,7 @@ const hostParent = (node: ReactTestInstance): ReactTestInstance | null => {
 
 const vertical = (style: ViewStyle, side: 'Top' | 'Bottom'): number => {
   const value = style[`padding${side}`] ?? style.paddingVertical ?? style.padding ?? 0;
-  return (typeof value === 'number' ? value : 0) + ((style[`border${side}Width`] ?? 0));
+  return (typeof value === 'number' ? value : 0) + (style[`border${side}Width`] ?? 0);
 };
 
 /**
@@ -42,7 +42,12 @@ function heightLeftFor(label: ReactTestInstance): number {
     if (style.flexDirection !== 'row') {
       for (const sibling of hostChildren(parent)) {
         const height = styleOf(sibling).height;
-        if (sibling !== node && typeof height === 'number' && styleOf(sibling).position !== 'absolute') used += height;
+        if (
+          sibling !== node &&
+          typeof height === 'number' &&
+          styleOf(sibling).position !== 'absolute'
+        )
+          used += height;
       }
     }
     if (typeof style.height === 'number') return style.height - used;
@@ -56,7 +61,10 @@ afterEach(() => Dimensions.set({ window, screen: window }));
 
 describe('Tabs', () => {
   it.each([1, 2])('the labels keep a whole line at font scale %p', (fontScale) => {
-    Dimensions.set({ window: { ...window, width: 360, fontScale }, screen: { ...window, width: 360, fontScale } });
+    Dimensions.set({
+      window: { ...window, width: 360, fontScale },
+      screen: { ...window, width: 360, fontScale },
+    });
     render(
       <PaperProvider theme={Theme}>
         <SafeAreaProvider>
@@ -69,7 +77,10 @@ describe('Tabs', () => {
 
     for (const name of ['Home', 'Inspections']) {
       const label = screen.getByText(name);
-      const { lineHeight, fontSize = 14 } = styleOf(label) as { lineHeight?: number; fontSize?: number };
+      const { lineHeight, fontSize = 14 } = styleOf(label) as {
+        lineHeight?: number;
+        fontSize?: number;
+      };
       // Without a line height of its own, a line of text takes about 1.2 times its font size.
       const line = (lineHeight ?? fontSize * 1.2) * fontScale;
       expect(heightLeftFor(label)).toBeGreaterThanOrEqual(line);

@@ -20,7 +20,11 @@ const ICON_BOX = 28;
 const tabBarHeight = (fontScale: number, bottomInset: number): number =>
   Math.max(
     BAR_HEIGHT,
-    StyleSheet.hairlineWidth + 2 * ITEM_PADDING.vertical + 2 * TAB_PADDING + ICON_BOX + LABEL_LINE * fontScale,
+    StyleSheet.hairlineWidth +
+      2 * ITEM_PADDING.vertical +
+      2 * TAB_PADDING +
+      ICON_BOX +
+      LABEL_LINE * fontScale,
   ) + bottomInset;
 
 function tabIcon(name: 'home' | 'format-list-checks') {

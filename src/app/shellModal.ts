@@ -14,7 +14,10 @@ export function createShellModal(isSignedIn: () => boolean): ModalControls {
       const params = modalParams(record);
       if (isSignedIn()) {
         navigationRef.navigate(
-          ...([STACKS.InspectionsStack, { screen: MODAL_ROUTES.Modal, params, pop: true }] as never),
+          ...([
+            STACKS.InspectionsStack,
+            { screen: MODAL_ROUTES.Modal, params, pop: true },
+          ] as never),
         );
       } else {
         navigationRef.navigate(...([MODAL_ROUTES.Modal, params, { pop: true }] as never));

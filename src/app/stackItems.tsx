@@ -29,9 +29,29 @@ export const homeStackItems: StackItem[] = [
 
 export const inspectionsStackItems: StackItem[] = [
   { name: SCREENS.InspectionsStack.InspectionsScreen, component: InspectionsScreen },
-  { name: SCREENS.InspectionsStack.TemplatesScreen, component: TemplatesScreen, options: headerSetByScreen },
-  { name: SCREENS.InspectionsStack.LocationsScreen, component: LocationsScreen, options: headerSetByScreen },
-  { name: SCREENS.InspectionsStack.ItemsScreen, component: ItemsScreen, options: headerSetByScreen },
-  { name: SCREENS.InspectionsStack.ItemInspectionScreen, component: ItemInspectionScreen, options: itemHeader },
-  { name: SCREENS.InspectionsStack.ItemPicturesScreen, component: ItemPicturesScreen, options: itemHeader },
+  {
+    name: SCREENS.InspectionsStack.TemplatesScreen,
+    component: TemplatesScreen,
+    options: headerSetByScreen,
+  },
+  {
+    name: SCREENS.InspectionsStack.LocationsScreen,
+    component: LocationsScreen,
+    options: headerSetByScreen,
+  },
+  {
+    name: SCREENS.InspectionsStack.ItemsScreen,
+    component: ItemsScreen,
+    options: headerSetByScreen,
+  },
+  {
+    name: SCREENS.InspectionsStack.ItemInspectionScreen,
+    component: ItemInspectionScreen,
+    options: itemHeader,
+  },
+  {
+    name: SCREENS.InspectionsStack.ItemPicturesScreen,
+    component: ItemPicturesScreen,
+    options: itemHeader,
+  },
 ];

@@ -22,5 +22,10 @@ export const coveredScreen = ({ children }: { children: ReactNode }) => (
 
 export const renderItems = (Stack: ReturnType<typeof createStackNavigator>, items: StackItem[]) =>
   items.map((item) => (
-    <Stack.Screen key={item.name} name={item.name} component={item.component} options={item.options} />
+    <Stack.Screen
+      key={item.name}
+      name={item.name}
+      component={item.component}
+      options={item.options}
+    />
   ));

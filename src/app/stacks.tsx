@@ -44,7 +44,10 @@ export function InspectionsStack() {
             ),
           })}
         />
-        <Inspections.Screen name={MODAL_ROUTES.InspectionCameraModal} component={InspectionCamera} />
+        <Inspections.Screen
+          name={MODAL_ROUTES.InspectionCameraModal}
+          component={InspectionCamera}
+        />
         <Inspections.Screen
           name={MODAL_ROUTES.SignatureModal}
           component={Signature}

@@ -21,7 +21,11 @@ export function useLoadingWith(controls: ModalControls) {
     (show: boolean, title?: string) => {
       setIsLoading(show);
       if (show) {
-        openModal({ ...LOADING_MODAL_CONTENT, ...(title ? { title } : null), onPress: handleDismiss });
+        openModal({
+          ...LOADING_MODAL_CONTENT,
+          ...(title ? { title } : null),
+          onPress: handleDismiss,
+        });
       } else handleDismiss();
     },
     [openModal, handleDismiss],

@@ -4,7 +4,13 @@ import { useStore } from 'react-redux';
 import { downloadData } from '../data';
 import { useUpdateModalWith } from '../screens/templates/useUpdateModal';
 import { updateCheck } from '../screens/templates/updateCheck';
-import { selectIsLoggedIn, updateLastSync, useAppDispatch, useAppSelector, type RootState } from '../state';
+import {
+  selectIsLoggedIn,
+  updateLastSync,
+  useAppDispatch,
+  useAppSelector,
+  type RootState,
+} from '../state';
 import { createShellModal } from './shellModal';
 import { useLoadingWith } from './useLoading';
 

@@ -193,7 +193,13 @@ describe('sign-in', () => {
 
 describe('sign-out', () => {
   const signedOutEntirely = (appStore: ReturnType<typeof createAppStore>) => {
-    expect(mockSteps).toEqual(['revoke', 'end session', 'remove keys', 'delete accessToken', 'delete signature']);
+    expect(mockSteps).toEqual([
+      'revoke',
+      'end session',
+      'remove keys',
+      'delete accessToken',
+      'delete signature',
+    ]);
     expect([...mockStore.keys()]).toEqual([]);
     expect(appStore.getState().auth.isLoggedIn).toBe(false);
   };

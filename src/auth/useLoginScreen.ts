@@ -113,7 +113,9 @@ export function useLoginScreen() {
             (module) => module.getDeviceDetails(),
             () => null,
           );
-          logMessage(`[User and Device Details]: ${JSON.stringify({ userDetails, deviceDetails })}`);
+          logMessage(
+            `[User and Device Details]: ${JSON.stringify({ userDetails, deviceDetails })}`,
+          );
           setAnalyticsUser(userDetails);
           handleLoading(false);
           dispatch(setIdentifier(null));

@@ -29,14 +29,20 @@ export function useSignOut() {
     handleLoading(true);
     if (await handleLogout()) return;
     // Still signed in: the loading dialog gives way to what stood in the way.
-    controls.openModal({ ...SIGN_OUT_OFFLINE_MODAL_CONTENT, ...warningIcon, onPress: controls.handleDismiss });
+    controls.openModal({
+      ...SIGN_OUT_OFFLINE_MODAL_CONTENT,
+      ...warningIcon,
+      onPress: controls.handleDismiss,
+    });
   }, [controls, handleLoading, handleLogout, warningIcon]);
 
   const handleSignOut = useCallback(async () => {
     const userId = await getItemAsync(StorageKeys.userId);
     const unsent = store
       .getState()
-      .inspection.inspectionsQueue.filter((entry) => entry.owner === undefined || entry.owner === userId).length;
+      .inspection.inspectionsQueue.filter(
+        (entry) => entry.owner === undefined || entry.owner === userId,
+      ).length;
     if (unsent === 0) {
       await signOut();
       return;

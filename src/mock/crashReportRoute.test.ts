@@ -3,7 +3,10 @@ import { collectRoutes, createRequestPolicy } from './requestPolicy';
 import { apiRoute, passThroughPatterns, setMockedRoutes } from './routes';
 
 const policyWith = (dsn: string) =>
-  createRequestPolicy(collectRoutes(apiRoute, setMockedRoutes), passThroughPatterns(crashReportIngestPattern(dsn)));
+  createRequestPolicy(
+    collectRoutes(apiRoute, setMockedRoutes),
+    passThroughPatterns(crashReportIngestPattern(dsn)),
+  );
 
 describe('crash reports and the request allow-list', () => {
   it.each([
@@ -18,13 +21,18 @@ describe('crash reports and the request allow-list', () => {
 
   it("lets the project's envelopes through and nothing else of that host", () => {
     const allow = policyWith('http://devkey@127.0.0.1:4500/crash/1');
-    expect(allow('POST', 'http://127.0.0.1:4500/crash/api/1/envelope/?sentry_key=devkey').kind).toBe('passthrough');
+    expect(
+      allow('POST', 'http://127.0.0.1:4500/crash/api/1/envelope/?sentry_key=devkey').kind,
+    ).toBe('passthrough');
     expect(allow('POST', 'http://127.0.0.1:4500/crash/api/2/envelope/').kind).toBe('respond');
     expect(allow('GET', 'http://127.0.0.1:4500/__dev/crash-reports').kind).toBe('respond');
   });
 
   it('lets no crash report through without a DSN', () => {
-    const policy = createRequestPolicy(collectRoutes(apiRoute, setMockedRoutes), passThroughPatterns(null));
+    const policy = createRequestPolicy(
+      collectRoutes(apiRoute, setMockedRoutes),
+      passThroughPatterns(null),
+    );
     expect(policy('POST', 'https://reports.example.test/api/7/envelope/').kind).toBe('respond');
   });
 });

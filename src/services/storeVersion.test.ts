@@ -14,14 +14,21 @@ describe('compareVersions', () => {
 
 describe('parseStoreVersion', () => {
   it('reads the listing page version and the lookup answer', () => {
-    expect(parseStoreVersion('<div><span itemprop="softwareVersion"> 1.4.2 </span></div>')).toBe('1.4.2');
+    expect(parseStoreVersion('<div><span itemprop="softwareVersion"> 1.4.2 </span></div>')).toBe(
+      '1.4.2',
+    );
     expect(parseStoreVersion('{"results":[{"version":"3.1"}]}')).toBe('3.1');
     expect(parseStoreVersion('<html>nothing here</html>')).toBeNull();
   });
 });
 
 describe('lookupStoreVersion', () => {
-  const query = { version: '1.9.0', iosStoreURL: 'https://ios.test/app', androidStoreURL: 'https://play.test/app?id=x', country: 'us' };
+  const query = {
+    version: '1.9.0',
+    iosStoreURL: 'https://ios.test/app',
+    androidStoreURL: 'https://play.test/app?id=x',
+    country: 'us',
+  };
   const answer = (status: number, text: string) =>
     jest.spyOn(global, 'fetch').mockResolvedValue(new Response(text, { status }));
 

@@ -121,7 +121,12 @@ export const recordChanges = (before: Slices | null, after: Slices): Changes => 
   }
   diffDrafts(before?.inspection.inspections, after.inspection.inspections, changes);
   diffList(QUEUE, before?.inspection.inspectionsQueue, after.inspection.inspectionsQueue, changes);
-  diffList(SYNCED, before?.inspection.syncedInspections, after.inspection.syncedInspections, changes);
+  diffList(
+    SYNCED,
+    before?.inspection.syncedInspections,
+    after.inspection.syncedInspections,
+    changes,
+  );
   return changes;
 };
 

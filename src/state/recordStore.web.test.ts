@@ -6,7 +6,9 @@ import { setIdentifier, setInspectionQueue, setItemInspection } from './inspecti
 import { createPersistedStore } from './persistedStore';
 import { stateRecords } from './recordStore';
 
-const { runInThisContext } = jest.requireActual<{ runInThisContext: (code: string) => unknown }>('node:vm');
+const { runInThisContext } = jest.requireActual<{ runInThisContext: (code: string) => unknown }>(
+  'node:vm',
+);
 // jsdom lacks structuredClone, which IndexedDB needs; Node's own is used, as in browsers.
 Object.assign(globalThis, { structuredClone: runInThisContext('structuredClone') });
 
@@ -70,7 +72,13 @@ describe('persisted state in the browser', () => {
     first.store.dispatch(setInspectionQueue({ ...entry('q1'), site: big }));
     first.store.dispatch(setInspectionQueue({ ...entry('q2'), site: big }));
     first.store.dispatch(
-      logIn({ role: 'Installer', firstName: 'Ana', lastName: null, email: 'ana@x.test', tenantId: 'northwind' }),
+      logIn({
+        role: 'Installer',
+        firstName: 'Ana',
+        lastName: null,
+        email: 'ana@x.test',
+        tenantId: 'northwind',
+      }),
     );
     first.store.dispatch(setItemInspection({ VIN1: { T1: { status: 0 } } }));
     first.store.dispatch(setIdentifier('TRK-102'));
@@ -80,7 +88,9 @@ describe('persisted state in the browser', () => {
     const { inspection, auth } = (await launch()).store.getState();
     expect(inspection.inspections).toEqual({ VIN1: { T1: { site: 'North', status: 0 } } });
     expect(inspection.identifier).toBe('TRK-102');
-    expect(inspection.inspectionsQueue.map((queued) => queued.site?.length)).toEqual([3_000_000, 3_000_000]);
+    expect(inspection.inspectionsQueue.map((queued) => queued.site?.length)).toEqual([
+      3_000_000, 3_000_000,
+    ]);
     expect(auth.email).toBe('ana@x.test');
   });
 });

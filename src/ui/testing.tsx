@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
@@ -8,7 +12,9 @@ import { ErrorDetails } from './modal/ErrorDetails';
 import { Modal } from './modal/Modal';
 import { Theme } from './theme';
 
-const ThemeWrapper = ({ children }: { children: ReactNode }) => <PaperProvider theme={Theme}>{children}</PaperProvider>;
+const ThemeWrapper = ({ children }: { children: ReactNode }) => (
+  <PaperProvider theme={Theme}>{children}</PaperProvider>
+);
 
 /** Renders `ui` inside the kit's provider with the app's theme; `rerender` keeps the provider. */
 export const renderWithTheme = (ui: ReactElement) => render(ui, { wrapper: ThemeWrapper });

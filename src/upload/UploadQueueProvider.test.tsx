@@ -93,7 +93,13 @@ describe('UploadQueueProvider', () => {
 
   it.each([
     ['online with a queue', online, [entry('q1')], true, 1],
-    ['connected but the internet not confirmed', { isConnected: true, isInternetReachable: null }, [entry('q1')], true, 0],
+    [
+      'connected but the internet not confirmed',
+      { isConnected: true, isInternetReachable: null },
+      [entry('q1')],
+      true,
+      0,
+    ],
     ['offline', { isConnected: false, isInternetReachable: false }, [entry('q1')], true, 0],
     ['online with an empty queue', online, [], true, 0],
     ['online but signed out', online, [entry('q1')], false, 0],

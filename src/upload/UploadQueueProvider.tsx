@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useStore } from 'react-redux';
 
 import { logError } from '../services/logging';
@@ -22,7 +30,11 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
   const store = useStore<RootState>();
   const [running, setRunning] = useState(false);
   const [uploadQueue] = useState(() =>
-    createUploadQueue({ store, services: createUploadServices(store), onRunningChange: setRunning }),
+    createUploadQueue({
+      store,
+      services: createUploadServices(store),
+      onRunningChange: setRunning,
+    }),
   );
   const queue = useAppSelector((state) => state.inspection.inspectionsQueue);
   const mediaToDelete = useAppSelector((state) => state.inspection.mediaToDelete);

@@ -1,7 +1,12 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
-import { BACKGROUND_TASK_NAME, detachBackgroundSync, registerBackgroundSync, runBackgroundSync } from './backgroundSync';
+import {
+  BACKGROUND_TASK_NAME,
+  detachBackgroundSync,
+  registerBackgroundSync,
+  runBackgroundSync,
+} from './backgroundSync';
 
 jest.mock('expo-task-manager', () => ({
   defineTask: jest.fn(),
@@ -18,7 +23,10 @@ const getStatus = BackgroundTask.getStatusAsync as jest.Mock;
 const registerTask = BackgroundTask.registerTaskAsync as jest.Mock;
 const registeredTasks = TaskManager.getRegisteredTasksAsync as jest.Mock;
 // Captured at module load, before the mocks are cleared between tests.
-const [definedName, definedBody] = (TaskManager.defineTask as jest.Mock).mock.calls[0] as [string, unknown];
+const [definedName, definedBody] = (TaskManager.defineTask as jest.Mock).mock.calls[0] as [
+  string,
+  unknown,
+];
 
 describe('registerBackgroundSync', () => {
   it('defines the task when the module loads, with the run as its body', () => {
@@ -27,7 +35,12 @@ describe('registerBackgroundSync', () => {
   });
 
   it.each([
-    ['registers the task with a one-minute interval when background runs are available', 2, [], true],
+    [
+      'registers the task with a one-minute interval when background runs are available',
+      2,
+      [],
+      true,
+    ],
     ['stops when background runs are restricted', 1, [], false],
     ['leaves a task registered earlier as it is', 2, [{ taskName: BACKGROUND_TASK_NAME }], false],
   ])('%s', async (_case, status, tasks, registers) => {
@@ -36,7 +49,9 @@ describe('registerBackgroundSync', () => {
 
     await registerBackgroundSync(jest.fn());
 
-    expect(registerTask.mock.calls).toEqual(registers ? [['background-fetch', { minimumInterval: 1 }]] : []);
+    expect(registerTask.mock.calls).toEqual(
+      registers ? [['background-fetch', { minimumInterval: 1 }]] : [],
+    );
   });
 });
 

@@ -12,7 +12,9 @@ const photosOf = (element: OfflineElementRecord): MediaReference[] =>
  * The elements the queue posts: those with a result. An element without an id (queued by an
  * earlier version) gets one first, so that nothing is registered or posted under an empty id.
  */
-export const postableElements = (elements: readonly OfflineElementRecord[]): OfflineElementRecord[] =>
+export const postableElements = (
+  elements: readonly OfflineElementRecord[],
+): OfflineElementRecord[] =>
   elements.flatMap((element) =>
     element.resultType === undefined ? [] : [element.id ? element : { ...element, id: getUuid() }],
   );
@@ -23,7 +25,11 @@ export const prepareElements = async (
   options: MediaOptions,
 ): Promise<PreparedElement[]> => {
   const names = await storeElementMedia(
-    entry.elements.map((element) => ({ elementId: element.id, pictures: photosOf(element), video: element.video })),
+    entry.elements.map((element) => ({
+      elementId: element.id,
+      pictures: photosOf(element),
+      video: element.video,
+    })),
     entry.id,
     options,
   );

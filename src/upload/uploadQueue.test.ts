@@ -515,7 +515,9 @@ describe('retries', () => {
 
 describe('what an entry carries', () => {
   it('gives a signature that an earlier version queued in the state to the secure store', async () => {
-    const { store, services, uploader } = setup([queued('q1', { signature: SIGNATURE, signatureKey: undefined })]);
+    const { store, services, uploader } = setup([
+      queued('q1', { signature: SIGNATURE, signatureKey: undefined }),
+    ]);
     let answer!: (value: SendAnswer) => void;
     services.setInspection.mockReturnValue(new Promise((resolve) => (answer = resolve)));
 

@@ -18,7 +18,12 @@ import {
   type MediaTransfer,
   type SendAnswer,
 } from '../inspection/submission';
-import { logError, logMessage, sendNotification, type LocalNotification } from '../services/logging';
+import {
+  logError,
+  logMessage,
+  sendNotification,
+  type LocalNotification,
+} from '../services/logging';
 import { StorageKeys, getItemAsync } from '../services/storage';
 import type { RootState } from '../state';
 import { fetchNetworkState, type NetworkState } from './network';
@@ -39,7 +44,11 @@ export type UploadServices = {
   trackUpload: <T>(inspectionId: string, upload: () => Promise<T>) => Promise<T>;
   isUploading: (inspectionId: string) => boolean;
   /** Lets the media folder and signatures of a confirmed inspection go, unless still needed. */
-  releaseInspection: (inspection: KeptInspection, confirmation: Confirmation, signatureKey?: string) => Promise<void>;
+  releaseInspection: (
+    inspection: KeptInspection,
+    confirmation: Confirmation,
+    signatureKey?: string,
+  ) => Promise<void>;
   sendNotification: (notification: LocalNotification) => void;
   logMessage: (text: string) => void;
   logError: (error: unknown) => void;

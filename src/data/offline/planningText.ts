@@ -67,7 +67,7 @@ export class ListScanner {
     const separators = this.separators;
     const spans = new Int32Array(Math.max(0, (separators.length - 1) * 2));
     for (let i = 0; i + 1 < separators.length; i += 1) {
-      spans[i * 2] = (separators[i]) + 1;
+      spans[i * 2] = separators[i] + 1;
       spans[i * 2 + 1] = separators[i + 1];
     }
     // "[ ]" is one blank span: no elements.
@@ -95,7 +95,8 @@ export class ListScanner {
         this.close();
         return;
       case COMMA:
-        if (this.depth === this.listDepth && !this.listClosed) this.separators.push(this.position - 1);
+        if (this.depth === this.listDepth && !this.listClosed)
+          this.separators.push(this.position - 1);
         this.expectKey = this.objects[this.depth - 1] === true;
         return;
       default:

@@ -163,7 +163,7 @@ class UnitIndex<T extends StoreDocument> {
     for (let link = head; link >= 0; link = this.linkNext[link]) links.push(link);
     // Linked newest first: documents indexed in id order come out in order once reversed.
     links.reverse();
-    const idOf = (link: number) => (this.documents[this.linkDocument[link]]).id;
+    const idOf = (link: number) => this.documents[this.linkDocument[link]].id;
     for (let i = 1; i < links.length; i += 1) {
       if (idOf(links[i - 1]) > idOf(links[i])) {
         links.sort((a, b) => compareIds(idOf(a), idOf(b)));

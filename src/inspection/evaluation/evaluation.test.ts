@@ -1,5 +1,10 @@
 import { ItemStatus, Operation } from '../../domain';
-import { checkValueExists, evaluateOperation, findMatchingCondition, type Condition } from './evaluation';
+import {
+  checkValueExists,
+  evaluateOperation,
+  findMatchingCondition,
+  type Condition,
+} from './evaluation';
 
 const condition = (fields: Partial<Condition>): Condition => ({
   id: 'c',
@@ -27,7 +32,12 @@ describe('evaluateOperation', () => {
     ['LESS_THAN_EQUAL above', { operation: Operation.LESS_THAN_EQUAL, value: 10 }, 11, false],
     ['EQUAL same number', { operation: Operation.EQUAL, value: 32 }, 32, true],
     ['EQUAL other number', { operation: Operation.EQUAL, value: 32 }, 33, false],
-    ['EQUAL with a text value', { operation: Operation.EQUAL, value: '32' as unknown as number }, 32, false],
+    [
+      'EQUAL with a text value',
+      { operation: Operation.EQUAL, value: '32' as unknown as number },
+      32,
+      false,
+    ],
     ['BETWEEN lower bound', { operation: Operation.BETWEEN, minValue: 35, maxValue: 40 }, 35, true],
     ['BETWEEN upper bound', { operation: Operation.BETWEEN, minValue: 35, maxValue: 40 }, 40, true],
     ['BETWEEN outside', { operation: Operation.BETWEEN, minValue: 35, maxValue: 40 }, 41, false],
@@ -35,7 +45,12 @@ describe('evaluateOperation', () => {
     ['BETWEEN without minValue', { operation: Operation.BETWEEN, maxValue: 40 }, 0, false],
     ['GREATER_THAN at the bound', { operation: Operation.GREATER_THAN, value: 10 }, 10, false],
     ['GREATER_THAN above', { operation: Operation.GREATER_THAN, value: 10 }, 11, true],
-    ['GREATER_THAN_EQUAL at the bound', { operation: Operation.GREATER_THAN_EQUAL, value: 10 }, 10, true],
+    [
+      'GREATER_THAN_EQUAL at the bound',
+      { operation: Operation.GREATER_THAN_EQUAL, value: 10 },
+      10,
+      true,
+    ],
     ['single bound missing', { operation: Operation.GREATER_THAN }, 10, false],
     ['NaN never matches', { operation: Operation.LESS_THAN_EQUAL, value: 10 }, Number.NaN, false],
     ['unknown operation', { operation: 7 as Operation, value: 10 }, 10, false],
@@ -48,14 +63,22 @@ describe('evaluateOperation', () => {
   });
 
   it.each([null, undefined])('gives nothing for an absent value (%p)', (x) => {
-    expect(evaluateOperation(condition({ operation: Operation.LESS_THAN, value: 10 }), x)).toBeUndefined();
+    expect(
+      evaluateOperation(condition({ operation: Operation.LESS_THAN, value: 10 }), x),
+    ).toBeUndefined();
   });
 });
 
 describe('findMatchingCondition', () => {
   const pressure = [
     condition({ id: 'nominal', result: ItemStatus.Pass, operation: Operation.EQUAL, value: 32 }),
-    condition({ id: 'high', result: ItemStatus.Warning, operation: Operation.BETWEEN, minValue: 35, maxValue: 40 }),
+    condition({
+      id: 'high',
+      result: ItemStatus.Warning,
+      operation: Operation.BETWEEN,
+      minValue: 35,
+      maxValue: 40,
+    }),
   ];
   const overlapping = [
     condition({ id: 'low', result: ItemStatus.Pass, operation: Operation.LESS_THAN, value: 10 }),
@@ -78,12 +101,21 @@ describe('findMatchingCondition', () => {
   });
 
   it('gives the result of the deciding condition', () => {
-    expect(findMatchingCondition(pressure, 36)).toEqual({ result: ItemStatus.Warning, optionId: 'high' });
+    expect(findMatchingCondition(pressure, 36)).toEqual({
+      result: ItemStatus.Warning,
+      optionId: 'high',
+    });
   });
 
   it('accepts no value when every operation is outside 1 to 6', () => {
     const broken = [0, 7, 99].map((operation) =>
-      condition({ id: `op${operation}`, operation: operation as Operation, value: 5, minValue: 0, maxValue: 10 }),
+      condition({
+        id: `op${operation}`,
+        operation: operation as Operation,
+        value: 5,
+        minValue: 0,
+        maxValue: 10,
+      }),
     );
     expect([0, 5, 10, 1000].map((x) => findMatchingCondition(broken, x))).toEqual([
       undefined,

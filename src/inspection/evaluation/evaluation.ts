@@ -1,12 +1,16 @@
 import { Operation, type ItemOption, type ItemStatus } from '../../domain';
 
 /** The members of a Value item's option that take part in a comparison. */
-export type Condition = Pick<ItemOption, 'id' | 'result' | 'operation' | 'value' | 'minValue' | 'maxValue'>;
+export type Condition = Pick<
+  ItemOption,
+  'id' | 'result' | 'operation' | 'value' | 'minValue' | 'maxValue'
+>;
 
 export type ConditionMatch = { result: ItemStatus; optionId: string };
 
 /** True for any present value, 0 and NaN included; false for undefined and null. */
-export const checkValueExists = (x: number | null | undefined): x is number => x !== undefined && x !== null;
+export const checkValueExists = (x: number | null | undefined): x is number =>
+  x !== undefined && x !== null;
 
 // Comparisons with a missing bound are false: `undefined` is not a number here.
 const isNumber = (bound: unknown): bound is number => typeof bound === 'number';

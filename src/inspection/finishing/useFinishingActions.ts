@@ -78,7 +78,9 @@ export function useFinishingActions() {
       const current = target();
       if (!current) return null;
       if (finished) removeDraft(current);
-      await recordSyncedInspection(finished ? InspectionStatus.Finished : InspectionStatus.InProgress);
+      await recordSyncedInspection(
+        finished ? InspectionStatus.Finished : InspectionStatus.InProgress,
+      );
       await flushPersistedState();
       return current;
     },
@@ -101,7 +103,9 @@ export function useFinishingActions() {
     handleDismiss();
     // Fire-and-forget: the list reloads when the refresh is done; a failure keeps the old one.
     void updateData()
-      .catch((error: unknown) => reportFailure('Error updating templates - handleReturnToInspection', error))
+      .catch((error: unknown) =>
+        reportFailure('Error updating templates - handleReturnToInspection', error),
+      )
       .finally(() => store.dispatch(changeLocationId()));
   }, [handleDismiss, store]);
 

@@ -2,7 +2,12 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { SCREENS } from '../../app/routes';
-import { removeItemInspection, selectInspection, useAppDispatch, useAppSelector } from '../../state';
+import {
+  removeItemInspection,
+  selectInspection,
+  useAppDispatch,
+  useAppSelector,
+} from '../../state';
 import { useModal } from '../../ui';
 import { useModalContent } from './useModalContent';
 import { useSendFlow } from './useSendFlow';
@@ -42,7 +47,16 @@ export function useLocationsScreen() {
         goToTemplates();
       },
     });
-  }, [discardModalContent, dispatch, goToTemplates, handleDismiss, inspections, openModal, templateId, vin]);
+  }, [
+    discardModalContent,
+    dispatch,
+    goToTemplates,
+    handleDismiss,
+    inspections,
+    openModal,
+    templateId,
+    vin,
+  ]);
 
   const handleSaveProgressPress = useCallback(() => {
     openModal({

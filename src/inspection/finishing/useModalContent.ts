@@ -27,7 +27,11 @@ export function useModalContent() {
     return {
       discardModalContent: { ...DISCARD_MODAL_CONTENT, ...errorIcon },
       saveProgressModalContent: { ...SAVE_PROGRESS_MODAL_CONTENT, ...infoIcon },
-      saveProgressErrorModalContent: { ...SAVE_PROGRESS_ERROR_MODAL_CONTENT, ...errorIcon, title: 'Error' },
+      saveProgressErrorModalContent: {
+        ...SAVE_PROGRESS_ERROR_MODAL_CONTENT,
+        ...errorIcon,
+        title: 'Error',
+      },
       retryModalContent: { ...RETRY_MODAL_CONTENT, ...errorIcon },
       retryMediaUploadModalContent: { ...RETRY_MEDIA_UPLOLAD_MODAL_CONTENT, ...errorIcon },
       incompleteInspectionModalContent: { ...INCOMPLETE_INSPECTION_MODAL_CONTENT, ...infoIcon },
@@ -51,12 +55,14 @@ export function useModalContent() {
       }),
       savedInspectionLocalModalContent: {
         ...savedInspection,
-        subtitle: 'Inspection was saved locally, it will be uploaded when you have internet connection',
+        subtitle:
+          'Inspection was saved locally, it will be uploaded when you have internet connection',
       },
       pausedInspectionLocalModalContent: {
         ...savedInspection,
         title: 'Inspection paused',
-        subtitle: 'Inspection was paused locally, it will be uploaded when you have internet connection',
+        subtitle:
+          'Inspection was paused locally, it will be uploaded when you have internet connection',
         buttonText: 'Resume',
       },
       resumeButtomModalContent: { ...RESUME_BUTTON_MODAL_CONTENT },

@@ -37,7 +37,8 @@ export function useSendFlow() {
   const content = useModalContent();
   const { sendInspection, handleSaveInspection } = useSendInspection();
   const { handleChangeStatus } = useInspection();
-  const { recordOutcome, release, handleSuccessButtonPress, handleLocalSavePress } = useFinishingActions();
+  const { recordOutcome, release, handleSuccessButtonPress, handleLocalSavePress } =
+    useFinishingActions();
   const { handleUploadError } = useUploadErrorHandler();
 
   const changeStatus = useCallback(
@@ -55,7 +56,8 @@ export function useSendFlow() {
 
   /** Shows in the loading dialog what the send is doing. */
   const showProgress = useCallback(
-    (posting: string) => (progress: SendProgress) => handleLoading(true, progressTitle(progress, posting)),
+    (posting: string) => (progress: SendProgress) =>
+      handleLoading(true, progressTitle(progress, posting)),
     [handleLoading],
   );
 
@@ -65,7 +67,9 @@ export function useSendFlow() {
         if (closeFirst) handleDismiss();
         handleLoading(true);
         try {
-          const result = await handleSaveInspection({ onProgress: showProgress('Saving inspection') });
+          const result = await handleSaveInspection({
+            onProgress: showProgress('Saving inspection'),
+          });
           await recordOutcome(false);
           handleLoading(false);
           changeStatus(DraftInspectionStatus.Paused);
@@ -101,21 +105,29 @@ export function useSendFlow() {
         if (closeFirst) handleDismiss();
         handleLoading(true);
         try {
-          const result = await sendInspection(false, signature, { onProgress: showProgress('Sending inspection') });
+          const result = await sendInspection(false, signature, {
+            onProgress: showProgress('Sending inspection'),
+          });
           // Recorded before the dialog: the dialog's button only leaves.
           const current = await recordOutcome(true);
           handleLoading(false);
           if (!isPosted(result)) {
             // The queued entry keeps its own copy of the signature.
             void forgetDrawnSignature();
-            openModal({ ...content.savedInspectionLocalModalContent, onPress: handleLocalSavePress });
+            openModal({
+              ...content.savedInspectionLocalModalContent,
+              onPress: handleLocalSavePress,
+            });
             return;
           }
           const answer = result.data?.result;
           const deletedItems = answer?.deletedItems ?? [];
           openModal(
             deletedItems.length > 0
-              ? { ...content.getSavedInspectionWithItemsModalContent(deletedItems), onPress: handleSuccessButtonPress }
+              ? {
+                  ...content.getSavedInspectionWithItemsModalContent(deletedItems),
+                  onPress: handleSuccessButtonPress,
+                }
               : {
                   ...content.getSavedInspectionModalContent(answer?.consecutive ?? ''),
                   onPress: handleSuccessButtonPress,

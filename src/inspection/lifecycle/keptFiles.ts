@@ -64,11 +64,13 @@ export async function releaseInspection(
   const state = readState();
   const holders = holdersOf(state, inspection);
   // A queued signature goes when no queue entry names it any more.
-  const keys = [...new Set([queuedSignatureKey(inspectionId), ...(signatureKey ? [signatureKey] : [])])].filter(
-    (key) => !state.inspectionsQueue.some((entry) => entry.signatureKey === key),
-  );
+  const keys = [
+    ...new Set([queuedSignatureKey(inspectionId), ...(signatureKey ? [signatureKey] : [])]),
+  ].filter((key) => !state.inspectionsQueue.some((entry) => entry.signatureKey === key));
   if (holders.length > 0) {
-    logMessage(`[Lifecycle]: Inspection ${inspectionId} ${confirmation}; its files stay for: ${holders.join(', ')}.`);
+    logMessage(
+      `[Lifecycle]: Inspection ${inspectionId} ${confirmation}; its files stay for: ${holders.join(', ')}.`,
+    );
     return;
   }
   try {
@@ -76,7 +78,9 @@ export async function releaseInspection(
   } catch (error) {
     const text = failureText(error);
     logMessage(`[Lifecycle]: Error deleting inspection files - releaseInspection. Error: ${text}`);
-    logError(new Error(`[Lifecycle]: Error deleting inspection files - releaseInspection. |==| ${text}`));
+    logError(
+      new Error(`[Lifecycle]: Error deleting inspection files - releaseInspection. |==| ${text}`),
+    );
   }
   await deleteSignatures(inspectionId, keys);
 }

@@ -176,7 +176,9 @@ describe('releasing an inspection the service confirmed', () => {
       'accepted',
     );
     expect(deleteFile).not.toHaveBeenCalled();
-    await expect(readQueuedSignature('signature-insp-1')).resolves.toBe('data:image/png;base64,QUEUED');
+    await expect(readQueuedSignature('signature-insp-1')).resolves.toBe(
+      'data:image/png;base64,QUEUED',
+    );
   });
 
   it('reports a folder it cannot delete, still deletes the signatures, and never rejects', async () => {
@@ -226,9 +228,16 @@ describe('the signature belongs to one inspection and one user', () => {
   it('a queued signature that another queue entry still names stays', async () => {
     await saveQueuedSignature('signature-insp-1', 'data:image/png;base64,SHARED');
     const named = queueEntry({ id: 'insp-3', queueId: 'q3', signatureKey: 'signature-insp-1' });
-    await releaseInspection(() => stateWith({ inspectionsQueue: [named] }), kept, 'accepted', 'signature-insp-1');
+    await releaseInspection(
+      () => stateWith({ inspectionsQueue: [named] }),
+      kept,
+      'accepted',
+      'signature-insp-1',
+    );
     expect(deleteFile).toHaveBeenCalledWith(folder);
-    await expect(readQueuedSignature('signature-insp-1')).resolves.toBe('data:image/png;base64,SHARED');
+    await expect(readQueuedSignature('signature-insp-1')).resolves.toBe(
+      'data:image/png;base64,SHARED',
+    );
   });
 });
 

@@ -77,12 +77,16 @@ export async function forgetDrawnSignature(keepFor?: string): Promise<void> {
 export const queuedSignatureKey = (inspectionId: string): string => queuedKey(inspectionId);
 
 /** Keeps the signature of a finished inspection that waits in the queue, under `key`. */
-export const saveQueuedSignature = (key: string, image: string): Promise<void> => saveItemInChunks(key, image);
+export const saveQueuedSignature = (key: string, image: string): Promise<void> =>
+  saveItemInChunks(key, image);
 
 export const readQueuedSignature = (key: string): Promise<string | null> => getItemInChunks(key);
 
 /** Deletes the queued signatures under `keys` and a drawn signature of `inspectionId`. Never rejects. */
-export async function deleteSignatures(inspectionId: string, keys: readonly string[]): Promise<void> {
+export async function deleteSignatures(
+  inspectionId: string,
+  keys: readonly string[],
+): Promise<void> {
   try {
     for (const key of keys) await deleteItemInChunks(key);
     if ((await readDrawn())?.inspectionId === inspectionId) {

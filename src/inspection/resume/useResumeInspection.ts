@@ -85,7 +85,9 @@ export function useResumeInspection() {
       const inspectionId = paused.inspection.id;
       const owner = { vin, template: template.id, inspectionId };
       // The local draft of this same inspection carries on from the pause: it is the newer one.
-      if (store.getState().inspection.inspections[vin]?.[template.id]?.inspectionId !== inspectionId) {
+      if (
+        store.getState().inspection.inspections[vin]?.[template.id]?.inspectionId !== inspectionId
+      ) {
         removeLocalDraft(vin, template.id);
         store.dispatch(setItemInspection(draftChange(owner, { results: paused.results })));
       }

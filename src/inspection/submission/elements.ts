@@ -23,7 +23,9 @@ const recordedEntries = (results: InspectionResults): ResultEntry[] =>
   );
 
 /** Items that have a result but no element id yet (written by earlier versions). */
-export const resultsWithoutElementId = (results: InspectionResults): { locationId: string; itemId: string }[] =>
+export const resultsWithoutElementId = (
+  results: InspectionResults,
+): { locationId: string; itemId: string }[] =>
   Object.entries(results).flatMap(([locationId, items]) =>
     Object.entries(items).flatMap(([itemId, result]) =>
       result.result !== undefined && !result.elementId ? [{ locationId, itemId }] : [],
@@ -66,7 +68,11 @@ export const buildOnlineElements = async (
 ): Promise<OnlineElementRecord[]> => {
   const entries = recordedEntries(results);
   const names = await storeElementMedia(
-    entries.map(({ elementId, result }) => ({ elementId, pictures: photosOf(result), video: result.video })),
+    entries.map(({ elementId, result }) => ({
+      elementId,
+      pictures: photosOf(result),
+      video: result.video,
+    })),
     inspectionId,
     options,
   );

@@ -51,13 +51,18 @@ export const mediaUploadLimiter: Limiter = createLimiter(MAX_UPLOADS_IN_FLIGHT);
 /** How a medium reaches the service: its registration, then the blob transfer. */
 export type MediaTransfer = {
   /** The upload address of a captured medium, or null when the service gives none. */
-  saveItemMedia: (media: CapturedMedia, elementId: string, inspectionId: string) => Promise<string | null>;
+  saveItemMedia: (
+    media: CapturedMedia,
+    elementId: string,
+    inspectionId: string,
+  ) => Promise<string | null>;
   /** The blob store's answer, or nothing when the transfer failed. */
   uploadFileToAzure: (fileUri: string, uploadUrl: string) => Promise<UploadAnswer | undefined>;
 };
 
 export const serviceTransfer: MediaTransfer = {
-  saveItemMedia: (media, elementId, inspectionId) => itemService.saveItemMedia(media, elementId, inspectionId),
+  saveItemMedia: (media, elementId, inspectionId) =>
+    itemService.saveItemMedia(media, elementId, inspectionId),
   uploadFileToAzure,
 };
 
@@ -109,7 +114,8 @@ const storeMedium = async (
     throw new MediaUploadError(`Uploading ${name} failed: ${failureText(error)}`);
   }
   if (!answer) throw new MediaUploadError(`Uploading ${name} failed`);
-  if (answer.status !== 201) throw new MediaUploadError(`Uploading ${name} was answered ${answer.status}`, true);
+  if (answer.status !== 201)
+    throw new MediaUploadError(`Uploading ${name} was answered ${answer.status}`, true);
   return name;
 };
 
@@ -130,9 +136,16 @@ const settleAll = async <T>(tasks: Promise<T>[]): Promise<T[]> => {
 export async function storeElementMedia(
   elements: readonly ElementMedia[],
   inspectionId: string,
-  { transfer = serviceTransfer, limit = mediaUploadLimiter, onStored, onProgress }: MediaOptions = {},
+  {
+    transfer = serviceTransfer,
+    limit = mediaUploadLimiter,
+    onStored,
+    onProgress,
+  }: MediaOptions = {},
 ): Promise<StoredNames[]> {
-  const toSend = elements.flatMap(({ pictures, video }) => [...pictures, video].filter(needsUpload));
+  const toSend = elements.flatMap(({ pictures, video }) =>
+    [...pictures, video].filter(needsUpload),
+  );
   const progress: MediaProgress = {
     stored: 0,
     total: toSend.length,

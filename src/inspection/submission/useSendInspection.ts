@@ -54,7 +54,8 @@ type CurrentInspection = DraftOwner & { unitId: string; site: string | null };
 
 const currentInspection = (state: InspectionState): CurrentInspection => {
   const owner = draftOwnerOf(state);
-  if (!owner || !state.selectedVehicle) throw new Error('There is no inspection in progress to send.');
+  if (!owner || !state.selectedVehicle)
+    throw new Error('There is no inspection in progress to send.');
   return { ...owner, unitId: state.selectedVehicle.id, site: state.selectedVehicle.site ?? null };
 };
 
@@ -82,7 +83,9 @@ export function useSendInspection() {
   const ensureElementIds = useCallback(
     (owner: DraftOwner) => {
       for (const { locationId, itemId } of resultsWithoutElementId(draftOf(owner)?.results ?? {})) {
-        store.dispatch(setItemInspection(itemChange(owner, locationId, itemId, { elementId: getUuid() })));
+        store.dispatch(
+          setItemInspection(itemChange(owner, locationId, itemId, { elementId: getUuid() })),
+        );
       }
     },
     [draftOf, store],
@@ -95,7 +98,8 @@ export function useSendInspection() {
         for (const [itemId, result] of Object.entries(items)) {
           if (result.elementId !== elementId) continue;
           const patch = markStored(result, media);
-          if (patch) store.dispatch(setItemInspection(itemChange(owner, locationId, itemId, patch)));
+          if (patch)
+            store.dispatch(setItemInspection(itemChange(owner, locationId, itemId, patch)));
         }
       }
     },
@@ -103,7 +107,11 @@ export function useSendInspection() {
   );
 
   const sendInspection = useCallback(
-    async (pause = false, signature?: string | null, { onProgress }: SendOptions = {}): Promise<SendResult> => {
+    async (
+      pause = false,
+      signature?: string | null,
+      { onProgress }: SendOptions = {},
+    ): Promise<SendResult> => {
       const online = await isInternetReachable();
       const current = currentInspection(store.getState().inspection);
       ensureElementIds(current);
@@ -146,10 +154,14 @@ export function useSendInspection() {
       await uploadsSettled(current.inspectionId);
       return trackUpload(current.inspectionId, async () => {
         // Every medium must be on the service before the inspection that names it is posted.
-        const elements = await buildOnlineElements(draftOf(current)?.results ?? {}, current.inspectionId, {
-          onStored: (elementId, media) => rememberStored(current, elementId, media),
-          onProgress: (progress) => onProgress?.({ phase: 'media', ...progress }),
-        });
+        const elements = await buildOnlineElements(
+          draftOf(current)?.results ?? {},
+          current.inspectionId,
+          {
+            onStored: (elementId, media) => rememberStored(current, elementId, media),
+            onProgress: (progress) => onProgress?.({ phase: 'media', ...progress }),
+          },
+        );
         await deleteChangedMediaIn(store, current.inspectionId);
         const inspection = record(elements);
         logMessage(
@@ -159,7 +171,8 @@ export function useSendInspection() {
         const answer = await inspectionRepository.setInspection(inspection);
         // What the service accepted supersedes every queued copy of the inspection.
         for (const entry of store.getState().inspection.inspectionsQueue) {
-          if (entry.id === current.inspectionId) store.dispatch(removeInspectionQueue(entry.queueId));
+          if (entry.id === current.inspectionId)
+            store.dispatch(removeInspectionQueue(entry.queueId));
         }
         return answer;
       });

@@ -2,7 +2,12 @@ import { CameraView } from 'expo-camera';
 import { type Ref, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { CAPTURE_LIMITS, type CameraFacing, type CameraMode, type CaptureHandle } from './cameraTypes';
+import {
+  CAPTURE_LIMITS,
+  type CameraFacing,
+  type CameraMode,
+  type CaptureHandle,
+} from './cameraTypes';
 
 export type CaptureCameraProps = {
   ref: Ref<CaptureHandle>;
@@ -13,7 +18,13 @@ export type CaptureCameraProps = {
 };
 
 /** The live camera filling its parent. */
-export default function CaptureCamera({ ref, facing, enableTorch, mode, testID }: CaptureCameraProps) {
+export default function CaptureCamera({
+  ref,
+  facing,
+  enableTorch,
+  mode,
+  testID,
+}: CaptureCameraProps) {
   const camera = useRef<CameraView>(null);
 
   useImperativeHandle(

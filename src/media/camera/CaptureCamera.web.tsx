@@ -25,10 +25,21 @@ const applyTorch = (stream: MediaStream | null, on: boolean): void => {
   void track.applyConstraints({ advanced: [constraint] }).catch(() => undefined);
 };
 
-const videoStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' };
+const videoStyle: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  backgroundColor: '#000',
+};
 
 /** The live camera filling its parent: the browser's camera stream in a <video>. */
-export default function CaptureCamera({ ref, facing, enableTorch, mode, testID }: CaptureCameraProps) {
+export default function CaptureCamera({
+  ref,
+  facing,
+  enableTorch,
+  mode,
+  testID,
+}: CaptureCameraProps) {
   const video = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
@@ -75,12 +86,15 @@ export default function CaptureCamera({ ref, facing, enableTorch, mode, testID }
     (): CaptureHandle => ({
       async takePicture() {
         const frame = video.current;
-        if (!frame || !stream.current || frame.videoWidth === 0) throw new Error('The camera is not showing a picture');
+        if (!frame || !stream.current || frame.videoWidth === 0)
+          throw new Error('The camera is not showing a picture');
         const canvas = document.createElement('canvas');
         canvas.width = frame.videoWidth;
         canvas.height = frame.videoHeight;
         canvas.getContext('2d')?.drawImage(frame, 0, 0);
-        const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+        const jpeg = await new Promise<Blob | null>((resolve) =>
+          canvas.toBlob(resolve, 'image/jpeg', 0.92),
+        );
         if (!jpeg) throw new Error('The camera picture could not be encoded');
         const uri = temporaryFile('jpg');
         await writeFile(uri, jpeg);

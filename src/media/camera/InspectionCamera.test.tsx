@@ -9,26 +9,41 @@ import type { CaptureHandle, InspectionCameraParams } from './cameraTypes';
 import InspectionCamera from './InspectionCamera';
 import { reencodeJpeg } from './reencodeJpeg';
 
-const mockHandle: jest.Mocked<CaptureHandle> = { takePicture: jest.fn(), record: jest.fn(), stopRecording: jest.fn() };
+const mockHandle: jest.Mocked<CaptureHandle> = {
+  takePicture: jest.fn(),
+  record: jest.fn(),
+  stopRecording: jest.fn(),
+};
 jest.mock('./CaptureCamera', () => {
   const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     __esModule: true,
-    default: function FakeCamera({ ref, facing, enableTorch }: { ref: never; facing: string; enableTorch: boolean }) {
+    default: function FakeCamera({
+      ref,
+      facing,
+      enableTorch,
+    }: {
+      ref: never;
+      facing: string;
+      enableTorch: boolean;
+    }) {
       useImperativeHandle(ref, () => mockHandle);
       return <Text testID="camera">{`${facing} torch ${enableTorch ? 'on' : 'off'}`}</Text>;
     },
   };
 });
 jest.mock('./prepareCapture', () => ({ prepareCapture: jest.fn(async () => true) }));
-jest.mock('./reencodeJpeg', () => ({ reencodeJpeg: jest.fn(async () => 'file:///cache/ImageManipulator/small.jpg') }));
+jest.mock('./reencodeJpeg', () => ({
+  reencodeJpeg: jest.fn(async () => 'file:///cache/ImageManipulator/small.jpg'),
+}));
 jest.mock('../../services/files', () => ({
   deleteFile: jest.fn(async () => undefined),
   existFile: jest.fn(async () => true),
   getFileInfo: jest.fn(),
   moveFile: jest.fn(async () => undefined),
-  storedName: ({ mediaId, extension }: CapturedMedia) => `${mediaId}.${extension === '1' ? 'jpg' : 'mp4'}`,
+  storedName: ({ mediaId, extension }: CapturedMedia) =>
+    `${mediaId}.${extension === '1' ? 'jpg' : 'mp4'}`,
   useMediaSource: (uri: string | undefined) => (uri ? { uri } : undefined),
 }));
 let mockUuids = 0;
@@ -152,7 +167,12 @@ describe('photo', () => {
 });
 
 describe('video', () => {
-  const existing: CapturedMedia = { uri: `${path}old.mp4`, mediaId: 'old', extension: Extension.MP4, isValid: true };
+  const existing: CapturedMedia = {
+    uri: `${path}old.mp4`,
+    mediaId: 'old',
+    extension: Extension.MP4,
+    isValid: true,
+  };
   let finishRecording: (result: { uri: string }) => void;
 
   beforeEach(() => {
@@ -162,7 +182,9 @@ describe('video', () => {
           finishRecording = resolve;
         }),
     );
-    mockHandle.stopRecording.mockImplementation(() => finishRecording({ uri: 'file:///cache/Camera/rec.mp4' }));
+    mockHandle.stopRecording.mockImplementation(() =>
+      finishRecording({ uri: 'file:///cache/Camera/rec.mp4' }),
+    );
   });
 
   it('an existing video opens on its preview; delete removes its file and clears the caller video', async () => {
@@ -206,8 +228,17 @@ describe('video', () => {
 
     fireEvent.press(screen.getByTestId('video-capture-button'));
     fireEvent.press(await screen.findByTestId('video-save-button'));
-    const video = { uri: `${path}uuid-1.mp4`, mediaId: 'uuid-1', extension: Extension.MP4, isValid: true };
-    expect(moveFile).toHaveBeenCalledWith({ path, fileName: 'uuid-1.mp4', from: 'file:///cache/Camera/rec.mp4' });
+    const video = {
+      uri: `${path}uuid-1.mp4`,
+      mediaId: 'uuid-1',
+      extension: Extension.MP4,
+      isValid: true,
+    };
+    expect(moveFile).toHaveBeenCalledWith({
+      path,
+      fileName: 'uuid-1.mp4',
+      from: 'file:///cache/Camera/rec.mp4',
+    });
     expect(setExistingMedia).toHaveBeenCalledWith(video);
     expect(mockGoBack).toHaveBeenCalledTimes(1);
   });

@@ -67,9 +67,7 @@ export default function InspectionCamera() {
           Camera access is needed to take photos and videos.
         </Text>
       )}
-      {isRecording ? (
-        <RecordingClock elapsedSeconds={elapsedSeconds} top={insets.top + 8} />
-      ) : null}
+      {isRecording ? <RecordingClock elapsedSeconds={elapsedSeconds} top={insets.top + 8} /> : null}
       <View style={[styles.top, { top: insets.top + 8 }]}>
         <IconButton
           testID="close-button"
@@ -140,7 +138,9 @@ function RecordingClock({ elapsedSeconds, top }: { elapsedSeconds: number; top: 
       aria-live="polite"
     >
       <View style={[styles.clockDot, { backgroundColor: theme.colors.error }]} />
-      <Text style={[styles.clockText, { color: theme.colors.white }]}>{`${elapsed} / ${LIMIT}`}</Text>
+      <Text
+        style={[styles.clockText, { color: theme.colors.white }]}
+      >{`${elapsed} / ${LIMIT}`}</Text>
     </View>
   );
 }

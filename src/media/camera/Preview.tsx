@@ -20,7 +20,15 @@ function VideoPlayback({ source }: { source: MediaSource }) {
   const player = useVideoPlayer(source, (created) => {
     created.play();
   });
-  return <VideoView testID="video-player" style={styles.fill} player={player} nativeControls contentFit="contain" />;
+  return (
+    <VideoView
+      testID="video-player"
+      style={styles.fill}
+      player={player}
+      nativeControls
+      contentFit="contain"
+    />
+  );
 }
 
 /** Review of a captured or existing medium: keep it, retake it, or leave. */

@@ -7,7 +7,9 @@ type CameraCallbacks = Pick<InspectionCameraParams, 'onSave' | 'setExistingMedia
 type WithoutCallbacks<T> = T extends unknown ? Omit<T, keyof CameraCallbacks> : never;
 
 /** Route parameters of "InspectionCameraModal": plain data, the callbacks held apart under their id. */
-export type CameraRouteParams = WithoutCallbacks<InspectionCameraParams> & { callbacks?: CallbacksId };
+export type CameraRouteParams = WithoutCallbacks<InspectionCameraParams> & {
+  callbacks?: CallbacksId;
+};
 
 /** The route parameters that open the camera with `params`. */
 export function cameraRoute(params: InspectionCameraParams): CameraRouteParams {
@@ -17,7 +19,8 @@ export function cameraRoute(params: InspectionCameraParams): CameraRouteParams {
 
 /** The camera's parameters with the caller's callbacks, held until the camera closes. */
 export function useCameraParams(): InspectionCameraParams {
-  const { params } = useRoute<RouteProp<{ InspectionCameraModal: CameraRouteParams }, 'InspectionCameraModal'>>();
+  const { params } =
+    useRoute<RouteProp<{ InspectionCameraModal: CameraRouteParams }, 'InspectionCameraModal'>>();
   const { callbacks, ...plain } = params;
   const held = useHeldCallbacks<CameraCallbacks>(callbacks);
   // `cameraRoute` held the callbacks of these very parameters, so they belong together.

@@ -16,7 +16,9 @@ export const CAPTURE_LIMITS = {
 } as const;
 
 /** The caller's list setter: given the previous list, the list after the kept photo. */
-export type MediaListUpdate = (previous: MediaReference[] | '' | null | undefined) => MediaReference[];
+export type MediaListUpdate = (
+  previous: MediaReference[] | '' | null | undefined,
+) => MediaReference[];
 
 type CameraParamsBase = {
   mode: CameraMode;

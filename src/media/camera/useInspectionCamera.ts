@@ -4,7 +4,12 @@ import { Extension, type CapturedMedia, type MediaReference } from '../../domain
 import { deleteFile, existFile, getFileInfo, moveFile, storedName } from '../../services/files';
 import { failureText, logError, logMessage } from '../../services/logging';
 import { getUuid } from '../../state';
-import { CAPTURE_LIMITS, CameraFacing, type CaptureHandle, type InspectionCameraParams } from './cameraTypes';
+import {
+  CAPTURE_LIMITS,
+  CameraFacing,
+  type CaptureHandle,
+  type InspectionCameraParams,
+} from './cameraTypes';
 import { prepareCapture } from './prepareCapture';
 import { useElapsedSeconds } from './recordingClock';
 import { reencodeJpeg } from './reencodeJpeg';
@@ -70,7 +75,9 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
       const fileName = `${mediaId}.jpg`;
       const info = await getFileInfo(captured);
       const reencoded = (info?.size ?? 0) > CAPTURE_LIMITS.photoBytes;
-      const source = reencoded ? await reencodeJpeg(captured, CAPTURE_LIMITS.reencodeQuality) : captured;
+      const source = reencoded
+        ? await reencodeJpeg(captured, CAPTURE_LIMITS.reencodeQuality)
+        : captured;
       await moveFile({ path, fileName, from: source });
       setMedia({ uri: `${path}${fileName}`, mediaId, extension: Extension.JPG, isValid: true });
       if (reencoded) await deleteFile(captured);
@@ -108,7 +115,12 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
       const mediaId = getUuid();
       const fileName = `${mediaId}.mp4`;
       if (exists) await moveFile({ path, fileName, from: recorded });
-      setMedia({ uri: exists ? `${path}${fileName}` : recorded, mediaId, extension: Extension.MP4, isValid: exists });
+      setMedia({
+        uri: exists ? `${path}${fileName}` : recorded,
+        mediaId,
+        extension: Extension.MP4,
+        isValid: exists,
+      });
     } catch (error) {
       reportFailure('keeping the recording', error);
       setMedia(undefined);
@@ -119,7 +131,9 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
 
   const handleChangeCameraType = () => {
     if (isRecording) return;
-    setCameraType((current) => (current === CameraFacing.back ? CameraFacing.front : CameraFacing.back));
+    setCameraType((current) =>
+      current === CameraFacing.back ? CameraFacing.front : CameraFacing.back,
+    );
   };
 
   const handleChangeFlashMode = () => {
@@ -131,7 +145,9 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
     if (!media) return;
     if (options.multiple) {
       onSave?.([media]);
-      options.setExistingMedia?.((previous) => (Array.isArray(previous) ? [...previous, media] : [media]));
+      options.setExistingMedia?.((previous) =>
+        Array.isArray(previous) ? [...previous, media] : [media],
+      );
       setMedia(undefined);
     } else {
       options.setExistingMedia?.(media);

@@ -1,5 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createNavigationContainerRef, NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
@@ -18,7 +22,9 @@ import ItemPicturesScreen from './ItemPicturesScreen';
 
 const Stack = createStackNavigator();
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
 };
 
 const vin = '1GYS3CEF0BR295348';
@@ -29,7 +35,8 @@ const photo = (mediaId: string): CapturedMedia => ({
   extension: Extension.JPG,
   isValid: true,
 });
-const photos = (count: number) => Array.from({ length: count }, (_, index) => photo(`p${index + 1}`));
+const photos = (count: number) =>
+  Array.from({ length: count }, (_, index) => photo(`p${index + 1}`));
 
 function CameraStandIn() {
   return <Text>camera</Text>;
@@ -54,7 +61,10 @@ const renderScreen = (pictures: MediaReference[] | null) => {
       <PaperProvider theme={Theme} settings={paperSettings}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name={SCREENS.InspectionsStack.ItemPicturesScreen} component={ItemPicturesScreen} />
+            <Stack.Screen
+              name={SCREENS.InspectionsStack.ItemPicturesScreen}
+              component={ItemPicturesScreen}
+            />
             <Stack.Group screenOptions={{ presentation: 'transparentModal' }}>
               <Stack.Screen name={MODAL_ROUTES.Modal} component={Modal} />
               <Stack.Screen name={MODAL_ROUTES.InspectionCameraModal} component={CameraStandIn} />
@@ -64,7 +74,8 @@ const renderScreen = (pictures: MediaReference[] | null) => {
       </PaperProvider>
     </Provider>,
   );
-  const storedPictures = () => store.getState().inspection.inspections[vin]?.T1?.results?.L1?.IT1?.pictures;
+  const storedPictures = () =>
+    store.getState().inspection.inspections[vin]?.T1?.results?.L1?.IT1?.pictures;
   return { navigation, storedPictures };
 };
 
@@ -74,7 +85,9 @@ it('lists each photo with its name and thumbnail', async () => {
   expect(rows).toHaveLength(2);
   expect(screen.getByText('p1.jpg')).toBeTruthy();
   expect(screen.getByText('.jpg')).toBeTruthy();
-  expect(screen.getAllByTestId('picture-thumbnail')[0]).toHaveProp('source', { uri: `${folder}p1.jpg` });
+  expect(screen.getAllByTestId('picture-thumbnail')[0]).toHaveProp('source', {
+    uri: `${folder}p1.jpg`,
+  });
 });
 
 it('with 7 photos opens the camera, whose kept photo joins the list and the draft', async () => {
@@ -84,7 +97,9 @@ it('with 7 photos opens the camera, whose kept photo joins the list and the draf
   const params = navigation.getCurrentRoute()?.params as CameraRouteParams;
   expect(params).toMatchObject({ mode: 'picture', multiple: true, path: folder });
   expect(params.existingMedia ?? null).toBeNull();
-  const { setExistingMedia } = heldCallbacks<{ setExistingMedia: (update: MediaListUpdate) => void }>(params.callbacks);
+  const { setExistingMedia } = heldCallbacks<{
+    setExistingMedia: (update: MediaListUpdate) => void;
+  }>(params.callbacks);
 
   act(() => {
     setExistingMedia?.((previous) => [...(previous || []), photo('p8')]);
@@ -98,13 +113,19 @@ it('with 8 photos shows "Limit reached", which only its button closes', async ()
   const { navigation } = renderScreen(photos(8));
   fireEvent.press(await screen.findByTestId('camera-button'));
   expect(await screen.findByText('Limit reached')).toBeTruthy();
-  expect(screen.getByText('You have reached the maximum number of photos allowed by item.')).toBeTruthy();
-  const modal = navigation.getCurrentRoute()?.params as { modal: { icon: unknown; dismissable?: boolean } };
+  expect(
+    screen.getByText('You have reached the maximum number of photos allowed by item.'),
+  ).toBeTruthy();
+  const modal = navigation.getCurrentRoute()?.params as {
+    modal: { icon: unknown; dismissable?: boolean };
+  };
   expect(modal.modal.icon).toEqual({ source: 'alert', color: Theme.colors.warning });
   expect(modal.modal.dismissable).toBeFalsy();
 
   fireEvent.press(screen.getByText('Ok'));
-  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(SCREENS.InspectionsStack.ItemPicturesScreen));
+  await waitFor(() =>
+    expect(navigation.getCurrentRoute()?.name).toBe(SCREENS.InspectionsStack.ItemPicturesScreen),
+  );
 });
 
 it('deleting removes the photo from the draft; deleting the last stores nothing', async () => {

@@ -48,7 +48,9 @@ export default function ItemPicturesScreen() {
         items={rows.map((row) => ({
           id: row.key,
           title: '',
-          content: <PictureContent row={row} styles={styles} onDelete={() => deletePicture(row.mediaId)} />,
+          content: (
+            <PictureContent row={row} styles={styles} onDelete={() => deletePicture(row.mediaId)} />
+          ),
         }))}
         contentContainerStyle={styles.list}
         ListFooterComponent={

@@ -32,7 +32,12 @@ export function PictureThumbnail({ uri, size, testID }: PictureThumbnailProps) {
     <Image testID={testID} source={source} style={styles.thumbnail} />
   ) : (
     <View testID={`${testID}-placeholder`} style={styles.thumbnail}>
-      <MaterialCommunityIcons aria-hidden name="image-outline" size={size / 2} color={theme.colors.gray} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="image-outline"
+        size={size / 2}
+        color={theme.colors.gray}
+      />
     </View>
   );
 }

@@ -13,7 +13,12 @@ import type { InspectionCameraParams } from '../camera/cameraTypes';
 /** Most photos one item may hold through this screen. */
 export const MAX_PICTURES = 8;
 
-export type PictureRow = { key: string; mediaId: string | undefined; name: string; uri: string | undefined };
+export type PictureRow = {
+  key: string;
+  mediaId: string | undefined;
+  name: string;
+  uri: string | undefined;
+};
 
 /** What a row shows of a media reference; a stored name has no file on the device yet. */
 const rowOf = (picture: MediaReference, index: number): PictureRow => {
@@ -33,7 +38,8 @@ export const useItemPicturesScreen = () => {
   const dispatch = useAppDispatch();
   const { openModal, handleDismiss } = useModal();
   const { warningIcon } = useIcon();
-  const { inspections, selectedVehicle, template, location, item, id } = useAppSelector(selectInspection);
+  const { inspections, selectedVehicle, template, location, item, id } =
+    useAppSelector(selectInspection);
   const vin = selectedVehicle?.vin ?? '';
   const templateId = template ?? '';
   const locationId = location?.id ?? '';
@@ -47,7 +53,9 @@ export const useItemPicturesScreen = () => {
   useEffect(() => {
     if (!vin || !templateId || !locationId || !itemId || !id) return;
     const owner = { vin, template: templateId, inspectionId: id };
-    dispatch(setItemInspection(itemChange(owner, locationId, itemId, { pictures: pictures ?? null })));
+    dispatch(
+      setItemInspection(itemChange(owner, locationId, itemId, { pictures: pictures ?? null })),
+    );
   }, [dispatch, id, itemId, locationId, pictures, templateId, vin]);
 
   const deletePicture = (mediaId: string | undefined) =>
@@ -68,7 +76,11 @@ export const useItemPicturesScreen = () => {
       navigation.navigate(MODAL_ROUTES.InspectionCameraModal, cameraRoute(params));
       return;
     }
-    openModal({ ...AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT, ...warningIcon, onPress: handleDismiss });
+    openModal({
+      ...AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT,
+      ...warningIcon,
+      onPress: handleDismiss,
+    });
   };
 
   return { pictures, rows: (pictures ?? []).map(rowOf), deletePicture, setPhotoMode };

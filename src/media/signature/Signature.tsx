@@ -43,7 +43,11 @@ export const getStyles = (theme: AppTheme, windowHeight: number) =>
       alignItems: 'center',
       paddingHorizontal: theme.paddings.small,
     },
-    clearText: { fontSize: theme.fontSizes.medium, color: theme.colors.primary, textDecorationLine: 'underline' },
+    clearText: {
+      fontSize: theme.fontSizes.medium,
+      color: theme.colors.primary,
+      textDecorationLine: 'underline',
+    },
     clearDisabled: { opacity: 0.4 },
     buttons: { flexDirection: 'row', gap: theme.paddings.small },
   });

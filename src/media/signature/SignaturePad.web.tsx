@@ -14,7 +14,12 @@ const pointOf = (canvas: HTMLCanvasElement, event: PointerEvent<HTMLCanvasElemen
 };
 
 /** The browser pad: a canvas drawn with pointer events; each stroke hands back a PNG data URL. */
-export function SignaturePad({ ref, descriptionText, borderColor, onSignature }: SignaturePadProps) {
+export function SignaturePad({
+  ref,
+  descriptionText,
+  borderColor,
+  onSignature,
+}: SignaturePadProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const last = useRef<Point | null>(null);
 

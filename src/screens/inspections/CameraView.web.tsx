@@ -16,7 +16,8 @@ const SCAN_INTERVAL_MS = 250;
  * most sessions never scan. The web export puts it in a file of its own.
  */
 const createReader = async (): Promise<BrowserMultiFormatReader> => {
-  const { BarcodeFormat, BrowserMultiFormatReader, DecodeHintType } = await import('@zxing/library');
+  const { BarcodeFormat, BrowserMultiFormatReader, DecodeHintType } =
+    await import('@zxing/library');
   // The browser decoder's names for the phone camera's symbologies (ITF-14 is read as ITF).
   const formats = [
     BarcodeFormat.QR_CODE,
@@ -95,7 +96,14 @@ export function CameraView({ handleBarCodeScanned }: CameraViewProps) {
 
   return (
     <ScannerFrame permission={permission} torch={torch} onFlip={handleFlip} onTorch={handleTorch}>
-      <video ref={videoRef} data-testid="camera-viewfinder" style={videoStyle} autoPlay muted playsInline />
+      <video
+        ref={videoRef}
+        data-testid="camera-viewfinder"
+        style={videoStyle}
+        autoPlay
+        muted
+        playsInline
+      />
     </ScannerFrame>
   );
 }

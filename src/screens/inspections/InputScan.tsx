@@ -1,9 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Controller } from 'react-hook-form';
-import { Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { fieldIcon, IconButton, MIN_TOUCH_TARGET, Spacer, useAppTheme, type AppTheme } from '../../ui';
+import {
+  fieldIcon,
+  IconButton,
+  MIN_TOUCH_TARGET,
+  Spacer,
+  useAppTheme,
+  type AppTheme,
+} from '../../ui';
 import { CameraView } from './CameraView';
 import { identifierRules, useInputScan } from './useInputScan';
 
@@ -128,7 +142,12 @@ export function InputScan({ onSubmit }: InputScanProps) {
               accessibilityRole="button"
               testID="last-vehicle-button"
             >
-              <MaterialCommunityIcons aria-hidden name="history" size={20} color={theme.colors.primary} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="history"
+                size={20}
+                color={theme.colors.primary}
+              />
               <Spacer size={theme.paddings.small} type="horizontal" />
               <Text style={styles.lastVehicleText}>Use last vehicle</Text>
             </Pressable>

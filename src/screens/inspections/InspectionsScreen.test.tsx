@@ -4,14 +4,21 @@ import { destroyDatabaseTest } from '../../data';
 import { renderInspectionsStack } from './inspectionsStackTesting';
 import { NUMBER, VIN, YARD_CHECK, TRAILER, seedTemplates } from './testFixtures';
 
-
 const mockScanner: { report?: (result: { data: string }) => void } = {};
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return {
-    Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })) },
-    CameraView: ({ onBarcodeScanned, testID }: { onBarcodeScanned: (r: { data: string }) => void; testID: string }) => {
+    Camera: {
+      requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    },
+    CameraView: ({
+      onBarcodeScanned,
+      testID,
+    }: {
+      onBarcodeScanned: (r: { data: string }) => void;
+      testID: string;
+    }) => {
       mockScanner.report = onBarcodeScanned;
       return <View testID={testID} />;
     },
@@ -21,7 +28,8 @@ jest.mock('expo-camera', () => {
 beforeEach(() => seedTemplates());
 afterAll(() => destroyDatabaseTest());
 
-const typeIdentifier = (text: string) => fireEvent.changeText(screen.getByTestId('identifier-input'), text);
+const typeIdentifier = (text: string) =>
+  fireEvent.changeText(screen.getByTestId('identifier-input'), text);
 
 describe('InspectionsScreen', () => {
   it.each([
@@ -65,7 +73,9 @@ describe('InspectionsScreen', () => {
     fireEvent.press(screen.getByTestId('submit-button'));
 
     expect(await screen.findByText('Vehicle not found.')).toBeOnTheScreen();
-    expect(screen.getByText('Enter a different vehicle or contact an administrator.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Enter a different vehicle or contact an administrator.'),
+    ).toBeOnTheScreen();
     expect(store.getState().inspection.vehicles).toBeNull();
 
     fireEvent.press(screen.getByText('Enter New Vehicle'));
@@ -108,16 +118,19 @@ describe('InspectionsScreen', () => {
   it.each([
     ['AB 123', 'Invalid vehicle number format'],
     ['1HGCM82633A00435', 'Invalid VIN format'],
-  ])('keeps a scanned %p in the field with "%s", as a typed one, and searches nothing', async (code, message) => {
-    const { currentRoute } = renderInspectionsStack();
-    fireEvent.press(screen.getByTestId('scan-button'));
-    await screen.findByTestId('camera-viewfinder');
+  ])(
+    'keeps a scanned %p in the field with "%s", as a typed one, and searches nothing',
+    async (code, message) => {
+      const { currentRoute } = renderInspectionsStack();
+      fireEvent.press(screen.getByTestId('scan-button'));
+      await screen.findByTestId('camera-viewfinder');
 
-    act(() => mockScanner.report!({ data: code }));
+      act(() => mockScanner.report!({ data: code }));
 
-    expect(await screen.findByRole('alert')).toHaveTextContent(message);
-    expect(screen.getByTestId('identifier-input')).toHaveProp('value', code);
-    expect(screen.queryByText('Vehicle not found.')).toBeNull();
-    expect(currentRoute()).toBe('InspectionsScreen');
-  });
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+      expect(screen.getByTestId('identifier-input')).toHaveProp('value', code);
+      expect(screen.queryByText('Vehicle not found.')).toBeNull();
+      expect(currentRoute()).toBe('InspectionsScreen');
+    },
+  );
 });

@@ -16,7 +16,12 @@ export type ScannerFrameProps = {
 
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    preview: { height: 500, maxHeight: 500, overflow: 'hidden', borderRadius: theme.borderRadius.medium },
+    preview: {
+      height: 500,
+      maxHeight: 500,
+      overflow: 'hidden',
+      borderRadius: theme.borderRadius.medium,
+    },
     buttons: { flexDirection: 'row', justifyContent: 'center' },
     message: { textAlign: 'center', padding: theme.paddings.medium, color: theme.colors.darkGray },
   });

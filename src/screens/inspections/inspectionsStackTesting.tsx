@@ -14,7 +14,12 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { MODAL_ROUTES, SCREENS } from '../../app/routes';
-import { createAppStore, initialAuthState, initialInspectionState, type InspectionState } from '../../state';
+import {
+  createAppStore,
+  initialAuthState,
+  initialInspectionState,
+  type InspectionState,
+} from '../../state';
 import { ErrorDetails, ItemInspectionHeader, Modal, Theme } from '../../ui';
 import ItemInspectionScreen from '../itemInspection/ItemInspectionScreen';
 import ItemsScreen from '../items/ItemsScreen';
@@ -25,7 +30,9 @@ import InspectionsScreen from './InspectionsScreen';
 const Stack = createStackNavigator();
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
 };
 
 /** Media routes are built elsewhere; tests read the parameters they were opened with. */
@@ -53,7 +60,10 @@ type Options = {
  * The inspections stack as the app builds it, on a fresh store and query cache. The media
  * routes are stand-ins; `currentParams()` gives the parameters the top route was opened with.
  */
-export function renderInspectionsStack({ initialRoute = 'InspectionsScreen', inspection }: Options = {}) {
+export function renderInspectionsStack({
+  initialRoute = 'InspectionsScreen',
+  inspection,
+}: Options = {}) {
   const store = createAppStore({
     inspection: { ...initialInspectionState, ...inspection },
     auth: { ...initialAuthState, isLoggedIn: true },
@@ -66,12 +76,31 @@ export function renderInspectionsStack({ initialRoute = 'InspectionsScreen', ins
       <Provider store={store}>
         <PaperProvider theme={Theme} settings={paperSettings}>
           <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
               <Stack.Screen name={screens.InspectionsScreen} component={InspectionsScreen} />
-              <Stack.Screen name={screens.TemplatesScreen} component={TemplatesScreen} options={headerSetByScreen} />
-              <Stack.Screen name={screens.LocationsScreen} component={LocationsScreen} options={headerSetByScreen} />
-              <Stack.Screen name={screens.ItemsScreen} component={ItemsScreen} options={headerSetByScreen} />
-              <Stack.Screen name={screens.ItemInspectionScreen} component={ItemInspectionScreen} options={itemHeader} />
+              <Stack.Screen
+                name={screens.TemplatesScreen}
+                component={TemplatesScreen}
+                options={headerSetByScreen}
+              />
+              <Stack.Screen
+                name={screens.LocationsScreen}
+                component={LocationsScreen}
+                options={headerSetByScreen}
+              />
+              <Stack.Screen
+                name={screens.ItemsScreen}
+                component={ItemsScreen}
+                options={headerSetByScreen}
+              />
+              <Stack.Screen
+                name={screens.ItemInspectionScreen}
+                component={ItemInspectionScreen}
+                options={itemHeader}
+              />
               <Stack.Screen name={screens.ItemPicturesScreen} component={StandIn} />
               <Stack.Group screenOptions={{ presentation: 'transparentModal' }}>
                 <Stack.Screen name={MODAL_ROUTES.Modal} component={Modal} />

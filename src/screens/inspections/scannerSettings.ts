@@ -14,7 +14,11 @@ export const SCANNED_SYMBOLOGIES: BarcodeType[] = [
   'pdf417',
 ];
 
-export const CameraPermission = { pending: 'pending', granted: 'granted', refused: 'refused' } as const;
+export const CameraPermission = {
+  pending: 'pending',
+  granted: 'granted',
+  refused: 'refused',
+} as const;
 export type CameraPermission = (typeof CameraPermission)[keyof typeof CameraPermission];
 
 export const CameraFacing = { back: 'back', front: 'front' } as const;

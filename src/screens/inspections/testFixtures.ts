@@ -12,7 +12,13 @@ export const ELECTRICAL = 'loc-electrical';
 export const BODY = 'loc-body';
 export const EMPTY = 'loc-empty';
 
-const option = (id: string, name: string, result: string, extra: Partial<OptionDTO> = {}, order = 0): OptionDTO => ({
+const option = (
+  id: string,
+  name: string,
+  result: string,
+  extra: Partial<OptionDTO> = {},
+  order = 0,
+): OptionDTO => ({
   id,
   name,
   result,
@@ -20,10 +26,17 @@ const option = (id: string, name: string, result: string, extra: Partial<OptionD
   ...extra,
 });
 
-const radio = [option('o-pass', 'Working', 'Pass'), option('o-warn', 'Dim', 'Warning'), option('o-fail', 'Broken', 'Fail')];
+const radio = [
+  option('o-pass', 'Working', 'Pass'),
+  option('o-warn', 'Dim', 'Warning'),
+  option('o-fail', 'Broken', 'Fail'),
+];
 
 export const ITEMS = {
-  headlights: itemDTO('i-headlights', 'Headlights', 'Radio', radio, { photoRequired: true, order: 0 }),
+  headlights: itemDTO('i-headlights', 'Headlights', 'Radio', radio, {
+    photoRequired: true,
+    order: 0,
+  }),
   fluids: itemDTO(
     'i-fluids',
     'Fluids',
@@ -64,7 +77,11 @@ export const TEMPLATES: ContractorTemplate[] = [
     name: 'Yard check',
     units,
     locations: [
-      { id: ELECTRICAL, name: 'Electrical', items: Object.values(ITEMS).filter((entry) => entry !== ITEMS.paint) },
+      {
+        id: ELECTRICAL,
+        name: 'Electrical',
+        items: Object.values(ITEMS).filter((entry) => entry !== ITEMS.paint),
+      },
       { id: BODY, name: 'Body', items: [ITEMS.paint] },
       { id: EMPTY, name: 'Empty', items: [] },
     ],
@@ -79,11 +96,19 @@ export const TEMPLATES: ContractorTemplate[] = [
     id: FUTURE,
     name: 'Future',
     units: [{ id: 'unit-2', vin: '5YJSA1E26HF000337', number: 'EV-9', site: SITE }],
-    locations: [{ id: 'loc-f', name: 'Diagnostics', items: [itemDTO('i-u', 'Reader', 'Unknown', [])] }],
+    locations: [
+      { id: 'loc-f', name: 'Diagnostics', items: [itemDTO('i-u', 'Reader', 'Unknown', [])] },
+    ],
   },
 ];
 
-export const VEHICLE = { id: 'unit-1', vin: VIN, number: NUMBER, site: SITE, templateId: YARD_CHECK };
+export const VEHICLE = {
+  id: 'unit-1',
+  vin: VIN,
+  number: NUMBER,
+  site: SITE,
+  templateId: YARD_CHECK,
+};
 
 /** A fresh offline store holding only `templates`. */
 export async function seedTemplates(templates: ContractorTemplate[] = TEMPLATES): Promise<void> {

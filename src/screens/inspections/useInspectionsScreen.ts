@@ -17,7 +17,9 @@ const findVehicles = async (identifier: string): Promise<VehicleEntry[]> => {
   } catch (error) {
     const text = failureText(error);
     logMessage(`[Inspections screen]: Error searching vehicle - handleSubmit. Error: ${text}`);
-    logError(new Error(`[Inspections screen]: Error searching vehicle - handleSubmit. |==| ${text}`));
+    logError(
+      new Error(`[Inspections screen]: Error searching vehicle - handleSubmit. |==| ${text}`),
+    );
     return [];
   }
 };

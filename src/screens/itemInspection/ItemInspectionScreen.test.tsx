@@ -21,7 +21,9 @@ const MEDIA_URL = 'https://blob.example.test/media/1';
 beforeEach(async () => {
   await seedTemplates();
   jest.spyOn(itemService, 'getItemMedia').mockResolvedValue(MEDIA_URL);
-  jest.mocked(downloadFileFromAzure).mockResolvedValue({ uri: 'file:///tmp/download', status: 200, headers: {} });
+  jest
+    .mocked(downloadFileFromAzure)
+    .mockResolvedValue({ uri: 'file:///tmp/download', status: 200, headers: {} });
 });
 afterAll(() => destroyDatabaseTest());
 
@@ -36,35 +38,72 @@ const openItem = (item: Item, entry?: ItemResult) => {
       id: INSPECTION_ID,
       location: { id: ELECTRICAL, title: 'Electrical', pendingItems: 6 },
       item: { id: item.id, title: item.name },
-      inspections: entry ? { [VEHICLE.vin]: { [YARD_CHECK]: { results: { [ELECTRICAL]: { [item.id]: entry } } } } } : {},
+      inspections: entry
+        ? { [VEHICLE.vin]: { [YARD_CHECK]: { results: { [ELECTRICAL]: { [item.id]: entry } } } } }
+        : {},
     },
   });
   act(() => utils.navigationRef.navigate('ItemInspectionScreen'));
-  const stored = () => utils.store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK]?.results?.[ELECTRICAL]?.[item.id];
+  const stored = () =>
+    utils.store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK]?.results?.[
+      ELECTRICAL
+    ]?.[item.id];
   return { ...utils, stored };
 };
 
 const pressDone = () => fireEvent.press(screen.getByTestId('done-button'));
 /** Presses the radio button or checkbox of the option called `name`. */
 const check = (name: string) => {
-  const index = screen.getAllByTestId('list-name').findIndex((label) => label.props.children === name);
+  const index = screen
+    .getAllByTestId('list-name')
+    .findIndex((label) => label.props.children === name);
   const controls = screen.queryAllByTestId('radio-button');
   fireEvent.press((controls.length > 0 ? controls : screen.getAllByTestId('checkbox'))[index]);
 };
 
 describe('ItemInspectionScreen: Done', () => {
   it.each<[string, Item, ItemResult | undefined, () => void, string]>([
-    ['no option and a missing photo ask for the option first', ITEMS.headlights, undefined, () => undefined, 'No option checked.'],
+    [
+      'no option and a missing photo ask for the option first',
+      ITEMS.headlights,
+      undefined,
+      () => undefined,
+      'No option checked.',
+    ],
     ['then the photo', ITEMS.headlights, undefined, () => check('Working'), 'Required photo'],
-    ['a value outside every condition', ITEMS.pressure, undefined, () => fireEvent.changeText(screen.getByTestId('value-input'), '33'), 'Value is invalid.'],
-    ['a cleared value', ITEMS.pressure, undefined, () => fireEvent.changeText(screen.getByTestId('value-input'), ''), 'Value is required.'],
-    ['a stored value the conditions no longer accept', ITEMS.pressure, { value: 50, optionsIds: ['v-high'] }, () => undefined, 'Value is invalid.'],
+    [
+      'a value outside every condition',
+      ITEMS.pressure,
+      undefined,
+      () => fireEvent.changeText(screen.getByTestId('value-input'), '33'),
+      'Value is invalid.',
+    ],
+    [
+      'a cleared value',
+      ITEMS.pressure,
+      undefined,
+      () => fireEvent.changeText(screen.getByTestId('value-input'), ''),
+      'Value is required.',
+    ],
+    [
+      'a stored value the conditions no longer accept',
+      ITEMS.pressure,
+      { value: 50, optionsIds: ['v-high'] },
+      () => undefined,
+      'Value is invalid.',
+    ],
     ['the video', ITEMS.engine, undefined, () => check('Working'), 'Required video'],
-    ['a comment of only blanks', ITEMS.hoses, undefined, () => {
-      check('Working');
-      fireEvent.press(screen.getByTestId('comment-button'));
-      fireEvent.changeText(screen.getByTestId('comment-input'), '   \n ');
-    }, 'Required comment'],
+    [
+      'a comment of only blanks',
+      ITEMS.hoses,
+      undefined,
+      () => {
+        check('Working');
+        fireEvent.press(screen.getByTestId('comment-button'));
+        fireEvent.changeText(screen.getByTestId('comment-input'), '   \n ');
+      },
+      'Required comment',
+    ],
     ['the observation', ITEMS.plate, undefined, () => check('Working'), 'Required observation'],
   ])('%s → "%s", nothing written', async (_case, item, entry, act_, title) => {
     const { stored } = openItem(item, entry);
@@ -99,16 +138,33 @@ describe('ItemInspectionScreen: Done', () => {
   });
 
   it('keeps the element id across visits and stores a restored value again unchanged', async () => {
-    const { stored, unmount } = openItem(ITEMS.pressure, { elementId: 'el-1', value: 36, optionsIds: ['v-high'], result: 3 });
+    const { stored, unmount } = openItem(ITEMS.pressure, {
+      elementId: 'el-1',
+      value: 36,
+      optionsIds: ['v-high'],
+      result: 3,
+    });
     await screen.findByTestId('done-button');
     expect(screen.getByTestId('value-input')).toHaveProp('value', '36');
     pressDone();
-    await waitFor(() => expect(stored()).toMatchObject({ elementId: 'el-1', value: 36, optionsIds: ['v-high'], result: 3, name: null }));
+    await waitFor(() =>
+      expect(stored()).toMatchObject({
+        elementId: 'el-1',
+        value: 36,
+        optionsIds: ['v-high'],
+        result: 3,
+        name: null,
+      }),
+    );
     unmount();
   });
 
   it('leaving by the back button writes nothing', async () => {
-    const { stored, currentRoute } = openItem(ITEMS.fluids, { elementId: 'el-2', optionsIds: ['f-ok'], result: 1 });
+    const { stored, currentRoute } = openItem(ITEMS.fluids, {
+      elementId: 'el-2',
+      optionsIds: ['f-ok'],
+      result: 1,
+    });
     await screen.findByTestId('done-button');
     check('Leak');
     fireEvent.press(screen.getByTestId('back-button'));
@@ -144,7 +200,9 @@ describe('ItemInspectionScreen: controls', () => {
     expect(screen.getByRole('checkbox', { name: 'Leak' })).not.toBeChecked();
 
     pressDone();
-    await waitFor(() => expect(stored()).toMatchObject({ result: 1, name: 'Level OK', optionsIds: ['f-ok'] }));
+    await waitFor(() =>
+      expect(stored()).toMatchObject({ result: 1, name: 'Level OK', optionsIds: ['f-ok'] }),
+    );
   });
 
   it('names each media button by its label, and a tap on the label answers', async () => {
@@ -160,11 +218,23 @@ describe('ItemInspectionScreen: controls', () => {
   });
 
   it('shows the photos in small, a placeholder for one not on the device, and opens them on a tap', async () => {
-    jest.mocked(downloadFileFromAzure).mockResolvedValue({ uri: 'file:///tmp/b', status: 404, headers: {} });
-    const taken: CapturedMedia = { uri: 'file:///photos/a.jpg', mediaId: 'a', extension: '1', isValid: true };
-    const { currentRoute } = openItem(ITEMS.headlights, { elementId: 'el-5', pictures: [taken, 'b.jpg'] });
+    jest
+      .mocked(downloadFileFromAzure)
+      .mockResolvedValue({ uri: 'file:///tmp/b', status: 404, headers: {} });
+    const taken: CapturedMedia = {
+      uri: 'file:///photos/a.jpg',
+      mediaId: 'a',
+      extension: '1',
+      isValid: true,
+    };
+    const { currentRoute } = openItem(ITEMS.headlights, {
+      elementId: 'el-5',
+      pictures: [taken, 'b.jpg'],
+    });
     await waitFor(() => expect(itemService.getItemMedia).toHaveBeenCalled());
-    expect(await screen.findByTestId('item-photo-thumbnail')).toHaveProp('source', { uri: taken.uri });
+    expect(await screen.findByTestId('item-photo-thumbnail')).toHaveProp('source', {
+      uri: taken.uri,
+    });
     expect(screen.getByTestId('item-photo-thumbnail-placeholder')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Show the 2 photos' }));
@@ -190,16 +260,21 @@ describe('ItemInspectionScreen: fields', () => {
   it.each([
     ['3.5', '3.5'],
     ['3a,5', '3,5'],
-  ])('keeps the decimal separator of %p in sight, refuses it, and Done says the value is invalid', async (typed, shown) => {
-    const { stored } = openItem(ITEMS.pressure);
-    fireEvent.changeText(await screen.findByTestId('value-input'), typed);
-    expect(screen.getByTestId('value-input')).toHaveProp('value', shown);
-    expect(screen.getByTestId('comment-alert')).toHaveTextContent('Enter a whole number, without a decimal point');
+  ])(
+    'keeps the decimal separator of %p in sight, refuses it, and Done says the value is invalid',
+    async (typed, shown) => {
+      const { stored } = openItem(ITEMS.pressure);
+      fireEvent.changeText(await screen.findByTestId('value-input'), typed);
+      expect(screen.getByTestId('value-input')).toHaveProp('value', shown);
+      expect(screen.getByTestId('comment-alert')).toHaveTextContent(
+        'Enter a whole number, without a decimal point',
+      );
 
-    pressDone();
-    expect(await screen.findByText('Value is invalid.')).toBeOnTheScreen();
-    expect(stored()).toBeUndefined();
-  });
+      pressDone();
+      expect(await screen.findByText('Value is invalid.')).toBeOnTheScreen();
+      expect(stored()).toBeUndefined();
+    },
+  );
 
   it('disables Done for special characters and caps the observation at 30', async () => {
     openItem(ITEMS.plate);
@@ -220,19 +295,37 @@ describe('ItemInspectionScreen: media', () => {
     fireEvent.press(await screen.findByTestId('camera-button'));
     expect(currentRoute()).toBe('InspectionCameraModal');
     const params = currentParams<CameraRouteParams>();
-    expect(params).toMatchObject({ mode: 'picture', multiple: true, path: expect.stringMatching(new RegExp(`${VEHICLE.vin}/${YARD_CHECK}/${INSPECTION_ID}/$`)) });
-    const photo: CapturedMedia = { uri: 'file:///p.jpg', mediaId: 'p', extension: '1', isValid: true };
-    const { onSave } = heldCallbacks<{ onSave: (media: CapturedMedia[]) => void }>(params.callbacks);
+    expect(params).toMatchObject({
+      mode: 'picture',
+      multiple: true,
+      path: expect.stringMatching(new RegExp(`${VEHICLE.vin}/${YARD_CHECK}/${INSPECTION_ID}/$`)),
+    });
+    const photo: CapturedMedia = {
+      uri: 'file:///p.jpg',
+      mediaId: 'p',
+      extension: '1',
+      isValid: true,
+    };
+    const { onSave } = heldCallbacks<{ onSave: (media: CapturedMedia[]) => void }>(
+      params.callbacks,
+    );
     act(() => onSave?.([photo]));
     // The element id comes with the first photo, so the item's media share it from then on.
-    expect(stored()).toEqual({ pictures: [photo], elementId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(stored()).toEqual({
+      pictures: [photo],
+      elementId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
   });
 
   it('restores stored photos once, keeping the name of one that fails', async () => {
-    jest.mocked(downloadFileFromAzure)
+    jest
+      .mocked(downloadFileFromAzure)
       .mockResolvedValueOnce({ uri: 'file:///tmp/a', status: 200, headers: {} })
       .mockResolvedValueOnce({ uri: 'file:///tmp/b', status: 404, headers: {} });
-    const { stored } = openItem(ITEMS.headlights, { elementId: 'el-3', pictures: ['a.jpg', 'b.jpg'] });
+    const { stored } = openItem(ITEMS.headlights, {
+      elementId: 'el-3',
+      pictures: ['a.jpg', 'b.jpg'],
+    });
     await waitFor(() =>
       expect(stored()?.pictures).toEqual([
         { uri: MEDIA_URL, mediaId: 'a', extension: '1', uploaded: true, isValid: true },
@@ -255,11 +348,18 @@ describe('ItemInspectionScreen: media', () => {
     });
     expect(await screen.findByText('Take a Video')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('video-button'));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('InspectionCameraModal'));
+    await waitFor(() =>
+      expect(navigationRef.getCurrentRoute()?.name).toBe('InspectionCameraModal'),
+    );
     const params = currentParams<CameraRouteParams>();
     expect(params.existingMedia).toMatchObject({ mediaId: 'v1', uploaded: true });
-    const { setExistingMedia } = heldCallbacks<{ setExistingMedia: (media: MediaReference) => void }>(params.callbacks);
-    if (replace) act(() => setExistingMedia?.({ uri: 'file:///v2.mp4', mediaId: 'v2', extension: '2', isValid: true }));
+    const { setExistingMedia } = heldCallbacks<{
+      setExistingMedia: (media: MediaReference) => void;
+    }>(params.callbacks);
+    if (replace)
+      act(() =>
+        setExistingMedia?.({ uri: 'file:///v2.mp4', mediaId: 'v2', extension: '2', isValid: true }),
+      );
     act(() => navigationRef.goBack());
     fireEvent.press(await screen.findByTestId('done-button'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ItemsScreen'));

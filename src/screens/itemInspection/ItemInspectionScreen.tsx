@@ -25,7 +25,11 @@ export const getStyles = (theme: AppTheme) =>
       color: theme.colors.gray,
     },
     options: { gap: theme.paddings.small },
-    mediaRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: theme.paddings.small },
+    mediaRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-around',
+      paddingVertical: theme.paddings.small,
+    },
     faded: { opacity: 0.5 },
     footer: { padding: theme.paddings.medium },
   });
@@ -120,7 +124,9 @@ export default function ItemInspectionScreen() {
             style={screen.showComment ? styles.faded : undefined}
           />
         </View>
-        {screen.pictures ? <PhotoStrip pictures={screen.pictures} onPress={screen.handlePhotoPress} /> : null}
+        {screen.pictures ? (
+          <PhotoStrip pictures={screen.pictures} onPress={screen.handlePhotoPress} />
+        ) : null}
         {definition?.observationRequired ? (
           <>
             <View style={styles.captionRow}>

@@ -56,7 +56,12 @@ export function OptionContent({
       style={[styles.container, style]}
     >
       <View style={styles.icon}>
-        <MaterialCommunityIcons aria-hidden name={icon} size={ICON_SIZE} color={theme.colors.primary} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name={icon}
+          size={ICON_SIZE}
+          color={theme.colors.primary}
+        />
         {showBadge ? (
           <Badge size={16} style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
             {badgeText ?? 1}

@@ -41,7 +41,12 @@ export function OptionRow({ role, checked, onPress, label, icon, testID }: Optio
       onPress={onPress}
       style={styles.row}
     >
-      <MaterialCommunityIcons aria-hidden name={icon} size={theme.fontSizes.extraLarge} color={theme.colors.primary} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name={icon}
+        size={theme.fontSizes.extraLarge}
+        color={theme.colors.primary}
+      />
       <Text testID="list-name" style={styles.name}>
         {label}
       </Text>

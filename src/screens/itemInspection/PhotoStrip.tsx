@@ -31,7 +31,9 @@ export function PhotoStrip({ pictures, onPress }: PhotoStripProps) {
     <Pressable
       testID="photo-strip"
       accessibilityRole="button"
-      accessibilityLabel={pictures.length === 1 ? 'Show the photo' : `Show the ${pictures.length} photos`}
+      accessibilityLabel={
+        pictures.length === 1 ? 'Show the photo' : `Show the ${pictures.length} photos`
+      }
       onPress={onPress}
       style={styles.strip}
     >

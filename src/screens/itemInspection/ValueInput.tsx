@@ -27,7 +27,13 @@ const refusal = (value: string): string => {
 };
 
 /** The measured value of a Value item, tested against the item's conditions on every change. */
-export function ValueInput({ value, onChangeValue, setIsInvalid, options, setConditionPassed }: ValueInputProps) {
+export function ValueInput({
+  value,
+  onChangeValue,
+  setIsInvalid,
+  options,
+  setConditionPassed,
+}: ValueInputProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme);
   const [isValid, setIsValid] = useState(true);
@@ -35,7 +41,9 @@ export function ValueInput({ value, onChangeValue, setIsInvalid, options, setCon
   const handleChange = (typed: string) => {
     const text = valueCharacters(typed);
     onChangeValue(text);
-    const match = hasDecimalSeparator(text) ? undefined : findMatchingCondition(options, valueNumber(text));
+    const match = hasDecimalSeparator(text)
+      ? undefined
+      : findMatchingCondition(options, valueNumber(text));
     setIsValid(Boolean(match));
     setIsInvalid(!match);
     if (match) setConditionPassed(match);

@@ -24,7 +24,11 @@ export const optionStatus = (
     checked.find((option) => option.result === ItemStatus.Warning);
   if (deciding) return { result: deciding.result, name: deciding.name ?? null, optionsIds };
   const allPass = checked.every((option) => option.result === ItemStatus.Pass);
-  return { result: allPass ? ItemStatus.Pass : ItemStatus.Fail, name: first.name ?? null, optionsIds };
+  return {
+    result: allPass ? ItemStatus.Pass : ItemStatus.Fail,
+    name: first.name ?? null,
+    optionsIds,
+  };
 };
 
 /** Letters, digits, white space and . , " “ ” ' ! @ # % * + = - ? / : ; ^ — the empty text passes. */

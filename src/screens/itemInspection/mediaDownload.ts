@@ -1,7 +1,12 @@
 import { itemService } from '../../data';
 import type { CapturedMedia, MediaReference } from '../../domain';
 import { failureText, logError, logMessage } from '../../services/logging';
-import { deleteFile, downloadFileFromAzure, moveFile, suffixToExtension } from '../../services/files';
+import {
+  deleteFile,
+  downloadFileFromAzure,
+  moveFile,
+  suffixToExtension,
+} from '../../services/files';
 
 export type MediaOwner = { folder: string; elementId: string; inspectionId: string };
 
@@ -28,7 +33,9 @@ export async function downloadStoredMedia(
     if (!url) throw new Error(`No download address for ${name}.`);
     const download = await downloadFileFromAzure(url, mediaId, folder);
     if (download?.status !== 200) {
-      logMessage(`[Item inspection screen]: Media ${name} not downloaded, status ${String(download?.status)}.`);
+      logMessage(
+        `[Item inspection screen]: Media ${name} not downloaded, status ${String(download?.status)}.`,
+      );
       return undefined;
     }
     // The file gets its full name in the background; the record points at the address meanwhile.
@@ -43,9 +50,14 @@ export async function downloadStoredMedia(
 }
 
 /** Every stored name of `pictures` fetched at once; a photo that fails keeps its stored name. */
-export const restorePictures = (pictures: MediaReference[], owner: MediaOwner): Promise<MediaReference[]> =>
+export const restorePictures = (
+  pictures: MediaReference[],
+  owner: MediaOwner,
+): Promise<MediaReference[]> =>
   Promise.all(
     pictures.map(async (picture) =>
-      typeof picture === 'string' ? ((await downloadStoredMedia(picture, owner)) ?? picture) : picture,
+      typeof picture === 'string'
+        ? ((await downloadStoredMedia(picture, owner)) ?? picture)
+        : picture,
     ),
   );

@@ -50,7 +50,8 @@ const VALUE_REQUIRED: ModalRecord = {
   subtitle: 'Enter a value and continue with the inspection',
 };
 
-const isStoredName = (media: VideoState): media is string => typeof media === 'string' && media !== '';
+const isStoredName = (media: VideoState): media is string =>
+  typeof media === 'string' && media !== '';
 
 /** The stored video is replaced when the current one is gone or is another medium. */
 const replacesStoredVideo = (stored: VideoState, current: VideoState): stored is string => {
@@ -63,7 +64,8 @@ const replacesStoredVideo = (stored: VideoState, current: VideoState): stored is
 export function useItemInspection() {
   const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
   const dispatch = useAppDispatch();
-  const { location, item, template, inspections, id, selectedVehicle } = useAppSelector(selectInspection);
+  const { location, item, template, inspections, id, selectedVehicle } =
+    useAppSelector(selectInspection);
   const { openModal, handleDismiss } = useModal();
   const { handleLoading } = useLoading();
   const { warningIcon } = useIcon();
@@ -75,7 +77,8 @@ export function useItemInspection() {
   const inspectionId = id ?? '';
   const draft = inspections[vin]?.[templateId];
   const entry: ItemResult | undefined = draft?.results?.[locationId]?.[itemId];
-  const pictures = Array.isArray(entry?.pictures) && entry.pictures.length > 0 ? entry.pictures : undefined;
+  const pictures =
+    Array.isArray(entry?.pictures) && entry.pictures.length > 0 ? entry.pictures : undefined;
 
   const definitionQuery = useGetItemInspection({ templateId, locationId, itemId });
   const definition = definitionQuery.data;
@@ -105,9 +108,13 @@ export function useItemInspection() {
     [folder, elementId, inspectionId],
   );
 
-  const draftOwner = useMemo(() => ({ vin, template: templateId, inspectionId }), [inspectionId, templateId, vin]);
+  const draftOwner = useMemo(
+    () => ({ vin, template: templateId, inspectionId }),
+    [inspectionId, templateId, vin],
+  );
   const writeEntry = useCallback(
-    (patch: ItemResult) => dispatch(setItemInspection(itemChange(draftOwner, locationId, itemId, patch))),
+    (patch: ItemResult) =>
+      dispatch(setItemInspection(itemChange(draftOwner, locationId, itemId, patch))),
     [dispatch, draftOwner, itemId, locationId],
   );
 
@@ -129,7 +136,9 @@ export function useItemInspection() {
         setSelectedIds([optionId]);
         return;
       }
-      setSelectedIds((ids) => (ids.includes(optionId) ? ids.filter((id) => id !== optionId) : [...ids, optionId]));
+      setSelectedIds((ids) =>
+        ids.includes(optionId) ? ids.filter((id) => id !== optionId) : [...ids, optionId],
+      );
     },
     [type],
   );
@@ -189,7 +198,8 @@ export function useItemInspection() {
     if (isValue && valueText === '') return openCheck(VALUE_REQUIRED);
     if (definition?.photoRequired && !pictures) return openCheck(NO_PHOTO_MODAL_CONTENT);
     if (definition?.videoRequired && !video) return openCheck(NO_VIDEO_MODAL_CONTENT);
-    if (definition?.commentRequired && comment.trim() === '') return openCheck(NO_COMMENT_MODAL_CONTENT);
+    if (definition?.commentRequired && comment.trim() === '')
+      return openCheck(NO_COMMENT_MODAL_CONTENT);
     if (definition?.observationRequired && observation.trim() === '') {
       return openCheck(NO_OBSERVATION_MODAL_CONTENT);
     }

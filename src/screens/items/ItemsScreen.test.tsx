@@ -6,7 +6,11 @@ import type { ItemResult } from '../../domain';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { ELECTRICAL, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 
-jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(async () => { throw new Error('no audio session'); }) }));
+jest.mock('expo-audio', () => ({
+  setAudioModeAsync: jest.fn(async () => {
+    throw new Error('no audio session');
+  }),
+}));
 jest.mock('expo-camera', () => ({
   Camera: {
     requestCameraPermissionsAsync: jest.fn(),
@@ -32,16 +36,23 @@ const renderItems = (results: Record<string, ItemResult> = {}) =>
 
 describe('ItemsScreen', () => {
   it('counts recorded entries against the items, without capping', async () => {
-    const removed = Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => [id, { result: 1 as const }]));
+    const removed = Object.fromEntries(
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => [id, { result: 1 as const }]),
+    );
     renderItems(removed);
     expect(await screen.findByTestId('items-count')).toHaveTextContent('7/6');
     expect(screen.getByText('Items to inspect')).toBeOnTheScreen();
   });
 
   it('opens an item once the camera is allowed; microphone and audio refusals do not block', async () => {
-    jest.mocked(Camera.requestCameraPermissionsAsync).mockResolvedValue({ granted: true, status: 'granted' } as never);
+    jest
+      .mocked(Camera.requestCameraPermissionsAsync)
+      .mockResolvedValue({ granted: true, status: 'granted' } as never);
     // An item with photos but no result yet is not recorded.
-    const { store, currentRoute } = renderItems({ 'i-headlights': { result: 1 }, 'i-pressure': { pictures: ['p.jpg'] } });
+    const { store, currentRoute } = renderItems({
+      'i-headlights': { result: 1 },
+      'i-pressure': { pictures: ['p.jpg'] },
+    });
     expect(await screen.findByTestId('items-count')).toHaveTextContent('1/6');
     fireEvent.press(screen.getByText('Pressure'));
     await waitFor(() => expect(currentRoute()).toBe('ItemInspectionScreen'));
@@ -49,7 +60,9 @@ describe('ItemsScreen', () => {
   });
 
   it('asks for the permissions when the camera is refused and selects nothing', async () => {
-    jest.mocked(Camera.requestCameraPermissionsAsync).mockResolvedValue({ granted: false, status: 'denied' } as never);
+    jest
+      .mocked(Camera.requestCameraPermissionsAsync)
+      .mockResolvedValue({ granted: false, status: 'denied' } as never);
     const { store } = renderItems();
     fireEvent.press(await screen.findByText('Pressure'));
     expect(await screen.findByText('Permissions required')).toBeOnTheScreen();

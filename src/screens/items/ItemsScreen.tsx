@@ -3,7 +3,16 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { InspectionsHeader, InspectionsHeaderType, List, ListType, Loader, SubHeader, useAppTheme, type AppTheme } from '../../ui';
+import {
+  InspectionsHeader,
+  InspectionsHeaderType,
+  List,
+  ListType,
+  Loader,
+  SubHeader,
+  useAppTheme,
+  type AppTheme,
+} from '../../ui';
 import { useItemsScreen } from './useItemsScreen';
 
 export const getStyles = (theme: AppTheme) =>
@@ -24,12 +33,19 @@ export default function ItemsScreen() {
   const theme = useAppTheme();
   const styles = getStyles(theme);
   const navigation = useNavigation();
-  const { location, vehicle, rows, recordedCount, totalCount, isLoading, isError } = useItemsScreen();
+  const { location, vehicle, rows, recordedCount, totalCount, isLoading, isError } =
+    useItemsScreen();
   const title = location?.title ?? '';
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      header: () => <InspectionsHeader title={title} type={InspectionsHeaderType.back} navigation={navigation} />,
+      header: () => (
+        <InspectionsHeader
+          title={title}
+          type={InspectionsHeaderType.back}
+          navigation={navigation}
+        />
+      ),
     });
   }, [navigation, title]);
 
@@ -42,7 +58,10 @@ export default function ItemsScreen() {
         <>
           <View style={styles.countRow}>
             <Text style={styles.heading}>Items to inspect</Text>
-            <Text style={styles.count} testID="items-count">{`${recordedCount}/${totalCount}`}</Text>
+            <Text
+              style={styles.count}
+              testID="items-count"
+            >{`${recordedCount}/${totalCount}`}</Text>
           </View>
           <View style={styles.list}>
             <List items={rows} type={ListType.item} />

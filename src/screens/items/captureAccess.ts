@@ -8,6 +8,8 @@ import { Camera } from 'expo-camera';
 export async function requestCaptureAccess(): Promise<{ cameraGranted: boolean }> {
   const camera = await Camera.requestCameraPermissionsAsync();
   await Camera.requestMicrophonePermissionsAsync().catch(() => undefined);
-  await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true }).catch(() => undefined);
+  await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true }).catch(
+    () => undefined,
+  );
   return { cameraGranted: camera.granted };
 }

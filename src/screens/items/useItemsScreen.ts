@@ -17,7 +17,9 @@ const cameraGrantedFor = async (): Promise<boolean> => {
   } catch (error) {
     const text = failureText(error);
     logMessage(`[Items screen]: Error requesting permissions - handleItemPress. Error: ${text}`);
-    logError(new Error(`[Items screen]: Error requesting permissions - handleItemPress. |==| ${text}`));
+    logError(
+      new Error(`[Items screen]: Error requesting permissions - handleItemPress. |==| ${text}`),
+    );
     return false;
   }
 };
@@ -36,7 +38,12 @@ export function useItemsScreen() {
     [itemsQuery.data],
   );
 
-  const recorded = recordedEntries(inspections, selectedVehicle?.vin ?? '', template ?? '', locationId);
+  const recorded = recordedEntries(
+    inspections,
+    selectedVehicle?.vin ?? '',
+    template ?? '',
+    locationId,
+  );
 
   const handleItemPress = useCallback(
     async (item: ListedItem) => {

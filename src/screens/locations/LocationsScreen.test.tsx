@@ -6,7 +6,6 @@ import { Theme } from '../../ui';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
 import { BODY, ELECTRICAL, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
 
-
 beforeEach(() => seedTemplates());
 afterAll(() => destroyDatabaseTest());
 
@@ -21,17 +20,29 @@ const renderLocations = (draft?: InspectionDraft) =>
   });
 
 const statusOf = (title: string) => {
-  const row = screen.getAllByTestId('list-item').find((candidate) => within(candidate).queryByText(title));
+  const row = screen
+    .getAllByTestId('list-item')
+    .find((candidate) => within(candidate).queryByText(title));
   return within(row!).getByTestId('list-item-icon');
 };
 
 // Electrical holds 6 items, Body 1, Empty none.
 const allElectrical = (result: ItemStatus): Record<string, ItemResult> =>
-  Object.fromEntries(['i-headlights', 'i-fluids', 'i-pressure', 'i-hoses', 'i-plate', 'i-engine'].map((id) => [id, { result }]));
+  Object.fromEntries(
+    ['i-headlights', 'i-fluids', 'i-pressure', 'i-hoses', 'i-plate', 'i-engine'].map((id) => [
+      id,
+      { result },
+    ]),
+  );
 
 describe('LocationsScreen', () => {
   it('counts down pending items and shows the combined status of complete locations', async () => {
-    renderLocations({ results: { [ELECTRICAL]: { 'i-headlights': { result: 1 } }, [BODY]: { 'i-paint': { result: 2 } } } });
+    renderLocations({
+      results: {
+        [ELECTRICAL]: { 'i-headlights': { result: 1 } },
+        [BODY]: { 'i-paint': { result: 2 } },
+      },
+    });
 
     expect(await screen.findByText('5 ITEMS')).toBeOnTheScreen();
     expect(statusOf('Electrical')).toHaveStyle({ color: Theme.colors.mercury });
@@ -44,7 +55,12 @@ describe('LocationsScreen', () => {
     ['no draft, items pending', undefined, false, false],
     ['started, items pending', { results: { [BODY]: { 'i-paint': { result: 1 } } } }, false, true],
     ['paused without results', { status: 0, site: 'North Yard' }, false, true],
-    ['nothing pending', { results: { [ELECTRICAL]: allElectrical(1), [BODY]: { 'i-paint': { result: 1 } } } }, true, false],
+    [
+      'nothing pending',
+      { results: { [ELECTRICAL]: allElectrical(1), [BODY]: { 'i-paint': { result: 1 } } } },
+      true,
+      false,
+    ],
   ])('%s: Finish %p, Save Progress %p', async (_case, draft, finish, save) => {
     renderLocations(draft);
     await screen.findByText('Select Item location');
@@ -56,27 +72,45 @@ describe('LocationsScreen', () => {
     const { store, currentRoute } = renderLocations();
     fireEvent.press(await screen.findByText('Body'));
     await waitFor(() => expect(currentRoute()).toBe('ItemsScreen'));
-    expect(store.getState().inspection.location).toEqual({ id: BODY, title: 'Body', pendingItems: 1 });
+    expect(store.getState().inspection.location).toEqual({
+      id: BODY,
+      title: 'Body',
+      pendingItems: 1,
+    });
   });
 
   it.each([
     ['Save', true],
     ["Don't Save", false],
   ])('closing with a draft asks first; "%s" keeps the draft: %p', async (button, kept) => {
-    const { store, currentRoute, navigationRef } = renderLocations({ results: { [BODY]: { 'i-paint': { result: 1 } } } });
-    act(() => navigationRef.reset({ index: 1, routes: [{ name: 'TemplatesScreen' }, { name: 'LocationsScreen' }] }));
+    const { store, currentRoute, navigationRef } = renderLocations({
+      results: { [BODY]: { 'i-paint': { result: 1 } } },
+    });
+    act(() =>
+      navigationRef.reset({
+        index: 1,
+        routes: [{ name: 'TemplatesScreen' }, { name: 'LocationsScreen' }],
+      }),
+    );
     await screen.findByText('Select Item location');
     fireEvent.press(screen.getAllByTestId('close-button').at(-1)!);
     expect(await screen.findByText('Discard changes?')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(currentRoute()).toBe('TemplatesScreen'));
-    expect(store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK] !== undefined).toBe(kept);
+    expect(store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK] !== undefined).toBe(
+      kept,
+    );
   });
 
   it('closing without a draft goes straight back', async () => {
     const { currentRoute, navigationRef } = renderLocations();
-    act(() => navigationRef.reset({ index: 1, routes: [{ name: 'TemplatesScreen' }, { name: 'LocationsScreen' }] }));
+    act(() =>
+      navigationRef.reset({
+        index: 1,
+        routes: [{ name: 'TemplatesScreen' }, { name: 'LocationsScreen' }],
+      }),
+    );
     await screen.findByText('Select Item location');
     fireEvent.press(screen.getAllByTestId('close-button').at(-1)!);
     await waitFor(() => expect(currentRoute()).toBe('TemplatesScreen'));
@@ -84,7 +118,9 @@ describe('LocationsScreen', () => {
   });
 
   it('"Finish Inspection" opens the signature', async () => {
-    const { currentRoute } = renderLocations({ results: { [ELECTRICAL]: allElectrical(1), [BODY]: { 'i-paint': { result: 1 } } } });
+    const { currentRoute } = renderLocations({
+      results: { [ELECTRICAL]: allElectrical(1), [BODY]: { 'i-paint': { result: 1 } } },
+    });
     fireEvent.press(await screen.findByText('Finish Inspection'));
     await waitFor(() => expect(currentRoute()).toBe('SignatureModal'));
   });

@@ -33,7 +33,8 @@ export default function LocationsScreen() {
   const styles = getStyles(theme);
   const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
   const vehicle = useAppSelector(selectSelectedVehicle);
-  const { listLocations, isLoading, isFetching, hasPendingItems, isInspectionStarted } = useLocations();
+  const { listLocations, isLoading, isFetching, hasPendingItems, isInspectionStarted } =
+    useLocations();
   const { navigateToTemplates, handleSaveProgressPress } = useLocationsScreen();
 
   useLayoutEffect(() => {
@@ -60,7 +61,10 @@ export default function LocationsScreen() {
       </View>
       <View style={styles.footer}>
         {hasPendingItems !== true ? (
-          <Button icon="play-outline" onPress={() => navigation.navigate(MODAL_ROUTES.SignatureModal)}>
+          <Button
+            icon="play-outline"
+            onPress={() => navigation.navigate(MODAL_ROUTES.SignatureModal)}
+          >
             Finish Inspection
           </Button>
         ) : null}

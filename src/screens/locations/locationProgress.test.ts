@@ -2,7 +2,9 @@ import { ItemStatus, type ItemResult } from '../../domain';
 import { combinedStatus, pendingItemsOf } from './locationProgress';
 
 const entries = (...results: (ItemStatus | undefined)[]): Record<string, ItemResult> =>
-  Object.fromEntries(results.map((result, index) => [`item-${index}`, result === undefined ? {} : { result }]));
+  Object.fromEntries(
+    results.map((result, index) => [`item-${index}`, result === undefined ? {} : { result }]),
+  );
 
 describe('location progress', () => {
   it.each([
@@ -10,7 +12,11 @@ describe('location progress', () => {
     ['Warning, Warning', entries(3, 3), ItemStatus.Warning],
     ['Pass, Warning', entries(1, 3), ItemStatus.Pass],
     ['no entries (a location without items)', entries(), ItemStatus.Warning],
-    ['entries without a result (photos only): nothing recorded', entries(undefined, undefined), ItemStatus.Warning],
+    [
+      'entries without a result (photos only): nothing recorded',
+      entries(undefined, undefined),
+      ItemStatus.Warning,
+    ],
     ['Warning and an entry without a result', entries(3, undefined), ItemStatus.Warning],
   ])('%s → status %p', (_case, recorded, status) => {
     expect(combinedStatus(recorded)).toBe(status);

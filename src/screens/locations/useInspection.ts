@@ -4,7 +4,12 @@ import type { DraftInspectionStatus } from '../../domain';
 import { draftChange } from '../../inspection/lifecycle';
 import { setItemInspection, useAppDispatch } from '../../state';
 
-export type DraftTarget = { vin: string; template: string; site: string | null; inspectionId: string };
+export type DraftTarget = {
+  vin: string;
+  template: string;
+  site: string | null;
+  inspectionId: string;
+};
 
 /** Writes the paused or resumed state into a draft, keeping everything else it holds. */
 export function useInspection() {

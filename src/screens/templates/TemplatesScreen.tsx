@@ -3,7 +3,16 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { InspectionsHeader, InspectionsHeaderType, List, ListType, Loader, SubHeader, useAppTheme, type AppTheme } from '../../ui';
+import {
+  InspectionsHeader,
+  InspectionsHeaderType,
+  List,
+  ListType,
+  Loader,
+  SubHeader,
+  useAppTheme,
+  type AppTheme,
+} from '../../ui';
 import { listScreenStyles } from '../listScreenStyles';
 import { useTemplatesScreen } from './useTemplatesScreen';
 
@@ -23,7 +32,11 @@ export default function TemplatesScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       header: () => (
-        <InspectionsHeader title="Inspections Templates" type={InspectionsHeaderType.close} navigation={navigation} />
+        <InspectionsHeader
+          title="Inspections Templates"
+          type={InspectionsHeaderType.close}
+          navigation={navigation}
+        />
       ),
     });
   }, [navigation]);

@@ -60,7 +60,8 @@ export function useTemplatesScreen() {
       // A draft of the pair is continued under the inspection it belongs to: its media folder
       // and any copy queued or saved on the service keep one id.
       const vin = store.getState().inspection.selectedVehicle?.vin ?? '';
-      const inspectionId = store.getState().inspection.inspections[vin]?.[template.id]?.inspectionId ?? getUuid();
+      const inspectionId =
+        store.getState().inspection.inspections[vin]?.[template.id]?.inspectionId ?? getUuid();
       dispatch(setTemplate(template.id));
       dispatch(setId(inspectionId));
       // Fire-and-forget: a signature drawn for another inspection goes; nothing waits for it.

@@ -14,7 +14,8 @@ import { downloadFileFromAzure, moveFile, uploadFileToAzure } from '.';
 // The phone's file system over Node's: the same calls the app makes, on real files and HTTP.
 jest.mock('expo-file-system/legacy', () => {
   const fs = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
-  const { createReadStream, createWriteStream } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const { createReadStream, createWriteStream } =
+    jest.requireActual<typeof import('node:fs')>('node:fs');
   const http = jest.requireActual<typeof import('node:http')>('node:http');
   const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
   const path = (uri: string) => fileURLToPath(uri);
@@ -24,7 +25,13 @@ jest.mock('expo-file-system/legacy', () => {
     getInfoAsync: async (uri: string) => {
       try {
         const info = await fs.stat(path(uri));
-        return { exists: true, isDirectory: info.isDirectory(), size: info.size, uri, modificationTime: 0 };
+        return {
+          exists: true,
+          isDirectory: info.isDirectory(),
+          size: info.size,
+          uri,
+          modificationTime: 0,
+        };
       } catch {
         return { exists: false, isDirectory: false, uri };
       }
@@ -32,17 +39,30 @@ jest.mock('expo-file-system/legacy', () => {
     makeDirectoryAsync: async (uri: string) => {
       await fs.mkdir(path(uri), { recursive: true });
     },
-    moveAsync: async ({ from, to }: { from: string; to: string }) => fs.rename(path(from), path(to)),
+    moveAsync: async ({ from, to }: { from: string; to: string }) =>
+      fs.rename(path(from), path(to)),
     deleteAsync: async (uri: string) => fs.rm(path(uri), { recursive: true, force: true }),
-    uploadAsync: (url: string, uri: string, options: { httpMethod: string; headers: Record<string, string> }) =>
+    uploadAsync: (
+      url: string,
+      uri: string,
+      options: { httpMethod: string; headers: Record<string, string> },
+    ) =>
       new Promise((resolve, reject) => {
-        const request = http.request(url, { method: options.httpMethod, headers: options.headers }, (response) => {
-          let body = '';
-          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          response.on('end', () =>
-            resolve({ status: response.statusCode, headers: response.headers as Record<string, string>, body }),
-          );
-        });
+        const request = http.request(
+          url,
+          { method: options.httpMethod, headers: options.headers },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode,
+                headers: response.headers as Record<string, string>,
+                body,
+              }),
+            );
+          },
+        );
         request.on('error', reject);
         createReadStream(path(uri)).on('error', reject).pipe(request);
       }),
@@ -53,7 +73,12 @@ jest.mock('expo-file-system/legacy', () => {
             const file = createWriteStream(path(uri));
             response.pipe(file);
             file.on('finish', () =>
-              resolve({ uri, status: response.statusCode, headers: response.headers, mimeType: null }),
+              resolve({
+                uri,
+                status: response.statusCode,
+                headers: response.headers,
+                mimeType: null,
+              }),
             );
             file.on('error', reject);
           })
@@ -61,7 +86,11 @@ jest.mock('expo-file-system/legacy', () => {
       }),
   };
 });
-jest.mock('../logging', () => ({ failureText: String, logMessage: jest.fn(), logError: jest.fn() }));
+jest.mock('../logging', () => ({
+  failureText: String,
+  logMessage: jest.fn(),
+  logError: jest.fn(),
+}));
 
 const devstack = join(__dirname, '../../../devstack');
 
@@ -104,7 +133,10 @@ const nextLine = () =>
   new Promise<string>((resolve, reject) => {
     const ready = lines.shift();
     if (ready !== undefined) return resolve(ready);
-    const timer = setTimeout(() => reject(new Error('The development stack did not answer')), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error('The development stack did not answer')),
+      60_000,
+    );
     waiters.push((line) => {
       clearTimeout(timer);
       resolve(line);
@@ -137,7 +169,9 @@ beforeAll(async () => {
       else lines.push(line);
     }
   });
-  const exited = new Promise<string>((resolve) => child?.once('exit', () => resolve(errors.slice(-800))));
+  const exited = new Promise<string>((resolve) =>
+    child?.once('exit', () => resolve(errors.slice(-800))),
+  );
   const started = await Promise.race([nextLine(), exited.then((text) => `exit:${text}`)]).catch(
     (error: unknown) => `exit:${String(error)}`,
   );
@@ -212,5 +246,7 @@ it('gives nothing when the storage cannot be reached', async () => {
   const photo = join(work, 'offline.jpg');
   await writeFile(photo, 'x');
   // Port 9 (discard) has no listener on the loopback: the connection is refused.
-  await expect(uploadFileToAzure(pathToFileURL(photo).href, `http://127.0.0.1:9/${randomUUID()}.jpg`)).resolves.toBeUndefined();
+  await expect(
+    uploadFileToAzure(pathToFileURL(photo).href, `http://127.0.0.1:9/${randomUUID()}.jpg`),
+  ).resolves.toBeUndefined();
 });

@@ -15,7 +15,8 @@ jest.mock('../logging', () => ({
 }));
 
 const file = 'file:///data/documents/VIN/T/I/m1.jpg';
-const url = 'http://127.0.0.1:10010/devstoreaccount1/inspection-media/t/i/m1.jpg?sv=2023-11-03&sig=SECRETSIG%3D&sp=cw';
+const url =
+  'http://127.0.0.1:10010/devstoreaccount1/inspection-media/t/i/m1.jpg?sv=2023-11-03&sig=SECRETSIG%3D&sp=cw';
 
 beforeEach(() => {
   jest.mocked(getFileInfo).mockResolvedValue({ exists: true, size: 2048, uri: file });
@@ -52,21 +53,28 @@ describe('uploadFileToAzure', () => {
     });
   });
 
-  it.each([201, 200, 204, 403, 500])('gives the answer with status %i back as it came', async (status) => {
-    const answer = { status, headers: { etag: '"0x1"' }, body: status === 403 ? '<Error/>' : '' };
-    jest.mocked(putFile).mockResolvedValue(answer);
-    await expect(uploadFileToAzure(file, url)).resolves.toEqual(answer);
-    expect(logMessage).not.toHaveBeenCalled();
-  });
+  it.each([201, 200, 204, 403, 500])(
+    'gives the answer with status %i back as it came',
+    async (status) => {
+      const answer = { status, headers: { etag: '"0x1"' }, body: status === 403 ? '<Error/>' : '' };
+      jest.mocked(putFile).mockResolvedValue(answer);
+      await expect(uploadFileToAzure(file, url)).resolves.toEqual(answer);
+      expect(logMessage).not.toHaveBeenCalled();
+    },
+  );
 
   it('reports a transfer error and gives nothing, without the address signature', async () => {
     jest.mocked(putFile).mockRejectedValue(new Error(`Network request to ${url} failed`));
     await expect(uploadFileToAzure(file, url)).resolves.toBeUndefined();
     const line = jest.mocked(logMessage).mock.calls[0]?.[0];
-    expect(line).toMatch(/^\[Azure storage\]: Error uploading file\. Error: Error: Network request to http/);
+    expect(line).toMatch(
+      /^\[Azure storage\]: Error uploading file\. Error: Error: Network request to http/,
+    );
     expect(line).not.toContain('SECRETSIG');
     const reported = jest.mocked(logError).mock.calls[0]?.[0] as Error;
-    expect(reported.message).toMatch(/^\[Azure storage\]: Error uploading file\. \|==\| Error: Network request/);
+    expect(reported.message).toMatch(
+      /^\[Azure storage\]: Error uploading file\. \|==\| Error: Network request/,
+    );
     expect(reported.message).toContain('sig=[redacted]');
   });
 
@@ -74,7 +82,9 @@ describe('uploadFileToAzure', () => {
     jest.mocked(getFileInfo).mockResolvedValue(undefined);
     await expect(uploadFileToAzure(file, url)).resolves.toBeUndefined();
     expect(putFile).not.toHaveBeenCalled();
-    expect(logMessage).toHaveBeenCalledWith(expect.stringContaining('Error uploading file. Error: Error: No file at'));
+    expect(logMessage).toHaveBeenCalledWith(
+      expect.stringContaining('Error uploading file. Error: Error: No file at'),
+    );
   });
 
   it('lets a failure reading the size reach the caller', async () => {

@@ -4,7 +4,20 @@ import { pathSegment } from './mediaNames';
 import type { DownloadAnswer, UploadAnswer } from './types';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 const pad = (value: number): string => String(value).padStart(2, '0');
 
 /** `date` as an HTTP date in UTC (IMF-fixdate), e.g. "Tue, 19 Dec 2023 02:49:00 GMT". */
@@ -13,7 +26,8 @@ export const httpDate = (date: Date): string =>
   `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())} GMT`;
 
 /** Blob addresses carry their write permission in the query ("sig=…"); it never reaches a log. */
-const withoutSignature = (text: string): string => text.replace(/([?&]sig=)[^&\s"'\\]+/gi, '$1[redacted]');
+const withoutSignature = (text: string): string =>
+  text.replace(/([?&]sig=)[^&\s"'\\]+/gi, '$1[redacted]');
 
 const reportTransferError = (what: string, error: unknown): void => {
   const text = withoutSignature(failureText(error));
@@ -25,7 +39,10 @@ const reportTransferError = (what: string, error: unknown): void => {
  * One Put Blob of the file's raw bytes to `uploadUrl`. Gives the HTTP answer (only 201 is a
  * stored blob), or nothing when the transfer itself failed.
  */
-export const uploadFileToAzure = async (fileUri: string, uploadUrl: string): Promise<UploadAnswer | undefined> => {
+export const uploadFileToAzure = async (
+  fileUri: string,
+  uploadUrl: string,
+): Promise<UploadAnswer | undefined> => {
   const date = httpDate(new Date());
   const info = await getFileInfo(fileUri);
   try {

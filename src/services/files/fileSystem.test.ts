@@ -55,7 +55,11 @@ beforeEach(() => {
 
 describe('media folder', () => {
   it.each([
-    ['plain parts', ['1GYS3CEF0BR295348', 'tpl-1', 'insp-1'], `${root}1GYS3CEF0BR295348/tpl-1/insp-1/`],
+    [
+      'plain parts',
+      ['1GYS3CEF0BR295348', 'tpl-1', 'insp-1'],
+      `${root}1GYS3CEF0BR295348/tpl-1/insp-1/`,
+    ],
     ['a VIN with a slash stays one folder', ['AB/../CD', 't', 'i'], `${root}AB_.._CD/t/i/`],
     ['a bare ".." cannot climb', ['..', '.', 'i'], `${root}__/_/i/`],
     ['an empty part still names a folder', ['', 't', 'i'], `${root}_/t/i/`],
@@ -67,7 +71,11 @@ describe('media folder', () => {
 describe('file operations', () => {
   it('getFileInfo gives size and location of a file, and nothing for a missing one', async () => {
     mockDisk.set(`${root}a.jpg`, { size: 1234 });
-    await expect(getFileInfo(`${root}a.jpg`)).resolves.toEqual({ exists: true, size: 1234, uri: `${root}a.jpg` });
+    await expect(getFileInfo(`${root}a.jpg`)).resolves.toEqual({
+      exists: true,
+      size: 1234,
+      uri: `${root}a.jpg`,
+    });
     await expect(getFileInfo(`${root}missing.jpg`)).resolves.toBeUndefined();
     await expect(existFile(`${root}a.jpg`)).resolves.toBe(true);
     await expect(existFile(`${root}missing.jpg`)).resolves.toBe(false);
@@ -107,8 +115,8 @@ describe('file operations', () => {
   });
 
   it('moveFile of a missing file rejects to the caller', async () => {
-    await expect(moveFile({ path: `${root}F/`, fileName: 'a.jpg', from: 'file:///cache/none' })).rejects.toThrow(
-      'No file',
-    );
+    await expect(
+      moveFile({ path: `${root}F/`, fileName: 'a.jpg', from: 'file:///cache/none' }),
+    ).rejects.toThrow('No file');
   });
 });

@@ -6,7 +6,8 @@ import type { DownloadAnswer, FileInfo, UploadAnswer } from './types';
 export const documentDirectory: string = FileSystem.documentDirectory ?? '';
 
 /** Whether a file or folder exists at `uri`. */
-export const existFile = async (uri: string): Promise<boolean> => (await FileSystem.getInfoAsync(uri)).exists;
+export const existFile = async (uri: string): Promise<boolean> =>
+  (await FileSystem.getInfoAsync(uri)).exists;
 
 /** Size and location of the file at `uri`, or nothing when there is none. */
 export const getFileInfo = async (uri: string): Promise<FileInfo | undefined> => {
@@ -31,8 +32,16 @@ export const relocate = async (from: string, to: string): Promise<void> => {
 };
 
 /** PUTs the file's bytes as the request body, streamed from disk. */
-export const putFile = async (fileUri: string, url: string, headers: Record<string, string>): Promise<UploadAnswer> => {
-  const { status, headers: answerHeaders, body } = await FileSystem.uploadAsync(url, fileUri, {
+export const putFile = async (
+  fileUri: string,
+  url: string,
+  headers: Record<string, string>,
+): Promise<UploadAnswer> => {
+  const {
+    status,
+    headers: answerHeaders,
+    body,
+  } = await FileSystem.uploadAsync(url, fileUri, {
     httpMethod: 'PUT',
     uploadType: FileSystem.FileSystemUploadType.BINARY_CONTENT,
     headers,

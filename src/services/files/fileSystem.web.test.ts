@@ -5,7 +5,11 @@ import { getMediaFolder, moveFile } from './mediaFiles';
 import { installOpfsFake, putFakeFile, type FakeDirectoryHandle } from './opfsFake';
 
 jest.mock('../../mock', () => ({ passThroughFetch: jest.fn() }));
-jest.mock('../logging', () => ({ failureText: (error: unknown) => String(error), logMessage: jest.fn(), logError: jest.fn() }));
+jest.mock('../logging', () => ({
+  failureText: (error: unknown) => String(error),
+  logMessage: jest.fn(),
+  logError: jest.fn(),
+}));
 
 let root: FakeDirectoryHandle;
 const docs = documentDirectory;
@@ -22,7 +26,11 @@ it('keeps documents under a folder location ending in "/"', () => {
 describe('file information', () => {
   it('tells size and existence of files and folders, and nothing for missing ones', async () => {
     await putFakeFile(root, 'documents/V/T/I/a.jpg', 'abcde');
-    await expect(getFileInfo(`${docs}V/T/I/a.jpg`)).resolves.toEqual({ exists: true, size: 5, uri: `${docs}V/T/I/a.jpg` });
+    await expect(getFileInfo(`${docs}V/T/I/a.jpg`)).resolves.toEqual({
+      exists: true,
+      size: 5,
+      uri: `${docs}V/T/I/a.jpg`,
+    });
     await expect(getFileInfo(`${docs}V/T/I/b.jpg`)).resolves.toBeUndefined();
     await expect(getFileInfo(`${docs}X/T/I/a.jpg`)).resolves.toBeUndefined();
     await expect(existFile(`${docs}V/T/`)).resolves.toBe(true);
@@ -68,7 +76,9 @@ describe.each([
   });
 
   it('rejects when there is nothing to move', async () => {
-    await expect(moveFile({ path: `${docs}F/`, fileName: 'a.jpg', from: 'opfs:/cache/none.jpg' })).rejects.toMatchObject({
+    await expect(
+      moveFile({ path: `${docs}F/`, fileName: 'a.jpg', from: 'opfs:/cache/none.jpg' }),
+    ).rejects.toMatchObject({
       name: 'NotFoundError',
     });
   });
@@ -95,7 +105,10 @@ describe('blob transfer', () => {
     const [calledUrl, init] = jest.mocked(passThroughFetch).mock.calls[0];
     expect(calledUrl).toBe(url);
     expect(init?.method).toBe('PUT');
-    expect(init?.headers).toMatchObject({ 'x-ms-blob-type': 'BlockBlob', 'x-ms-access-tier': 'Cold' });
+    expect(init?.headers).toMatchObject({
+      'x-ms-blob-type': 'BlockBlob',
+      'x-ms-access-tier': 'Cold',
+    });
     expect(init?.headers).not.toHaveProperty('Content-Length');
     expect(init?.body).toBeInstanceOf(File);
     await expect((init?.body as File).text()).resolves.toBe('jpeg-bytes');

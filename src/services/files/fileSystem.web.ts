@@ -1,10 +1,19 @@
 import { passThroughFetch } from '../../mock';
-import { entryAt, makeFolderAt, moveAt, OPFS_SCHEME, readFile, removeAt, writeFile } from './opfs.web';
+import {
+  entryAt,
+  makeFolderAt,
+  moveAt,
+  OPFS_SCHEME,
+  readFile,
+  removeAt,
+  writeFile,
+} from './opfs.web';
 import type { DownloadAnswer, FileInfo, UploadAnswer } from './types';
 
 export const documentDirectory = `${OPFS_SCHEME}documents/`;
 
-export const existFile = async (uri: string): Promise<boolean> => (await entryAt(uri)) !== undefined;
+export const existFile = async (uri: string): Promise<boolean> =>
+  (await entryAt(uri)) !== undefined;
 
 export const getFileInfo = async (uri: string): Promise<FileInfo | undefined> => {
   const entry = await entryAt(uri);
@@ -19,16 +28,25 @@ export const makeFolder = makeFolderAt;
 
 export const relocate = moveAt;
 
-const headersOf = (response: Response): Record<string, string> => Object.fromEntries(response.headers.entries());
+const headersOf = (response: Response): Record<string, string> =>
+  Object.fromEntries(response.headers.entries());
 
 /**
  * PUTs the file as the request body; the browser streams it and sets Content-Length from its
  * size (scripts may not set that header themselves). Blob transfers bypass the request
  * interception, which only lets the service's own addresses through.
  */
-export const putFile = async (fileUri: string, url: string, headers: Record<string, string>): Promise<UploadAnswer> => {
+export const putFile = async (
+  fileUri: string,
+  url: string,
+  headers: Record<string, string>,
+): Promise<UploadAnswer> => {
   const { 'Content-Length': _fromFileSize, ...sent } = headers;
-  const response = await passThroughFetch(url, { method: 'PUT', headers: sent, body: await readFile(fileUri) });
+  const response = await passThroughFetch(url, {
+    method: 'PUT',
+    headers: sent,
+    body: await readFile(fileUri),
+  });
   return { status: response.status, headers: headersOf(response), body: await response.text() };
 };
 

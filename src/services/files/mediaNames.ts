@@ -22,5 +22,9 @@ export const pathSegment = (text: string): string => {
 };
 
 /** The media folder of one inspection under `root` (a folder location ending in "/"). */
-export const mediaFolderIn = (root: string, vin: string, templateId: string, inspectionId: string): string =>
-  `${root}${pathSegment(vin)}/${pathSegment(templateId)}/${pathSegment(inspectionId)}/`;
+export const mediaFolderIn = (
+  root: string,
+  vin: string,
+  templateId: string,
+  inspectionId: string,
+): string => `${root}${pathSegment(vin)}/${pathSegment(templateId)}/${pathSegment(inspectionId)}/`;

@@ -18,9 +18,13 @@ const parse = (uri: string): Location => {
 };
 
 const isMissing = (error: unknown): boolean =>
-  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  error instanceof DOMException &&
+  (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 
-const folderAt = async (folders: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> => {
+const folderAt = async (
+  folders: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle | undefined> => {
   let folder = await navigator.storage.getDirectory();
   for (const name of folders) {
     try {
@@ -33,7 +37,9 @@ const folderAt = async (folders: string[], create: boolean): Promise<FileSystemD
   return folder;
 };
 
-type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
+type Entry =
+  | { kind: 'file'; handle: FileSystemFileHandle }
+  | { kind: 'directory'; handle: FileSystemDirectoryHandle };
 
 /** The file or folder at `uri`, or nothing. */
 export const entryAt = async (uri: string): Promise<Entry | undefined> => {
@@ -86,14 +92,18 @@ const fileHandle = async (uri: string, create: boolean): Promise<FileSystemFileH
 };
 
 /** The file at `uri`; rejects when there is none. */
-export const readFile = async (uri: string): Promise<File> => (await fileHandle(uri, false)).getFile();
+export const readFile = async (uri: string): Promise<File> =>
+  (await fileHandle(uri, false)).getFile();
 
 /** A writer replacing the whole file `uri` (its folders are created); the file appears on `close()`. */
 export const openFileWriter = async (uri: string): Promise<FileSystemWritableFileStream> =>
   (await fileHandle(uri, true)).createWritable();
 
 /** Writes `data` as the whole file `uri`, creating its folders. A stream is written as it arrives. */
-export const writeFile = async (uri: string, data: Blob | ReadableStream<Uint8Array>): Promise<void> => {
+export const writeFile = async (
+  uri: string,
+  data: Blob | ReadableStream<Uint8Array>,
+): Promise<void> => {
   const writable = await openFileWriter(uri);
   if (data instanceof Blob) {
     await writable.write(data);
@@ -113,7 +123,8 @@ export const moveAt = async (from: string, to: string): Promise<void> => {
   const source: MovableHandle = await fileHandle(from, false);
   const { folders, name } = parse(to);
   const destination = await folderAt(folders, false);
-  if (!destination || name === undefined) throw new DOMException(`No folder for ${to}`, 'NotFoundError');
+  if (!destination || name === undefined)
+    throw new DOMException(`No folder for ${to}`, 'NotFoundError');
   if (typeof source.move === 'function') {
     await source.move(destination, name);
     return;
@@ -123,4 +134,5 @@ export const moveAt = async (from: string, to: string): Promise<void> => {
 };
 
 /** A fresh location for a temporary file with `suffix`, outside every media folder. */
-export const temporaryFile = (suffix: string): string => `${OPFS_SCHEME}cache/${crypto.randomUUID()}.${suffix}`;
+export const temporaryFile = (suffix: string): string =>
+  `${OPFS_SCHEME}cache/${crypto.randomUUID()}.${suffix}`;

@@ -6,12 +6,16 @@
  * installed over its globals.
  */
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { ReadableStream as NodeReadableStream, WritableStream as NodeWritableStream } from 'node:stream/web';
+import {
+  ReadableStream as NodeReadableStream,
+  WritableStream as NodeWritableStream,
+} from 'node:stream/web';
 
 type Entry = FakeFileHandle | FakeDirectoryHandle;
 
 const notFound = (name: string) => new DOMException(`${name} not found`, 'NotFoundError');
-const mismatch = (name: string) => new DOMException(`${name} is of the other kind`, 'TypeMismatchError');
+const mismatch = (name: string) =>
+  new DOMException(`${name} is of the other kind`, 'TypeMismatchError');
 
 class FakeFileHandle {
   readonly kind = 'file';
@@ -98,7 +102,8 @@ export class FakeDirectoryHandle {
   async listing(prefix = ''): Promise<Record<string, string>> {
     const result: Record<string, string> = {};
     for (const [name, entry] of this.entries) {
-      if (entry instanceof FakeDirectoryHandle) Object.assign(result, await entry.listing(`${prefix}${name}/`));
+      if (entry instanceof FakeDirectoryHandle)
+        Object.assign(result, await entry.listing(`${prefix}${name}/`));
       else result[`${prefix}${name}`] = await entry.data.text();
     }
     return result;
@@ -122,7 +127,11 @@ export const installOpfsFake = ({ movable = true } = {}): FakeDirectoryHandle =>
 };
 
 /** Puts a file with `text` at "a/b/name" below `root`. */
-export const putFakeFile = async (root: FakeDirectoryHandle, path: string, text: string): Promise<void> => {
+export const putFakeFile = async (
+  root: FakeDirectoryHandle,
+  path: string,
+  text: string,
+): Promise<void> => {
   const parts = path.split('/');
   const name = parts.pop() ?? '';
   let folder = root;

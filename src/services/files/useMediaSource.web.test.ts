@@ -29,7 +29,11 @@ it('shows a stored file through an object URL, released when the file changes an
 });
 
 it.each([
-  ['a service address as it is', 'https://blob.example/x.jpg?sig=s', { uri: 'https://blob.example/x.jpg?sig=s' }],
+  [
+    'a service address as it is',
+    'https://blob.example/x.jpg?sig=s',
+    { uri: 'https://blob.example/x.jpg?sig=s' },
+  ],
   ['nothing without a location', undefined, undefined],
 ])('gives %s', (_case, uri, expected) => {
   const { result } = renderHook(() => useMediaSource(uri));

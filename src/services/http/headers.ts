@@ -55,7 +55,9 @@ const currentRecord = (
  * first when it is due, or with `renew` whatever its age (the service refused it); a failed
  * refresh rejects with the refresh's own failure.
  */
-export const getHeaders = async ({ renew = false }: { renew?: boolean } = {}): Promise<RequestHeaders> => {
+export const getHeaders = async ({
+  renew = false,
+}: { renew?: boolean } = {}): Promise<RequestHeaders> => {
   const tokenText = await getItemInChunks(StorageKeys.accessToken);
   const userId = await getItemAsync(StorageKeys.userId);
   const tenantId = await getItemAsync(StorageKeys.tenantId);

@@ -140,7 +140,12 @@ describe('getText', () => {
     return {
       ...answer(200, ''),
       headers: new Headers(length === null ? {} : { 'Content-Length': length }),
-      body: { getReader: () => ({ read: async () => pieces.length > 0 ? { done: false, value: pieces.shift() } : { done: true } }) },
+      body: {
+        getReader: () => ({
+          read: async () =>
+            pieces.length > 0 ? { done: false, value: pieces.shift() } : { done: true },
+        }),
+      },
     };
   };
 
@@ -355,14 +360,18 @@ describe('token refresh', () => {
   ])('an access token refused with 401 before its time: %s', async (_case, statuses, outcome) => {
     storeToken(freshToken(`revoked-${outcome}`));
     answerRefresh(freshToken('renewed'));
-    for (const status of statuses) mockFetch.mockResolvedValueOnce(answer(status, '{}', status === 401 ? 'Unauthorized' : 'OK'));
+    for (const status of statuses)
+      mockFetch.mockResolvedValueOnce(answer(status, '{}', status === 401 ? 'Unauthorized' : 'OK'));
 
     const request = http.get('api/a');
     if (outcome === 'resolves') await expect(request).resolves.toBeUndefined();
     else await expect(request).rejects.toThrow('Error: 401 Unauthorized');
 
     expect(refreshAsync).toHaveBeenCalledTimes(1);
-    expect([0, 1].map((call) => sentHeaders(call).Authorization)).toEqual([`Bearer access-revoked-${outcome}`, 'Bearer access-renewed']);
+    expect([0, 1].map((call) => sentHeaders(call).Authorization)).toEqual([
+      `Bearer access-revoked-${outcome}`,
+      'Bearer access-renewed',
+    ]);
   });
 });
 

@@ -13,7 +13,10 @@ const GET: Operation = { method: 'GET', area: 'Get' };
 const POST: Operation = { method: 'POST', area: 'Post' };
 const DELETE: Operation = { method: 'DELETE', area: 'Delete' };
 
-type ServiceResponse = Pick<Response, 'status' | 'statusText' | 'url' | 'text' | 'body' | 'headers'>;
+type ServiceResponse = Pick<
+  Response,
+  'status' | 'statusText' | 'url' | 'text' | 'body' | 'headers'
+>;
 
 /** Bytes of an answer received so far; the total is null when the answer does not give it. */
 export type ProgressListener = (receivedBytes: number, totalBytes: number | null) => void;
@@ -144,7 +147,10 @@ const request = async <T>(
     logMessage(
       `[${operation.area} error]: Error ${verb} httpts. baseUrl: ${url} Error: ${failureText(error)}`,
     );
-    throw new RequestFailure(failureText(error), error instanceof RequestFailure ? error.status : undefined);
+    throw new RequestFailure(
+      failureText(error),
+      error instanceof RequestFailure ? error.status : undefined,
+    );
   }
 };
 

@@ -77,7 +77,9 @@ export const createCrashReporter = (load: () => Promise<Client>): CrashReporter 
         });
     },
     log(line) {
-      withClient((loaded) => loaded.addBreadcrumb({ category: 'log', level: 'info', message: line }));
+      withClient((loaded) =>
+        loaded.addBreadcrumb({ category: 'log', level: 'info', message: line }),
+      );
     },
     report({ name, message, stack }) {
       withClient((loaded) => {

@@ -23,7 +23,10 @@ jest.mock('../config', () => ({ isProductionBuild: jest.fn(() => false), SENTRY_
 // The client is loaded by a dynamic import in the app, which Jest's module system does not run.
 jest.mock('./crashReporter', () => {
   const actual = jest.requireActual<typeof import('./crashReporter')>('./crashReporter');
-  return { ...actual, crashReporter: actual.createCrashReporter(async () => jest.requireMock('@sentry/react-native')) };
+  return {
+    ...actual,
+    crashReporter: actual.createCrashReporter(async () => jest.requireMock('@sentry/react-native')),
+  };
 });
 
 // A build with a DSN: the client loads once and takes what the app logs from then on.

@@ -26,7 +26,9 @@ describe('AppTextInput', () => {
   it('never shows the error without a pattern', () => {
     const setIsInvalid = jest.fn();
     const onChangeText = jest.fn();
-    renderWithTheme(<Field onChangeText={onChangeText} setIsInvalid={setIsInvalid} errorMessage="Bad text" />);
+    renderWithTheme(
+      <Field onChangeText={onChangeText} setIsInvalid={setIsInvalid} errorMessage="Bad text" />,
+    );
 
     fireEvent.changeText(screen.getByTestId('field'), '<script>$$$</script>');
 
@@ -39,7 +41,12 @@ describe('AppTextInput', () => {
     const setIsInvalid = jest.fn();
     const onChangeText = jest.fn();
     renderWithTheme(
-      <Field onChangeText={onChangeText} setIsInvalid={setIsInvalid} regex={COMMENT_PATTERN} errorMessage="Bad text" />,
+      <Field
+        onChangeText={onChangeText}
+        setIsInvalid={setIsInvalid}
+        regex={COMMENT_PATTERN}
+        errorMessage="Bad text"
+      />,
     );
     expect(screen.queryByTestId('clear')).toBeNull();
 
@@ -60,7 +67,9 @@ describe('AppTextInput', () => {
 
   it('gives the same answer for every change with a global pattern', () => {
     const setIsInvalid = jest.fn();
-    renderWithTheme(<Field onChangeText={jest.fn()} setIsInvalid={setIsInvalid} regex={/^\d+$/g} />);
+    renderWithTheme(
+      <Field onChangeText={jest.fn()} setIsInvalid={setIsInvalid} regex={/^\d+$/g} />,
+    );
 
     fireEvent.changeText(screen.getByTestId('field'), '12');
     fireEvent.changeText(screen.getByTestId('field'), '123');

@@ -23,7 +23,10 @@ export const getStyles = (theme: AppTheme, containerPadding: number, multiline: 
       borderRadius: theme.borderRadius.small,
       padding: containerPadding,
     },
-    input: { backgroundColor: theme.colors.white, ...(multiline ? { margin: theme.paddings.medium } : null) },
+    input: {
+      backgroundColor: theme.colors.white,
+      ...(multiline ? { margin: theme.paddings.medium } : null),
+    },
     error: { color: theme.colors.error },
   });
 

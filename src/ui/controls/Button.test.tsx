@@ -9,7 +9,11 @@ const frame = () => screen.getByTestId('b-container');
 describe('Button', () => {
   it.each([
     ['default', {}, { width: '100%', borderRadius: 50, borderWidth: 0 }],
-    ['secondary', { variable: ButtonVariable.secondary }, { borderWidth: 1, borderColor: Theme.colors.primary }],
+    [
+      'secondary',
+      { variable: ButtonVariable.secondary },
+      { borderWidth: 1, borderColor: Theme.colors.primary },
+    ],
     ['rounded edges', { roundness: ButtonRoundness.roundedEdges }, { borderRadius: 8 }],
     ['not full width', { fullWidth: false }, { flex: 1 }],
   ] as const)('%s', (_name, props, style) => {
@@ -24,7 +28,12 @@ describe('Button', () => {
   it('lets its own style replace the computed width, radius and border', () => {
     const onPress = jest.fn();
     renderWithTheme(
-      <Button testID="b" variable={ButtonVariable.secondary} style={{ width: 120 }} onPress={onPress}>
+      <Button
+        testID="b"
+        variable={ButtonVariable.secondary}
+        style={{ width: 120 }}
+        onPress={onPress}
+      >
         Send
       </Button>,
     );

@@ -25,7 +25,10 @@ export const getStyles = (
   const secondary = variable === ButtonVariable.secondary;
   return StyleSheet.create({
     button: {
-      borderRadius: roundness === ButtonRoundness.roundedEdges ? theme.borderRadius.roundEdges : theme.borderRadius.rounded,
+      borderRadius:
+        roundness === ButtonRoundness.roundedEdges
+          ? theme.borderRadius.roundEdges
+          : theme.borderRadius.rounded,
       ...(fullWidth ? { width: '100%' } : { flex: 1 }),
       ...(secondary ? { borderWidth: 1, borderColor: theme.colors.primary } : { borderWidth: 0 }),
     },

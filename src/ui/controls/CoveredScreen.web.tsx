@@ -36,7 +36,11 @@ export function CoveredScreen({ children }: { children: ReactNode }) {
     };
     apply();
     const observer = new MutationObserver(apply);
-    observer.observe(document.body, { attributes: true, attributeFilter: ['aria-hidden'], subtree: true });
+    observer.observe(document.body, {
+      attributes: true,
+      attributeFilter: ['aria-hidden'],
+      subtree: true,
+    });
     return () => {
       observer.disconnect();
       if (marked) mark(marked, -1);

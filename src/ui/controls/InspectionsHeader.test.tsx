@@ -26,18 +26,18 @@ describe('InspectionsHeader', () => {
     expect(mockNavigation.goBack).not.toHaveBeenCalled();
   });
 
-  it.each([['back-button', 'back'], ['close-button', 'close']])(
-    '%s goes back through the given navigation without onPress',
-    (testID, type) => {
-      const navigation = { goBack: jest.fn() };
-      renderWithTheme(<InspectionsHeader title="Items" type={type} navigation={navigation} />);
+  it.each([
+    ['back-button', 'back'],
+    ['close-button', 'close'],
+  ])('%s goes back through the given navigation without onPress', (testID, type) => {
+    const navigation = { goBack: jest.fn() };
+    renderWithTheme(<InspectionsHeader title="Items" type={type} navigation={navigation} />);
 
-      fireEvent.press(screen.getByTestId(testID));
+    fireEvent.press(screen.getByTestId(testID));
 
-      expect(navigation.goBack).toHaveBeenCalledTimes(1);
-      expect(mockNavigation.goBack).not.toHaveBeenCalled();
-    },
-  );
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+  });
 
   it('goes back through the screen’s own navigation when none is given', () => {
     renderWithTheme(<InspectionsHeader title="Items" type="back" />);
@@ -50,13 +50,19 @@ describe('InspectionsHeader', () => {
 
     expect(screen.queryByTestId('back-button')).toBeNull();
     expect(screen.queryByTestId('close-button')).toBeNull();
-    expect(screen.getByText('Templates')).toHaveStyle({ fontSize: Theme.fontSizes.extraLarge, color: Theme.colors.white });
+    expect(screen.getByText('Templates')).toHaveStyle({
+      fontSize: Theme.fontSizes.extraLarge,
+      color: Theme.colors.white,
+    });
   });
 
   it('with a subtitle, the title is bold and smaller', () => {
     renderWithTheme(<InspectionsHeader title="Brake hose" subtitle="Hydraulic" type="back" />);
 
-    expect(screen.getByText('Brake hose')).toHaveStyle({ fontSize: Theme.fontSizes.medium, fontWeight: 'bold' });
+    expect(screen.getByText('Brake hose')).toHaveStyle({
+      fontSize: Theme.fontSizes.medium,
+      fontWeight: 'bold',
+    });
     expect(screen.getByText('Hydraulic')).toHaveStyle({ fontSize: Theme.fontSizes.medium });
   });
 });

@@ -4,7 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { headerGradientColors, headerGradientEnd, headerGradientStart, useAppTheme, type AppTheme } from '../theme';
+import {
+  headerGradientColors,
+  headerGradientEnd,
+  headerGradientStart,
+  useAppTheme,
+  type AppTheme,
+} from '../theme';
 import { IconButton } from './IconButton';
 
 export const InspectionsHeaderType = { back: 'back', close: 'close', none: 'none' } as const;
@@ -37,11 +43,22 @@ export const getStyles = (theme: AppTheme, hasSubtitle: boolean) =>
       fontWeight: hasSubtitle ? 'bold' : 'normal',
     },
     subtitle: { color: theme.colors.white, fontSize: theme.fontSizes.medium },
-    divider: { width: 1, alignSelf: 'stretch', marginVertical: theme.paddings.small, backgroundColor: theme.colors.whiteFaded },
+    divider: {
+      width: 1,
+      alignSelf: 'stretch',
+      marginVertical: theme.paddings.small,
+      backgroundColor: theme.colors.whiteFaded,
+    },
   });
 
 /** The gradient header of the inspection screens. */
-export function InspectionsHeader({ title, subtitle, type, onPress, navigation }: InspectionsHeaderProps) {
+export function InspectionsHeader({
+  title,
+  subtitle,
+  type,
+  onPress,
+  navigation,
+}: InspectionsHeaderProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme, Boolean(subtitle));
   const fallback = useNavigation();

@@ -17,7 +17,9 @@ describe('List', () => {
     ['0 pending items', 0, null],
     ['3 pending items', 3, '3 ITEMS'],
   ])('with %s', (_name, pendingItems, subtitle) => {
-    renderWithTheme(<List type={ListType.location} items={[{ id: 'l1', title: 'Hydraulic', pendingItems }]} />);
+    renderWithTheme(
+      <List type={ListType.location} items={[{ id: 'l1', title: 'Hydraulic', pendingItems }]} />,
+    );
 
     const row = within(rows()[0]);
     expect(row.getByText('Hydraulic')).toBeOnTheScreen();
@@ -43,17 +45,20 @@ describe('List', () => {
     [ListType.location, true, true, false],
     [ListType.item, true, false, true],
     [ListType.none, true, false, false],
-  ])('decorates a %s list (status icon %s, chevron %s, INSPECT %s)', (type, statusIcon, chevron, inspect) => {
-    const items: ListEntry[] = [
-      { id: 'a', title: 'Pre-Delivery', status: ItemStatus.Pass },
-      { id: 'b', title: 'Post-Delivery' },
-    ];
-    renderWithTheme(<List type={type} items={items} />);
+  ])(
+    'decorates a %s list (status icon %s, chevron %s, INSPECT %s)',
+    (type, statusIcon, chevron, inspect) => {
+      const items: ListEntry[] = [
+        { id: 'a', title: 'Pre-Delivery', status: ItemStatus.Pass },
+        { id: 'b', title: 'Post-Delivery' },
+      ];
+      renderWithTheme(<List type={type} items={items} />);
 
-    expect(screen.queryAllByTestId('list-item-icon')).toHaveLength(statusIcon ? 2 : 0);
-    expect(screen.queryAllByTestId('icon')).toHaveLength(chevron ? 2 : 0);
-    expect(screen.queryAllByText('INSPECT')).toHaveLength(inspect ? 2 : 0);
-  });
+      expect(screen.queryAllByTestId('list-item-icon')).toHaveLength(statusIcon ? 2 : 0);
+      expect(screen.queryAllByTestId('icon')).toHaveLength(chevron ? 2 : 0);
+      expect(screen.queryAllByText('INSPECT')).toHaveLength(inspect ? 2 : 0);
+    },
+  );
 
   it('runs the pressed row’s own handler and rounds only the outer corners', () => {
     const first = jest.fn();
@@ -74,8 +79,20 @@ describe('List', () => {
     expect(first).not.toHaveBeenCalled();
 
     const [top, middle, bottom] = rows();
-    expect(top).toHaveStyle({ borderTopLeftRadius: 8, borderBottomLeftRadius: 0, borderBottomWidth: 1 });
-    expect(middle).toHaveStyle({ borderTopLeftRadius: 0, borderBottomLeftRadius: 0, borderBottomWidth: 1 });
-    expect(bottom).toHaveStyle({ borderTopLeftRadius: 0, borderBottomLeftRadius: 8, borderBottomWidth: 0 });
+    expect(top).toHaveStyle({
+      borderTopLeftRadius: 8,
+      borderBottomLeftRadius: 0,
+      borderBottomWidth: 1,
+    });
+    expect(middle).toHaveStyle({
+      borderTopLeftRadius: 0,
+      borderBottomLeftRadius: 0,
+      borderBottomWidth: 1,
+    });
+    expect(bottom).toHaveStyle({
+      borderTopLeftRadius: 0,
+      borderBottomLeftRadius: 8,
+      borderBottomWidth: 0,
+    });
   });
 });

@@ -6,7 +6,12 @@ import { useAppTheme, type AppTheme } from '../theme';
 import { ListItem, ListItemType, type ListItemKind } from './ListItem';
 import type { ListIcon } from './ListItemContent';
 
-export const ListType = { template: 'template', location: 'location', item: 'item', none: 'none' } as const;
+export const ListType = {
+  template: 'template',
+  location: 'location',
+  item: 'item',
+  none: 'none',
+} as const;
 
 export type ListEntry = {
   id: string;

@@ -14,7 +14,13 @@ describe('List in the browser', () => {
         <List
           type={ListType.none}
           items={[
-            { id: 'p1', title: '', content: <IconButton icon="delete" accessibilityLabel="Delete p1.jpg" onPress={onDelete} /> },
+            {
+              id: 'p1',
+              title: '',
+              content: (
+                <IconButton icon="delete" accessibilityLabel="Delete p1.jpg" onPress={onDelete} />
+              ),
+            },
             { id: 'l1', title: 'Electrical', onPress: onOpen },
           ]}
         />
@@ -22,11 +28,11 @@ describe('List in the browser', () => {
     );
 
     const buttons = screen.getAllByRole('button');
-    expect(buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual([
-      'Delete p1.jpg',
-      expect.stringContaining('Electrical'),
-    ]);
-    for (const button of buttons) expect(button.parentElement?.closest('button, [role="button"]')).toBeNull();
+    expect(
+      buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent),
+    ).toEqual(['Delete p1.jpg', expect.stringContaining('Electrical')]);
+    for (const button of buttons)
+      expect(button.parentElement?.closest('button, [role="button"]')).toBeNull();
 
     fireEvent.click(screen.getByLabelText('Delete p1.jpg'));
     fireEvent.click(screen.getByText('Electrical'));

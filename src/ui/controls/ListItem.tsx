@@ -20,7 +20,10 @@ export type ListItemProps = {
   content?: ReactNode;
 };
 
-export const getStyles = (theme: AppTheme, { isFirst = false, isLast = false, hasSubtitle = false }) =>
+export const getStyles = (
+  theme: AppTheme,
+  { isFirst = false, isLast = false, hasSubtitle = false },
+) =>
   StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -42,7 +45,11 @@ export const getStyles = (theme: AppTheme, { isFirst = false, isLast = false, ha
       borderLeftWidth: 1,
       borderLeftColor: theme.colors.mercury,
     },
-    inspect: { color: theme.colors.primary, fontSize: theme.fontSizes.small, textTransform: 'uppercase' },
+    inspect: {
+      color: theme.colors.primary,
+      fontSize: theme.fontSizes.small,
+      textTransform: 'uppercase',
+    },
     content: { flex: 1 },
   });
 
@@ -65,7 +72,12 @@ export function ListItem({
       {content ? <View style={styles.content}>{content}</View> : null}
       {type === ListItemType.icon ? (
         <View testID="icon" style={styles.trailingIcon}>
-          <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={theme.colors.primary} />
+          <MaterialCommunityIcons
+            aria-hidden
+            name="chevron-right"
+            size={24}
+            color={theme.colors.primary}
+          />
         </View>
       ) : null}
       {type === ListItemType.inspect ? <Text style={styles.inspect}>INSPECT</Text> : null}

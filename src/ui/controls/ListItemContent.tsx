@@ -31,7 +31,12 @@ export function ListItemContent({ icon, title, subtitle }: ListItemContentProps)
     <View style={styles.row}>
       {icon ? (
         <>
-          <MaterialCommunityIcons testID="list-item-icon" name={icon.name} size={24} color={icon.color} />
+          <MaterialCommunityIcons
+            testID="list-item-icon"
+            name={icon.name}
+            size={24}
+            color={icon.color}
+          />
           <Spacer size={theme.paddings.small} type={SpacerType.horizontal} />
         </>
       ) : null}

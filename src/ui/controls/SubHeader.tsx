@@ -29,7 +29,12 @@ export function SubHeader({ title, subtitle }: SubHeaderProps) {
   const styles = getStyles(theme);
   return (
     <View style={styles.container} testID="sub-header">
-      <MaterialCommunityIcons aria-hidden name="information-outline" size={20} color={theme.colors.darkGray} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="information-outline"
+        size={20}
+        color={theme.colors.darkGray}
+      />
       <Spacer size={theme.paddings.small} type={SpacerType.horizontal} />
       <View style={styles.column}>
         <Text style={styles.label}>Vehicle</Text>

@@ -11,6 +11,8 @@ describe('capitalize', () => {
   });
 
   it.each([[42], [undefined], [null], [{ name: 'northwind' }]])('refuses %j', (value) => {
-    expect(() => capitalize(value)).toThrow('Capitalize function only accepts string as an argument.');
+    expect(() => capitalize(value)).toThrow(
+      'Capitalize function only accepts string as an argument.',
+    );
   });
 });

@@ -35,5 +35,11 @@ export const fieldIcon = ({ icon, accessibilityLabel, color, onPress, testID }: 
 /** The button that empties a text field; none while the field is empty. */
 export const clearAdornment = (value: string, theme: AppTheme, onClear: () => void) =>
   value
-    ? fieldIcon({ icon: 'close-circle', accessibilityLabel: 'Clear', color: theme.colors.grayLight, onPress: onClear, testID: 'clear' })
+    ? fieldIcon({
+        icon: 'close-circle',
+        accessibilityLabel: 'Clear',
+        color: theme.colors.grayLight,
+        onPress: onClear,
+        testID: 'clear',
+      })
     : undefined;

@@ -11,7 +11,13 @@ describe('icon glyphs', () => {
     expect(glyphs).toEqual(named);
     // The names the tab bar, the dialogs and the control library draw are among them.
     expect(Object.keys(named)).toEqual(
-      expect.arrayContaining(['home', 'format-list-checks', 'close-circle', 'checkbox-marked', 'menu-down']),
+      expect.arrayContaining([
+        'home',
+        'format-list-checks',
+        'close-circle',
+        'checkbox-marked',
+        'menu-down',
+      ]),
     );
   });
 });

@@ -28,7 +28,10 @@ export const getStyles = (theme: AppTheme, bottomInset: number) =>
     },
   });
 
-type ErrorDetailsRoute = RouteProp<{ [ERROR_DETAILS_ROUTE]: ErrorDetailsParams | undefined }, typeof ERROR_DETAILS_ROUTE>;
+type ErrorDetailsRoute = RouteProp<
+  { [ERROR_DETAILS_ROUTE]: ErrorDetailsParams | undefined },
+  typeof ERROR_DETAILS_ROUTE
+>;
 
 /** The full text of a failure, with "Copy Log" to put it on the clipboard. */
 export function ErrorDetails() {
@@ -53,7 +56,12 @@ export function ErrorDetails() {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.heading}>
-          <MaterialCommunityIcons testID="error-icon" name="close-circle" size={30} color={theme.colors.error} />
+          <MaterialCommunityIcons
+            testID="error-icon"
+            name="close-circle"
+            size={30}
+            color={theme.colors.error}
+          />
           <Text style={styles.headingText}>{hasCode ? 'Error Code' : 'Error'}</Text>
         </View>
         {hasCode ? <Text style={styles.code}>{String(errorCode)}</Text> : null}

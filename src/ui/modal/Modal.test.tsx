@@ -41,7 +41,11 @@ describe('dialog host', () => {
   it.each([
     ['a dismissable record', NO_COMMENT_MODAL_CONTENT, false],
     ['a record that is not dismissable', SAVED_INSPECTION_MODAL_CONTENT, true],
-    ['the pictures limit, which starts from no defaults', AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT, true],
+    [
+      'the pictures limit, which starts from no defaults',
+      AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT,
+      true,
+    ],
   ])('backdrop of %s', (_name, record, staysOpen) => {
     const { routeNames } = open(record);
     expect(screen.getByTestId('modal')).toBeOnTheScreen();
@@ -60,7 +64,11 @@ describe('dialog host', () => {
   it.each([
     ['closes a dismissable dialog', NO_COMMENT_MODAL_CONTENT, ['Screen']],
     ['does nothing while the loading dialog is shown', LOADING_MODAL_CONTENT, ['Screen', 'Modal']],
-    ['does nothing while a result dialog that is not dismissable is shown', SAVED_INSPECTION_MODAL_CONTENT, ['Screen', 'Modal']],
+    [
+      'does nothing while a result dialog that is not dismissable is shown',
+      SAVED_INSPECTION_MODAL_CONTENT,
+      ['Screen', 'Modal'],
+    ],
   ])('the Android back key %s', (_name, record, routes) => {
     const { routeNames } = open(record);
     act(() => {
@@ -134,7 +142,10 @@ describe('dialog host', () => {
 
   it.each([
     ['a missing type', { title: 'No kind', buttonText: 'Ok' }],
-    ['an unknown type', { type: 'toast', title: 'No kind', buttonText: 'Ok' } as unknown as ModalRecord],
+    [
+      'an unknown type',
+      { type: 'toast', title: 'No kind', buttonText: 'Ok' } as unknown as ModalRecord,
+    ],
   ])('shows a record with %s as a content sheet', (_name, record) => {
     open(record);
     expect(screen.getByText('No kind')).toBeOnTheScreen();
@@ -147,7 +158,9 @@ describe('dialog host', () => {
     fireEvent.press(screen.getByTestId('backDrop'));
     expect(routeNames()).toEqual(['Screen', 'Modal']);
 
-    act(() => modalApi.openModal({ ...NO_COMMENT_MODAL_CONTENT, onPress: () => modalApi.handleDismiss() }));
+    act(() =>
+      modalApi.openModal({ ...NO_COMMENT_MODAL_CONTENT, onPress: () => modalApi.handleDismiss() }),
+    );
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(routeNames()).toEqual(['Screen', 'Modal']);
 
@@ -241,7 +254,13 @@ describe('select dialog', () => {
   it('starts from the default choice and passes the chosen option to its button', () => {
     const onPress = jest.fn();
     const onPressSecondary = jest.fn();
-    const { routeNames } = open({ ...TENANT_SELECT_MODAL_CONTENT, options, defaultOption: 'northwind', onPress, onPressSecondary });
+    const { routeNames } = open({
+      ...TENANT_SELECT_MODAL_CONTENT,
+      options,
+      defaultOption: 'northwind',
+      onPress,
+      onPressSecondary,
+    });
 
     expect(screen.queryByTestId('modal')).toBeNull();
     expect(screen.getByTestId('select_modal')).toHaveTextContent(/Select Organization/);
@@ -263,7 +282,13 @@ describe('select dialog', () => {
 
   it('accepts the default choice untouched and has no link without dismissText', () => {
     const onPress = jest.fn();
-    open({ ...TENANT_SELECT_MODAL_CONTENT, dismissText: undefined, options, defaultOption: 'eastline', onPress });
+    open({
+      ...TENANT_SELECT_MODAL_CONTENT,
+      dismissText: undefined,
+      options,
+      defaultOption: 'eastline',
+      onPress,
+    });
 
     expect(screen.queryByTestId('secondary-button')).toBeNull();
     fireEvent.press(screen.getByTestId('modal-button'));

@@ -18,7 +18,13 @@ import { useHeldCallbacks } from '../routeCallbacks';
 import { useAppTheme, type AppTheme } from '../theme';
 import { ButtonModal } from './ButtonModal';
 import { ERROR_DETAILS_ROUTE } from './ErrorDetails';
-import { ModalType, type ErrorDetailsParams, type ModalHandlers, type ModalParams, type ModalRecord } from './types';
+import {
+  ModalType,
+  type ErrorDetailsParams,
+  type ModalHandlers,
+  type ModalParams,
+  type ModalRecord,
+} from './types';
 import { useModal } from './useModal';
 
 export const getStyles = (theme: AppTheme, windowHeight: number) =>
@@ -49,7 +55,12 @@ export const getStyles = (theme: AppTheme, windowHeight: number) =>
       justifyContent: 'space-between',
       gap: theme.paddings.small,
     },
-    close: { position: 'absolute', top: theme.paddings.extraSmall, right: theme.paddings.extraSmall, zIndex: 1 },
+    close: {
+      position: 'absolute',
+      top: theme.paddings.extraSmall,
+      right: theme.paddings.extraSmall,
+      zIndex: 1,
+    },
     heading: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -64,7 +75,11 @@ export const getStyles = (theme: AppTheme, windowHeight: number) =>
       color: theme.colors.black,
       textAlign: 'center',
     },
-    subtitle: { textAlign: 'center', fontSize: theme.fontSizes.medium, color: theme.colors.darkGray },
+    subtitle: {
+      textAlign: 'center',
+      fontSize: theme.fontSizes.medium,
+      color: theme.colors.darkGray,
+    },
     details: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -79,18 +94,33 @@ export const getStyles = (theme: AppTheme, windowHeight: number) =>
 type ModalRoute = RouteProp<{ Modal: ModalParams }, 'Modal'>;
 
 /** The bottom sheet of a content dialog. */
-function ContentSheet({ modal, styles }: { modal: ModalRecord; styles: ReturnType<typeof getStyles> }) {
+function ContentSheet({
+  modal,
+  styles,
+}: {
+  modal: ModalRecord;
+  styles: ReturnType<typeof getStyles>;
+}) {
   const theme = useAppTheme();
   const navigation = useNavigation<NavigationProp<{ [ERROR_DETAILS_ROUTE]: ErrorDetailsParams }>>();
   const { handleDismiss } = useModal();
 
   const openDetails = () =>
-    navigation.navigate(ERROR_DETAILS_ROUTE, { errorCode: modal.errorCode, errorDetails: modal.errorMessage });
+    navigation.navigate(ERROR_DETAILS_ROUTE, {
+      errorCode: modal.errorCode,
+      errorDetails: modal.errorMessage,
+    });
 
   return (
     <View style={styles.sheet}>
       {modal.closeable ? (
-        <IconButton testID="close" icon="close" accessibilityLabel="Close" style={styles.close} onPress={handleDismiss} />
+        <IconButton
+          testID="close"
+          icon="close"
+          accessibilityLabel="Close"
+          style={styles.close}
+          onPress={handleDismiss}
+        />
       ) : null}
       <View style={styles.heading}>
         {modal.icon ? (
@@ -105,18 +135,37 @@ function ContentSheet({ modal, styles }: { modal: ModalRecord; styles: ReturnTyp
       </View>
       <Text style={styles.subtitle}>{modal.subtitle ?? ''}</Text>
       {modal.errorMessage ? (
-        <Pressable testID="more-details" accessibilityRole="button" style={styles.details} onPress={openDetails}>
-          <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={theme.colors.primary} />
+        <Pressable
+          testID="more-details"
+          accessibilityRole="button"
+          style={styles.details}
+          onPress={openDetails}
+        >
+          <MaterialCommunityIcons
+            aria-hidden
+            name="chevron-right"
+            size={24}
+            color={theme.colors.primary}
+          />
           <Text style={styles.detailsText}>More details</Text>
         </Pressable>
       ) : null}
       <View style={styles.buttons}>
         {modal.dismissText ? (
-          <Button testID="secondary-button" variable={ButtonVariable.secondary} fullWidth={false} onPress={modal.onPressSecondary}>
+          <Button
+            testID="secondary-button"
+            variable={ButtonVariable.secondary}
+            fullWidth={false}
+            onPress={modal.onPressSecondary}
+          >
             {modal.dismissText}
           </Button>
         ) : null}
-        <Button testID="modal-button" fullWidth={!modal.dismissText} onPress={() => modal.onPress?.()}>
+        <Button
+          testID="modal-button"
+          fullWidth={!modal.dismissText}
+          onPress={() => modal.onPress?.()}
+        >
           {modal.buttonText}
         </Button>
       </View>
@@ -176,4 +225,5 @@ export function Modal() {
 }
 
 /** A replaced select record starts from its own default choice. */
-const selectKey = (modal: ModalRecord) => `${modal.title ?? ''}|${modal.defaultOption ?? ''}|${(modal.options ?? []).join('|')}`;
+const selectKey = (modal: ModalRecord) =>
+  `${modal.title ?? ''}|${modal.defaultOption ?? ''}|${(modal.options ?? []).join('|')}`;

@@ -1,8 +1,16 @@
 import { ModalType, type ModalRecord } from './types';
 
-export const MODAL_CONTENT: ModalRecord = { type: ModalType.CONTENT, dismissable: true, closeable: false };
+export const MODAL_CONTENT: ModalRecord = {
+  type: ModalType.CONTENT,
+  dismissable: true,
+  closeable: false,
+};
 
-export const MODAL_SELECT: ModalRecord = { type: ModalType.SELECT, dismissable: false, closeable: false };
+export const MODAL_SELECT: ModalRecord = {
+  type: ModalType.SELECT,
+  dismissable: false,
+  closeable: false,
+};
 
 export const LOADING_MODAL_CONTENT: ModalRecord = {
   ...MODAL_CONTENT,
@@ -35,7 +43,8 @@ export const NO_PERMISSON_LOGIN_MODAL_CONTENT: ModalRecord = {
 export const NO_CONTRACTOR_LOGIN_MODAL_CONTENT: ModalRecord = {
   ...MODAL_CONTENT,
   title: 'Contractor not assigned',
-  subtitle: 'Your user is not associated to any contractor. Please contact your system administrator.',
+  subtitle:
+    'Your user is not associated to any contractor. Please contact your system administrator.',
   buttonText: 'Close',
 };
 
@@ -64,7 +73,8 @@ export const RESUME_INSPECTION_MODAL_CONTENT: ModalRecord = {
 export const TEMPLATE_NOT_SUPPORTED_MODAL_CONTENT: ModalRecord = {
   ...MODAL_CONTENT,
   title: 'Template not supported',
-  subtitle: 'This mobile app version does not support this template. Please contact your system administrator',
+  subtitle:
+    'This mobile app version does not support this template. Please contact your system administrator',
   buttonText: 'Close',
   closeable: true,
 };

@@ -33,6 +33,9 @@ export type ModalRecord = {
 export type ModalHandlers = Pick<ModalRecord, 'onPress' | 'onPressSecondary'>;
 
 /** Route parameters of the dialog route: plain data, the handlers held apart under their id. */
-export type ModalParams = { modal?: Omit<ModalRecord, keyof ModalHandlers>; handlers?: CallbacksId };
+export type ModalParams = {
+  modal?: Omit<ModalRecord, keyof ModalHandlers>;
+  handlers?: CallbacksId;
+};
 
 export type ErrorDetailsParams = { errorCode?: number | string; errorDetails?: string };

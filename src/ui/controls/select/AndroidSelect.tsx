@@ -40,7 +40,12 @@ function callPicker(picker: Picker<string> | null, command: 'focus' | 'blur') {
 const NO_VALUE = '';
 
 /** The system dropdown over a backdrop; it opens at once and closes on a choice or on dismissal. */
-export function AndroidSelect({ options, selectedOption, handleSelect, handleClose }: AndroidSelectProps) {
+export function AndroidSelect({
+  options,
+  selectedOption,
+  handleSelect,
+  handleClose,
+}: AndroidSelectProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme);
   const pickerRef = useRef<Picker<string>>(null);
@@ -70,7 +75,12 @@ export function AndroidSelect({ options, selectedOption, handleSelect, handleClo
           onBlur={handleClose}
           style={styles.picker}
         >
-          <Picker.Item label={PICKER_PLACEHOLDER} value={NO_VALUE} enabled={false} color={theme.colors.gray} />
+          <Picker.Item
+            label={PICKER_PLACEHOLDER}
+            value={NO_VALUE}
+            enabled={false}
+            color={theme.colors.gray}
+          />
           {options.map((option) => (
             <Picker.Item key={option} label={capitalize(option)} value={option} />
           ))}

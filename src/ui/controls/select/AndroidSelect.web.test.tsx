@@ -8,7 +8,11 @@ const renderSelect = () => {
   const handlers = { handleSelect: jest.fn(), handleClose: jest.fn() };
   render(
     <PaperProvider theme={Theme}>
-      <AndroidSelect options={['northwind', 'southfleet']} selectedOption="northwind" {...handlers} />
+      <AndroidSelect
+        options={['northwind', 'southfleet']}
+        selectedOption="northwind"
+        {...handlers}
+      />
     </PaperProvider>,
   );
   return { ...handlers, select: screen.getByTestId<HTMLSelectElement>('android_select') };
@@ -20,7 +24,9 @@ describe('AndroidSelect in the browser', () => {
 
     expect(select.tagName).toBe('SELECT');
     expect(document.activeElement).toBe(select);
-    expect(Array.from(select.options).map((option) => [option.textContent, option.disabled])).toEqual([
+    expect(
+      Array.from(select.options).map((option) => [option.textContent, option.disabled]),
+    ).toEqual([
       ['Select Organization', true],
       ['Northwind', false],
       ['Southfleet', false],

@@ -41,7 +41,13 @@ export const getStyles = (theme: AppTheme, height: number) =>
   });
 
 /** A wheel picker in a bottom sheet with arrows and "Done" in its accessory bar. */
-export function IosSelect({ options, selectedOption, handleSelect, handleClose, onDone }: IosSelectProps) {
+export function IosSelect({
+  options,
+  selectedOption,
+  handleSelect,
+  handleClose,
+  onDone,
+}: IosSelectProps) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const styles = getStyles(theme, height / 3);
@@ -70,7 +76,12 @@ export function IosSelect({ options, selectedOption, handleSelect, handleClose, 
             onPress={() => selectIfAny(nextOption(options, selectedOption))}
           />
           <View style={styles.spacer} />
-          <Pressable testID="done_button" accessibilityRole="button" hitSlop={DONE_HIT_SLOP} onPress={onDone}>
+          <Pressable
+            testID="done_button"
+            accessibilityRole="button"
+            hitSlop={DONE_HIT_SLOP}
+            onPress={onDone}
+          >
             <Text allowFontScaling={false} style={styles.done}>
               Done
             </Text>
@@ -82,7 +93,12 @@ export function IosSelect({ options, selectedOption, handleSelect, handleClose, 
           onValueChange={(value: unknown) => selectIfAny(optionFromWheel(options, value))}
           onBlur={handleClose}
         >
-          <Picker.Item label={PICKER_PLACEHOLDER} value="null" enabled={false} color={theme.colors.gray} />
+          <Picker.Item
+            label={PICKER_PLACEHOLDER}
+            value="null"
+            enabled={false}
+            color={theme.colors.gray}
+          />
           {options.map((option) => (
             <Picker.Item key={option} label={capitalize(option)} value={option} />
           ))}

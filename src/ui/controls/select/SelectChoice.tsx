@@ -30,9 +30,19 @@ export function SelectField({ select }: SelectChoiceProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme);
   return (
-    <Pressable testID="select_picker" accessibilityRole="button" style={styles.field} onPress={select.openPicker}>
+    <Pressable
+      testID="select_picker"
+      accessibilityRole="button"
+      style={styles.field}
+      onPress={select.openPicker}
+    >
       <Text style={styles.fieldText}>{capitalize(select.selectedOption ?? '')}</Text>
-      <MaterialCommunityIcons aria-hidden name="chevron-down" size={24} color={theme.colors.primary} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="chevron-down"
+        size={24}
+        color={theme.colors.primary}
+      />
     </Pressable>
   );
 }

@@ -49,15 +49,22 @@ export function SelectField({ select, label }: SelectChoiceProps) {
 
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const focused = rows.current.findIndex((row) => row === (event.target as unknown));
-    if (event.key === 'ArrowDown' || event.key === 'ArrowRight') choose(nextOption(options, selectedOption));
-    else if (event.key === 'ArrowUp' || event.key === 'ArrowLeft') choose(previousOption(options, selectedOption));
+    if (event.key === 'ArrowDown' || event.key === 'ArrowRight')
+      choose(nextOption(options, selectedOption));
+    else if (event.key === 'ArrowUp' || event.key === 'ArrowLeft')
+      choose(previousOption(options, selectedOption));
     else if (event.key === ' ' && focused >= 0) choose(options[focused]);
     else return;
     event.preventDefault();
   };
 
   return (
-    <div role="radiogroup" aria-label={label} data-testid="select_options" onKeyDown={handleKeyDown}>
+    <div
+      role="radiogroup"
+      aria-label={label}
+      data-testid="select_options"
+      onKeyDown={handleKeyDown}
+    >
       <ScrollView style={styles.list}>
         {options.map((option, index) => {
           const checked = option === selectedOption;

@@ -12,7 +12,11 @@ export type SelectModalProps = { modal: ModalRecord };
 
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.colors.modalBackground },
+    backdrop: {
+      flex: 1,
+      justifyContent: 'flex-end',
+      backgroundColor: theme.colors.modalBackground,
+    },
     sheet: {
       backgroundColor: theme.colors.white,
       borderTopLeftRadius: theme.borderRadius.large,
@@ -20,7 +24,12 @@ export const getStyles = (theme: AppTheme) =>
       padding: theme.paddings.large,
       gap: theme.paddings.medium,
     },
-    title: { fontWeight: 'bold', fontSize: theme.fontSizes.large, textAlign: 'center', color: theme.colors.black },
+    title: {
+      fontWeight: 'bold',
+      fontSize: theme.fontSizes.large,
+      textAlign: 'center',
+      color: theme.colors.black,
+    },
     link: {
       minHeight: MIN_TOUCH_TARGET,
       textAlignVertical: 'center',
@@ -47,7 +56,12 @@ export function SelectModal({ modal }: SelectModalProps) {
           {modal.buttonText}
         </Button>
         {modal.dismissText ? (
-          <Text testID="secondary-button" accessibilityRole="link" style={styles.link} onPress={select.handleSecondary}>
+          <Text
+            testID="secondary-button"
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={select.handleSecondary}
+          >
             {modal.dismissText}
           </Text>
         ) : null}

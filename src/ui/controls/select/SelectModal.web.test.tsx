@@ -10,7 +10,12 @@ const renderSelect = (defaultOption?: string) => {
   render(
     <PaperProvider theme={Theme}>
       <SelectModal
-        modal={{ ...TENANT_SELECT_MODAL_CONTENT, options: ['northwind', 'southfleet', 'eastline'], defaultOption, onPress }}
+        modal={{
+          ...TENANT_SELECT_MODAL_CONTENT,
+          options: ['northwind', 'southfleet', 'eastline'],
+          defaultOption,
+          onPress,
+        }}
       />
     </PaperProvider>,
   );
