@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { badRequest } from './http.ts';
 
 export type FaultTarget = 'service' | 'blob';
-export type FaultAction = 'status' | 'drop' | 'delay' | 'drop-after';
+export type FaultAction = 'status' | 'drop' | 'delay' | 'drop-after' | 'hang';
 
 export type FaultRule = {
   id: number;
@@ -20,7 +20,7 @@ export type FaultRule = {
 };
 
 const TARGETS: readonly string[] = ['service', 'blob'];
-const ACTIONS: readonly string[] = ['status', 'drop', 'delay', 'drop-after'];
+const ACTIONS: readonly string[] = ['status', 'drop', 'delay', 'drop-after', 'hang'];
 const MAX_DELAY_MS = 120_000;
 
 /** Validates a fault description as posted to the control interface. */
@@ -31,7 +31,7 @@ export function parseFault(input: unknown): Omit<FaultRule, 'id'> {
   if (typeof f.target !== 'string' || !TARGETS.includes(f.target))
     throw badRequest('target must be "service" or "blob"');
   if (typeof f.action !== 'string' || !ACTIONS.includes(f.action)) {
-    throw badRequest('action must be "status", "drop", "delay" or "drop-after"');
+    throw badRequest('action must be "status", "drop", "delay", "drop-after" or "hang"');
   }
   const hasPrefix = f.pathPrefix !== undefined;
   const hasRegex = f.pathRegex !== undefined;
@@ -157,6 +157,12 @@ export async function injectFault(
   }
   if (rule.action === 'drop') {
     req.socket.destroy();
+    return 'answered';
+  }
+  if (rule.action === 'hang') {
+    // Takes the request in and never answers, as a half-open connection does; the client's own
+    // deadline (or the stack's stop) ends it.
+    req.resume();
     return 'answered';
   }
   const body =

@@ -116,6 +116,21 @@ describe('service faults', () => {
     assert.ok(Date.now() - started >= 290);
   });
 
+  test('hang takes the request in and never answers; the next request is answered', async () => {
+    await control(stack, 'faults', 'POST', {
+      target: 'service',
+      pathPrefix: '/probe',
+      action: 'hang',
+      count: 1,
+    });
+    const started = Date.now();
+    await assert.rejects(fetch(stack.urls.probe, { signal: AbortSignal.timeout(800) }), {
+      name: 'TimeoutError',
+    });
+    assert.ok(Date.now() - started >= 790);
+    assert.equal((await fetch(stack.urls.probe)).status, 204);
+  });
+
   test('DELETE clears every fault', async () => {
     await control(stack, 'faults', 'POST', {
       target: 'service',
