@@ -13,6 +13,7 @@ import { UploadQueueProvider } from '../upload/UploadQueueProvider';
 import { MainStack } from './MainStack';
 import { navigationRef } from './navigationRef';
 import { queryClient } from './queryClient';
+import { RestoreStatus } from './RestoreStatus';
 
 const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
@@ -25,8 +26,8 @@ export default function App() {
   return (
     <QueryClientProvider client={queryClient}>
       <Provider store={store}>
-        <PersistGate loading={null} persistor={persistor}>
-          <PaperProvider theme={Theme} settings={paperSettings}>
+        <PaperProvider theme={Theme} settings={paperSettings}>
+          <PersistGate loading={<RestoreStatus />} persistor={persistor}>
             <SafeAreaProvider>
               <UploadQueueProvider>
                 <NavigationContainer
@@ -38,8 +39,8 @@ export default function App() {
                 </NavigationContainer>
               </UploadQueueProvider>
             </SafeAreaProvider>
-          </PaperProvider>
-        </PersistGate>
+          </PersistGate>
+        </PaperProvider>
       </Provider>
     </QueryClientProvider>
   );

@@ -102,6 +102,7 @@ export function useLoginScreen() {
 
           await clearData();
           const userDetails: UserDetails = {
+            userId: claims.sub,
             role,
             firstName: claims.given_name ?? claims.name ?? '',
             lastName: claims.family_name ?? null,

@@ -15,11 +15,13 @@ export { InspectionStatus } from './inspectionStatus';
 export { DraftInspectionStatus } from './draftStatus';
 export type {
   CapturedMedia,
+  ChangeStamp,
+  DraftsMap,
+  HandBack,
   ElementRecord,
   InspectionDraft,
   InspectionRecord,
   InspectionResults,
-  InspectionsMap,
   ItemDefinition,
   ItemEntry,
   ItemOption,
@@ -35,5 +37,6 @@ export type {
   TemplateSummary,
   UserDetails,
   VehicleEntry,
+  WorkOwner,
 } from './records';
 export type { ContractorTemplate, ItemDTO, LocationDTO, OptionDTO, UnitDTO, UserDTO } from './dto';

@@ -89,22 +89,55 @@ export type ItemResult = {
 /** location id → item id → item result. */
 export type InspectionResults = Record<string, Record<string, ItemResult>>;
 
-export type InspectionDraft = {
-  /**
-   * The inspection the draft belongs to: its media folder and the id it is sent under. Drafts
-   * written before it was kept lack it and take the id of the next inspection started on them.
-   */
-  inspectionId?: string;
-  /** Local time stamp of the first recorded item. */
-  creationDate?: string;
-  site?: string | null;
-  /** Absent for a draft never paused. */
-  status?: DraftInspectionStatus;
-  results?: InspectionResults;
+/** When and on which device a kept copy of an inspection last changed. */
+export type ChangeStamp = {
+  /** ISO time of the change, by the clock of the device that made it. */
+  updatedAt: string;
+  /** The installation that made the change. */
+  device: string;
 };
 
-/** VIN → template id → inspection draft. */
-export type InspectionsMap = Record<string, Record<string, InspectionDraft>>;
+/** Whose kept work is: the user who made it, in the organisation they made it for. */
+export type WorkOwner = {
+  /** The user's subject at the identity provider. */
+  owner: string;
+  tenant: string;
+};
+
+/** Why the upload queue gave an inspection back to its inspector. */
+export type HandBack = {
+  /** The service's error code (3016 or 3002). */
+  code: number;
+  reason: string;
+  at: string;
+};
+
+/**
+ * An inspection started on this device and not yet accepted by the service, keyed by its id:
+ * its vehicle, template and media folder, whose it is, and when it last changed.
+ */
+export type InspectionDraft = WorkOwner &
+  ChangeStamp & {
+    inspectionId: string;
+    vin: string;
+    templateId: string;
+    /** The vehicle entry's id: what the inspection is posted for. */
+    unitId: string;
+    vehicleNumber: string | null;
+    /** Local time stamp of the first recorded item. */
+    creationDate?: string;
+    site?: string | null;
+    /** Absent for a draft never paused. */
+    status?: DraftInspectionStatus;
+    results?: InspectionResults;
+    /** The cloud's paused copy this draft last matched (saved from here, or resumed). */
+    cloudStamp?: ChangeStamp | null;
+    /** Present while the draft holds an inspection the queue handed back. */
+    handedBack?: HandBack | null;
+  };
+
+/** Inspection id → draft. */
+export type DraftsMap = Record<string, InspectionDraft>;
 
 type ElementBase = {
   id: string;
@@ -144,46 +177,59 @@ export type InspectionRecord<E extends ElementRecord = ElementRecord> = {
   state: InspectionStatus;
   site: string | null;
   elements: E[];
+  /** When and on which device the inspection last changed; lets a resume tell the newest copy. */
+  lastModified?: string | null;
+  deviceId?: string | null;
 };
 
 /** Why an entry is waiting and when the queue tries it next. */
 export type QueueRetry = {
   /** Failed attempts in a row. */
   attempts: number;
-  /** ISO time of the next attempt; null when only "Send now" starts one. */
+  /** ISO time of the next attempt; null when only the inspector can move it on. */
   nextAttemptAt: string | null;
   /** What went wrong, for the inspector. */
   reason: string;
+  /**
+   * Set when trying again as it stands cannot succeed (the service refused it, its signature or
+   * a file is missing): the inspector sends it again, takes it back into the drafts or discards it.
+   */
+  permanent?: boolean;
+  /** The service's error code of the refusal, when it gave one. */
+  code?: number;
 };
 
 /**
  * An inspection waiting for upload. Its `signature` stays null on the device: a finished
  * entry's signature waits in the secure store under `signatureKey`.
  */
-export type QueueEntry = InspectionRecord<OfflineElementRecord> & {
-  queueId: string;
-  vin: string;
-  mediaPath: string;
-  uploadStatus: InspectionUploadStatus;
-  tenant: string;
-  /** The secure-store key of a finished entry's signature. */
-  signatureKey?: string;
-  /** The user who queued it; only that user's session uploads it. */
-  owner?: string;
-  retry?: QueueRetry;
-};
+export type QueueEntry = InspectionRecord<OfflineElementRecord> &
+  WorkOwner &
+  ChangeStamp & {
+    queueId: string;
+    vin: string;
+    vehicleNumber?: string | null;
+    mediaPath: string;
+    uploadStatus: InspectionUploadStatus;
+    /** The secure-store key of a finished entry's signature. */
+    signatureKey?: string;
+    retry?: QueueRetry;
+  };
 
-/** An inspection saved or sent to the service. */
-export type SyncedInspection = {
+/** An inspection the service accepted (paused or finished) or deleted. */
+export type SyncedInspection = WorkOwner & {
   inspectionId: string;
   vin: string;
+  vehicleNumber?: string | null;
   templateId: string;
+  /** ISO time of the service's answer. */
   date: string;
   state: InspectionStatus;
-  tenant: string;
+  /** The inspection's number on the service, once it gave one. */
+  consecutive?: string | null;
 };
 
-export type MediaToDelete = {
+export type MediaToDelete = WorkOwner & {
   elementId: string;
   inspectionId: string;
   /** Stored name: media id, ".", "jpg" or "mp4". */
@@ -191,6 +237,8 @@ export type MediaToDelete = {
 };
 
 export type UserDetails = {
+  /** The user's subject at the identity provider. */
+  userId: string;
   role: Roles;
   firstName: string;
   lastName: string | null;

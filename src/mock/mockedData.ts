@@ -1,10 +1,4 @@
-import type {
-  ContractorTemplate,
-  ItemDefinition,
-  ItemEntry,
-  LocationEntry,
-  SyncedInspection,
-} from '../domain';
+import type { ContractorTemplate, ItemDefinition, ItemEntry, LocationEntry } from '../domain';
 
 const VIN = '1GYS3CEF0BR295348';
 const NUMBER = 'CS46AB';
@@ -184,15 +178,6 @@ export const mockedInspection = {
       picture: '',
     },
   ],
-};
-
-export const mockedSyncedInspection: SyncedInspection = {
-  inspectionId: mockedInspection.id,
-  vin: VIN,
-  templateId: TEMPLATE_IDS.preDelivery,
-  date: new Date().toISOString(),
-  state: 1,
-  tenant: 'tenant',
 };
 
 const contractorTemplate = (id: string, name: string, type: string): ContractorTemplate => ({

@@ -5,6 +5,8 @@ import type { UserDetails } from '../domain';
 export type AuthState = {
   /** null until something was stored since the record was last erased. */
   isLoggedIn: boolean | null;
+  /** The signed-in user's subject at the identity provider. */
+  userId: string | null;
   role: string | null;
   firstName: string | null;
   lastName: string | null;
@@ -14,6 +16,7 @@ export type AuthState = {
 
 export const initialAuthState: AuthState = {
   isLoggedIn: null,
+  userId: null,
   role: null,
   firstName: null,
   lastName: null,
@@ -26,8 +29,8 @@ const authSlice = createSlice({
   initialState: initialAuthState,
   reducers: {
     logIn(_state, action: PayloadAction<UserDetails>) {
-      const { role, firstName, lastName, email, tenantId } = action.payload;
-      return { isLoggedIn: true, role, firstName, lastName, email, tenantId };
+      const { userId, role, firstName, lastName, email, tenantId } = action.payload;
+      return { isLoggedIn: true, userId, role, firstName, lastName, email, tenantId };
     },
     logOut() {
       return { ...initialAuthState, isLoggedIn: false };

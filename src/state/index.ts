@@ -1,6 +1,7 @@
 export { createAppStore } from './appStore';
 export type { AppStore } from './appStore';
-export { flushPersistedState, persistor, store } from './store';
+export { flushPersistedState, persistedReadStatus, persistor, store } from './store';
+export type { ReadStatus } from './persisted/readStatus';
 export type { AppDispatch } from './store';
 export type { RootState } from './rootReducer';
 export { useAppDispatch, useAppSelector } from './hooks';
@@ -14,6 +15,7 @@ export {
   removeMediaToDelete,
   removeSyncedInspection,
   removeSyncedInspections,
+  replaceDraft,
   replaceInspectionQueueItem,
   setId,
   setIdentifier,
@@ -25,13 +27,18 @@ export {
   setTemplate,
   setVehicles,
   updateLastSync,
+  draftId,
 } from './inspectionSlice';
-export type { InspectionState, InspectionsPatch } from './inspectionSlice';
+export type { DraftChanges, DraftKey, InspectionState } from './inspectionSlice';
 export { initialAuthState, logIn, logOut } from './authSlice';
 export type { AuthState } from './authSlice';
 export {
   selectAuth,
+  selectCurrentDraft,
+  selectDrafts,
   selectInspection,
+  selectInspectionsQueue,
+  selectOwner,
   selectIdentifier,
   selectIsLoggedIn,
   selectLastSync,

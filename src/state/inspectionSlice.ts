@@ -1,17 +1,21 @@
 import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
 
-import type {
-  InspectionsMap,
-  ItemEntry,
-  LocationEntry,
-  MediaToDelete,
-  QueueEntry,
-  SyncedInspection,
-  VehicleEntry,
+import {
+  InspectionStatus,
+  type DraftsMap,
+  type InspectionDraft,
+  type ItemEntry,
+  type LocationEntry,
+  type MediaToDelete,
+  type QueueEntry,
+  type SyncedInspection,
+  type VehicleEntry,
+  type WorkOwner,
 } from '../domain';
-import { logOut } from './authSlice';
+import { logIn, logOut } from './authSlice';
 import { formatLastSync } from './lastSyncText';
 import { mergeDeep } from './mergeInspections';
+import { UNKNOWN_OWNER } from './persisted/migrate';
 import { getUuid } from './uuid';
 
 export type InspectionState = {
@@ -20,7 +24,8 @@ export type InspectionState = {
   location: LocationEntry | null;
   /** Holds at least `id` and `title`. */
   item: (Pick<ItemEntry, 'id' | 'title'> & Partial<ItemEntry>) | null;
-  inspections: InspectionsMap;
+  /** Every inspection started on this device and not yet accepted, by `draftId`. */
+  drafts: DraftsMap;
   vehicles: VehicleEntry[] | null;
   mediaToDelete: MediaToDelete[];
   inspectionsQueue: QueueEntry[];
@@ -29,17 +34,43 @@ export type InspectionState = {
   lastSync: string | null;
   selectedVehicle: VehicleEntry | null;
   identifier: string | null;
+  /** This installation: stamped on every change of a draft. */
+  deviceId: string;
 };
 
-/** Partial drafts: VIN → template id → the members to change. */
-export type InspectionsPatch = InspectionsMap;
+/** What identifies a draft and whose it is; every write carries it. */
+export type DraftKey = Pick<
+  InspectionDraft,
+  'inspectionId' | 'vin' | 'templateId' | 'unitId' | 'vehicleNumber' | 'owner' | 'tenant'
+>;
+
+/** The members of a draft a write may change; maps merge, lists and values replace. */
+export type DraftChanges = Partial<
+  Pick<
+    InspectionDraft,
+    'creationDate' | 'site' | 'status' | 'results' | 'cloudStamp' | 'handedBack'
+  >
+>;
+
+export type DraftWrite = { key: DraftKey; changes: DraftChanges; updatedAt: string };
+
+/**
+ * Where a draft is kept: one per inspection and owner, so that two users who continue the same
+ * inspection on one device never share a draft.
+ */
+export const draftId = ({
+  inspectionId,
+  owner,
+  tenant,
+}: Pick<InspectionDraft, 'inspectionId' | 'owner' | 'tenant'>): string =>
+  `${encodeURIComponent(tenant)}/${encodeURIComponent(owner)}/${inspectionId}`;
 
 export const initialInspectionState: InspectionState = {
   id: null,
   template: null,
   location: null,
   item: null,
-  inspections: {},
+  drafts: {},
   vehicles: null,
   mediaToDelete: [],
   inspectionsQueue: [],
@@ -48,6 +79,7 @@ export const initialInspectionState: InspectionState = {
   lastSync: null,
   selectedVehicle: null,
   identifier: null,
+  deviceId: getUuid(),
 };
 
 /** Replaces the first element that `matches`, or appends `entry` when none does. */
@@ -56,6 +88,14 @@ const replaceOrAppend = <T>(list: T[], entry: T, matches: (candidate: T) => bool
   if (index === -1) list.push(entry);
   else list[index] = entry;
 };
+
+const sameOwner = (a: WorkOwner, b: WorkOwner): boolean =>
+  a.owner === b.owner && a.tenant === b.tenant;
+
+const isFinishedEntry = (entry: QueueEntry | undefined): boolean =>
+  entry?.state === InspectionStatus.Finished;
+
+const now = () => new Date().toISOString();
 
 const inspectionSlice = createSlice({
   name: 'inspection',
@@ -82,17 +122,44 @@ const inspectionSlice = createSlice({
     setId(state, action: PayloadAction<string>) {
       state.id = action.payload;
     },
-    changeLocationId(state) {
-      state.locationId = getUuid();
+    changeLocationId: {
+      reducer(state, action: PayloadAction<string>) {
+        state.locationId = action.payload;
+      },
+      prepare: () => ({ payload: getUuid() }),
     },
-    setItemInspection(state, action: PayloadAction<InspectionsPatch>) {
-      // Merge against the untouched base so unchanged branches are shared, not copied.
-      state.inspections = mergeDeep(original(state.inspections) ?? {}, action.payload);
+    /** Merges a change into the owner's draft of `key.inspectionId`, starting it when there is none. */
+    setItemInspection: {
+      reducer(state, action: PayloadAction<DraftWrite>) {
+        const { key, changes, updatedAt } = action.payload;
+        const id = draftId(key);
+        const base: InspectionDraft = original(state.drafts)?.[id] ?? {
+          ...key,
+          updatedAt,
+          device: state.deviceId,
+        };
+        state.drafts[id] = {
+          ...mergeDeep<InspectionDraft>(base, changes),
+          updatedAt,
+          device: state.deviceId,
+        };
+      },
+      prepare: (key: DraftKey, changes: DraftChanges) => ({
+        payload: { key, changes, updatedAt: now() },
+      }),
     },
-    removeItemInspection(state, action: PayloadAction<{ vin: string; template: string }>) {
-      const { vin, template } = action.payload;
-      const drafts = Object.hasOwn(state.inspections, vin) ? state.inspections[vin] : undefined;
-      if (drafts && Object.hasOwn(drafts, template)) delete drafts[template];
+    /**
+     * Puts `draft` in place of its owner's draft of the inspection, as it stands (a copy taken
+     * from the service or handed back by the queue).
+     */
+    replaceDraft(state, action: PayloadAction<InspectionDraft>) {
+      state.drafts[draftId(action.payload)] = action.payload;
+    },
+    removeItemInspection(
+      state,
+      action: PayloadAction<Pick<InspectionDraft, 'inspectionId' | 'owner' | 'tenant'>>,
+    ) {
+      delete state.drafts[draftId(action.payload)];
     },
     addMediaToDelete(state, action: PayloadAction<MediaToDelete>) {
       state.mediaToDelete.push(action.payload);
@@ -103,12 +170,16 @@ const inspectionSlice = createSlice({
         (entry) => entry.elementId !== elementId || entry.inspectionId !== inspectionId,
       );
     },
+    /**
+     * Queues the entry in place of its owner's entry of the same inspection; a finished entry is
+     * never replaced by a paused one.
+     */
     setInspectionQueue(state, action: PayloadAction<QueueEntry>) {
-      replaceOrAppend(
-        state.inspectionsQueue,
-        action.payload,
-        (entry) => entry.id === action.payload.id,
-      );
+      const entry = action.payload;
+      const same = (candidate: QueueEntry) =>
+        candidate.id === entry.id && sameOwner(candidate, entry);
+      if (isFinishedEntry(state.inspectionsQueue.find(same)) && !isFinishedEntry(entry)) return;
+      replaceOrAppend(state.inspectionsQueue, entry, same);
     },
     replaceInspectionQueueItem(state, action: PayloadAction<QueueEntry>) {
       const index = state.inspectionsQueue.findIndex(
@@ -122,10 +193,11 @@ const inspectionSlice = createSlice({
       );
     },
     addUpdateSyncedInspection(state, action: PayloadAction<SyncedInspection>) {
+      const synced = action.payload;
       replaceOrAppend(
         state.syncedInspections,
-        action.payload,
-        (entry) => entry.inspectionId === action.payload.inspectionId,
+        synced,
+        (entry) => entry.inspectionId === synced.inspectionId && sameOwner(entry, synced),
       );
     },
     removeSyncedInspection(state, action: PayloadAction<string>) {
@@ -137,17 +209,37 @@ const inspectionSlice = createSlice({
     removeSyncedInspections(state, action: PayloadAction<string[]>) {
       if (action.payload.length === 0) return;
       const removed = new Set(action.payload);
-      state.syncedInspections = state.syncedInspections.filter(
+      state.syncedInspections = (original(state.syncedInspections) ?? []).filter(
         (entry) => !removed.has(entry.inspectionId),
       );
     },
-    updateLastSync(state) {
-      state.lastSync = formatLastSync(new Date());
+    updateLastSync: {
+      reducer(state, action: PayloadAction<string>) {
+        state.lastSync = action.payload;
+      },
+      prepare: () => ({ payload: formatLastSync(new Date()) }),
     },
   },
   extraReducers: (builder) => {
+    // Work kept by an earlier version that named no owner, found while nobody was signed in,
+    // belongs to the first user who signs in for its organisation.
+    builder.addCase(logIn, (state, action) => {
+      const owner = { owner: action.payload.userId, tenant: action.payload.tenantId };
+      const unowned = (record: WorkOwner) =>
+        record.owner === UNKNOWN_OWNER &&
+        (record.tenant === UNKNOWN_OWNER || record.tenant === owner.tenant);
+      for (const [id, draft] of Object.entries(state.drafts)) {
+        if (!unowned(draft)) continue;
+        delete state.drafts[id];
+        const adopted = { ...draft, ...owner };
+        state.drafts[draftId(adopted)] = adopted;
+      }
+      for (const list of [state.inspectionsQueue, state.syncedInspections, state.mediaToDelete]) {
+        for (const record of list) if (unowned(record)) Object.assign(record, owner);
+      }
+    });
     // Signing out ends the inspection in hand; the work kept on the device (drafts, the queue,
-    // the synced list and what is still to be deleted on the service) stays for its user.
+    // the synced list and what is still to be deleted on the service) stays for its owner.
     builder.addCase(logOut, (state) => {
       state.id = null;
       state.template = null;
@@ -170,6 +262,7 @@ export const {
   setId,
   changeLocationId,
   setItemInspection,
+  replaceDraft,
   removeItemInspection,
   addMediaToDelete,
   removeMediaToDelete,

@@ -18,7 +18,7 @@ const setMember = (target: PlainMap, key: string, value: unknown): void => {
  * every depth, lists and plain values (null included) replace, undefined members are
  * ignored, and members the patch does not mention are kept.
  */
-export const mergeDeep = <T extends PlainMap>(stored: unknown, patch: T): T => {
+export const mergeDeep = <T extends object>(stored: unknown, patch: object): T => {
   const base = isPlainMap(stored) ? stored : {};
   const result: PlainMap = { ...base };
   for (const [key, value] of Object.entries(patch)) {

@@ -1,8 +1,9 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Storage } from 'redux-persist';
 
+import { readStoredSession } from '../services/storage/session';
 import { serializableCheck } from './appStore';
-import { createPersistConfig, createRecordStorage } from './persistence';
+import { createPersistConfig, createRecordStorage, type RecordStorageOptions } from './persistence';
 import { stateRecords } from './recordStore';
 import type { StateRecords } from './recordStoreTypes';
 import { rootReducer } from './rootReducer';
@@ -17,8 +18,12 @@ const configurePersistedStore = (storage: Storage) => {
 };
 
 /** A store restored from and saved to the persisted state records. */
-export const createPersistedStore = (records: StateRecords = stateRecords) => {
-  const store = configurePersistedStore(createRecordStorage(records));
+export const createPersistedStore = (
+  records: StateRecords = stateRecords,
+  options: Partial<RecordStorageOptions> = {},
+) => {
+  const storage = createRecordStorage(records, { session: readStoredSession, ...options });
+  const store = configurePersistedStore(storage);
   const persistor = persistStore(store);
-  return { store, persistor };
+  return { store, persistor, readStatus: storage.status };
 };

@@ -6,6 +6,8 @@ const persisted = createPersistedStore();
 
 export const store = persisted.store;
 export const persistor = persisted.persistor;
+/** How the read of the stored state at start goes, for the start screen. */
+export const persistedReadStatus = persisted.readStatus;
 
 /** Writes what is pending now; for outcomes that must survive the app being killed next. */
 export const flushPersistedState = (): Promise<void> => persistor.flush().catch(() => undefined);

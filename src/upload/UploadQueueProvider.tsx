@@ -9,16 +9,24 @@ import {
 } from 'react';
 import { useStore } from 'react-redux';
 
+import { lifecycleStoreOf, sweepKeptFiles } from '../inspection/lifecycle';
 import { logError } from '../services/logging';
-import { selectIsLoggedIn, useAppSelector, type RootState } from '../state';
+import { selectInspectionsQueue, selectIsLoggedIn, useAppSelector, type RootState } from '../state';
 import { detachBackgroundSync, registerBackgroundSync } from './backgroundSync';
 import { isOnline, subscribeNetworkState } from './network';
 import { setUpNotifications } from './notificationSetup';
 import { createUploadQueue } from './uploadQueue';
 import { createUploadServices } from './uploadServices';
 
-/** What screens may ask of the queue: to take an entry up now. */
-export type UploadQueueControls = { sendNow: (queueId: string) => void };
+/** What screens may ask of the queue about one of the signed-in user's entries. */
+export type UploadQueueControls = {
+  /** Takes the entry up now, whatever its schedule or refusal. */
+  sendNow: (queueId: string) => void;
+  /** Takes an entry that cannot be sent back into the drafts. */
+  backToDrafts: (queueId: string) => Promise<void>;
+  /** Removes the entry, with the files nothing else needs. */
+  discard: (queueId: string) => Promise<void>;
+};
 
 const UploadQueueContext = createContext<UploadQueueControls | null>(null);
 
@@ -31,18 +39,20 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
   const [running, setRunning] = useState(false);
   const [uploadQueue] = useState(() =>
     createUploadQueue({
-      store,
+      store: lifecycleStoreOf(store),
       services: createUploadServices(store),
       onRunningChange: setRunning,
     }),
   );
-  const queue = useAppSelector((state) => state.inspection.inspectionsQueue);
+  const queue = useAppSelector(selectInspectionsQueue);
   const mediaToDelete = useAppSelector((state) => state.inspection.mediaToDelete);
   const isLoggedIn = useAppSelector(selectIsLoggedIn);
   const wasOnline = useRef<boolean | null>(null);
 
   useEffect(() => {
     setUpNotifications();
+    // Fire-and-forget: files left over from inspections that ended go behind the start.
+    void sweepKeptFiles(() => store.getState().inspection);
     const work = uploadQueue.syncIfOnline;
     // Fire-and-forget: without the background task the connectivity trigger still works the queue.
     void registerBackgroundSync(work).catch(logError);
@@ -50,7 +60,7 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
       detachBackgroundSync(work);
       uploadQueue.dispose();
     };
-  }, [uploadQueue]);
+  }, [store, uploadQueue]);
 
   // Renewed on every change that may make work: a new subscriber hears the current state at once.
   useEffect(
@@ -74,6 +84,8 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
         // Fire-and-forget: the entry's state on Home tells how the attempt went.
         void uploadQueue.sendNow(queueId).catch(() => undefined);
       },
+      backToDrafts: uploadQueue.backToDrafts,
+      discard: uploadQueue.discard,
     }),
     [uploadQueue],
   );

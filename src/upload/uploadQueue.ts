@@ -1,38 +1,37 @@
-import type { Store } from 'redux';
-
 import {
   INSPECTION_FINISHED,
   InspectionStatus,
   InspectionUploadStatus,
   UPLOAD_ERRORS,
   type QueueEntry,
-  type SyncedInspection,
+  type QueueRetry,
+  type WorkOwner,
 } from '../domain';
+import {
+  backToDrafts,
+  deleted,
+  discarded,
+  finishedElsewhere,
+  handedBack,
+  isOwnedBy,
+  queuedSignatureKey,
+  refOfEntry,
+  sending,
+  type LifecycleStore,
+} from '../inspection/lifecycle';
 import {
   generateModifiedTemplateMessage,
   isMediaUploadError,
-  type SendAnswer,
+  postableElements,
+  type OutgoingInspection,
+  type SendCoreOptions,
+  type SendOutcome,
 } from '../inspection/submission';
-import { queuedSignatureKey } from '../inspection/lifecycle';
 import { isTransientFailure, parseServiceError } from '../services/http';
 import { failureText } from '../services/logging';
-import {
-  addUpdateSyncedInspection,
-  removeInspectionQueue,
-  removeItemInspection,
-  replaceInspectionQueueItem,
-  setItemInspection,
-  updateLastSync,
-  type RootState,
-} from '../state';
-import {
-  postableElements,
-  prepareElements,
-  withStoredMedium,
-  type PreparedElement,
-} from './mediaUpload';
+import { replaceInspectionQueueItem } from '../state';
+import { withStoredMedium } from './mediaUpload';
 import { isOnline } from './network';
-import { restoredInspection } from './restoredInspection';
 import { nextRetryDelay } from './retryPolicy';
 import type { UploadServices } from './uploadServices';
 
@@ -40,15 +39,18 @@ const FAILED_TITLE = 'Inspection upload failed';
 const TRY_AGAIN_BODY =
   'There was an error uploading the inspection, the system will try again later';
 const MEDIA_BODY = 'There was an error uploading the media, the system will try again later';
-const REDACTED = '[redacted]';
+
+/** A pass gives up on an upload that has made no progress for this long. */
+export const STALLED_UPLOAD_MS = 3 * 60_000;
 
 export type UploadQueueContext = {
-  store: Pick<Store<RootState>, 'getState' | 'dispatch'>;
+  store: LifecycleStore;
   services: UploadServices;
   /** Told whenever the running flag changes. */
   onRunningChange?: (running: boolean) => void;
   now?: () => number;
   random?: () => number;
+  stalledAfterMs?: number;
 };
 
 /** The guards of one run: they start empty with every start of the application. */
@@ -56,15 +58,17 @@ export type UploadQueueGuards = {
   readonly running: boolean;
   /** `queueId`s taken up by a pass, until their attempt ends. */
   readonly inFlight: ReadonlySet<string>;
-  /** `queueId`s waiting for their next attempt, with its time. */
-  readonly scheduled: ReadonlyMap<string, number>;
 };
 
 export type UploadQueue = {
   processQueue: () => Promise<void>;
   syncIfOnline: () => Promise<void>;
-  /** Takes the entry up at the next pass, whatever its schedule, and starts that pass. */
+  /** Takes the entry up at the next pass, whatever its schedule or refusal, and starts that pass. */
   sendNow: (queueId: string) => Promise<void>;
+  /** Takes an entry that cannot be sent back into its owner's drafts. */
+  backToDrafts: (queueId: string) => Promise<void>;
+  /** Removes an entry its owner gave up, with the files nothing else needs. */
+  discard: (queueId: string) => Promise<void>;
   /** The internet is reachable again: waiting entries need not wait out their backoff. */
   onlineAgain: () => void;
   guards: () => UploadQueueGuards;
@@ -74,34 +78,18 @@ export type UploadQueue = {
 
 const KNOWN_CODES: readonly number[] = Object.values(UPLOAD_ERRORS);
 
-/** The entry as it may be logged: the signature never reaches a log line. */
-const loggable = (entry: QueueEntry): QueueEntry =>
-  entry.signature === null ? entry : { ...entry, signature: REDACTED };
+const entryTime = (at: string | null | undefined): number =>
+  at ? Date.parse(at) : Number.NEGATIVE_INFINITY;
 
-/** The body posted: the entry as queued, without what only the device keeps about it. */
-const postedBody = ({ retry: _retry, owner: _owner, ...entry }: QueueEntry): QueueEntry => entry;
+/** Why an attempt did not end with the service holding the inspection. */
+type Failure = { reason: string; transient: boolean; code?: number; media?: boolean };
 
-const syncedEntry = (entry: QueueEntry, state: SyncedInspection['state']): SyncedInspection => ({
-  inspectionId: entry.id,
-  vin: entry.vin,
-  templateId: entry.templateId,
-  date: entry.finishDate ?? entry.startDate ?? '',
-  state,
-  tenant: entry.tenant,
-});
-
-const keptInspection = (entry: QueueEntry) => ({
-  vin: entry.vin,
-  templateId: entry.templateId,
-  inspectionId: entry.id,
-});
-
-type Attempt =
-  | { outcome: 'accepted'; answer: SendAnswer }
-  | { outcome: 'empty' }
-  | { outcome: 'refused'; error: unknown; prepared: PreparedElement[] }
-  | { outcome: 'media'; error: unknown }
-  | { outcome: 'signature' };
+class Stalled extends Error {
+  constructor() {
+    super('The upload stopped making progress');
+    this.name = 'Stalled';
+  }
+}
 
 export const createUploadQueue = ({
   store,
@@ -109,11 +97,13 @@ export const createUploadQueue = ({
   onRunningChange,
   now = Date.now,
   random = Math.random,
+  stalledAfterMs = STALLED_UPLOAD_MS,
 }: UploadQueueContext): UploadQueue => {
   const { dispatch, getState } = store;
   let running = false;
   const inFlight = new Set<string>();
-  const scheduled = new Map<string, number>();
+  /** Entries "Send now" asked for: taken up once whatever their schedule or refusal. */
+  const asked = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const setRunning = (value: boolean) => {
@@ -129,11 +119,15 @@ export const createUploadQueue = ({
     if (isOnline(network) && queue().length > 0 && getState().auth.isLoggedIn) await processQueue();
   };
 
-  /** One timer, for the earliest scheduled attempt. */
+  /** One timer, for the earliest next attempt the persisted schedule holds. */
   const armTimer = () => {
     if (timer) clearTimeout(timer);
     timer = null;
-    const at = Math.min(...scheduled.values());
+    const at = Math.min(
+      ...queue().flatMap((entry) =>
+        entry.retry?.nextAttemptAt ? [entryTime(entry.retry.nextAttemptAt)] : [],
+      ),
+    );
     if (!Number.isFinite(at)) return;
     timer = setTimeout(
       () => {
@@ -146,227 +140,230 @@ export const createUploadQueue = ({
   };
 
   /**
-   * Records why the entry waits. A transient failure gets its next attempt scheduled; any other
-   * waits for "Send now" or the next start of the application.
+   * Records why the entry waits. A transient failure gets its next attempt scheduled with
+   * backoff; any other waits for its owner ("Send now", "Back to drafts" or "Discard").
    */
-  const fail = (entry: QueueEntry, reason: string, transient: boolean): number => {
+  const fail = (entry: QueueEntry, { reason, transient, code, media = false }: Failure): void => {
     const latest = find(entry.queueId);
-    if (!latest) return 0;
+    if (!latest) return;
     const attempts = (latest.retry?.attempts ?? 0) + 1;
-    const at = transient ? now() + nextRetryDelay(attempts, random) : Number.POSITIVE_INFINITY;
+    const retry: QueueRetry = {
+      attempts,
+      nextAttemptAt: transient
+        ? new Date(now() + nextRetryDelay(attempts, random)).toISOString()
+        : null,
+      reason,
+      ...(transient ? {} : { permanent: true }),
+      ...(code === undefined ? {} : { code }),
+    };
     dispatch(
-      replaceInspectionQueueItem({
-        ...latest,
-        uploadStatus: InspectionUploadStatus.failed,
-        retry: { attempts, nextAttemptAt: transient ? new Date(at).toISOString() : null, reason },
-      }),
+      replaceInspectionQueueItem({ ...latest, uploadStatus: InspectionUploadStatus.failed, retry }),
     );
-    scheduled.set(entry.queueId, at);
     armTimer();
-    return attempts;
-  };
-
-  /** Cleanup after the service accepted the inspection: a failure here is logged, not retried. */
-  const afterAcceptance = async (what: string, task: () => Promise<unknown>) => {
-    try {
-      await task();
-    } catch (error) {
-      services.logMessage(
-        `[Upload queue]: Error ${what} after upload. Error: ${failureText(error)}`,
+    // One notification per entry and reason: retries of a waiting entry are shown on Home.
+    if (!transient) services.sendNotification({ title: FAILED_TITLE, body: reason });
+    else if (attempts === 1) {
+      services.sendNotification(
+        media
+          ? { title: 'Uploading media', body: MEDIA_BODY }
+          : { title: FAILED_TITLE, body: TRY_AGAIN_BODY },
       );
-      services.logError(error);
     }
   };
 
-  const accept = async (entry: QueueEntry, answer: SendAnswer) => {
-    const deletedItems = answer.data?.result?.deletedItems;
-    const dropped = Array.isArray(deletedItems) ? deletedItems : [];
-    dispatch(removeInspectionQueue(entry.queueId));
-    scheduled.delete(entry.queueId);
-    if (dropped.length === 0) {
-      dispatch(addUpdateSyncedInspection(syncedEntry(entry, entry.state)));
-      dispatch(updateLastSync());
-    }
-    await afterAcceptance('deleting replaced media', () => services.deleteChangedMedia(entry.id));
-    services.sendNotification({
-      title: 'Inspection uploaded',
-      body:
-        dropped.length === 0
-          ? 'The inspection has been uploaded'
-          : generateModifiedTemplateMessage(dropped),
-    });
-    if (dropped.length > 0) {
-      // The templates are refreshed behind the upload; nothing waits for them.
-      void services.updateData().then((stored) => {
-        if (stored === true) dispatch(updateLastSync());
-      });
-    }
-  };
-
-  const handleKnownCode = (code: number, entry: QueueEntry, prepared: PreparedElement[]) => {
-    dispatch(removeInspectionQueue(entry.queueId));
-    scheduled.delete(entry.queueId);
-    if (code === UPLOAD_ERRORS.DELETED_INSPECTION) {
-      const text = `Inspection for vehicle ${entry.vin} and template ${entry.templateId} was deleted. You need to start it again`;
-      dispatch(addUpdateSyncedInspection(syncedEntry(entry, InspectionStatus.Deleted)));
-      services.logMessage(`[Upload queue]: ${text}`);
-      services.sendNotification({ title: FAILED_TITLE, body: text });
-      // A newer draft of the same vehicle and template is another inspection: it stays.
-      const draft = getState().inspection.inspections[entry.vin]?.[entry.templateId];
-      if (draft && (draft.inspectionId === undefined || draft.inspectionId === entry.id)) {
-        dispatch(removeItemInspection({ vin: entry.vin, template: entry.templateId }));
-      }
-      return;
-    }
+  const handOver = async (entry: QueueEntry, code: number, elements: QueueEntry['elements']) => {
     const text =
       code === UPLOAD_ERRORS.INSPECTION_OUTDATED
         ? `Inspection for ${entry.vin} is outdated. Please find internet connection to update and complete it`
         : `Inspection for ${entry.vin} is missing required media or comment. Please find internet connection to complete it.`;
     services.logMessage(`[Upload queue]: ${text}`);
-    dispatch(setItemInspection(restoredInspection(entry, prepared)));
-    services.sendNotification({ title: FAILED_TITLE, body: text });
+    const { keptApart } = await handedBack(store, entry, elements, { code, reason: text });
+    services.sendNotification({
+      title: FAILED_TITLE,
+      body: keptApart
+        ? `${text} It is kept apart from your newer inspection of this vehicle; open it from Home.`
+        : text,
+    });
     // Fresh templates for the inspector to complete the inspection; the queue goes on meanwhile.
     void services.updateData();
   };
 
-  /**
-   * A refused post: known codes go back to the inspector, anything else waits for a retry.
-   * Gives the known code it handled.
-   */
-  const handleRefusal = (
-    error: unknown,
-    entry: QueueEntry,
-    prepared: PreparedElement[],
-  ): number | undefined => {
+  /** A refused post: known codes go to the inspector, the rest wait for a retry or the owner. */
+  const handleRefusal = async (error: unknown, entry: QueueEntry): Promise<void> => {
     const parsed = parseServiceError(error);
-    if (parsed === null) services.logMessage('[Upload queue]: Error parsing error message.');
     const code = parsed?.errorCode;
+    const ref = refOfEntry(entry);
+    if (code === UPLOAD_ERRORS.DELETED_INSPECTION) {
+      const text = `Inspection for vehicle ${entry.vin} and template ${entry.templateId} was deleted. You need to start it again`;
+      services.logMessage(`[Upload queue]: ${text}`);
+      services.sendNotification({ title: FAILED_TITLE, body: text });
+      await deleted(store, ref);
+      return;
+    }
     if (code !== undefined && KNOWN_CODES.includes(code)) {
-      handleKnownCode(code, entry, prepared);
-      return code;
+      await handOver(entry, code, postableElements(entry.elements));
+      return;
     }
-    if (code === INSPECTION_FINISHED && entry.state === InspectionStatus.InProgress) {
-      // The service holds the inspection finished: this paused copy is older than what it took.
-      services.logMessage(
-        `[Upload queue]: Inspection ${entry.id} is finished on the service; its paused copy is dropped.`,
-      );
-      dispatch(removeInspectionQueue(entry.queueId));
-      scheduled.delete(entry.queueId);
-      return code;
+    if (code === INSPECTION_FINISHED) {
+      if (entry.state === InspectionStatus.InProgress) {
+        // The service holds the inspection finished: this paused copy is older than what it took.
+        services.logMessage(
+          `[Upload queue]: Inspection ${entry.id} is finished on the service; its paused copy is dropped.`,
+        );
+        await finishedElsewhere(store, ref);
+        return;
+      }
+      fail(entry, {
+        reason: 'This inspection was finished on another device and can no longer be changed.',
+        transient: false,
+        code,
+      });
+      return;
     }
-    const message = error instanceof Error ? error.message : String(error);
-    if (message.includes('Network'))
-      services.logMessage('[Upload queue]: Network error uploading inspection.');
+    const transient = isTransientFailure(error);
+    if (transient) services.logMessage('[Upload queue]: Network error uploading inspection.');
     else {
       services.logMessage('[Upload queue]: Error uploading inspection.');
       services.logError(error);
     }
-    const attempts = fail(entry, parsed?.errorMessage ?? message, isTransientFailure(error));
-    if (attempts === 1) services.sendNotification({ title: FAILED_TITLE, body: TRY_AGAIN_BODY });
-    return undefined;
+    fail(entry, {
+      reason: parsed?.errorMessage ?? failureText(error),
+      transient,
+      ...(code === undefined ? {} : { code }),
+    });
   };
 
-  /** Stores the entry's media and posts it; the one upload of its inspection meanwhile. */
-  const attempt = (entry: QueueEntry): Promise<Attempt> =>
-    services.trackUpload(entry.id, async (): Promise<Attempt> => {
-      let current: QueueEntry = { ...entry, elements: postableElements(entry.elements) };
-      if (current.elements.some((element, index) => element !== entry.elements[index])) {
-        dispatch(replaceInspectionQueueItem(current));
-      }
-      let prepared: PreparedElement[];
+  /** Runs `upload`, ending it as stalled when it makes no progress for a while. */
+  const watched = <T>(upload: (touch: () => void) => Promise<T>): Promise<T> => {
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    return new Promise<T>((resolve, reject) => {
+      const touch = () => {
+        clearTimeout(stall);
+        stall = setTimeout(() => reject(new Stalled()), stalledAfterMs);
+      };
+      touch();
+      upload(touch).then(resolve, reject);
+    }).finally(() => clearTimeout(stall));
+  };
+
+  const uploadInspection = async (queued: QueueEntry): Promise<void> => {
+    let signature: string | null = null;
+    if (queued.state === InspectionStatus.Finished) {
       try {
-        prepared = await prepareElements(current, {
+        signature = await services.readSignature(
+          queued.signatureKey ?? queuedSignatureKey(queued.id, queued),
+        );
+      } catch (error) {
+        services.logError(error);
+        fail(queued, {
+          reason: 'The signature could not be read from this device',
+          transient: true,
+        });
+        return;
+      }
+      if (!signature) {
+        services.logMessage(
+          `[Upload queue]: The signature of inspection ${queued.id} is missing; it is not posted.`,
+        );
+        fail(queued, {
+          reason:
+            'The signature of the inspection is missing: take it back into the drafts and sign again',
+          transient: false,
+        });
+        return;
+      }
+    }
+    let current = sending(store, queued);
+    const outgoing: OutgoingInspection = {
+      ref: refOfEntry(current),
+      record: current,
+      signature,
+      signatureKeys: current.signatureKey ? [current.signatureKey] : [],
+    };
+    let outcome: SendOutcome;
+    try {
+      outcome = await watched((touch) => {
+        const options: SendCoreOptions = {
+          store,
           transfer: services.transfer,
+          post: services.post,
+          sessionOwner: services.getSession,
+          onProgress: touch,
           // A medium the service holds now is not sent again by a later attempt.
           onStored: (elementId, media) => {
-            current = {
-              ...(find(entry.queueId) ?? current),
-              elements: withStoredMedium(current.elements, elementId, media),
-            };
+            touch();
+            const latest = find(current.queueId);
+            if (!latest) return;
+            current = { ...latest, elements: withStoredMedium(latest.elements, elementId, media) };
             dispatch(replaceInspectionQueueItem(current));
           },
+        };
+        return services.send(outgoing, options);
+      });
+    } catch (error) {
+      services.logMessage(
+        `[Upload queue]: Upload of inspection ${queued.id} stopped: ${failureText(error)}`,
+      );
+      fail(queued, { reason: failureText(error), transient: true });
+      return;
+    }
+    switch (outcome.kind) {
+      case 'accepted':
+        asked.delete(queued.queueId);
+        services.sendNotification({
+          title: 'Inspection uploaded',
+          body:
+            outcome.deletedItems.length === 0
+              ? 'The inspection has been uploaded'
+              : generateModifiedTemplateMessage(outcome.deletedItems),
         });
-      } catch (error) {
-        return { outcome: 'media', error };
-      }
-      let signature: string | null = null;
-      if (current.state === InspectionStatus.Finished) {
-        signature = await services
-          .readSignature(current.signatureKey ?? queuedSignatureKey(entry.id))
-          .catch(() => null);
-        if (!signature) return { outcome: 'signature' };
-      }
-      const sending: QueueEntry = {
-        ...(find(entry.queueId) ?? current),
-        elements: prepared,
-        uploadStatus: InspectionUploadStatus.sending,
-      };
-      dispatch(replaceInspectionQueueItem(sending));
-      try {
-        const answer = await services.setInspection(postedBody({ ...sending, signature }));
-        return answer ? { outcome: 'accepted', answer } : { outcome: 'empty' };
-      } catch (error) {
-        const failed: QueueEntry = { ...sending, uploadStatus: InspectionUploadStatus.failed };
-        const text = failureText(error);
-        services.logMessage(
-          `[Upload queue]: Error uploadInspection. - uploadInspection. Body: ${JSON.stringify(loggable(failed))} Error: ${text}`,
-        );
-        services.logError(
-          new Error(`[Upload queue]: Error uploadInspection. - uploadInspection. |==| ${text}`),
-        );
+        if (outcome.deletedItems.length > 0) void services.updateData();
+        return;
+      case 'session':
+        // Another user signed in meanwhile: the entry waits for its owner, unchanged.
         dispatch(
           replaceInspectionQueueItem({
-            ...(find(entry.queueId) ?? failed),
-            elements: current.elements,
+            ...(find(queued.queueId) ?? queued),
+            uploadStatus: queued.uploadStatus,
           }),
         );
-        return { outcome: 'refused', error, prepared };
-      }
-    });
-
-  const uploadInspection = async (entry: QueueEntry): Promise<void> => {
-    const result = await attempt(entry);
-    switch (result.outcome) {
-      case 'accepted':
-        await accept(entry, result.answer);
-        await services.releaseInspection(keptInspection(entry), 'accepted', entry.signatureKey);
         return;
       case 'empty':
-        // An empty answer leaves the entry "Sending" until the next start.
+        fail(queued, { reason: 'The service gave no answer', transient: true });
         return;
-      case 'refused': {
-        const code = handleRefusal(result.error, entry, result.prepared);
-        if (code === UPLOAD_ERRORS.DELETED_INSPECTION) {
-          await services.releaseInspection(keptInspection(entry), 'deleted', entry.signatureKey);
-        }
-        if (code === INSPECTION_FINISHED) {
-          await services.releaseInspection(keptInspection(entry), 'accepted', entry.signatureKey);
-        }
-        return;
-      }
       case 'media': {
-        // Nothing was posted: the entry and its media folder wait for the next attempt.
-        const text = failureText(result.error);
+        const text = failureText(outcome.error);
         services.logMessage(
           `[Upload queue]: Error uploading media. - saveMediaToCloud. Error: ${text}`,
         );
         services.logError(
-          new Error(`[Upload queue]: Error uploading media. - saveMediaToCloud. |==| ${text}`),
+          new Error(`[Upload queue]: Error uploading media. - saveMediaToCloud. |==| ${text}`, {
+            cause: outcome.error,
+          }),
         );
-        const refused = isMediaUploadError(result.error) && result.error.refused;
-        const attempts = fail(entry, text, true);
-        if (attempts === 1)
-          services.sendNotification({
-            title: refused ? 'Uploading media' : FAILED_TITLE,
-            body: refused ? MEDIA_BODY : TRY_AGAIN_BODY,
+        const media = isMediaUploadError(outcome.error) ? outcome.error : null;
+        if (media?.missing) {
+          fail(queued, {
+            reason: `${media.message}: take it back into the drafts and take it again`,
+            transient: false,
           });
+          return;
+        }
+        fail(queued, { reason: text, transient: true, media: media?.refused === true });
         return;
       }
-      case 'signature':
+      case 'refused': {
+        const text = failureText(outcome.error);
         services.logMessage(
-          `[Upload queue]: The signature of inspection ${entry.id} is missing; it is not posted.`,
+          `[Upload queue]: Error uploadInspection. - uploadInspection. Body: ${JSON.stringify({ ...current, signature: null })} Error: ${text}`,
         );
-        fail(entry, 'The signature of the inspection is missing', false);
+        services.logError(
+          new Error(`[Upload queue]: Error uploadInspection. - uploadInspection. |==| ${text}`, {
+            cause: outcome.error,
+          }),
+        );
+        await handleRefusal(outcome.error, current);
+      }
     }
   };
 
@@ -374,7 +371,7 @@ export const createUploadQueue = ({
   const adoptSignatures = async () => {
     for (const entry of queue()) {
       if (!entry.signature) continue;
-      const signatureKey = queuedSignatureKey(entry.id);
+      const signatureKey = queuedSignatureKey(entry.id, entry);
       await services.saveSignature(signatureKey, entry.signature);
       const latest = find(entry.queueId);
       if (latest)
@@ -382,24 +379,29 @@ export const createUploadQueue = ({
     }
   };
 
+  const isDue = (entry: QueueEntry, session: WorkOwner): boolean => {
+    if (inFlight.has(entry.queueId) || !isOwnedBy(entry, session)) return false;
+    if (services.isUploading(entry.id)) return false;
+    if (asked.has(entry.queueId)) return true;
+    if (entry.retry?.permanent) return false;
+    return entryTime(entry.retry?.nextAttemptAt) <= now();
+  };
+
   const processQueue = async (): Promise<void> => {
-    const [tenant, userId] = await Promise.all([services.getTenantId(), services.getUserId()]);
-    if (running || queue().length === 0) return;
-    const due = (entry: QueueEntry) =>
-      !inFlight.has(entry.queueId) &&
-      entry.tenant === tenant &&
-      (entry.owner === undefined || entry.owner === userId) &&
-      (scheduled.get(entry.queueId) ?? 0) <= now() &&
-      !services.isUploading(entry.id);
+    const session = await services.getSession();
+    if (running || queue().length === 0 || !session || !services.canUpload()) return;
     const snapshot = queue();
-    if (!snapshot.some(due)) return;
+    if (!snapshot.some((entry) => isDue(entry, session))) return;
     setRunning(true);
     try {
       await adoptSignatures().catch((error: unknown) => services.logError(error));
       for (const [position, queued] of snapshot.entries()) {
+        // A pass posts only with the session it began with: a sign-out or another sign-in ends it.
+        const current = await services.getSession();
+        if (!current || !isOwnedBy(session, current) || !services.canUpload()) return;
         // An entry that left the queue or was replaced meanwhile is taken as it stands now.
         const entry = find(queued.queueId);
-        if (!entry || !due(entry)) continue;
+        if (!entry || !isDue(entry, session)) continue;
         if (position === 0) {
           services.sendNotification({
             title: 'Uploading inspections',
@@ -407,6 +409,7 @@ export const createUploadQueue = ({
           });
         }
         inFlight.add(entry.queueId);
+        asked.delete(entry.queueId);
         try {
           await uploadInspection(entry);
         } finally {
@@ -415,22 +418,49 @@ export const createUploadQueue = ({
       }
     } finally {
       setRunning(false);
+      armTimer();
     }
   };
+
+  const ownEntry = async (queueId: string): Promise<QueueEntry | undefined> => {
+    const entry = find(queueId);
+    const session = await services.getSession();
+    return entry && isOwnedBy(entry, session) && !inFlight.has(queueId) ? entry : undefined;
+  };
+
+  // The schedule of a restored queue holds from the start.
+  armTimer();
 
   return {
     processQueue,
     syncIfOnline,
     sendNow: async (queueId) => {
-      scheduled.delete(queueId);
-      armTimer();
+      asked.add(queueId);
       await syncIfOnline();
     },
+    backToDrafts: async (queueId) => {
+      const entry = await ownEntry(queueId);
+      if (!entry) return;
+      await backToDrafts(store, entry, { asNew: entry.retry?.code === INSPECTION_FINISHED });
+    },
+    discard: async (queueId) => {
+      const entry = await ownEntry(queueId);
+      if (entry) await discarded(store, refOfEntry(entry), { queueId });
+    },
     onlineAgain: () => {
-      for (const [queueId, at] of scheduled) if (Number.isFinite(at)) scheduled.delete(queueId);
+      for (const entry of queue()) {
+        if (entry.retry && !entry.retry.permanent && entry.retry.nextAttemptAt) {
+          dispatch(
+            replaceInspectionQueueItem({
+              ...entry,
+              retry: { ...entry.retry, nextAttemptAt: new Date(now()).toISOString() },
+            }),
+          );
+        }
+      }
       armTimer();
     },
-    guards: () => ({ running, inFlight: new Set(inFlight), scheduled: new Map(scheduled) }),
+    guards: () => ({ running, inFlight: new Set(inFlight) }),
     dispose: () => {
       if (timer) clearTimeout(timer);
       timer = null;

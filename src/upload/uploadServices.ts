@@ -1,22 +1,16 @@
 import type { Store } from 'redux';
 
-import type { QueueEntry } from '../domain';
+import type { WorkOwner } from '../domain';
 import { updateData } from '../data';
+import { isUploading, readQueuedSignature, saveQueuedSignature } from '../inspection/lifecycle';
 import {
-  readQueuedSignature,
-  releaseInspection,
-  saveQueuedSignature,
-  trackUpload,
-  isUploading,
-  type Confirmation,
-  type KeptInspection,
-} from '../inspection/lifecycle';
-import {
-  deleteChangedMediaIn,
   inspectionRepository,
+  sendInspectionCopy,
   serviceTransfer,
   type MediaTransfer,
-  type SendAnswer,
+  type OutgoingInspection,
+  type SendCoreOptions,
+  type SendOutcome,
 } from '../inspection/submission';
 import {
   logError,
@@ -24,52 +18,44 @@ import {
   sendNotification,
   type LocalNotification,
 } from '../services/logging';
-import { StorageKeys, getItemAsync } from '../services/storage';
+import { readStoredSession } from '../services/storage';
 import type { RootState } from '../state';
 import { fetchNetworkState, type NetworkState } from './network';
 
 /** Everything the upload queue reaches outside the state store. */
 export type UploadServices = {
-  getTenantId: () => Promise<string | null>;
-  getUserId: () => Promise<string | null>;
+  /** The user and organisation of the stored session, or null when nobody is signed in. */
+  getSession: () => Promise<WorkOwner | null>;
+  /** False while the session cannot be used (nobody signed in, or it must be renewed by a sign-in). */
+  canUpload: () => boolean;
   fetchNetworkState: () => Promise<NetworkState>;
-  setInspection: (entry: QueueEntry) => Promise<SendAnswer | null | undefined>;
+  /** The send core: media, post and acceptance. */
+  send: (outgoing: OutgoingInspection, options: SendCoreOptions) => Promise<SendOutcome>;
+  post: NonNullable<SendCoreOptions['post']>;
   transfer: MediaTransfer;
-  deleteChangedMedia: (inspectionId: string) => Promise<void>;
   /** True when fresh templates were stored. */
   updateData: () => Promise<boolean | undefined>;
   readSignature: (key: string) => Promise<string | null>;
   saveSignature: (key: string, image: string) => Promise<void>;
-  /** Runs `upload` as the one upload of the inspection under way. */
-  trackUpload: <T>(inspectionId: string, upload: () => Promise<T>) => Promise<T>;
   isUploading: (inspectionId: string) => boolean;
-  /** Lets the media folder and signatures of a confirmed inspection go, unless still needed. */
-  releaseInspection: (
-    inspection: KeptInspection,
-    confirmation: Confirmation,
-    signatureKey?: string,
-  ) => Promise<void>;
   sendNotification: (notification: LocalNotification) => void;
   logMessage: (text: string) => void;
   logError: (error: unknown) => void;
 };
 
 export const createUploadServices = (
-  store: Pick<Store<RootState>, 'getState' | 'dispatch'>,
+  store: Pick<Store<RootState>, 'getState'>,
 ): UploadServices => ({
-  getTenantId: () => getItemAsync(StorageKeys.tenantId),
-  getUserId: () => getItemAsync(StorageKeys.userId),
+  getSession: readStoredSession,
+  canUpload: () => store.getState().auth.isLoggedIn === true,
   fetchNetworkState,
-  setInspection: (entry) => inspectionRepository.setInspection(entry),
+  send: sendInspectionCopy,
+  post: (body) => inspectionRepository.setInspection(body),
   transfer: serviceTransfer,
-  deleteChangedMedia: (inspectionId) => deleteChangedMediaIn(store, inspectionId),
   updateData,
   readSignature: readQueuedSignature,
   saveSignature: saveQueuedSignature,
-  trackUpload,
   isUploading,
-  releaseInspection: (inspection, confirmation, signatureKey) =>
-    releaseInspection(() => store.getState().inspection, inspection, confirmation, signatureKey),
   sendNotification,
   logMessage,
   logError,

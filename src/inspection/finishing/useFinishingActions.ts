@@ -1,23 +1,22 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
-import { useStore } from 'react-redux';
 
 import { SCREENS } from '../../app/routes';
 import { updateData } from '../../data';
-import { InspectionStatus } from '../../domain';
 import { failureText, logError, logMessage } from '../../services/logging';
-import { StorageKeys, getItemAsync } from '../../services/storage';
-import {
-  addUpdateSyncedInspection,
-  changeLocationId,
-  flushPersistedState,
-  removeItemInspection,
-  updateLastSync,
-  type RootState,
-} from '../../state';
+import { changeLocationId } from '../../state';
 import { useModal } from '../../ui';
-import { forgetDrawnSignature, releaseInspection, type Confirmation } from '../lifecycle';
-import { readInspectionTarget, type InspectionTarget } from './currentInspection';
+import {
+  deleted,
+  draftAt,
+  draftKeyOf,
+  finishedElsewhere,
+  forgetDrawnSignature,
+  refOfDraft,
+  useLifecycleStore,
+  type InspectionRef,
+  type LifecycleStore,
+} from '../lifecycle';
 
 const AREA = '[Locations screen]: ';
 
@@ -29,7 +28,7 @@ const reportFailure = (what: string, error: unknown): void => {
 
 /** What the finishing dialogs do once the inspector has read the outcome. */
 export function useFinishingActions() {
-  const store = useStore<RootState>();
+  const lifecycle = useLifecycleStore();
   const navigation = useNavigation();
   // Back down the stack to a screen already in it, closing the dialog on the way.
   const backTo = useCallback(
@@ -38,65 +37,13 @@ export function useFinishingActions() {
   );
   const { handleDismiss } = useModal();
 
-  const target = useCallback(() => readInspectionTarget(store.getState().inspection), [store]);
-
-  const removeDraft = useCallback(
-    (current: InspectionTarget) =>
-      store.dispatch(removeItemInspection({ vin: current.vin, template: current.template })),
-    [store],
-  );
-
-  /** Lists the inspection on the home screen with `state`; never rejects. */
-  const recordSyncedInspection = useCallback(
-    async (state: InspectionStatus): Promise<void> => {
-      const current = target();
-      if (!current) return;
-      const date = new Date().toISOString();
-      const tenant = (await getItemAsync(StorageKeys.tenantId)) ?? '';
-      store.dispatch(
-        addUpdateSyncedInspection({
-          inspectionId: current.id,
-          vin: current.vin,
-          state,
-          templateId: current.template,
-          date,
-          tenant,
-        }),
-      );
-      store.dispatch(updateLastSync());
-    },
-    [store, target],
-  );
-
-  /**
-   * The outcome of a send or a save, recorded before any dialog opens, so that an app killed
-   * right after it cannot offer the inspection again: a finished inspection (sent or queued)
-   * leaves the drafts, and the home list shows it. The record is written to the device at once.
-   */
-  const recordOutcome = useCallback(
-    async (finished: boolean): Promise<InspectionTarget | null> => {
-      const current = target();
-      if (!current) return null;
-      if (finished) removeDraft(current);
-      await recordSyncedInspection(
-        finished ? InspectionStatus.Finished : InspectionStatus.InProgress,
-      );
-      await flushPersistedState();
-      return current;
-    },
-    [recordSyncedInspection, removeDraft, target],
-  );
-
-  /** The service confirmed the inspection: its files go unless something still uses them. */
-  const release = useCallback(
-    (current: InspectionTarget, confirmation: Confirmation) =>
-      releaseInspection(
-        () => store.getState().inspection,
-        { vin: current.vin, templateId: current.template, inspectionId: current.id },
-        confirmation,
-      ),
-    [store],
-  );
+  /** The inspection in hand, as its draft names it. */
+  const inHand = useCallback((): InspectionRef | null => {
+    const key = draftKeyOf(lifecycle.getState());
+    if (!key) return null;
+    const draft = draftAt(lifecycle.getState(), key);
+    return draft ? refOfDraft(draft) : { ...key };
+  }, [lifecycle]);
 
   /** Refreshes the offline templates behind the locations screen, then shows them as they are now. */
   const handleReturnToInspection = useCallback(() => {
@@ -106,52 +53,46 @@ export function useFinishingActions() {
       .catch((error: unknown) =>
         reportFailure('Error updating templates - handleReturnToInspection', error),
       )
-      .finally(() => store.dispatch(changeLocationId()));
-  }, [handleDismiss, store]);
+      .finally(() => lifecycle.dispatch(changeLocationId()));
+  }, [handleDismiss, lifecycle]);
 
-  /** Sent: everything was recorded when the service answered; the dialog only leaves. */
+  /** Sent or queued: everything was recorded before the dialog opened; it only leaves. */
   const handleSuccessButtonPress = useCallback(
     () => backTo(SCREENS.InspectionsStack.InspectionsScreen),
     [backTo],
   );
 
-  /** Queued: the upload queue has the inspection and its media; the dialog only leaves. */
-  const handleLocalSavePress = useCallback(
-    () => backTo(SCREENS.InspectionsStack.InspectionsScreen),
-    [backTo],
+  /** Ends the inspection in hand by `transition`, then leaves for the template list. */
+  const closeWith = useCallback(
+    (transition: (store: LifecycleStore, ref: InspectionRef) => Promise<void>) => {
+      const ref = inHand();
+      // Fire-and-forget: the inspector need not wait for the files; failures are logged.
+      if (ref) void transition(lifecycle, ref);
+      // A signature left behind belongs to no inspection in hand and is not shown.
+      void forgetDrawnSignature();
+      backTo(SCREENS.InspectionsStack.TemplatesScreen);
+    },
+    [backTo, inHand, lifecycle],
   );
 
   /** Deleted on the service: the draft goes, and with it the files nothing else uses. */
-  const handleDeletedInspectionClose = useCallback(() => {
-    const current = target();
-    if (current) {
-      removeDraft(current);
-      // Fire-and-forget: the inspector need not wait for the files; failures are logged.
-      void release(current, 'deleted');
-    }
-    // Fire-and-forget: a signature left behind belongs to no inspection in hand and is not shown.
-    void forgetDrawnSignature();
-    backTo(SCREENS.InspectionsStack.TemplatesScreen);
-  }, [backTo, release, removeDraft, target]);
+  const handleDeletedInspectionClose = useCallback(() => closeWith(deleted), [closeWith]);
+
+  /** Finished on another device: nothing of it can be sent any more. */
+  const handleFinishedElsewhereClose = useCallback(() => closeWith(finishedElsewhere), [closeWith]);
 
   return useMemo(
     () => ({
-      recordSyncedInspection,
-      recordOutcome,
-      release,
       handleReturnToInspection,
       handleSuccessButtonPress,
-      handleLocalSavePress,
       handleDeletedInspectionClose,
+      handleFinishedElsewhereClose,
     }),
     [
-      recordSyncedInspection,
-      recordOutcome,
-      release,
       handleReturnToInspection,
       handleSuccessButtonPress,
-      handleLocalSavePress,
       handleDeletedInspectionClose,
+      handleFinishedElsewhereClose,
     ],
   );
 }

@@ -2,26 +2,20 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { SCREENS } from '../../app/routes';
-import {
-  removeItemInspection,
-  selectInspection,
-  useAppDispatch,
-  useAppSelector,
-} from '../../state';
+import { selectCurrentDraft, useAppSelector } from '../../state';
 import { useModal } from '../../ui';
+import { discarded, hasWork, refOfDraft, useLifecycleStore } from '../lifecycle';
 import { useModalContent } from './useModalContent';
 import { useSendFlow } from './useSendFlow';
 
 /** What ends work on an inspection from the locations screen. */
 export function useLocationsScreen() {
   const navigation = useNavigation();
-  const dispatch = useAppDispatch();
-  const { selectedVehicle, template, inspections } = useAppSelector(selectInspection);
+  const lifecycle = useLifecycleStore();
+  const draft = useAppSelector(selectCurrentDraft);
   const { openModal, handleDismiss } = useModal();
   const { discardModalContent, saveProgressModalContent } = useModalContent();
   const { handleSendInspection, handleSaveProgressModalPress, handleResumePress } = useSendFlow();
-  const vin = selectedVehicle?.vin ?? '';
-  const templateId = template ?? '';
 
   const goToTemplates = useCallback(
     () => navigation.dispatch(StackActions.popTo(SCREENS.InspectionsStack.TemplatesScreen)),
@@ -29,8 +23,7 @@ export function useLocationsScreen() {
   );
 
   const navigateToTemplates = useCallback(() => {
-    const draft = inspections[vin]?.[templateId];
-    if (!draft || Object.keys(draft).length === 0) {
+    if (!draft || !hasWork(draft)) {
       goToTemplates();
       return;
     }
@@ -43,20 +36,12 @@ export function useLocationsScreen() {
       },
       onPressSecondary: () => {
         handleDismiss();
-        dispatch(removeItemInspection({ vin, template: templateId }));
+        // Fire-and-forget: the files the draft alone held go behind the navigation.
+        void discarded(lifecycle, refOfDraft(draft));
         goToTemplates();
       },
     });
-  }, [
-    discardModalContent,
-    dispatch,
-    goToTemplates,
-    handleDismiss,
-    inspections,
-    openModal,
-    templateId,
-    vin,
-  ]);
+  }, [discardModalContent, draft, goToTemplates, handleDismiss, lifecycle, openModal]);
 
   const handleSaveProgressPress = useCallback(() => {
     openModal({

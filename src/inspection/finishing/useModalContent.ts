@@ -3,8 +3,10 @@ import { useMemo } from 'react';
 import {
   DELETED_INSPECTION_MODAL_CONTENT,
   DISCARD_MODAL_CONTENT,
+  FINISHED_ELSEWHERE_MODAL_CONTENT,
   INCOMPLETE_INSPECTION_MODAL_CONTENT,
   INCOMPLETE_MEDIA_MODAL_CONTENT,
+  MEDIA_MISSING_MODAL_CONTENT,
   RESUME_BUTTON_MODAL_CONTENT,
   RESUME_INSPECTION_MODAL_CONTENT,
   RETRY_MEDIA_UPLOLAD_MODAL_CONTENT,
@@ -31,8 +33,9 @@ export function useModalContent() {
         ...SAVE_PROGRESS_ERROR_MODAL_CONTENT,
         ...errorIcon,
         title: 'Error',
+        dismissText: 'Cancel',
       },
-      retryModalContent: { ...RETRY_MODAL_CONTENT, ...errorIcon },
+      retryModalContent: { ...RETRY_MODAL_CONTENT, ...errorIcon, dismissText: 'Cancel' },
       retryMediaUploadModalContent: { ...RETRY_MEDIA_UPLOLAD_MODAL_CONTENT, ...errorIcon },
       incompleteInspectionModalContent: { ...INCOMPLETE_INSPECTION_MODAL_CONTENT, ...infoIcon },
       getIncompleteMediaModalContent: (items: string): ModalRecord => ({
@@ -40,6 +43,8 @@ export function useModalContent() {
         ...warningIcon,
         subtitle: `${items} require video, photo, comment or observation. Please complete.`,
       }),
+      finishedElsewhereModalContent: { ...FINISHED_ELSEWHERE_MODAL_CONTENT, ...infoIcon },
+      mediaMissingModalContent: { ...MEDIA_MISSING_MODAL_CONTENT, ...warningIcon },
       deletedInspectionModalContent: {
         ...DELETED_INSPECTION_MODAL_CONTENT,
         ...warningIcon,

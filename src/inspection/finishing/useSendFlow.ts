@@ -8,12 +8,11 @@ import { useInspection } from '../../screens/locations/useInspection';
 import { failureText, logError, logMessage } from '../../services/logging';
 import type { RootState } from '../../state';
 import { useModal } from '../../ui';
-import { forgetDrawnSignature } from '../lifecycle';
-import { isPosted, useSendInspection, type SendProgress } from '../submission';
-import { readInspectionTarget } from './currentInspection';
+import { draftKeyOf, forgetDrawnSignature } from '../lifecycle';
+import { useSendInspection, type SendProgress, type SendResult } from '../submission';
 import { useFinishingActions } from './useFinishingActions';
 import { useModalContent } from './useModalContent';
-import { useUploadErrorHandler } from './useUploadErrorHandler';
+import { useUploadErrorHandler, type FailedSend } from './useUploadErrorHandler';
 
 const reportFailure = (what: string, error: unknown): void => {
   const text = failureText(error);
@@ -29,6 +28,15 @@ export const progressTitle = (progress: SendProgress, posting: string): string =
   return `Uploading ${what} ${Math.min(stored + 1, total)} of ${total}`;
 };
 
+/** Runs a send; a send that threw counts as failed like one the service refused. */
+const attempt = async (send: () => Promise<SendResult>): Promise<SendResult | FailedSend> => {
+  try {
+    return await send();
+  } catch (error) {
+    return { kind: 'thrown', error };
+  }
+};
+
 /** Saving the progress and sending a signed inspection, with their outcome dialogs. */
 export function useSendFlow() {
   const store = useStore<RootState>();
@@ -37,22 +45,14 @@ export function useSendFlow() {
   const content = useModalContent();
   const { sendInspection, handleSaveInspection } = useSendInspection();
   const { handleChangeStatus } = useInspection();
-  const { recordOutcome, release, handleSuccessButtonPress, handleLocalSavePress } =
-    useFinishingActions();
+  const { handleSuccessButtonPress } = useFinishingActions();
   const { handleUploadError } = useUploadErrorHandler();
 
-  const changeStatus = useCallback(
-    (status: DraftInspectionStatus) => {
-      const current = readInspectionTarget(store.getState().inspection);
-      if (current) handleChangeStatus({ ...current, inspectionId: current.id }, status);
-    },
-    [handleChangeStatus, store],
-  );
-
   const handleResumePress = useCallback(() => {
-    changeStatus(DraftInspectionStatus.Resumed);
+    const key = draftKeyOf(store.getState());
+    if (key) handleChangeStatus(key, DraftInspectionStatus.Resumed);
     handleDismiss();
-  }, [changeStatus, handleDismiss]);
+  }, [handleChangeStatus, handleDismiss, store]);
 
   /** Shows in the loading dialog what the send is doing. */
   const showProgress = useCallback(
@@ -66,27 +66,27 @@ export function useSendFlow() {
       const save = async (closeFirst: boolean): Promise<void> => {
         if (closeFirst) handleDismiss();
         handleLoading(true);
-        try {
-          const result = await handleSaveInspection({
-            onProgress: showProgress('Saving inspection'),
-          });
-          await recordOutcome(false);
-          handleLoading(false);
-          changeStatus(DraftInspectionStatus.Paused);
-          const record = isPosted(result)
-            ? content.resumeButtomModalContent
-            : content.pausedInspectionLocalModalContent;
+        const result = await attempt(() =>
+          handleSaveInspection({ onProgress: showProgress('Saving inspection') }),
+        );
+        handleLoading(false);
+        if (result.kind === 'queued' || result.kind === 'accepted') {
+          const record =
+            result.kind === 'accepted'
+              ? content.resumeButtomModalContent
+              : content.pausedInspectionLocalModalContent;
           openModal({ ...record, onPress: handleResumePress });
-        } catch (error) {
-          reportFailure('Error saving progress inspection - handleSaveProgressModalPress', error);
-          handleLoading(false);
-          handleUploadError(error, () => save(true));
+          return;
         }
+        reportFailure(
+          'Error saving progress inspection - handleSaveProgressModalPress',
+          'error' in result ? result.error : result.kind,
+        );
+        handleUploadError(result, () => save(true));
       };
       return save(closeFirstFlag);
     },
     [
-      changeStatus,
       content,
       handleDismiss,
       handleLoading,
@@ -94,7 +94,6 @@ export function useSendFlow() {
       handleSaveInspection,
       handleUploadError,
       openModal,
-      recordOutcome,
       showProgress,
     ],
   );
@@ -104,24 +103,21 @@ export function useSendFlow() {
       const send = async (closeFirst: boolean): Promise<void> => {
         if (closeFirst) handleDismiss();
         handleLoading(true);
-        try {
-          const result = await sendInspection(false, signature, {
-            onProgress: showProgress('Sending inspection'),
+        const result = await attempt(() =>
+          sendInspection(false, signature, { onProgress: showProgress('Sending inspection') }),
+        );
+        handleLoading(false);
+        if (result.kind === 'queued') {
+          // The queued entry keeps its own copy of the signature.
+          void forgetDrawnSignature();
+          openModal({
+            ...content.savedInspectionLocalModalContent,
+            onPress: handleSuccessButtonPress,
           });
-          // Recorded before the dialog: the dialog's button only leaves.
-          const current = await recordOutcome(true);
-          handleLoading(false);
-          if (!isPosted(result)) {
-            // The queued entry keeps its own copy of the signature.
-            void forgetDrawnSignature();
-            openModal({
-              ...content.savedInspectionLocalModalContent,
-              onPress: handleLocalSavePress,
-            });
-            return;
-          }
-          const answer = result.data?.result;
-          const deletedItems = answer?.deletedItems ?? [];
+          return;
+        }
+        if (result.kind === 'accepted') {
+          const { deletedItems, consecutive } = result;
           openModal(
             deletedItems.length > 0
               ? {
@@ -129,17 +125,19 @@ export function useSendFlow() {
                   onPress: handleSuccessButtonPress,
                 }
               : {
-                  ...content.getSavedInspectionModalContent(answer?.consecutive ?? ''),
+                  ...content.getSavedInspectionModalContent(consecutive ?? ''),
                   onPress: handleSuccessButtonPress,
                 },
           );
-          // Behind the dialog: the media folder and signature go, and the templates are refreshed.
-          if (current) void release(current, 'accepted');
+          // Behind the dialog: the templates are refreshed when the service dropped items.
           if (deletedItems.length > 0) void updateData();
-        } catch (error) {
-          reportFailure('Error sending inspection - handleSendInspection', error);
-          handleUploadError(error, () => send(true), signature);
+          return;
         }
+        reportFailure(
+          'Error sending inspection - handleSendInspection',
+          'error' in result ? result.error : result.kind,
+        );
+        handleUploadError(result, () => send(true), signature);
       };
       return send(closeFirstFlag);
     },
@@ -147,12 +145,9 @@ export function useSendFlow() {
       content,
       handleDismiss,
       handleLoading,
-      handleLocalSavePress,
       handleSuccessButtonPress,
       handleUploadError,
       openModal,
-      recordOutcome,
-      release,
       sendInspection,
       showProgress,
     ],

@@ -1,9 +1,10 @@
 import { useCallback } from 'react';
 
-import { InspectionStatus, UPLOAD_ERRORS } from '../../domain';
+import { INSPECTION_FINISHED, UPLOAD_ERRORS } from '../../domain';
 import { parseServiceError } from '../../services/http';
+import { failureText } from '../../services/logging';
 import { useModal, type ModalRecord } from '../../ui';
-import { isMediaUploadError } from '../submission';
+import { isMediaUploadError, type SendOutcome } from '../submission';
 import { useFinishingActions } from './useFinishingActions';
 import { useModalContent } from './useModalContent';
 
@@ -19,26 +20,39 @@ export const requiredItemsText = (errorMessage: string | undefined): string => {
   return names.length > 0 ? names.join(', ') : UNNAMED_ITEMS;
 };
 
-const failureMessage = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
+/** A send that did not end with the service holding the inspection, or one that threw. */
+export type FailedSend =
+  Exclude<SendOutcome, { kind: 'accepted' }> | { kind: 'thrown'; error: unknown };
+
+const errorOf = (failed: FailedSend): unknown =>
+  'error' in failed ? failed.error : new Error(`The send ended: ${failed.kind}`);
 
 /** Sorts a failed send or save into the dialog that tells the inspector what to do next. */
 export function useUploadErrorHandler() {
   const { openModal, handleDismiss } = useModal();
   const content = useModalContent();
-  const { recordSyncedInspection, handleReturnToInspection, handleDeletedInspectionClose } =
+  const { handleReturnToInspection, handleDeletedInspectionClose, handleFinishedElsewhereClose } =
     useFinishingActions();
 
   const handleUploadError = useCallback(
-    (error: unknown, retry: () => unknown, signature?: string | null) => {
-      const errorMessage = failureMessage(error);
-      const serviceError = parseServiceError(errorMessage);
+    (failed: FailedSend, retry: () => unknown, signature?: string | null) => {
+      const error = errorOf(failed);
+      const serviceError = parseServiceError(error);
       const errorCode = serviceError?.errorCode;
-      const open = (record: ModalRecord) => openModal({ ...record, errorCode, errorMessage });
+      const open = (record: ModalRecord) =>
+        openModal({ ...record, errorCode, errorMessage: failureText(error) });
       // Retries handle their own failures, so the button need not wait for them.
       const runRetry = () => void retry();
 
-      if (isMediaUploadError(error)) {
+      if (failed.kind === 'media' || isMediaUploadError(error)) {
+        if (isMediaUploadError(error) && error.missing) {
+          open({
+            ...content.mediaMissingModalContent,
+            subtitle: `${error.message}. Open the item and take it again, then send.`,
+            onPress: handleReturnToInspection,
+          });
+          return;
+        }
         open({
           ...content.retryMediaUploadModalContent,
           onPress: runRetry,
@@ -46,36 +60,48 @@ export function useUploadErrorHandler() {
         });
         return;
       }
-      switch (errorCode) {
-        case UPLOAD_ERRORS.MEDIA_REQUIRED:
-          open({
-            ...content.getIncompleteMediaModalContent(
-              requiredItemsText(serviceError?.errorMessage),
-            ),
-            onPress: handleReturnToInspection,
-          });
-          return;
-        case UPLOAD_ERRORS.DELETED_INSPECTION:
-          // Fire-and-forget: the list entry does not hold up the dialog.
-          void recordSyncedInspection(InspectionStatus.Deleted);
-          open({ ...content.deletedInspectionModalContent, onPress: handleDeletedInspectionClose });
-          return;
-        case UPLOAD_ERRORS.INSPECTION_OUTDATED:
-          open({ ...content.incompleteInspectionModalContent, onPress: handleReturnToInspection });
-          return;
+      if (failed.kind === 'refused') {
+        switch (errorCode) {
+          case UPLOAD_ERRORS.MEDIA_REQUIRED:
+            open({
+              ...content.getIncompleteMediaModalContent(
+                requiredItemsText(serviceError?.errorMessage),
+              ),
+              onPress: handleReturnToInspection,
+            });
+            return;
+          case UPLOAD_ERRORS.DELETED_INSPECTION:
+            open({
+              ...content.deletedInspectionModalContent,
+              onPress: handleDeletedInspectionClose,
+            });
+            return;
+          case UPLOAD_ERRORS.INSPECTION_OUTDATED:
+            open({
+              ...content.incompleteInspectionModalContent,
+              onPress: handleReturnToInspection,
+            });
+            return;
+          case INSPECTION_FINISHED:
+            open({
+              ...content.finishedElsewhereModalContent,
+              onPress: handleFinishedElsewhereClose,
+            });
+            return;
+        }
       }
       const retryRecord = signature
         ? content.retryModalContent
         : content.saveProgressErrorModalContent;
-      open({ ...retryRecord, onPress: runRetry });
+      open({ ...retryRecord, onPress: runRetry, onPressSecondary: handleDismiss });
     },
     [
       content,
       handleDeletedInspectionClose,
       handleDismiss,
+      handleFinishedElsewhereClose,
       handleReturnToInspection,
       openModal,
-      recordSyncedInspection,
     ],
   );
 

@@ -1,29 +1,63 @@
-import type { InspectionDraft, ItemResult } from '../../domain';
-import type { InspectionState, InspectionsPatch } from '../../state';
+import type { InspectionDraft, ItemResult, WorkOwner } from '../../domain';
+import {
+  draftId,
+  selectOwner,
+  type DraftChanges,
+  type DraftKey,
+  type RootState,
+} from '../../state';
 
-/** The draft in hand: its vehicle, template and the inspection it belongs to. */
-export type DraftOwner = { vin: string; template: string; inspectionId: string };
+/** The draft of the inspection in hand: vehicle, template, inspection and owner, or null. */
+export const draftKeyOf = (state: RootState): DraftKey | null => {
+  const owner = selectOwner(state);
+  const { selectedVehicle, template, id } = state.inspection;
+  if (!owner || !selectedVehicle || !template || !id) return null;
+  return {
+    ...owner,
+    inspectionId: id,
+    vin: selectedVehicle.vin,
+    templateId: template,
+    unitId: selectedVehicle.id,
+    vehicleNumber: selectedVehicle.number || null,
+  };
+};
 
-/** The draft of the inspection in hand, or null when none is selected. */
-export const draftOwnerOf = ({
-  selectedVehicle,
-  template,
-  id,
-}: InspectionState): DraftOwner | null =>
-  selectedVehicle && template && id
-    ? { vin: selectedVehicle.vin, template, inspectionId: id }
-    : null;
+/** The draft kept under `key`, or undefined. */
+export const draftAt = (
+  state: RootState,
+  key: Pick<InspectionDraft, 'inspectionId' | 'owner' | 'tenant'>,
+): InspectionDraft | undefined => state.inspection.drafts[draftId(key)];
 
-/** A change to a draft; every write names the inspection the draft belongs to. */
-export const draftChange = (
-  { vin, template, inspectionId }: DraftOwner,
-  patch: Omit<InspectionDraft, 'inspectionId'>,
-): InspectionsPatch => ({ [vin]: { [template]: { ...patch, inspectionId } } });
+/** Whether `record` is the work of `owner`. */
+export const isOwnedBy = (record: WorkOwner, owner: WorkOwner | null): boolean =>
+  owner !== null && record.owner === owner.owner && record.tenant === owner.tenant;
+
+const newestFirst = (a: InspectionDraft, b: InspectionDraft) =>
+  b.updatedAt.localeCompare(a.updatedAt);
+
+/** The owner's drafts of one vehicle and template, the most recently changed first. */
+export const draftsOfPair = (
+  state: RootState,
+  owner: WorkOwner,
+  vin: string,
+  templateId: string,
+): InspectionDraft[] =>
+  Object.values(state.inspection.drafts)
+    .filter(
+      (draft) => isOwnedBy(draft, owner) && draft.vin === vin && draft.templateId === templateId,
+    )
+    .sort(newestFirst);
+
+/** Whether a draft holds anything the inspector did: a result, a status or a start time. */
+export const hasWork = (draft: InspectionDraft | undefined): boolean =>
+  draft !== undefined &&
+  (draft.status !== undefined ||
+    draft.creationDate !== undefined ||
+    Object.values(draft.results ?? {}).some((items) => Object.keys(items).length > 0));
 
 /** A change to one item result of a draft. */
 export const itemChange = (
-  owner: DraftOwner,
   locationId: string,
   itemId: string,
   patch: ItemResult,
-): InspectionsPatch => draftChange(owner, { results: { [locationId]: { [itemId]: patch } } });
+): DraftChanges => ({ results: { [locationId]: { [itemId]: patch } } });

@@ -3,9 +3,7 @@ import type {
   ItemResult,
   MediaReference,
   OfflineElementRecord,
-  OnlineElementRecord,
 } from '../../domain';
-import { storeElementMedia, type MediaOptions } from './mediaPreparation';
 
 type ResultEntry = { locationId: string; itemId: string; result: ItemResult; elementId: string };
 
@@ -56,29 +54,3 @@ export const buildOfflineElements = (results: InspectionResults): OfflineElement
       video: entry.result.video,
     };
   });
-
-/**
- * Elements as posted: every medium is stored on the service first (all items' media side by
- * side through the shared limiter), and each element names them by their stored names.
- */
-export const buildOnlineElements = async (
-  results: InspectionResults,
-  inspectionId: string,
-  options?: MediaOptions,
-): Promise<OnlineElementRecord[]> => {
-  const entries = recordedEntries(results);
-  const names = await storeElementMedia(
-    entries.map(({ elementId, result }) => ({
-      elementId,
-      pictures: photosOf(result),
-      video: result.video,
-    })),
-    inspectionId,
-    options,
-  );
-  return entries.map((entry, index) => ({
-    ...baseElement(entry),
-    picture: names[index]?.picture ?? '',
-    video: names[index]?.video ?? '',
-  }));
-};

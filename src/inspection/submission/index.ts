@@ -15,14 +15,22 @@ export {
   type MediaTransfer,
   type StoredNames,
 } from './mediaPreparation';
-export { buildOfflineElements, buildOnlineElements } from './elements';
+export { buildOfflineElements } from './elements';
 export { generateModifiedTemplateMessage } from './modifiedTemplateMessage';
-export { deleteChangedMediaIn, useMediaDelete, type StoreAccess } from './useMediaDelete';
+export { deleteChangedMediaIn, type StoreAccess } from './mediaDelete';
 export {
-  isPosted,
+  postableElements,
+  sendInspectionCopy,
+  type OutgoingInspection,
+  type SendCoreOptions,
+  type SendOutcome,
+  type SendProgress,
+} from './sendCore';
+export {
+  QUEUED_UPLOAD_WAIT_MS,
+  UploadInProgressError,
   useSendInspection,
   type SendOptions,
-  type SendProgress,
   type SendResult,
 } from './useSendInspection';
 export type { CloudElement, CloudInspection, CloudInspectionData, SendAnswer } from './types';

@@ -1,6 +1,11 @@
 import { itemService } from '../../data';
-import { INSPECTION_FINISHED, type CapturedMedia, type MediaReference } from '../../domain';
-import { storedName, uploadFileToAzure, type UploadAnswer } from '../../services/files';
+import {
+  Extension,
+  INSPECTION_FINISHED,
+  type CapturedMedia,
+  type MediaReference,
+} from '../../domain';
+import { existFile, storedName, uploadFileToAzure, type UploadAnswer } from '../../services/files';
 import { parseServiceError } from '../../services/http';
 import { failureText } from '../../services/logging';
 
@@ -10,11 +15,30 @@ const MEDIA_UPLOAD_ERROR = 'MediaUploadError';
 export class MediaUploadError extends Error {
   /** The blob store answered, with another status than 201. */
   readonly refused: boolean;
+  /** The file is no longer on the device: trying again cannot help, it must be taken again. */
+  readonly missing: boolean;
+  /** The element whose medium it is. */
+  readonly elementId: string | undefined;
 
-  constructor(message: string, refused = false) {
-    super(message);
+  constructor(
+    message: string,
+    {
+      refused = false,
+      missing = false,
+      elementId,
+      cause,
+    }: {
+      refused?: boolean;
+      missing?: boolean;
+      elementId?: string;
+      cause?: unknown;
+    } = {},
+  ) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = MEDIA_UPLOAD_ERROR;
     this.refused = refused;
+    this.missing = missing;
+    this.elementId = elementId;
   }
 }
 
@@ -58,12 +82,15 @@ export type MediaTransfer = {
   ) => Promise<string | null>;
   /** The blob store's answer, or nothing when the transfer failed. */
   uploadFileToAzure: (fileUri: string, uploadUrl: string) => Promise<UploadAnswer | undefined>;
+  /** Whether the captured file is still on the device. */
+  fileExists: (fileUri: string) => Promise<boolean>;
 };
 
 export const serviceTransfer: MediaTransfer = {
   saveItemMedia: (media, elementId, inspectionId) =>
     itemService.saveItemMedia(media, elementId, inspectionId),
   uploadFileToAzure,
+  fileExists: existFile,
 };
 
 /** The media of one element. */
@@ -98,24 +125,43 @@ const storeMedium = async (
   transfer: MediaTransfer,
 ): Promise<string> => {
   const name = storedName(media);
+  const kind = media.extension === Extension.MP4 ? 'video' : 'photo';
+  if (!(await transfer.fileExists(media.uri))) {
+    throw new MediaUploadError(`The ${kind} ${name} is no longer on this device`, {
+      missing: true,
+      elementId,
+    });
+  }
   let uploadUrl: string | null;
   try {
     uploadUrl = await transfer.saveItemMedia(media, elementId, inspectionId);
   } catch (error) {
     // The service already holds the finished inspection, and with it what it names.
     if (parseServiceError(error)?.errorCode === INSPECTION_FINISHED) return name;
-    throw new MediaUploadError(`Registering ${name} failed: ${failureText(error)}`);
+    throw new MediaUploadError(`Registering ${name} failed: ${failureText(error)}`, {
+      elementId,
+      cause: error,
+    });
   }
-  if (!uploadUrl) throw new MediaUploadError(`The service gave no upload address for ${name}`);
+  if (!uploadUrl) {
+    throw new MediaUploadError(`The service gave no upload address for ${name}`, { elementId });
+  }
   let answer: UploadAnswer | undefined;
   try {
     answer = await transfer.uploadFileToAzure(media.uri, uploadUrl);
   } catch (error) {
-    throw new MediaUploadError(`Uploading ${name} failed: ${failureText(error)}`);
+    throw new MediaUploadError(`Uploading ${name} failed: ${failureText(error)}`, {
+      elementId,
+      cause: error,
+    });
   }
-  if (!answer) throw new MediaUploadError(`Uploading ${name} failed`);
-  if (answer.status !== 201)
-    throw new MediaUploadError(`Uploading ${name} was answered ${answer.status}`, true);
+  if (!answer) throw new MediaUploadError(`Uploading ${name} failed`, { elementId });
+  if (answer.status !== 201) {
+    throw new MediaUploadError(`Uploading ${name} was answered ${answer.status}`, {
+      refused: true,
+      elementId,
+    });
+  }
   return name;
 };
 

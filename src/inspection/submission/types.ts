@@ -27,7 +27,13 @@ export type CloudElement = {
   video: string;
 };
 
-export type CloudInspection = { id: string; elements: CloudElement[] };
+export type CloudInspection = {
+  id: string;
+  elements: CloudElement[];
+  /** When and on which device the paused copy last changed, as its sender stamped it. */
+  lastModified?: string | null;
+  deviceId?: string | null;
+};
 
 /** `data` of the paused-inspection answer. */
 export type CloudInspectionData = { result?: CloudInspection | null } | null | undefined;

@@ -1,63 +1,45 @@
 import { useCallback } from 'react';
-import { useStore } from 'react-redux';
 
 import {
   InspectionStatus,
   InspectionUploadStatus,
   type CapturedMedia,
-  type ElementRecord,
   type InspectionRecord,
   type ItemResult,
   type MediaReference,
-  type QueueEntry,
+  type OfflineElementRecord,
 } from '../../domain';
 import { getMediaFolder } from '../../services/files';
 import { getISOUserTime } from '../../services/http';
-import { logMessage } from '../../services/logging';
-import { StorageKeys, getItemAsync } from '../../services/storage';
+import { getUuid, setItemInspection } from '../../state';
 import {
-  getUuid,
-  removeInspectionQueue,
-  setInspectionQueue,
-  setItemInspection,
-  type InspectionState,
-  type RootState,
-} from '../../state';
-import {
-  draftOwnerOf,
+  draftAt,
+  draftKeyOf,
   itemChange,
-  queuedSignatureKey,
-  saveQueuedSignature,
-  trackUpload,
+  queued,
+  refOfDraft,
   uploadsSettled,
-  type DraftOwner,
+  useLifecycleStore,
 } from '../lifecycle';
 import { isInternetReachable } from './connectivity';
-import { buildOfflineElements, buildOnlineElements, resultsWithoutElementId } from './elements';
-import { inspectionRepository } from './inspectionRepository';
-import type { MediaProgress } from './mediaPreparation';
-import type { SendAnswer } from './types';
-import { deleteChangedMediaIn } from './useMediaDelete';
+import { buildOfflineElements, resultsWithoutElementId } from './elements';
+import { sendInspectionCopy, type SendOutcome, type SendProgress } from './sendCore';
 
-/** `true` when the inspection was queued for later; the service's answer when it was posted. */
-export type SendResult = true | SendAnswer;
-
-/** Whether a send result is the service's answer rather than a queued entry. */
-export const isPosted = (result: SendResult): result is SendAnswer => result !== true;
-
-/** What a send is doing: storing its media, then posting the inspection. */
-export type SendProgress = ({ phase: 'media' } & MediaProgress) | { phase: 'posting' };
+/** How a send or a save from the screen ended: queued for later, or the service's outcome. */
+export type SendResult = { kind: 'queued' } | SendOutcome;
 
 export type SendOptions = { onProgress?: (progress: SendProgress) => void };
 
-type CurrentInspection = DraftOwner & { unitId: string; site: string | null };
+/** How long a send waits for the queue to finish sending the same inspection. */
+export const QUEUED_UPLOAD_WAIT_MS = 60_000;
 
-const currentInspection = (state: InspectionState): CurrentInspection => {
-  const owner = draftOwnerOf(state);
-  if (!owner || !state.selectedVehicle)
-    throw new Error('There is no inspection in progress to send.');
-  return { ...owner, unitId: state.selectedVehicle.id, site: state.selectedVehicle.site ?? null };
-};
+/** The queue is sending the same inspection and did not finish in time. */
+export class UploadInProgressError extends Error {
+  constructor() {
+    super('The upload queue is sending this inspection. Try again in a moment.');
+    this.name = 'UploadInProgressError';
+  }
+}
 
 const sameMedium = (reference: MediaReference | null | undefined, media: CapturedMedia) =>
   !!reference && typeof reference !== 'string' && reference.mediaId === media.mediaId;
@@ -71,40 +53,23 @@ const markStored = (result: ItemResult, media: CapturedMedia): ItemResult | null
   return { pictures: pictures.map((picture) => (sameMedium(picture, media) ? stored : picture)) };
 };
 
+const withDeadline = async (task: Promise<void>, ms: number): Promise<void> => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      task,
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new UploadInProgressError()), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+/** Sends or saves the inspection in hand: online through the send core, offline into the queue. */
 export function useSendInspection() {
-  const store = useStore<RootState>();
-
-  const draftOf = useCallback(
-    (owner: DraftOwner) => store.getState().inspection.inspections[owner.vin]?.[owner.template],
-    [store],
-  );
-
-  /** Items recorded by earlier versions without an element id get one before anything is sent. */
-  const ensureElementIds = useCallback(
-    (owner: DraftOwner) => {
-      for (const { locationId, itemId } of resultsWithoutElementId(draftOf(owner)?.results ?? {})) {
-        store.dispatch(
-          setItemInspection(itemChange(owner, locationId, itemId, { elementId: getUuid() })),
-        );
-      }
-    },
-    [draftOf, store],
-  );
-
-  /** A medium the service now holds is marked so, so that a retry does not send it again. */
-  const rememberStored = useCallback(
-    (owner: DraftOwner, elementId: string, media: CapturedMedia) => {
-      for (const [locationId, items] of Object.entries(draftOf(owner)?.results ?? {})) {
-        for (const [itemId, result] of Object.entries(items)) {
-          if (result.elementId !== elementId) continue;
-          const patch = markStored(result, media);
-          if (patch)
-            store.dispatch(setItemInspection(itemChange(owner, locationId, itemId, patch)));
-        }
-      }
-    },
-    [draftOf, store],
-  );
+  const store = useLifecycleStore();
 
   const sendInspection = useCallback(
     async (
@@ -112,72 +77,78 @@ export function useSendInspection() {
       signature?: string | null,
       { onProgress }: SendOptions = {},
     ): Promise<SendResult> => {
-      const online = await isInternetReachable();
-      const current = currentInspection(store.getState().inspection);
-      ensureElementIds(current);
-      const record = <E extends ElementRecord>(elements: E[]): InspectionRecord<E> => ({
-        id: current.inspectionId,
-        unitId: current.unitId,
-        startDate: draftOf(current)?.creationDate ?? null,
+      const key = draftKeyOf(store.getState());
+      if (!key) throw new Error('There is no inspection in progress to send.');
+      // Items recorded by earlier versions without an element id get one before anything is sent.
+      for (const { locationId, itemId } of resultsWithoutElementId(
+        draftAt(store.getState(), key)?.results ?? {},
+      )) {
+        store.dispatch(
+          setItemInspection(key, itemChange(locationId, itemId, { elementId: getUuid() })),
+        );
+      }
+      const draft = draftAt(store.getState(), key);
+      if (!draft) throw new Error('There is no inspection in progress to send.');
+      const state = pause ? InspectionStatus.InProgress : InspectionStatus.Finished;
+      const record: InspectionRecord<OfflineElementRecord> = {
+        id: key.inspectionId,
+        unitId: key.unitId,
+        startDate: draft.creationDate ?? null,
         finishDate: pause ? null : getISOUserTime(),
-        signature: !pause && signature ? String(signature) : null,
-        templateId: current.template,
-        state: pause ? InspectionStatus.InProgress : InspectionStatus.Finished,
-        site: current.site,
-        elements,
-      });
+        signature: null,
+        templateId: key.templateId,
+        state,
+        site: store.getState().inspection.selectedVehicle?.site ?? draft.site ?? null,
+        elements: buildOfflineElements(draft.results ?? {}),
+        lastModified: draft.updatedAt,
+        deviceId: draft.device,
+      };
+      const signed = !pause && signature ? String(signature) : null;
 
-      if (!online) {
-        const [tenant, owner] = await Promise.all([
-          getItemAsync(StorageKeys.tenantId),
-          getItemAsync(StorageKeys.userId),
-        ]);
-        // The signature waits in the secure store; the queued entry only names where.
-        const signatureKey = !pause && signature ? queuedSignatureKey(current.inspectionId) : null;
-        if (signatureKey) await saveQueuedSignature(signatureKey, String(signature));
-        const entry: QueueEntry = {
-          ...record(buildOfflineElements(draftOf(current)?.results ?? {})),
-          signature: null,
-          ...(signatureKey ? { signatureKey } : null),
-          queueId: getUuid(),
-          mediaPath: getMediaFolder(current.vin, current.template, current.inspectionId),
-          vin: current.vin,
-          uploadStatus: InspectionUploadStatus.toSend,
-          tenant: tenant ?? '',
-          ...(owner ? { owner } : null),
-        };
-        store.dispatch(setInspectionQueue(entry));
-        return true;
+      if (!(await isInternetReachable())) {
+        await queued(
+          store,
+          {
+            ...record,
+            queueId: getUuid(),
+            vin: key.vin,
+            vehicleNumber: key.vehicleNumber,
+            mediaPath: getMediaFolder(key.vin, key.templateId, key.inspectionId),
+            uploadStatus: InspectionUploadStatus.toSend,
+            owner: key.owner,
+            tenant: key.tenant,
+            updatedAt: draft.updatedAt,
+            device: draft.device,
+          },
+          signed,
+        );
+        return { kind: 'queued' };
       }
 
       // One upload of an inspection at a time: a queued copy being sent finishes first.
-      await uploadsSettled(current.inspectionId);
-      return trackUpload(current.inspectionId, async () => {
-        // Every medium must be on the service before the inspection that names it is posted.
-        const elements = await buildOnlineElements(
-          draftOf(current)?.results ?? {},
-          current.inspectionId,
-          {
-            onStored: (elementId, media) => rememberStored(current, elementId, media),
-            onProgress: (progress) => onProgress?.({ phase: 'media', ...progress }),
+      await withDeadline(uploadsSettled(key.inspectionId), QUEUED_UPLOAD_WAIT_MS);
+      return sendInspectionCopy(
+        { ref: refOfDraft(draft), record, signature: signed },
+        {
+          store,
+          // A medium the service holds now is marked so, so that a retry does not send it again.
+          onStored: (elementId, media) => {
+            for (const [locationId, items] of Object.entries(
+              draftAt(store.getState(), key)?.results ?? {},
+            )) {
+              for (const [itemId, result] of Object.entries(items)) {
+                if (result.elementId !== elementId) continue;
+                const patch = markStored(result, media);
+                if (patch)
+                  store.dispatch(setItemInspection(key, itemChange(locationId, itemId, patch)));
+              }
+            }
           },
-        );
-        await deleteChangedMediaIn(store, current.inspectionId);
-        const inspection = record(elements);
-        logMessage(
-          `[Send inspection]: Sending inspection with payload: ${JSON.stringify({ ...inspection, signature: null })}`,
-        );
-        onProgress?.({ phase: 'posting' });
-        const answer = await inspectionRepository.setInspection(inspection);
-        // What the service accepted supersedes every queued copy of the inspection.
-        for (const entry of store.getState().inspection.inspectionsQueue) {
-          if (entry.id === current.inspectionId)
-            store.dispatch(removeInspectionQueue(entry.queueId));
-        }
-        return answer;
-      });
+          onProgress,
+        },
+      );
     },
-    [draftOf, ensureElementIds, rememberStored, store],
+    [store],
   );
 
   const handleSaveInspection = useCallback(

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import { Extension, type CapturedMedia, type MediaReference } from '../../domain';
 import { deleteFile, existFile, getFileInfo, moveFile, storedName } from '../../services/files';
 import { failureText, logError, logMessage } from '../../services/logging';
-import { getUuid } from '../../state';
+import { releaseFiles } from '../../inspection/lifecycle';
+import { getUuid, type RootState } from '../../state';
 import {
   CAPTURE_LIMITS,
   CameraFacing,
@@ -35,6 +37,7 @@ const localFileOf = (media: CapturedMedia, path: string): string =>
 
 export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
   const { existingMedia, onClose, path, onSave } = options;
+  const store = useStore<RootState>();
   const cameraRef = useRef<CaptureHandle>(null);
   const [media, setMedia] = useState<CapturedMedia | undefined>(toCaptured(existingMedia));
   const [isRecording, setIsRecording] = useState(false);
@@ -159,12 +162,10 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
     const current = media;
     setMedia(undefined);
     if (!options.multiple) options.setExistingMedia?.(undefined);
-    if (!current) return;
-    try {
-      await deleteFile(localFileOf(current, path));
-    } catch (error) {
-      reportFailure('deleting the medium', error);
-    }
+    // A capture nothing names yet goes now; one the draft or a queued copy names stays until
+    // the inspector's next "Done" leaves it unnamed.
+    if (current)
+      await releaseFiles(() => store.getState().inspection, [localFileOf(current, path)]);
   };
 
   const handleLeaveWithoutSaving = () => {

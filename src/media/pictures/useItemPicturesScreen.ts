@@ -1,11 +1,12 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import { MODAL_ROUTES, type InspectionsStackParamList } from '../../app/routes';
 import type { MediaReference } from '../../domain';
-import { itemChange } from '../../inspection/lifecycle';
+import { draftKeyOf, itemChange, releaseFiles } from '../../inspection/lifecycle';
 import { getMediaFolder } from '../../services/files';
-import { selectInspection, setItemInspection, useAppDispatch, useAppSelector } from '../../state';
+import { selectCurrentDraft, setItemInspection, useAppSelector, type RootState } from '../../state';
 import { AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT, useIcon, useModal } from '../../ui';
 import { cameraRoute } from '../camera/cameraRoute';
 import type { InspectionCameraParams } from '../camera/cameraTypes';
@@ -33,30 +34,43 @@ const rowOf = (picture: MediaReference, index: number): PictureRow => {
 
 const mediaIdOf = (picture: MediaReference): string | undefined => rowOf(picture, 0).mediaId;
 
+const localUris = (pictures: readonly MediaReference[] | undefined): string[] =>
+  (pictures ?? []).flatMap((picture) => (typeof picture === 'string' ? [] : [picture.uri]));
+
 export const useItemPicturesScreen = () => {
   const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
-  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const { openModal, handleDismiss } = useModal();
   const { warningIcon } = useIcon();
-  const { inspections, selectedVehicle, template, location, item, id } =
-    useAppSelector(selectInspection);
-  const vin = selectedVehicle?.vin ?? '';
-  const templateId = template ?? '';
-  const locationId = location?.id ?? '';
-  const itemId = item?.id ?? '';
-  const stored = inspections[vin]?.[templateId]?.results?.[locationId]?.[itemId]?.pictures;
+  const vin = useAppSelector((state) => state.inspection.selectedVehicle?.vin) ?? '';
+  const templateId = useAppSelector((state) => state.inspection.template) ?? '';
+  const locationId = useAppSelector((state) => state.inspection.location?.id) ?? '';
+  const itemId = useAppSelector((state) => state.inspection.item?.id) ?? '';
+  const id = useAppSelector((state) => state.inspection.id);
+  const draft = useAppSelector(selectCurrentDraft);
+  const stored = draft?.results?.[locationId]?.[itemId]?.pictures;
 
   const [pictures, setPictures] = useState<MediaReference[] | undefined>(() =>
     Array.isArray(stored) && stored.length > 0 ? stored : undefined,
   );
+  const written = useRef(pictures);
 
+  // Every change of the list goes into the draft; photos it no longer names go once nothing does.
   useEffect(() => {
-    if (!vin || !templateId || !locationId || !itemId || !id) return;
-    const owner = { vin, template: templateId, inspectionId: id };
-    dispatch(
-      setItemInspection(itemChange(owner, locationId, itemId, { pictures: pictures ?? null })),
+    if (pictures === written.current || !locationId || !itemId) return;
+    const previous = written.current;
+    written.current = pictures;
+    const key = draftKeyOf(store.getState());
+    if (!key) return;
+    store.dispatch(
+      setItemInspection(key, itemChange(locationId, itemId, { pictures: pictures ?? null })),
     );
-  }, [dispatch, id, itemId, locationId, pictures, templateId, vin]);
+    const kept = new Set(localUris(pictures));
+    void releaseFiles(
+      () => store.getState().inspection,
+      localUris(previous).filter((uri) => !kept.has(uri)),
+    );
+  }, [itemId, locationId, pictures, store]);
 
   const deletePicture = (mediaId: string | undefined) =>
     setPictures((current) => {

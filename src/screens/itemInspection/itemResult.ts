@@ -1,4 +1,12 @@
-import { AllowedItemResultTypes, ItemStatus, type ItemOption } from '../../domain';
+import {
+  AllowedItemResultTypes,
+  ItemStatus,
+  type ItemDefinition,
+  type ItemOption,
+  type ItemResult,
+  type MediaReference,
+} from '../../domain';
+import { findMatchingCondition, type ConditionMatch } from '../../inspection/evaluation';
 
 export type OptionStatus = { result: ItemStatus; name: string | null; optionsIds: string[] };
 
@@ -61,3 +69,63 @@ export const hasDecimalSeparator = (text: string): boolean => DECIMAL_SEPARATOR.
 
 /** The number of a value text; the empty text is 0. */
 export const valueNumber = (text: string): number => (text === '' ? 0 : Number(text));
+
+/** What the inspector entered on the item screen, as "Done" checks it. */
+export type ItemForm = {
+  type: string | undefined;
+  options: readonly ItemOption[];
+  selectedIds: readonly string[];
+  valueText: string;
+  /** The value was typed in this visit: its check ran as it was typed. */
+  valueEdited: boolean;
+  valueInvalid: boolean;
+  matchedCondition: ConditionMatch | undefined;
+  comment: string;
+  observation: string;
+  hasPictures: boolean;
+  video: MediaReference | null | undefined;
+};
+
+/** What "Done" refuses with: the item's requirement that is not met. */
+export type DoneRefusal =
+  'option' | 'valueInvalid' | 'valueRequired' | 'photo' | 'video' | 'comment' | 'observation';
+
+/** The recorded answer, or the first requirement that is not met. */
+export const doneOutcome = (
+  form: ItemForm,
+  definition:
+    | Pick<
+        ItemDefinition,
+        'photoRequired' | 'videoRequired' | 'commentRequired' | 'observationRequired'
+      >
+    | undefined,
+): { refusal: DoneRefusal } | { result: Omit<ItemResult, 'elementId' | 'pictures'> } => {
+  const isValue = form.type === AllowedItemResultTypes.Value;
+  const status = isValue ? undefined : optionStatus(form.type, form.options, form.selectedIds);
+  const condition = form.valueEdited
+    ? form.valueInvalid
+      ? undefined
+      : form.matchedCondition
+    : findMatchingCondition(form.options, valueNumber(form.valueText));
+
+  if (!isValue && !status) return { refusal: 'option' };
+  if (form.valueText !== '' && !condition) return { refusal: 'valueInvalid' };
+  if (isValue && form.valueText === '') return { refusal: 'valueRequired' };
+  if (definition?.photoRequired && !form.hasPictures) return { refusal: 'photo' };
+  if (definition?.videoRequired && !form.video) return { refusal: 'video' };
+  if (definition?.commentRequired && form.comment.trim() === '') return { refusal: 'comment' };
+  if (definition?.observationRequired && form.observation.trim() === '') {
+    return { refusal: 'observation' };
+  }
+  return {
+    result: {
+      result: isValue ? condition?.result : status?.result,
+      name: isValue ? null : (status?.name ?? null),
+      optionsIds: isValue ? (condition ? [condition.optionId] : []) : (status?.optionsIds ?? []),
+      value: isValue ? valueNumber(form.valueText) : null,
+      comment: form.comment,
+      observation: form.observation,
+      video: form.video ?? null,
+    },
+  };
+};

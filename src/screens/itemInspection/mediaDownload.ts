@@ -2,8 +2,8 @@ import { itemService } from '../../data';
 import type { CapturedMedia, MediaReference } from '../../domain';
 import { failureText, logError, logMessage } from '../../services/logging';
 import {
-  deleteFile,
   downloadFileFromAzure,
+  existFile,
   moveFile,
   suffixToExtension,
 } from '../../services/files';
@@ -18,8 +18,9 @@ const reportFailure = (context: string, error: unknown): void => {
 
 /**
  * Fetches a medium that the service holds under its stored name ("<mediaId>.jpg|mp4") into the
- * media folder. Gives nothing when the address request, the transfer or the answer fails: the
- * stored name then stays the valid reference, since the service still holds the bytes.
+ * media folder; a copy already there (taken on this device) is used as it is, never replaced.
+ * Gives nothing when the address request, the transfer or the answer fails: the stored name
+ * then stays the valid reference, since the service still holds the bytes.
  */
 export async function downloadStoredMedia(
   name: string,
@@ -28,7 +29,9 @@ export async function downloadStoredMedia(
   const [mediaId = '', suffix = ''] = name.split('.');
   const extension = suffixToExtension(suffix);
   try {
-    await deleteFile(`${folder}${name}`);
+    const local = `${folder}${name}`;
+    if (await existFile(local))
+      return { uri: local, mediaId, extension, uploaded: true, isValid: true };
     const url = await itemService.getItemMedia(mediaId, extension, elementId, inspectionId);
     if (!url) throw new Error(`No download address for ${name}.`);
     const download = await downloadFileFromAzure(url, mediaId, folder);

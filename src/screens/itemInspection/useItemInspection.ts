@@ -1,5 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import { MODAL_ROUTES, SCREENS, type InspectionsStackParamList } from '../../app/routes';
 import { useLoading } from '../../app/useLoading';
@@ -10,18 +11,17 @@ import {
   type ItemResult,
   type MediaReference,
 } from '../../domain';
-import { findMatchingCondition, type ConditionMatch } from '../../inspection/evaluation';
-import { draftChange, itemChange } from '../../inspection/lifecycle';
+import { draftKeyOf, itemChange, releaseFiles } from '../../inspection/lifecycle';
 import { cameraRoute } from '../../media/camera/cameraRoute';
 import { getMediaFolder } from '../../services/files';
 import { getISOUserTime } from '../../services/http';
 import {
   addMediaToDelete,
   getUuid,
-  selectInspection,
+  selectCurrentDraft,
   setItemInspection,
-  useAppDispatch,
   useAppSelector,
+  type RootState,
 } from '../../state';
 import {
   NO_COMMENT_MODAL_CONTENT,
@@ -33,21 +33,30 @@ import {
   useModal,
   type ModalRecord,
 } from '../../ui';
-import { optionStatus, valueNumber } from './itemResult';
+import { doneOutcome, type DoneRefusal, type ItemForm } from './itemResult';
 import { downloadStoredMedia, restorePictures, type MediaOwner } from './mediaDownload';
 
 type VideoState = MediaReference | null | undefined;
 
-const NO_OPTION: ModalRecord = { ...NO_RESULT_CHECKED_MODAL_CONTENT, title: 'No option checked.' };
-const VALUE_INVALID: ModalRecord = {
-  ...NO_RESULT_CHECKED_MODAL_CONTENT,
-  title: 'Value is invalid.',
-  subtitle: 'Value does not match any condition. Please contact your system administrator',
-};
-const VALUE_REQUIRED: ModalRecord = {
-  ...NO_RESULT_CHECKED_MODAL_CONTENT,
-  title: 'Value is required.',
-  subtitle: 'Enter a value and continue with the inspection',
+/** What the inspector enters in one visit of the item. */
+type FormState = Omit<ItemForm, 'type' | 'options' | 'hasPictures'>;
+
+const REFUSALS: Record<DoneRefusal, ModalRecord> = {
+  option: { ...NO_RESULT_CHECKED_MODAL_CONTENT, title: 'No option checked.' },
+  valueInvalid: {
+    ...NO_RESULT_CHECKED_MODAL_CONTENT,
+    title: 'Value is invalid.',
+    subtitle: 'Value does not match any condition. Please contact your system administrator',
+  },
+  valueRequired: {
+    ...NO_RESULT_CHECKED_MODAL_CONTENT,
+    title: 'Value is required.',
+    subtitle: 'Enter a value and continue with the inspection',
+  },
+  photo: NO_PHOTO_MODAL_CONTENT,
+  video: NO_VIDEO_MODAL_CONTENT,
+  comment: NO_COMMENT_MODAL_CONTENT,
+  observation: NO_OBSERVATION_MODAL_CONTENT,
 };
 
 const isStoredName = (media: VideoState): media is string =>
@@ -60,22 +69,30 @@ const replacesStoredVideo = (stored: VideoState, current: VideoState): stored is
   return typeof current !== 'string' && current.mediaId !== stored.split('.')[0];
 };
 
+/** The local file of a video the draft named before, when the inspector replaced or removed it. */
+const replacedLocalVideo = (stored: VideoState, current: VideoState): string[] =>
+  stored &&
+  typeof stored !== 'string' &&
+  (!current || typeof current === 'string' || current.mediaId !== stored.mediaId)
+    ? [stored.uri]
+    : [];
+
 /** State and handlers of one visit to an item: its result, texts, media and the Done checks. */
 export function useItemInspection() {
   const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
-  const dispatch = useAppDispatch();
-  const { location, item, template, inspections, id, selectedVehicle } =
-    useAppSelector(selectInspection);
+  const store = useStore<RootState>();
+  const location = useAppSelector((state) => state.inspection.location);
+  const item = useAppSelector((state) => state.inspection.item);
+  const templateId = useAppSelector((state) => state.inspection.template) ?? '';
+  const inspectionId = useAppSelector((state) => state.inspection.id) ?? '';
+  const vin = useAppSelector((state) => state.inspection.selectedVehicle?.vin) ?? '';
+  const draft = useAppSelector(selectCurrentDraft);
   const { openModal, handleDismiss } = useModal();
   const { handleLoading } = useLoading();
   const { warningIcon } = useIcon();
 
-  const vin = selectedVehicle?.vin ?? '';
-  const templateId = template ?? '';
   const locationId = location?.id ?? '';
   const itemId = item?.id ?? '';
-  const inspectionId = id ?? '';
-  const draft = inspections[vin]?.[templateId];
   const entry: ItemResult | undefined = draft?.results?.[locationId]?.[itemId];
   const pictures =
     Array.isArray(entry?.pictures) && entry.pictures.length > 0 ? entry.pictures : undefined;
@@ -87,19 +104,40 @@ export function useItemInspection() {
 
   // Each visit starts from the entry as stored.
   const [elementId] = useState(() => entry?.elementId ?? getUuid());
-  const [selectedIds, setSelectedIds] = useState<string[]>(() => entry?.optionsIds ?? []);
-  const [comment, setComment] = useState(() => entry?.comment ?? '');
-  const [observation, setObservation] = useState(() => entry?.observation ?? '');
-  const [valueText, setValueText] = useState(() =>
-    typeof entry?.value === 'number' ? String(entry.value) : '',
-  );
-  const [video, setVideo] = useState<VideoState>(() => entry?.video);
+  const [form, setForm] = useState<FormState>(() => ({
+    selectedIds: entry?.optionsIds ?? [],
+    comment: entry?.comment ?? '',
+    observation: entry?.observation ?? '',
+    valueText: typeof entry?.value === 'number' ? String(entry.value) : '',
+    valueEdited: false,
+    valueInvalid: false,
+    matchedCondition: undefined,
+    video: entry?.video,
+  }));
   const [showComment, setShowComment] = useState(false);
   const [commentInvalid, setCommentInvalid] = useState(false);
   const [observationInvalid, setObservationInvalid] = useState(false);
-  const [valueInvalid, setValueInvalid] = useState(false);
-  const [matchedCondition, setMatchedCondition] = useState<ConditionMatch | undefined>();
-  const [valueEdited, setValueEdited] = useState(false);
+  const update = useCallback(
+    <K extends keyof FormState>(field: K) =>
+      (value: FormState[K] | ((previous: FormState[K]) => FormState[K])) =>
+        setForm((previous) => ({
+          ...previous,
+          [field]: typeof value === 'function' ? value(previous[field]) : value,
+        })),
+    [],
+  );
+  const setters = useMemo(
+    () => ({
+      setComment: update('comment'),
+      setObservation: update('observation'),
+      setValueInvalid: update('valueInvalid'),
+      setMatchedCondition: update('matchedCondition'),
+      setVideo: update('video'),
+      setSelectedIds: update('selectedIds'),
+    }),
+    [update],
+  );
+  const { video } = form;
   const photosRestored = useRef(false);
 
   const folder = getMediaFolder(vin, templateId, inspectionId);
@@ -108,14 +146,19 @@ export function useItemInspection() {
     [folder, elementId, inspectionId],
   );
 
-  const draftOwner = useMemo(
-    () => ({ vin, template: templateId, inspectionId }),
-    [inspectionId, templateId, vin],
-  );
-  const writeEntry = useCallback(
-    (patch: ItemResult) =>
-      dispatch(setItemInspection(itemChange(draftOwner, locationId, itemId, patch))),
-    [dispatch, draftOwner, itemId, locationId],
+  /** Writes into the draft of the inspection in hand, whoever's session it is now. */
+  const writeDraft = useCallback(
+    (changes: Parameters<typeof itemChange>[2] | null, draftChanges?: object) => {
+      const key = draftKeyOf(store.getState());
+      if (!key) return;
+      store.dispatch(
+        setItemInspection(key, {
+          ...(changes ? itemChange(locationId, itemId, changes) : {}),
+          ...draftChanges,
+        }),
+      );
+    },
+    [itemId, locationId, store],
   );
 
   useEffect(() => {
@@ -126,27 +169,27 @@ export function useItemInspection() {
     // Runs behind the loading dialog, which stays until every download has ended.
     void restorePictures(pictures, owner).then((restored) => {
       handleLoading(false);
-      writeEntry({ pictures: restored });
+      writeDraft({ pictures: restored });
     });
-  }, [handleLoading, owner, pictures, writeEntry]);
+  }, [handleLoading, owner, pictures, writeDraft]);
 
   const handleOptionPress = useCallback(
     (optionId: string) => {
       if (type === AllowedItemResultTypes.Radio) {
-        setSelectedIds([optionId]);
+        setters.setSelectedIds([optionId]);
         return;
       }
-      setSelectedIds((ids) =>
+      setters.setSelectedIds((ids) =>
         ids.includes(optionId) ? ids.filter((id) => id !== optionId) : [...ids, optionId],
       );
     },
-    [type],
+    [setters, type],
   );
 
-  const handleValueChange = useCallback((text: string) => {
-    setValueText(text);
-    setValueEdited(true);
-  }, []);
+  const handleValueChange = useCallback(
+    (text: string) => setForm((previous) => ({ ...previous, valueText: text, valueEdited: true })),
+    [],
+  );
 
   const handlePhotoPress = useCallback(() => {
     if (pictures) {
@@ -161,98 +204,76 @@ export function useItemInspection() {
         existingMedia: undefined,
         path: folder,
         // The element id is written with the first photo: the service files media under it.
-        onSave: (media: CapturedMedia[]) => writeEntry({ pictures: media, elementId }),
+        onSave: (media: CapturedMedia[]) => writeDraft({ pictures: media, elementId }),
       }),
     );
-  }, [elementId, folder, navigation, pictures, writeEntry]);
+  }, [elementId, folder, navigation, pictures, writeDraft]);
 
   const handleVideoPress = useCallback(async () => {
     let existingMedia: MediaReference | undefined = video || undefined;
     if (isStoredName(video)) {
       existingMedia = await downloadStoredMedia(video, owner);
       // A failed download keeps the stored name: the service still holds that video.
-      if (existingMedia) setVideo(existingMedia);
+      if (existingMedia) setters.setVideo(existingMedia);
     }
     navigation.navigate(
       MODAL_ROUTES.InspectionCameraModal,
-      cameraRoute({ mode: 'video', existingMedia, setExistingMedia: setVideo, path: folder }),
+      cameraRoute({
+        mode: 'video',
+        existingMedia,
+        setExistingMedia: setters.setVideo,
+        path: folder,
+      }),
     );
-  }, [folder, navigation, owner, video]);
-
-  const openCheck = useCallback(
-    (record: ModalRecord) => openModal({ ...record, ...warningIcon, onPress: handleDismiss }),
-    [handleDismiss, openModal, warningIcon],
-  );
+  }, [folder, navigation, owner, setters, video]);
 
   const handleDone = useCallback(() => {
-    const isValue = type === AllowedItemResultTypes.Value;
-    const status = isValue ? undefined : optionStatus(type, options, selectedIds);
-    const condition = valueEdited
-      ? valueInvalid
-        ? undefined
-        : matchedCondition
-      : findMatchingCondition(options, valueNumber(valueText));
-
-    if (!isValue && !status) return openCheck(NO_OPTION);
-    if (valueText !== '' && !condition) return openCheck(VALUE_INVALID);
-    if (isValue && valueText === '') return openCheck(VALUE_REQUIRED);
-    if (definition?.photoRequired && !pictures) return openCheck(NO_PHOTO_MODAL_CONTENT);
-    if (definition?.videoRequired && !video) return openCheck(NO_VIDEO_MODAL_CONTENT);
-    if (definition?.commentRequired && comment.trim() === '')
-      return openCheck(NO_COMMENT_MODAL_CONTENT);
-    if (definition?.observationRequired && observation.trim() === '') {
-      return openCheck(NO_OBSERVATION_MODAL_CONTENT);
+    const outcome = doneOutcome({ ...form, type, options, hasPictures: !!pictures }, definition);
+    if ('refusal' in outcome) {
+      openModal({ ...REFUSALS[outcome.refusal], ...warningIcon, onPress: handleDismiss });
+      return;
     }
-
-    const storedVideo = entry?.video;
-    if (replacesStoredVideo(storedVideo, video)) {
-      dispatch(addMediaToDelete({ elementId, inspectionId, mediaUrl: storedVideo }));
-    }
-    const result: ItemResult = {
-      result: isValue ? condition?.result : status?.result,
-      name: isValue ? null : (status?.name ?? null),
-      optionsIds: isValue ? (condition ? [condition.optionId] : []) : (status?.optionsIds ?? []),
-      elementId,
-      value: isValue ? valueNumber(valueText) : null,
-      comment,
-      observation,
-      video: video ?? null,
-      pictures: entry?.pictures ?? null,
-    };
-    dispatch(
-      setItemInspection(
-        draftChange(draftOwner, {
-          ...(draft?.creationDate ? null : { creationDate: getISOUserTime() }),
-          site: selectedVehicle?.site ?? null,
-          results: { [locationId]: { [itemId]: result } },
+    const key = draftKeyOf(store.getState());
+    if (!key) return;
+    const stored = entry?.video;
+    if (replacesStoredVideo(stored, video)) {
+      store.dispatch(
+        addMediaToDelete({
+          elementId,
+          inspectionId,
+          mediaUrl: stored,
+          owner: key.owner,
+          tenant: key.tenant,
         }),
-      ),
+      );
+    }
+    writeDraft(
+      { ...outcome.result, elementId, pictures: entry?.pictures ?? null },
+      {
+        ...(draft?.creationDate ? null : { creationDate: getISOUserTime() }),
+        site: store.getState().inspection.selectedVehicle?.site ?? null,
+      },
     );
-    return navigation.goBack();
+    // A video the inspector replaced goes once nothing else names it (a queued copy may).
+    void releaseFiles(() => store.getState().inspection, replacedLocalVideo(stored, video));
+    navigation.goBack();
   }, [
-    comment,
     definition,
-    dispatch,
     draft?.creationDate,
-    draftOwner,
     elementId,
     entry,
+    form,
+    handleDismiss,
     inspectionId,
-    itemId,
-    locationId,
-    matchedCondition,
     navigation,
-    observation,
-    openCheck,
+    openModal,
     options,
     pictures,
-    selectedIds,
-    selectedVehicle?.site,
+    store,
     type,
-    valueEdited,
-    valueInvalid,
-    valueText,
     video,
+    warningIcon,
+    writeDraft,
   ]);
 
   return {
@@ -260,17 +281,17 @@ export function useItemInspection() {
     isFetching: definitionQuery.isFetching,
     type,
     options,
-    selectedIds,
+    selectedIds: form.selectedIds,
     handleOptionPress,
-    valueText,
+    valueText: form.valueText,
     handleValueChange,
-    setValueInvalid,
-    setMatchedCondition,
-    comment,
-    setComment,
+    setValueInvalid: setters.setValueInvalid,
+    setMatchedCondition: setters.setMatchedCondition,
+    comment: form.comment,
+    setComment: setters.setComment,
     setCommentInvalid,
-    observation,
-    setObservation,
+    observation: form.observation,
+    setObservation: setters.setObservation,
     setObservationInvalid,
     showComment,
     toggleComment: () => setShowComment((shown) => !shown),

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { SCREENS, type InspectionsStackParamList } from '../../app/routes';
 import { useGetItems } from '../../data';
-import { selectInspection, setItem, useAppDispatch, useAppSelector } from '../../state';
+import { selectCurrentDraft, setItem, useAppDispatch, useAppSelector } from '../../state';
 import { NO_PERMISSIONS_GRANTED, useIcon, useModal, type ListEntry } from '../../ui';
 import { failureText, logError, logMessage } from '../../services/logging';
 import { recordedCount, recordedEntries } from '../locations/locationProgress';
@@ -28,7 +28,10 @@ const cameraGrantedFor = async (): Promise<boolean> => {
 export function useItemsScreen() {
   const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
   const dispatch = useAppDispatch();
-  const { location, template, inspections, selectedVehicle } = useAppSelector(selectInspection);
+  const location = useAppSelector((state) => state.inspection.location);
+  const template = useAppSelector((state) => state.inspection.template);
+  const selectedVehicle = useAppSelector((state) => state.inspection.selectedVehicle);
+  const draft = useAppSelector(selectCurrentDraft);
   const { openModal, handleDismiss } = useModal();
   const { warningIcon } = useIcon();
   const locationId = location?.id ?? '';
@@ -38,12 +41,7 @@ export function useItemsScreen() {
     [itemsQuery.data],
   );
 
-  const recorded = recordedEntries(
-    inspections,
-    selectedVehicle?.vin ?? '',
-    template ?? '',
-    locationId,
-  );
+  const recorded = recordedEntries(draft, locationId);
 
   const handleItemPress = useCallback(
     async (item: ListedItem) => {

@@ -1,14 +1,12 @@
-import { ItemStatus, type InspectionsMap, type ItemResult } from '../../domain';
+import { ItemStatus, type InspectionDraft, type ItemResult } from '../../domain';
 
 /** The recorded entries of one location of a draft; empty when any level is missing. */
 const NONE: Record<string, ItemResult> = Object.freeze({});
 
 export const recordedEntries = (
-  inspections: InspectionsMap,
-  vin: string,
-  template: string,
+  draft: InspectionDraft | undefined,
   locationId: string,
-): Record<string, ItemResult> => inspections[vin]?.[template]?.results?.[locationId] ?? NONE;
+): Record<string, ItemResult> => draft?.results?.[locationId] ?? NONE;
 
 /**
  * How many items of a location are recorded: an item is recorded once it has a result. Photos

@@ -1,25 +1,22 @@
 import { useCallback } from 'react';
+import { useStore } from 'react-redux';
 
 import type { DraftInspectionStatus } from '../../domain';
-import { draftChange } from '../../inspection/lifecycle';
-import { setItemInspection, useAppDispatch } from '../../state';
-
-export type DraftTarget = {
-  vin: string;
-  template: string;
-  site: string | null;
-  inspectionId: string;
-};
+import { draftAt } from '../../inspection/lifecycle';
+import { replaceDraft, setItemInspection, type DraftKey, type RootState } from '../../state';
 
 /** Writes the paused or resumed state into a draft, keeping everything else it holds. */
 export function useInspection() {
-  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
 
   const handleChangeStatus = useCallback(
-    ({ vin, template, site, inspectionId }: DraftTarget, status: DraftInspectionStatus) => {
-      dispatch(setItemInspection(draftChange({ vin, template, inspectionId }, { site, status })));
+    (key: DraftKey, status: DraftInspectionStatus) => {
+      const draft = draftAt(store.getState(), key);
+      // Pausing or resuming changes no result: the draft keeps the time of its last change.
+      if (draft) store.dispatch(replaceDraft({ ...draft, status }));
+      else store.dispatch(setItemInspection(key, { status }));
     },
-    [dispatch],
+    [store],
   );
 
   return { handleChangeStatus };

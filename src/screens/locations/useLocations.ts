@@ -4,7 +4,8 @@ import { useMemo } from 'react';
 import { SCREENS, type InspectionsStackParamList } from '../../app/routes';
 import { useGetLocations } from '../../data';
 import type { ItemStatus, LocationEntry } from '../../domain';
-import { selectInspection, setLocation, useAppDispatch, useAppSelector } from '../../state';
+import { hasWork } from '../../inspection/lifecycle';
+import { selectCurrentDraft, setLocation, useAppDispatch, useAppSelector } from '../../state';
 import { combinedStatus, pendingItemsOf, recordedEntries } from './locationProgress';
 
 export type LocationRow = {
@@ -19,9 +20,9 @@ export type LocationRow = {
 export function useLocations() {
   const navigation = useNavigation<NavigationProp<InspectionsStackParamList>>();
   const dispatch = useAppDispatch();
-  const { selectedVehicle, template, inspections, locationId } = useAppSelector(selectInspection);
-  const vin = selectedVehicle?.vin ?? '';
-  const templateId = template ?? '';
+  const templateId = useAppSelector((state) => state.inspection.template) ?? '';
+  const locationId = useAppSelector((state) => state.inspection.locationId);
+  const draft = useAppSelector(selectCurrentDraft);
   const { data, isLoading, isFetching } = useGetLocations(templateId, locationId);
 
   const listLocations = useMemo<LocationRow[] | undefined>(() => {
@@ -31,7 +32,7 @@ export function useLocations() {
       navigation.navigate(SCREENS.InspectionsStack.ItemsScreen);
     };
     return data.map((location) => {
-      const recorded = recordedEntries(inspections, vin, templateId, location.id);
+      const recorded = recordedEntries(draft, location.id);
       const pendingItems = pendingItemsOf(location.pendingItems, recorded);
       return {
         id: location.id,
@@ -41,13 +42,17 @@ export function useLocations() {
         status: pendingItems === 0 ? combinedStatus(recorded) : undefined,
       };
     });
-  }, [data, dispatch, inspections, navigation, templateId, vin]);
+  }, [data, dispatch, draft, navigation]);
 
   const hasPendingItems = listLocations?.length
     ? listLocations.some((location) => location.pendingItems > 0)
     : undefined;
-  const draft = inspections[vin]?.[templateId];
-  const isInspectionStarted = draft !== undefined && Object.keys(draft).length > 0;
 
-  return { listLocations, isLoading, isFetching, hasPendingItems, isInspectionStarted };
+  return {
+    listLocations,
+    isLoading,
+    isFetching,
+    hasPendingItems,
+    isInspectionStarted: hasWork(draft),
+  };
 }

@@ -1,6 +1,6 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
-import type { DownloadAnswer, FileInfo, UploadAnswer } from './types';
+import type { DownloadAnswer, FileInfo, FolderListing, UploadAnswer } from './types';
 
 /** The app's private document folder ("file:///…/"); empty only where the native module is missing. */
 export const documentDirectory: string = FileSystem.documentDirectory ?? '';
@@ -18,6 +18,17 @@ export const getFileInfo = async (uri: string): Promise<FileInfo | undefined> =>
 /** Deletes a file, or a folder with all it holds; nothing happens when `uri` does not exist. */
 export const deleteFile = async (uri: string): Promise<void> => {
   await FileSystem.deleteAsync(uri, { idempotent: true });
+};
+
+/** The names of the folders and files directly in the folder `uri`; none when it does not exist. */
+export const listFolder = async (uri: string): Promise<FolderListing> => {
+  const listing: FolderListing = { folders: [], files: [] };
+  if (!(await FileSystem.getInfoAsync(uri)).exists) return listing;
+  for (const name of await FileSystem.readDirectoryAsync(uri)) {
+    const info = await FileSystem.getInfoAsync(`${uri}${name}`);
+    (info.isDirectory ? listing.folders : listing.files).push(name);
+  }
+  return listing;
 };
 
 /** Creates the folder `uri` with all missing parents. */

@@ -1,6 +1,7 @@
 import { passThroughFetch } from '../../mock';
 import {
   entryAt,
+  listAt,
   makeFolderAt,
   moveAt,
   OPFS_SCHEME,
@@ -23,6 +24,8 @@ export const getFileInfo = async (uri: string): Promise<FileInfo | undefined> =>
 };
 
 export const deleteFile = removeAt;
+
+export const listFolder = listAt;
 
 export const makeFolder = makeFolderAt;
 

@@ -1,6 +1,13 @@
-export { documentDirectory, existFile, getFileInfo, deleteFile } from './fileSystem';
+export { documentDirectory, existFile, getFileInfo, deleteFile, listFolder } from './fileSystem';
 export { getMediaFolder, moveFile } from './mediaFiles';
 export { downloadFileFromAzure, uploadFileToAzure, httpDate } from './azureTransfer';
 export { extensionToSuffix, storedName, suffixToExtension } from './mediaNames';
 export { useMediaSource } from './useMediaSource';
-export type { DownloadAnswer, FileInfo, MediaSource, MoveFileArgs, UploadAnswer } from './types';
+export type {
+  DownloadAnswer,
+  FileInfo,
+  FolderListing,
+  MediaSource,
+  MoveFileArgs,
+  UploadAnswer,
+} from './types';

@@ -1,3 +1,5 @@
+import type { FolderListing } from './types';
+
 /**
  * Files of the browser build live in the origin-private file system under locations of the
  * form "opfs:/folder/…/name"; a location ending in "/" names a folder.
@@ -61,6 +63,23 @@ export const entryAt = async (uri: string): Promise<Entry | undefined> => {
     if (isMissing(error)) return undefined;
     throw error;
   }
+};
+
+/** The names of the folders and files directly in the folder `uri`; none when it does not exist. */
+export const listAt = async (uri: string): Promise<FolderListing> => {
+  const { folders, name } = parse(uri);
+  const folder = await folderAt(name === undefined ? folders : [...folders, name], false);
+  const listing: FolderListing = { folders: [], files: [] };
+  if (!folder) return listing;
+  const entries = (
+    folder as FileSystemDirectoryHandle & {
+      entries: () => AsyncIterable<[string, FileSystemHandle]>;
+    }
+  ).entries();
+  for await (const [child, handle] of entries) {
+    (handle.kind === 'directory' ? listing.folders : listing.files).push(child);
+  }
+  return listing;
 };
 
 /** Creates the folder `uri` with all missing parents. */

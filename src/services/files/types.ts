@@ -17,3 +17,6 @@ export type MoveFileArgs = {
 
 /** A source for `Image` and the video player. */
 export type MediaSource = { uri: string };
+
+/** What a folder holds, by name. */
+export type FolderListing = { folders: string[]; files: string[] };

@@ -8,3 +8,4 @@ export {
 } from './chunkedStore';
 export { StorageKeys } from './keys';
 export type { StorageKey } from './keys';
+export { readStoredSession } from './session';

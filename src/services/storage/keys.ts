@@ -5,6 +5,8 @@ export const StorageKeys = {
   userId: 'userId',
   pelnoDatabase: 'pelnoDatabase',
   signature: 'signature',
+  /** Plain store: the keys of the signature copies of queued inspections. */
+  signatureKeys: 'signatureKeys',
   root: 'root',
 } as const;
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -216,3 +216,26 @@ export const UNSENT_SIGN_OUT_MODAL_CONTENT: ModalRecord = {
   buttonText: 'Sign out',
   dismissText: 'Cancel',
 };
+
+export const FINISHED_ELSEWHERE_MODAL_CONTENT: ModalRecord = {
+  ...MODAL_CONTENT,
+  title: 'Finished elsewhere',
+  subtitle:
+    'This inspection was finished on another device and can no longer be changed. Nothing more needs to be sent.',
+  buttonText: 'Continue',
+};
+
+/** The subtitle, naming what is missing, is set by the caller. */
+export const MEDIA_MISSING_MODAL_CONTENT: ModalRecord = {
+  ...MODAL_CONTENT,
+  title: 'Photo or video missing',
+  buttonText: 'Return to Inspection',
+};
+
+/** The subtitle, naming the inspection, is set by the caller. */
+export const DISCARD_QUEUED_MODAL_CONTENT: ModalRecord = {
+  ...MODAL_CONTENT,
+  title: 'Discard this inspection?',
+  buttonText: 'Discard',
+  dismissText: 'Keep',
+};

@@ -1,9 +1,9 @@
-import { useCallback } from 'react';
-import { useStore } from 'react-redux';
 import type { Store } from 'redux';
 
 import { itemService } from '../../data';
+import { INSPECTION_FINISHED } from '../../domain';
 import { suffixToExtension } from '../../services/files';
+import { RequestFailure, parseServiceError } from '../../services/http';
 import { removeMediaToDelete, type RootState } from '../../state';
 
 export type StoreAccess = Pick<Store<RootState>, 'getState' | 'dispatch'>;
@@ -15,9 +15,15 @@ const splitStoredName = (storedName: string): { mediaId: string; suffix: string 
     : { mediaId: storedName.slice(0, dot), suffix: storedName.slice(dot + 1) };
 };
 
+/** Answers after which a medium needs no deletion any more: gone already, or sealed for good. */
+const isSettled = (error: unknown): boolean =>
+  (error instanceof RequestFailure && error.status === 404) ||
+  parseServiceError(error)?.errorCode === INSPECTION_FINISHED;
+
 /**
  * Deletes, one after another, the service-side media of the inspection that the inspector
- * replaced. An entry stays pending unless the answer's status is 200; a refused request rejects.
+ * replaced. An entry stays pending unless the service deleted it, no longer holds it, or holds
+ * the inspection finished (its media can no longer change); any other failure rejects.
  */
 export const deleteChangedMediaIn = async (
   { getState, dispatch }: StoreAccess,
@@ -28,21 +34,17 @@ export const deleteChangedMediaIn = async (
   );
   for (const entry of pending) {
     const { mediaId, suffix } = splitStoredName(entry.mediaUrl);
-    const answer = await itemService.deleteItemMedia(
-      mediaId,
-      suffixToExtension(suffix),
-      entry.elementId,
-      inspectionId,
-    );
-    if (answer?.status === 200) dispatch(removeMediaToDelete(entry));
+    try {
+      const answer = await itemService.deleteItemMedia(
+        mediaId,
+        suffixToExtension(suffix),
+        entry.elementId,
+        inspectionId,
+      );
+      if (answer?.status === 200) dispatch(removeMediaToDelete(entry));
+    } catch (error) {
+      if (!isSettled(error)) throw error;
+      dispatch(removeMediaToDelete(entry));
+    }
   }
 };
-
-export function useMediaDelete() {
-  const store = useStore<RootState>();
-  const deleteChangedMedia = useCallback(
-    (inspectionId: string) => deleteChangedMediaIn(store, inspectionId),
-    [store],
-  );
-  return { deleteChangedMedia };
-}
