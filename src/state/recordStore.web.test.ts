@@ -13,7 +13,9 @@ const { runInThisContext } = jest.requireActual<{ runInThisContext: (code: strin
 Object.assign(globalThis, { structuredClone: runInThisContext('structuredClone') });
 
 const launch = async () => {
-  const app = createPersistedStore();
+  const app = createPersistedStore(undefined, {
+    session: async () => ({ owner: 'user-ana', tenant: 'northwind' }),
+  });
   await new Promise<void>((resolve) => {
     const check = () => app.persistor.getState().bootstrapped && resolve();
     app.persistor.subscribe(check);
@@ -36,7 +38,10 @@ const entry = (queueId: string): QueueEntry => ({
   elements: [],
   mediaPath: 'opfs:/documents/VIN1/T1/i/',
   uploadStatus: 'To send',
+  owner: 'user-ana',
   tenant: 'northwind',
+  updatedAt: '2026-12-01T10:00:00.000Z',
+  device: 'phone-a',
 });
 
 describe('persisted state in the browser', () => {
@@ -62,7 +67,10 @@ describe('persisted state in the browser', () => {
     window.localStorage.setItem(
       'root',
       JSON.stringify({
-        inspection: { inspections: { VIN1: { T1: { site: 'North' } } }, identifier: 'CS46AB' },
+        inspection: {
+          inspections: { VIN1: { T1: { site: 'North', inspectionId: 'i1' } } },
+          identifier: 'CS46AB',
+        },
         auth: { isLoggedIn: true, firstName: 'Ana' },
       }),
     );
@@ -73,6 +81,7 @@ describe('persisted state in the browser', () => {
     first.store.dispatch(setInspectionQueue({ ...entry('q2'), site: big }));
     first.store.dispatch(
       logIn({
+        userId: 'user-ana',
         role: 'Installer',
         firstName: 'Ana',
         lastName: null,
@@ -80,13 +89,17 @@ describe('persisted state in the browser', () => {
         tenantId: 'northwind',
       }),
     );
-    first.store.dispatch(setItemInspection({ VIN1: { T1: { status: 0 } } }));
+    const [moved] = Object.values(first.store.getState().inspection.drafts);
+    if (!moved) throw new Error('The earlier draft was not moved');
+    first.store.dispatch(setItemInspection(moved, { status: 0 }));
     first.store.dispatch(setIdentifier('TRK-102'));
     await first.persistor.flush();
 
     expect(window.localStorage.getItem('root')).toBeNull();
     const { inspection, auth } = (await launch()).store.getState();
-    expect(inspection.inspections).toEqual({ VIN1: { T1: { site: 'North', status: 0 } } });
+    expect(Object.values(inspection.drafts)).toEqual([
+      expect.objectContaining({ inspectionId: 'i1', vin: 'VIN1', site: 'North', status: 0 }),
+    ]);
     expect(inspection.identifier).toBe('TRK-102');
     expect(inspection.inspectionsQueue.map((queued) => queued.site?.length)).toEqual([
       3_000_000, 3_000_000,
