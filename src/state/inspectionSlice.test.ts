@@ -229,7 +229,7 @@ describe('inspection slice', () => {
         ...key('i1'),
         updatedAt: '2025-01-04T09:00:00.000Z',
         device: 'device-2',
-        results: { L2: { I9: { result: 3 } } },
+        results: { L2: { I9: { result: 3 as const } } },
       };
       store.dispatch(replaceDraft(cloud));
       expect(store.getState().inspection.drafts[draftId(key('i1'))]).toEqual(cloud);

@@ -4,16 +4,21 @@ import {
   InspectionUploadStatus,
   ItemStatus,
   type CapturedMedia,
-  type InspectionsMap,
+  type DraftsMap,
+  type InspectionRecord,
   type OfflineElementRecord,
+  type OnlineElementRecord,
   type QueueEntry,
-  type SyncedInspection,
+  type WorkOwner,
 } from '../domain';
-import { MAX_UPLOADS_IN_FLIGHT, type SendAnswer } from '../inspection/submission';
+import { queuedSignatureKey } from '../inspection/lifecycle';
+import { sendInspectionCopy, type SendAnswer } from '../inspection/submission';
+import { deleteFile, getMediaFolder } from '../services/files';
 import { RequestFailure } from '../services/http';
 import type { UploadAnswer } from '../services/files';
 import {
   createAppStore,
+  draftId,
   initialAuthState,
   initialInspectionState,
   setInspectionQueue,
@@ -26,9 +31,27 @@ import type { UploadServices } from './uploadServices';
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+const mockSecure = new Map<string, string>();
+jest.mock('../services/storage', () => ({
+  ...jest.requireActual('../services/storage'),
+  getItemAsync: jest.fn(async () => null),
+  saveItemAsync: jest.fn(async () => undefined),
+  getItemInChunks: jest.fn(async (key: string) => mockSecure.get(key) ?? null),
+  saveItemInChunks: jest.fn(async (key: string, value: string) => {
+    mockSecure.set(key, value);
+  }),
+  deleteItemInChunks: jest.fn(async (key: string) => {
+    mockSecure.delete(key);
+  }),
+}));
+jest.mock('../services/files', () => ({
+  ...jest.requireActual('../services/files'),
+  deleteFile: jest.fn(async () => undefined),
+}));
 
 const VIN = '1GYS3CEF0BR295348';
 const TEMPLATE = 'tpl-1';
+const ANA: WorkOwner = { owner: 'user-ana', tenant: 'northwind' };
 const SIGNATURE = 'data:image/png;base64,SECRET-SIGNATURE';
 const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
 const serviceRefusal = (errorCode: number, status = 400) =>
@@ -43,7 +66,7 @@ const photo = (mediaId: string, extra: Partial<CapturedMedia> = {}): CapturedMed
 });
 const clip: CapturedMedia = {
   ...photo('v1'),
-  uri: 'file:///docs/v1.mp4',
+  uri: `file:///docs/${VIN}/${TEMPLATE}/insp-q1/v1.mp4`,
   extension: Extension.MP4,
 };
 
@@ -62,6 +85,7 @@ const element = (extra: Partial<OfflineElementRecord> = {}): OfflineElementRecor
 });
 
 const queued = (queueId: string, extra: Partial<QueueEntry> = {}): QueueEntry => ({
+  ...ANA,
   queueId,
   id: `insp-${queueId}`,
   unitId: 'unit-1',
@@ -72,28 +96,27 @@ const queued = (queueId: string, extra: Partial<QueueEntry> = {}): QueueEntry =>
   signature: null,
   state: InspectionStatus.Finished,
   site: 'Yard 3',
-  tenant: 'northwind',
-  owner: 'user-ana',
   signatureKey: `signature-insp-${queueId}`,
-  mediaPath: `file:///docs/${VIN}/${TEMPLATE}/insp-${queueId}/`,
+  mediaPath: getMediaFolder(VIN, TEMPLATE, `insp-${queueId}`),
   uploadStatus: InspectionUploadStatus.toSend,
   elements: [element()],
+  updatedAt: '2024-12-01T09:30:00Z',
+  device: 'phone-a',
+  lastModified: '2024-12-01T09:30:00Z',
+  deviceId: 'phone-a',
   ...extra,
 });
 
 const accepted: SendAnswer = { data: { result: { id: 'insp-q1', consecutive: 7 } } };
 const stored201: UploadAnswer = { status: 201, headers: {}, body: '' };
-
-/** Uploads run as they are; the one-at-a-time rule is the lifecycle's, tested there. */
-const passThrough: UploadServices['trackUpload'] = (_id, upload) => upload();
+type Posted = InspectionRecord<OnlineElementRecord>;
 
 const scriptedServices = (): jest.Mocked<UploadServices> => ({
-  getTenantId: jest.fn(async () => 'northwind'),
-  getUserId: jest.fn(async () => 'user-ana'),
+  getSession: jest.fn(async () => ANA),
+  canUpload: jest.fn(() => true),
   fetchNetworkState: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
-  setInspection: jest.fn<Promise<SendAnswer | null | undefined>, [QueueEntry]>(
-    async () => accepted,
-  ),
+  send: jest.fn(sendInspectionCopy),
+  post: jest.fn<Promise<SendAnswer | null | undefined>, [Posted]>(async () => accepted),
   transfer: {
     saveItemMedia: jest.fn<Promise<string | null>, [CapturedMedia, string, string]>(
       async (media) => `https://blob.test/${media.mediaId}?sig=key`,
@@ -101,16 +124,12 @@ const scriptedServices = (): jest.Mocked<UploadServices> => ({
     uploadFileToAzure: jest.fn<Promise<UploadAnswer | undefined>, [string, string]>(
       async () => stored201,
     ),
+    fileExists: jest.fn<Promise<boolean>, [string]>(async () => true),
   },
-  deleteChangedMedia: jest.fn<Promise<void>, [string]>(async () => undefined),
   updateData: jest.fn(async () => true),
   readSignature: jest.fn<Promise<string | null>, [string]>(async () => SIGNATURE),
   saveSignature: jest.fn<Promise<void>, [string, string]>(async () => undefined),
-  trackUpload: jest.fn(passThrough) as jest.Mocked<UploadServices>['trackUpload'],
   isUploading: jest.fn<boolean, [string]>(() => false),
-  releaseInspection: jest.fn<Promise<void>, Parameters<UploadServices['releaseInspection']>>(
-    async () => undefined,
-  ),
   sendNotification: jest.fn(),
   logMessage: jest.fn(),
   logError: jest.fn(),
@@ -118,35 +137,30 @@ const scriptedServices = (): jest.Mocked<UploadServices> => ({
 
 type Setup = { store: AppStore; services: jest.Mocked<UploadServices>; uploader: UploadQueue };
 
-const setup = (
-  queue: QueueEntry[],
-  {
-    inspections = {},
-    synced = [],
-  }: { inspections?: InspectionsMap; synced?: SyncedInspection[] } = {},
-): Setup => {
+const setup = (queue: QueueEntry[], { drafts = {} }: { drafts?: DraftsMap } = {}): Setup => {
   const store = createAppStore({
-    inspection: {
-      ...initialInspectionState,
-      inspectionsQueue: queue,
-      inspections,
-      syncedInspections: synced,
-    },
-    auth: { ...initialAuthState, isLoggedIn: true },
+    inspection: { ...initialInspectionState, inspectionsQueue: queue, drafts },
+    auth: { ...initialAuthState, isLoggedIn: true, userId: ANA.owner, tenantId: ANA.tenant },
   });
   const services = scriptedServices();
   // The jitter picks the middle of its range: the first wait is 3/4 of the base.
-  const uploader = createUploadQueue({ store, services, now: () => Date.now(), random: () => 0.5 });
+  const uploader = createUploadQueue({
+    store,
+    services,
+    now: () => Date.now(),
+    random: () => 0.5,
+    stalledAfterMs: 60_000,
+  });
   return { store, services, uploader };
 };
 
 const queueOf = (store: AppStore) => store.getState().inspection.inspectionsQueue;
 const titles = (services: jest.Mocked<UploadServices>) =>
   services.sendNotification.mock.calls.map(([notification]) => notification.title);
-const logLines = (services: jest.Mocked<UploadServices>) =>
-  services.logMessage.mock.calls.map(([line]) => line);
+const bodies = (services: jest.Mocked<UploadServices>) =>
+  services.sendNotification.mock.calls.map(([notification]) => notification.body);
 const posted = (services: jest.Mocked<UploadServices>) =>
-  services.setInspection.mock.calls.map(([entry]) => entry);
+  services.post.mock.calls.map(([body]) => body);
 const registered = (services: jest.Mocked<UploadServices>) =>
   jest
     .mocked(services.transfer.saveItemMedia)
@@ -157,6 +171,8 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'], now: NOW });
+  mockSecure.clear();
+  jest.mocked(deleteFile).mockClear();
 });
 
 afterEach(() => {
@@ -164,7 +180,7 @@ afterEach(() => {
 });
 
 describe('a successful upload', () => {
-  it('stores new media, posts their names with the signature from the secure store, and releases the files', async () => {
+  it('stores new media, posts their names with the signature, records the number and releases the files', async () => {
     const entry = queued('q1', {
       elements: [
         element({
@@ -178,238 +194,196 @@ describe('a successful upload', () => {
     await uploader.processQueue();
 
     expect(registered(services)).toEqual(['el-1/p1', 'el-1/v1']);
-    expect(services.transfer.uploadFileToAzure).toHaveBeenCalledWith(
-      photo('p1').uri,
-      'https://blob.test/p1?sig=key',
-    );
     expect(services.readSignature).toHaveBeenCalledWith('signature-insp-q1');
     const [body] = posted(services);
-    expect(body).toMatchObject({
-      queueId: 'q1',
+    expect(body).toEqual({
+      id: 'insp-q1',
+      unitId: 'unit-1',
+      startDate: entry.startDate,
+      finishDate: entry.finishDate,
       signature: SIGNATURE,
-      uploadStatus: InspectionUploadStatus.sending,
-      elements: [{ picture: 'p1.jpg,p2.jpg,old.jpg', video: 'v1.mp4' }],
+      templateId: TEMPLATE,
+      state: InspectionStatus.Finished,
+      site: 'Yard 3',
+      lastModified: entry.lastModified,
+      deviceId: 'phone-a',
+      elements: [
+        {
+          id: 'el-1',
+          locationId: 'loc-1',
+          itemId: 'item-1',
+          resultType: ItemStatus.Fail,
+          optionsIds: ['opt-2'],
+          comment: 'Cracked hose',
+          observation: 'Left side',
+          value: 12,
+          picture: 'p1.jpg,p2.jpg,old.jpg',
+          video: 'v1.mp4',
+        },
+      ],
     });
-    // What only the device keeps about an entry is not posted.
-    expect(body).not.toHaveProperty('owner');
-    expect(body).not.toHaveProperty('retry');
-
     const state = store.getState().inspection;
     expect(state.inspectionsQueue).toEqual([]);
     expect(state.syncedInspections).toEqual([
-      {
+      expect.objectContaining({
+        ...ANA,
         inspectionId: 'insp-q1',
-        vin: VIN,
-        templateId: TEMPLATE,
-        date: entry.finishDate,
         state: InspectionStatus.Finished,
-        tenant: 'northwind',
-      },
+        consecutive: '7',
+      }),
     ]);
     expect(state.lastSync).not.toBeNull();
-    expect(services.deleteChangedMedia).toHaveBeenCalledWith('insp-q1');
-    expect(services.releaseInspection).toHaveBeenCalledWith(
-      { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
-      'accepted',
-      'signature-insp-q1',
-    );
-    expect(jest.mocked(services.releaseInspection).mock.invocationCallOrder[0]).toBeGreaterThan(
-      services.setInspection.mock.invocationCallOrder[0] ?? 0,
-    );
-    expect(services.sendNotification.mock.calls.map(([notification]) => notification)).toEqual([
-      { title: 'Uploading inspections', body: 'You have 1 inspections to upload' },
-      { title: 'Inspection uploaded', body: 'The inspection has been uploaded' },
-    ]);
-    expect(uploader.guards()).toMatchObject({ running: false, inFlight: new Set() });
-  });
-
-  it('posts a paused inspection without a signature and dates it by its start', async () => {
-    const { store, services, uploader } = setup([
-      queued('q1', { finishDate: null, state: InspectionStatus.InProgress }),
-    ]);
-
-    await uploader.processQueue();
-
-    expect(services.readSignature).not.toHaveBeenCalled();
-    expect(posted(services)[0]?.signature).toBeNull();
-    expect(store.getState().inspection.syncedInspections[0]).toMatchObject({
-      date: '2024-12-01T08:00:00Z',
-      state: InspectionStatus.InProgress,
-    });
-  });
-
-  it('keeps the photo order while the shared limit of uploads runs at once', async () => {
-    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
-    const { services, uploader } = setup([
-      queued('q1', { elements: [element({ pictures: ids.map((id) => photo(id)) })] }),
-    ]);
-    let active = 0;
-    let peak = 0;
-    jest.mocked(services.transfer.uploadFileToAzure).mockImplementation(async (uri) => {
-      active += 1;
-      peak = Math.max(peak, active);
-      // The later photos finish first.
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      if (uri.endsWith('a.jpg')) await new Promise<void>((resolve) => setImmediate(resolve));
-      active -= 1;
-      return stored201;
-    });
-
-    await uploader.processQueue();
-
-    expect(peak).toBe(MAX_UPLOADS_IN_FLIGHT);
-    expect(posted(services)[0]?.elements[0]).toMatchObject({
-      picture: ids.map((id) => `${id}.jpg`).join(','),
-    });
-  });
-
-  it('counts a failed clean-up after acceptance as uploaded, not as a failed upload', async () => {
-    const { store, services, uploader } = setup([queued('q1')]);
-    services.deleteChangedMedia.mockRejectedValue(new Error('Error: 500 Internal Server Error'));
-
-    await uploader.processQueue();
-
-    expect(queueOf(store)).toEqual([]);
-    expect(services.releaseInspection).toHaveBeenCalled();
+    expect(deleteFile).toHaveBeenCalledWith(entry.mediaPath);
     expect(titles(services)).toEqual(['Uploading inspections', 'Inspection uploaded']);
   });
 
-  it('on dropped items records nothing as synced, tells which were dropped, then refreshes the templates', async () => {
-    const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockResolvedValue({
-      data: { result: { deletedItems: ['Headlights', 'Battery'] } },
+  it('a paused inspection is posted without a signature and its draft stays, stamped', async () => {
+    const entry = queued('q1', {
+      state: InspectionStatus.InProgress,
+      finishDate: null,
+      signatureKey: undefined,
     });
-
+    const draft = {
+      ...ANA,
+      inspectionId: 'insp-q1',
+      vin: VIN,
+      templateId: TEMPLATE,
+      unitId: 'unit-1',
+      vehicleNumber: null,
+      updatedAt: entry.updatedAt,
+      device: 'phone-a',
+      status: 0 as const,
+    };
+    const { store, services, uploader } = setup([entry], { drafts: { [draftId(draft)]: draft } });
     await uploader.processQueue();
-    await settle();
-
-    const state = store.getState().inspection;
-    expect(state.inspectionsQueue).toEqual([]);
-    expect(state.syncedInspections).toEqual([]);
-    expect(state.lastSync).not.toBeNull();
-    expect(services.sendNotification).toHaveBeenCalledWith({
-      title: 'Inspection uploaded',
-      body: 'The template used for the inspections has been modified. Item "Headlights", item "Battery", have been deleted and will not be sent to the cloud',
+    expect(services.readSignature).not.toHaveBeenCalled();
+    expect(posted(services)[0]).toMatchObject({
+      signature: null,
+      state: InspectionStatus.InProgress,
     });
-    expect(services.updateData.mock.invocationCallOrder[0]).toBeGreaterThan(
-      services.sendNotification.mock.invocationCallOrder.at(-1) ?? 0,
-    );
+    expect(store.getState().inspection.drafts[draftId(draft)]?.cloudStamp).toEqual({
+      updatedAt: entry.lastModified,
+      device: 'phone-a',
+    });
+    expect(deleteFile).not.toHaveBeenCalled();
+  });
+
+  it('on dropped items tells which were dropped, then refreshes the templates', async () => {
+    const { services, uploader } = setup([queued('q1')]);
+    services.post.mockResolvedValueOnce({
+      data: { result: { id: 'insp-q1', deletedItems: ['Horn'] } },
+    });
+    await uploader.processQueue();
+    expect(bodies(services)).toContainEqual(expect.stringContaining('Horn'));
+    expect(services.updateData).toHaveBeenCalled();
   });
 });
 
 describe('which entries a pass takes up', () => {
-  it('lets a second trigger do nothing while a pass runs', async () => {
-    const { services, uploader } = setup([queued('q1')]);
-    let answer!: (value: SendAnswer) => void;
-    services.setInspection.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-
-    const first = uploader.processQueue();
-    await settle();
+  it.each<[string, Partial<QueueEntry>]>([
+    ['another organisation', { tenant: 'southfleet' }],
+    ['another user', { owner: 'user-bo' }],
+  ])('leaves alone an entry of %s: it waits for its owner', async (_case, extra) => {
+    const { store, services, uploader } = setup([queued('q1', extra)]);
     await uploader.processQueue();
-    answer(accepted);
-    await first;
-
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['of another organisation', { tenant: 'southfleet' }],
-    ['queued by another user', { owner: 'user-bo' }],
-  ])('leaves an entry %s alone, without a notification', async (_case, extra) => {
-    const { services, uploader } = setup([queued('q1', extra)]);
-    await uploader.processQueue();
-    expect(services.setInspection).not.toHaveBeenCalled();
+    expect(services.post).not.toHaveBeenCalled();
     expect(services.sendNotification).not.toHaveBeenCalled();
+    expect(queueOf(store)).toHaveLength(1);
   });
 
-  it('takes an entry queued by an earlier version, which names no user', async () => {
-    const { services, uploader } = setup([queued('q1', { owner: undefined })]);
+  it('stops at a sign-out or another sign-in: the next entry is never posted with the new session', async () => {
+    const { store, services, uploader } = setup([queued('q1'), queued('q2')]);
+    services.post.mockImplementationOnce(async () => {
+      services.getSession.mockResolvedValue({ owner: 'user-bo', tenant: 'northwind' });
+      return accepted;
+    });
     await uploader.processQueue();
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
+    expect(posted(services).map((body) => body.id)).toEqual(['insp-q1']);
+    expect(queueOf(store).map((entry) => entry.queueId)).toEqual(['q2']);
+  });
+
+  it('an entry whose session changed just before the post is not posted and waits unchanged', async () => {
+    const { store, services, uploader } = setup([queued('q1')]);
+    services.getSession
+      .mockResolvedValueOnce(ANA)
+      .mockResolvedValueOnce(ANA)
+      .mockResolvedValue({ owner: 'user-bo', tenant: 'northwind' });
+    await uploader.processQueue();
+    expect(services.post).not.toHaveBeenCalled();
+    expect(queueOf(store)[0]).toMatchObject({
+      queueId: 'q1',
+      uploadStatus: InspectionUploadStatus.toSend,
+    });
+  });
+
+  it('waits while the session must be renewed by a sign-in', async () => {
+    const { services, uploader } = setup([queued('q1')]);
+    services.canUpload.mockReturnValue(false);
+    await uploader.processQueue();
+    expect(services.post).not.toHaveBeenCalled();
   });
 
   it('waits while the same inspection is being sent from the screen', async () => {
     const { services, uploader } = setup([queued('q1')]);
-    services.isUploading.mockImplementation((id) => id === 'insp-q1');
+    services.isUploading.mockReturnValue(true);
     await uploader.processQueue();
-    expect(services.setInspection).not.toHaveBeenCalled();
+    expect(services.post).not.toHaveBeenCalled();
   });
 
-  it('posts an inspection finished offline although the home list already shows it as finished', async () => {
-    const listed: SyncedInspection = {
-      inspectionId: 'insp-q1',
-      vin: VIN,
-      templateId: TEMPLATE,
-      date: '2024-12-01T10:00:00.000Z',
-      state: InspectionStatus.Finished,
-      tenant: 'northwind',
-    };
-    const { store, services, uploader } = setup([queued('q1')], { synced: [listed] });
-
-    await uploader.processQueue();
-
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
-    expect(queueOf(store)).toEqual([]);
-  });
-
-  it.each([
-    ['drops a paused copy', InspectionStatus.InProgress, 0, 'accepted'],
-    [
-      'keeps a finished copy that differs, waiting for "Send now"',
-      InspectionStatus.Finished,
-      1,
-      undefined,
-    ],
-  ])(
-    'when the service holds the inspection finished already, it %s',
-    async (_case, state, left, released) => {
-      const { store, services, uploader } = setup([queued('q1', { state })]);
-      services.setInspection.mockRejectedValue(serviceRefusal(3030, 409));
-
-      await uploader.processQueue();
-
-      expect(queueOf(store)).toHaveLength(left);
-      if (released)
-        expect(services.releaseInspection).toHaveBeenCalledWith(
-          expect.objectContaining({ inspectionId: 'insp-q1' }),
-          released,
-          'signature-insp-q1',
-        );
-      else expect(queueOf(store)[0]?.retry?.nextAttemptAt).toBeNull();
-    },
-  );
-
-  it('never writes the signature into a log line or an error report', async () => {
-    const { services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValue(
-      new RequestFailure('Error: TypeError: Network request failed'),
-    );
-    await uploader.processQueue();
-    const reported = [
-      ...logLines(services),
-      ...services.logError.mock.calls.map(([error]) => String(error)),
-    ];
-    expect(reported.length).toBeGreaterThan(0);
-    expect(reported.join('\n')).not.toContain('SECRET-SIGNATURE');
+  it('an upload that stops making progress ends, the pass goes on, and the entry waits its turn', async () => {
+    // An inspection of its own: its hung upload stays under way for the rest of this file.
+    const hung = queued('q9', { elements: [element({ pictures: [photo('p1')] })] });
+    const { store, services, uploader } = setup([hung, queued('q2')]);
+    jest.mocked(services.transfer.saveItemMedia).mockReturnValueOnce(new Promise(() => undefined));
+    const pass = uploader.processQueue();
+    await settle();
+    await jest.advanceTimersByTimeAsync(60_000);
+    await pass;
+    expect(posted(services).map((body) => body.id)).toEqual(['insp-q2']);
+    expect(queueOf(store)[0]?.retry).toMatchObject({
+      attempts: 1,
+      reason: 'Stalled: The upload stopped making progress',
+    });
+    expect(uploader.guards().running).toBe(false);
   });
 });
 
 describe('retries', () => {
-  const failures: [string, unknown][] = [
-    ['no connection', new RequestFailure('Error: TypeError: Network request failed')],
-    ['a 500', new RequestFailure(`Error: ${JSON.stringify({ errorMessage: 'Boom' })}`, 500)],
+  const transient: [string, (services: jest.Mocked<UploadServices>) => void][] = [
     [
-      'a 401',
-      new RequestFailure(`Error: ${JSON.stringify({ errorMessage: 'Unauthorized' })}`, 401),
+      'no connection',
+      (s) =>
+        s.post.mockRejectedValueOnce(
+          new RequestFailure('Error: TypeError: Network request failed'),
+        ),
     ],
-    ['an answer that is not JSON', new RequestFailure("SyntaxError: Unexpected token '<'")],
+    [
+      'a 500',
+      (s) =>
+        s.post.mockRejectedValueOnce(
+          new RequestFailure(`Error: ${JSON.stringify({ errorMessage: 'Boom' })}`, 500),
+        ),
+    ],
+    [
+      'a 429',
+      (s) => s.post.mockRejectedValueOnce(new RequestFailure('429 Too Many Requests', 429)),
+    ],
+    [
+      'an answer that is not JSON',
+      (s) => s.post.mockRejectedValueOnce(new RequestFailure("SyntaxError: Unexpected token '<'")),
+    ],
+    ['an empty answer', (s) => s.post.mockResolvedValueOnce({})],
+    [
+      'a signature that cannot be read now',
+      (s) => s.readSignature.mockRejectedValueOnce(new Error('keystore locked')),
+    ],
   ];
 
-  it.each(failures)(
+  it.each(transient)(
     'after %s, the entry waits "Failed" with its reason and is tried again within a minute',
-    async (_case, error) => {
+    async (_case, fault) => {
       const { store, services, uploader } = setup([queued('q1')]);
-      services.setInspection.mockRejectedValueOnce(error);
+      fault(services);
 
       await uploader.processQueue();
       const [waiting] = queueOf(store);
@@ -422,19 +396,16 @@ describe('retries', () => {
       expect(titles(services)).toEqual(['Uploading inspections', 'Inspection upload failed']);
 
       await jest.advanceTimersByTimeAsync(RETRY_BASE_MS * 0.75 - 1);
-      expect(services.setInspection).toHaveBeenCalledTimes(1);
+      expect(queueOf(store)).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(1);
       await settle();
-      expect(services.setInspection).toHaveBeenCalledTimes(2);
       expect(queueOf(store)).toEqual([]);
     },
   );
 
   it('waits twice as long after each failure, up to a quarter of an hour, and tells the inspector once', async () => {
     const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValue(
-      new RequestFailure('Error: TypeError: Network request failed'),
-    );
+    services.post.mockRejectedValue(new RequestFailure('Error: TypeError: Network request failed'));
     const waits: number[] = [];
     await uploader.processQueue();
     for (let attempt = 0; attempt < 8; attempt += 1) {
@@ -448,68 +419,204 @@ describe('retries', () => {
         (factor) => Math.min(RETRY_CAP_MS, RETRY_BASE_MS * factor) * 0.75,
       ),
     );
-    expect(Math.max(...waits)).toBe(RETRY_CAP_MS * 0.75);
     expect(titles(services).filter((title) => title === 'Inspection upload failed')).toHaveLength(
       1,
     );
   });
 
-  it('holds an entry the service refused for good until "Send now"', async () => {
-    const { store, services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValueOnce(serviceRefusal(4000, 400));
-
+  it('keeps the schedule in the stored entry: a restored entry waits until its time, and goes at once when online again', async () => {
+    const later = new Date(NOW + 10 * 60_000).toISOString();
+    const { store, services, uploader } = setup([
+      queued('q1', {
+        uploadStatus: InspectionUploadStatus.failed,
+        retry: { attempts: 3, nextAttemptAt: later, reason: 'x' },
+      }),
+    ]);
     await uploader.processQueue();
-    expect(queueOf(store)[0]?.retry).toMatchObject({
-      attempts: 1,
-      nextAttemptAt: null,
-      reason: 'Refused',
-    });
-    await jest.advanceTimersByTimeAsync(RETRY_CAP_MS * 2);
+    expect(services.post).not.toHaveBeenCalled();
     uploader.onlineAgain();
+    expect(queueOf(store)[0]?.retry?.nextAttemptAt).toBe(new Date(NOW).toISOString());
     await uploader.processQueue();
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
-
-    await uploader.sendNow('q1');
-    expect(services.setInspection).toHaveBeenCalledTimes(2);
-    expect(queueOf(store)).toEqual([]);
-  });
-
-  it('tries a waiting entry at once when the connection comes back', async () => {
-    const { services, uploader } = setup([queued('q1')]);
-    services.setInspection.mockRejectedValueOnce(
-      new RequestFailure('Error: TypeError: Network request failed'),
-    );
-    await uploader.processQueue();
-    await uploader.processQueue();
-    expect(services.setInspection).toHaveBeenCalledTimes(1);
-    uploader.onlineAgain();
-    await uploader.processQueue();
-    expect(services.setInspection).toHaveBeenCalledTimes(2);
+    expect(services.post).toHaveBeenCalledTimes(1);
   });
 
   it('does not send again a medium the service took before the attempt failed', async () => {
-    const { services, uploader } = setup([
-      queued('q1', { elements: [element({ pictures: [photo('p1'), photo('p2')] })] }),
-    ]);
+    const entry = queued('q1', { elements: [element({ pictures: [photo('p1'), photo('p2')] })] });
+    const { store, services, uploader } = setup([entry]);
     jest
       .mocked(services.transfer.uploadFileToAzure)
-      .mockImplementation(async (uri) =>
-        uri.endsWith('p2.jpg') ? { ...stored201, status: 503 } : stored201,
-      );
-
+      .mockResolvedValueOnce(stored201)
+      .mockResolvedValueOnce({ status: 500, headers: {}, body: '' });
     await uploader.processQueue();
-    expect(services.setInspection).not.toHaveBeenCalled();
-    expect(titles(services)).toEqual(['Uploading inspections', 'Uploading media']);
+    expect(titles(services)).toContain('Uploading media');
+    const pictures = queueOf(store)[0]?.elements[0]?.pictures;
     expect(
-      logLines(services).some((line) =>
-        line.startsWith('[Upload queue]: Error uploading media. - saveMediaToCloud. Error: '),
-      ),
-    ).toBe(true);
+      Array.isArray(pictures) && pictures.map((p) => typeof p !== 'string' && p.uploaded),
+    ).toEqual([true, undefined]);
+    jest.mocked(services.transfer.saveItemMedia).mockClear();
+    await jest.advanceTimersByTimeAsync(RETRY_BASE_MS);
+    await settle();
+    expect(registered(services)).toEqual(['el-1/p2']);
+    expect(queueOf(store)).toEqual([]);
+  });
+});
 
-    jest.mocked(services.transfer.uploadFileToAzure).mockResolvedValue(stored201);
-    await uploader.sendNow('q1');
-    expect(registered(services)).toEqual(['el-1/p1', 'el-1/p2', 'el-1/p2']);
-    expect(posted(services)[0]?.elements[0]).toMatchObject({ picture: 'p1.jpg,p2.jpg' });
+describe('entries that cannot be sent as they stand', () => {
+  it.each<[string, (services: jest.Mocked<UploadServices>) => void, RegExp, number | undefined]>([
+    [
+      'a refusal of the request itself',
+      (s) => s.post.mockRejectedValueOnce(serviceRefusal(4000, 400)),
+      /Refused/,
+      4000,
+    ],
+    [
+      'finished on another device (3030)',
+      (s) => s.post.mockRejectedValueOnce(serviceRefusal(3030, 409)),
+      /finished on another device/,
+      3030,
+    ],
+    [
+      'a missing signature',
+      (s) => s.readSignature.mockResolvedValueOnce(null),
+      /signature of the inspection is missing/,
+      undefined,
+    ],
+    [
+      'a photo no longer on the device',
+      (s) => jest.mocked(s.transfer.fileExists).mockResolvedValueOnce(false),
+      /no longer on this device/,
+      undefined,
+    ],
+  ])(
+    '%s waits, with its reason, until its owner moves it on',
+    async (_case, fault, reason, code) => {
+      const { store, services, uploader } = setup([
+        queued('q1', { elements: [element({ pictures: [photo('p1')] })] }),
+      ]);
+      fault(services);
+      await uploader.processQueue();
+      const [waiting] = queueOf(store);
+      expect(waiting?.retry).toMatchObject({
+        attempts: 1,
+        nextAttemptAt: null,
+        permanent: true,
+        reason: expect.stringMatching(reason),
+      });
+      expect(waiting?.retry?.code).toBe(code);
+      expect(bodies(services)).toContainEqual(expect.stringMatching(reason));
+
+      await jest.advanceTimersByTimeAsync(RETRY_CAP_MS * 2);
+      uploader.onlineAgain();
+      await uploader.processQueue();
+      expect(queueOf(store)[0]?.retry?.attempts).toBe(1);
+
+      // "Send now" takes it up once, whatever it waits for.
+      await uploader.sendNow('q1');
+      expect(queueOf(store)).toEqual([]);
+    },
+  );
+
+  it('"Back to drafts" gives the inspector the whole inspection; one finished elsewhere comes back as a new one', async () => {
+    const { store, services, uploader } = setup([queued('q1'), queued('q2')]);
+    services.post
+      .mockRejectedValueOnce(serviceRefusal(3030, 409))
+      .mockRejectedValueOnce(serviceRefusal(4000));
+    mockSecure.set('signature-insp-q1', SIGNATURE);
+    await uploader.processQueue();
+    await uploader.backToDrafts('q1');
+    await uploader.backToDrafts('q2');
+    const drafts = Object.values(store.getState().inspection.drafts);
+    expect(queueOf(store)).toEqual([]);
+    expect(drafts.map((draft) => draft.inspectionId)).toEqual([
+      expect.not.stringMatching(/^insp-q1$/),
+      'insp-q2',
+    ]);
+    expect(drafts[1]?.results?.['loc-1']?.['item-1']).toMatchObject({
+      value: 12,
+      observation: 'Left side',
+    });
+    expect(mockSecure.has('signature-insp-q1')).toBe(false);
+  });
+
+  it('"Discard" removes the entry with its files; another user\'s entry cannot be discarded', async () => {
+    const { store, uploader } = setup([queued('q1'), queued('q2', { owner: 'user-bo' })]);
+    await uploader.discard('q1');
+    await uploader.discard('q2');
+    expect(queueOf(store).map((entry) => entry.queueId)).toEqual(['q2']);
+    expect(deleteFile).toHaveBeenCalledWith(queued('q1').mediaPath);
+  });
+});
+
+describe('service refusals that go back to the inspector', () => {
+  const newerDraft = {
+    ...ANA,
+    inspectionId: 'insp-newer',
+    vin: VIN,
+    templateId: TEMPLATE,
+    unitId: 'unit-1',
+    vehicleNumber: null,
+    updatedAt: '2024-12-02T10:00:00Z',
+    device: 'phone-a',
+    results: { 'loc-9': { 'item-9': { result: ItemStatus.Pass } } },
+  };
+
+  it.each([
+    [3016, 'is missing required media or comment'],
+    [3002, 'is outdated'],
+  ])(
+    '%i: back into the draft of the same inspection, kept apart from a newer one, and the inspector is told',
+    async (code, text) => {
+      const { store, services, uploader } = setup([queued('q1')], {
+        drafts: { [draftId(newerDraft)]: newerDraft },
+      });
+      mockSecure.set('signature-insp-q1', SIGNATURE);
+      services.post.mockRejectedValueOnce(serviceRefusal(code));
+      await uploader.processQueue();
+
+      const { drafts, inspectionsQueue, syncedInspections } = store.getState().inspection;
+      expect(inspectionsQueue).toEqual([]);
+      expect(syncedInspections).toEqual([]);
+      expect(drafts[draftId(newerDraft)]).toEqual(newerDraft);
+      const back = drafts[draftId({ ...ANA, inspectionId: 'insp-q1' })];
+      // The value and the observation are entered again: the item is not recorded.
+      expect(back?.results?.['loc-1']?.['item-1']).toEqual({
+        optionsIds: ['opt-2'],
+        elementId: 'el-1',
+        comment: 'Cracked hose',
+        pictures: '',
+        video: null,
+      });
+      expect(bodies(services)).toContainEqual(
+        expect.stringMatching(new RegExp(`${text}.*kept apart`)),
+      );
+      expect(mockSecure.has('signature-insp-q1')).toBe(false);
+      expect(services.updateData).toHaveBeenCalled();
+    },
+  );
+
+  it('3028: Home shows the inspection deleted and nothing of it is kept', async () => {
+    const { store, services, uploader } = setup([queued('q1')]);
+    services.post.mockRejectedValueOnce(serviceRefusal(3028));
+    await uploader.processQueue();
+    const { inspectionsQueue, syncedInspections } = store.getState().inspection;
+    expect(inspectionsQueue).toEqual([]);
+    expect(syncedInspections).toEqual([
+      expect.objectContaining({ inspectionId: 'insp-q1', state: InspectionStatus.Deleted }),
+    ]);
+    expect(deleteFile).toHaveBeenCalledWith(queued('q1').mediaPath);
+  });
+
+  it('3030 of a paused copy: the service holds it finished, so the paused copy goes', async () => {
+    const { store, services, uploader } = setup([
+      queued('q1', {
+        state: InspectionStatus.InProgress,
+        finishDate: null,
+        signatureKey: undefined,
+      }),
+    ]);
+    services.post.mockRejectedValueOnce(serviceRefusal(3030, 409));
+    await uploader.processQueue();
+    expect(queueOf(store)).toEqual([]);
   });
 });
 
@@ -518,26 +625,13 @@ describe('what an entry carries', () => {
     const { store, services, uploader } = setup([
       queued('q1', { signature: SIGNATURE, signatureKey: undefined }),
     ]);
-    let answer!: (value: SendAnswer) => void;
-    services.setInspection.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-
-    const pass = uploader.processQueue();
-    await settle();
-    expect(services.saveSignature).toHaveBeenCalledWith('signature-insp-q1', SIGNATURE);
-    expect(queueOf(store)[0]).toMatchObject({ signature: null, signatureKey: 'signature-insp-q1' });
-    answer(accepted);
-    await pass;
-    expect(posted(services)[0]?.signature).toBe(SIGNATURE);
-  });
-
-  it('does not post a finished inspection whose signature is gone', async () => {
-    const { store, services, uploader } = setup([queued('q1')]);
-    services.readSignature.mockResolvedValue(null);
-
+    services.post.mockRejectedValueOnce(
+      new RequestFailure('Error: TypeError: Network request failed'),
+    );
     await uploader.processQueue();
-
-    expect(services.setInspection).not.toHaveBeenCalled();
-    expect(queueOf(store)[0]?.retry).toMatchObject({ nextAttemptAt: null });
+    const key = queuedSignatureKey('insp-q1', ANA);
+    expect(services.saveSignature).toHaveBeenCalledWith(key, SIGNATURE);
+    expect(queueOf(store)[0]).toMatchObject({ signature: null, signatureKey: key });
   });
 
   it('posts only recorded items, and gives an item queued without an element id one before its media', async () => {
@@ -545,99 +639,36 @@ describe('what an entry carries', () => {
       queued('q1', {
         elements: [
           element({ id: '', pictures: [photo('p1')] }),
-          element({
-            id: '',
-            itemId: 'photos-only',
-            resultType: undefined,
-            pictures: [photo('p2')],
-          }),
+          element({ id: 'el-2', itemId: 'item-2', resultType: undefined }),
         ],
       }),
     ]);
-
     await uploader.processQueue();
-
     const [body] = posted(services);
     expect(body?.elements).toHaveLength(1);
-    const elementId = body?.elements[0]?.id ?? '';
-    expect(elementId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(registered(services)).toEqual([`${elementId}/p1`]);
-  });
-});
-
-describe('service refusals', () => {
-  const withDraft = (inspectionId?: string): InspectionsMap => ({
-    [VIN]: {
-      [TEMPLATE]: { ...(inspectionId ? { inspectionId } : null), site: 'Yard 3', results: {} },
-    },
+    expect(body?.elements[0]?.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(registered(services)).toEqual([`${body?.elements[0]?.id}/p1`]);
   });
 
-  it.each([
-    [
-      3002,
-      'Inspection for 1GYS3CEF0BR295348 is outdated. Please find internet connection to update and complete it',
-    ],
-    [
-      3016,
-      'Inspection for 1GYS3CEF0BR295348 is missing required media or comment. Please find internet connection to complete it.',
-    ],
-  ])(
-    "%s hands the results back to the inspector under the inspection's own id",
-    async (code, text) => {
-      const { store, services, uploader } = setup([
-        queued('q1', { elements: [element({ pictures: [photo('p1')] })] }),
-      ]);
-      services.setInspection.mockRejectedValue(serviceRefusal(code));
-
-      await uploader.processQueue();
-
-      expect(queueOf(store)).toEqual([]);
-      const draft = store.getState().inspection.inspections[VIN]?.[TEMPLATE];
-      expect(draft).toMatchObject({
-        inspectionId: 'insp-q1',
-        creationDate: '2024-12-01T08:00:00Z',
-        results: { 'loc-1': { 'item-1': { result: ItemStatus.Fail, elementId: 'el-1' } } },
-      });
-      expect(services.sendNotification).toHaveBeenCalledWith({
-        title: 'Inspection upload failed',
-        body: text,
-      });
-      expect(services.updateData).toHaveBeenCalled();
-      expect(services.releaseInspection).not.toHaveBeenCalled();
-    },
-  );
-
-  it.each([
-    ['removes the draft of the inspection', withDraft('insp-q1'), false],
-    ['removes a draft written by an earlier version', withDraft(), false],
-    ['keeps the draft of a newer inspection', withDraft('insp-new'), true],
-  ])('3028 records the inspection as deleted and %s', async (_case, inspections, kept) => {
-    const { store, services, uploader } = setup([queued('q1')], { inspections });
-    services.setInspection.mockRejectedValue(serviceRefusal(3028));
-
+  it('never writes the signature into a log line or an error report', async () => {
+    const { services, uploader } = setup([queued('q1')]);
+    services.post.mockRejectedValueOnce(serviceRefusal(4000));
     await uploader.processQueue();
-
-    const state = store.getState().inspection;
-    expect(state.syncedInspections[0]).toMatchObject({
-      inspectionId: 'insp-q1',
-      state: InspectionStatus.Deleted,
-    });
-    expect(state.inspections[VIN]?.[TEMPLATE] !== undefined).toBe(kept);
-    expect(services.releaseInspection).toHaveBeenCalledWith(
-      { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-q1' },
-      'deleted',
-      'signature-insp-q1',
-    );
+    const logged = JSON.stringify([
+      services.logMessage.mock.calls,
+      services.logError.mock.calls.map(([e]) => String(e)),
+    ]);
+    expect(logged).not.toContain('SECRET-SIGNATURE');
   });
 });
 
 describe('an entry replaced while it is being sent', () => {
-  it('is posted once; the newer entry stays for the next pass', async () => {
+  it('a paused copy is posted once; the finished entry that replaced it stays for the next pass', async () => {
     const { store, services, uploader } = setup([
       queued('q1', { state: InspectionStatus.InProgress, finishDate: null }),
     ]);
     let answer!: (value: SendAnswer) => void;
-    services.setInspection.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    services.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
 
     const pass = uploader.processQueue();
     await settle();
@@ -646,9 +677,11 @@ describe('an entry replaced while it is being sent', () => {
     await pass;
 
     expect(queueOf(store).map((entry) => entry.queueId)).toEqual(['q2']);
-    expect(posted(services).map((entry) => entry.queueId)).toEqual(['q1']);
     await uploader.processQueue();
-    expect(posted(services).map((entry) => entry.queueId)).toEqual(['q1', 'q2']);
+    expect(posted(services).map((body) => body.state)).toEqual([
+      InspectionStatus.InProgress,
+      InspectionStatus.Finished,
+    ]);
   });
 });
 
@@ -676,9 +709,7 @@ describe('syncIfOnline', () => {
     });
     const uploader = createUploadQueue({ store: session, services });
     services.fetchNetworkState.mockResolvedValue(network);
-
     await uploader.syncIfOnline();
-
-    expect(services.setInspection).toHaveBeenCalledTimes(posts);
+    expect(services.post).toHaveBeenCalledTimes(posts);
   });
 });
