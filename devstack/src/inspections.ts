@@ -150,6 +150,9 @@ export function parseInspection(raw: unknown, maxElements: number): PostedInspec
     signature: optionalText(raw, 'signature', ''),
     site: optionalText(raw, 'site', ''),
     elements,
+    // When and on which device the posted copy last changed: a resume compares it with its own.
+    lastModified: optionalText(raw, 'lastModified', ''),
+    deviceId: optionalText(raw, 'deviceId', ''),
   };
 }
 
@@ -311,6 +314,8 @@ export function cloudSavedForm(record: InspectionRecord) {
     finishDate: record.finishDate,
     signature: record.signature,
     site: record.site,
+    lastModified: record.lastModified ?? null,
+    deviceId: record.deviceId ?? null,
     elements: record.elements.map((e) => ({
       id: e.id,
       locationId: e.locationId,

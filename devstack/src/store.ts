@@ -31,6 +31,9 @@ export type InspectionRecord = {
   signature: string | null;
   site: string | null;
   elements: StoredElement[];
+  /** When and on which device the copy last changed, as its sender stamped it. */
+  lastModified?: string | null;
+  deviceId?: string | null;
 };
 
 export type StoredInspection = {

@@ -176,6 +176,8 @@ describe('posting inspections', () => {
       finishDate: null,
       signature: null,
       site: 'Yard 1',
+      lastModified: null,
+      deviceId: null,
       elements: [
         {
           ...common(0),
@@ -195,6 +197,22 @@ describe('posting inspections', () => {
         { ...common(3), options: ['Normal'], dataType: 'Radio', pictures: [], video: 'v1.mp4' },
       ],
     });
+  });
+
+  test('a paused copy keeps when and on which device it last changed, as its sender stamped it', async () => {
+    const id = randomUUID();
+    const stamp = { lastModified: '2024-03-03T15:00:00.000Z', deviceId: 'phone-a' };
+    assert.equal((await post(inspection(id, stamp))).status, 200);
+    assert.deepEqual(
+      {
+        lastModified: (await paused()).body.data.result.lastModified,
+        deviceId: (await paused()).body.data.result.deviceId,
+      },
+      stamp,
+    );
+    const later = { lastModified: '2024-03-03T16:00:00.000Z', deviceId: 'phone-b' };
+    assert.equal((await post(inspection(id, later))).status, 200);
+    assert.equal((await paused()).body.data.result.lastModified, later.lastModified);
   });
 
   test("option names follow the options' order field, not the posted or listed order", async () => {

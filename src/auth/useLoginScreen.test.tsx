@@ -174,6 +174,7 @@ describe('with one organisation', () => {
     ]);
     expect(appStore.getState().auth).toEqual({
       isLoggedIn: true,
+      userId: 'ana-sub',
       role: 'Installer',
       firstName: 'Ana',
       lastName: 'Lopez',
@@ -188,6 +189,7 @@ describe('with one organisation', () => {
     await renderLogin().login();
 
     const userDetails = {
+      userId: 'ana-sub',
       role: 'Installer',
       firstName: 'Ana',
       lastName: 'Lopez',
@@ -253,7 +255,11 @@ describe('with several organisations', () => {
 
     expect(mockEvents.slice(0, 2)).toEqual(['loading true', 'loading true']);
     expect(mockStore.get('tenantId')).toBe('eastline');
-    expect(appStore.getState().auth).toMatchObject({ isLoggedIn: true, tenantId: 'eastline' });
+    expect(appStore.getState().auth).toMatchObject({
+      isLoggedIn: true,
+      userId: 'ben-sub',
+      tenantId: 'eastline',
+    });
   });
 
   it('"Log out" signs out, closes the dialog and abandons the attempt', async () => {

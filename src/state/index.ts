@@ -36,7 +36,6 @@ export {
   selectAuth,
   selectCurrentDraft,
   selectDrafts,
-  selectInspection,
   selectInspectionsQueue,
   selectOwner,
   selectIdentifier,

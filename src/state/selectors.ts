@@ -4,7 +4,6 @@ import type { WorkOwner } from '../domain';
 import { draftId } from './inspectionSlice';
 import type { RootState } from './rootReducer';
 
-export const selectInspection = (state: RootState) => state.inspection;
 export const selectVehicles = (state: RootState) => state.inspection.vehicles;
 export const selectSelectedVehicle = (state: RootState) => state.inspection.selectedVehicle;
 export const selectIdentifier = (state: RootState) => state.inspection.identifier;

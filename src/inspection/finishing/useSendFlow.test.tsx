@@ -1,13 +1,21 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { updateData } from '../../data';
-import { Extension, type InspectionsMap } from '../../domain';
-import { deleteFile, uploadFileToAzure } from '../../services/files';
+import { Extension } from '../../domain';
+import { TEST_USER } from '../../screens/inspections/testFixtures';
+import { deleteFile, existFile, uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { deleteItemInChunks, getItemInChunks } from '../../services/storage';
-import { INSPECTION, TEMPLATE, VIN, makeSendingStore } from '../submission/submissionTesting';
+import { selectCurrentDraft } from '../../state';
+import {
+  INSPECTION,
+  TEMPLATE,
+  VIN,
+  makeSendingStore,
+  sendingDraft,
+  storeSession,
+} from '../submission/submissionTesting';
 import { TEST_SIGNATURE, renderFinishing } from './finishingTesting';
 
 jest.mock('@react-native-community/netinfo', () =>
@@ -21,6 +29,7 @@ jest.mock('../../services/files', () => ({
   ...jest.requireActual('../../services/files'),
   uploadFileToAzure: jest.fn(),
   deleteFile: jest.fn(),
+  existFile: jest.fn(),
 }));
 jest.mock('../../data', () => ({ ...jest.requireActual('../../data'), updateData: jest.fn() }));
 jest.mock('../../services/storage', () => ({
@@ -39,28 +48,24 @@ jest.mock('react-native-signature-canvas', () => 'SignatureView');
 const post = http.post as jest.Mock;
 const upload = uploadFileToAzure as jest.Mock;
 
-const inspections: InspectionsMap = {
-  [VIN]: {
-    [TEMPLATE]: {
-      creationDate: '2024-05-01T10:00:00.000Z',
-      site: 'North',
-      results: {
-        loc1: {
-          item1: {
-            result: 1,
-            elementId: 'el-1',
-            optionsIds: ['o1'],
-            pictures: [
-              { uri: 'file:///p1.jpg', mediaId: 'p1', extension: Extension.JPG, isValid: true },
-            ],
-          },
-        },
+const draft = sendingDraft({
+  creationDate: '2024-05-01T10:00:00.000Z',
+  site: 'North',
+  results: {
+    loc1: {
+      item1: {
+        result: 1,
+        elementId: 'el-1',
+        optionsIds: ['o1'],
+        pictures: [
+          { uri: 'file:///p1.jpg', mediaId: 'p1', extension: Extension.JPG, isValid: true },
+        ],
       },
     },
   },
-};
+});
 
-const makeStore = () => makeSendingStore(inspections);
+const makeStore = () => makeSendingStore([draft]);
 
 const answerPost = (answer: () => unknown) =>
   post.mockImplementation(async (path: string) =>
@@ -76,11 +81,11 @@ const setOnline = (online: boolean) =>
     isInternetReachable: online,
   });
 
-const draftOf = (store: ReturnType<typeof makeStore>) =>
-  store.getState().inspection.inspections[VIN]?.[TEMPLATE];
+const draftOf = (store: ReturnType<typeof makeStore>) => selectCurrentDraft(store.getState());
 
 beforeEach(async () => {
-  await AsyncStorage.setItem('tenantId', 'northwind');
+  await storeSession();
+  (existFile as jest.Mock).mockResolvedValue(true);
   setOnline(true);
   answerPost(() => ({ data: { result: { consecutive: 42 } } }));
   upload.mockResolvedValue({ status: 201 });
@@ -92,7 +97,6 @@ beforeEach(async () => {
 
 describe('sending a signed inspection', () => {
   it('online: from the signature screen to the saved dialog; draft and media are gone when it opens', async () => {
-    await AsyncStorage.setItem('userId', 'user-ana');
     (getItemInChunks as jest.Mock).mockImplementation(async (key: string) =>
       key === 'signature'
         ? JSON.stringify({ inspectionId: INSPECTION, userId: 'user-ana', image: TEST_SIGNATURE })
@@ -121,7 +125,8 @@ describe('sending a signed inspection', () => {
         vin: VIN,
         templateId: TEMPLATE,
         state: 2,
-        tenant: 'northwind',
+        consecutive: '42',
+        ...TEST_USER,
       }),
     ]);
 
@@ -132,7 +137,8 @@ describe('sending a signed inspection', () => {
         expect.stringMatching(new RegExp(`${VIN}/${TEMPLATE}/${INSPECTION}/$`)),
       ),
     );
-    expect(deleteItemInChunks).toHaveBeenCalledWith(`signature-${INSPECTION}`);
+    // The signature drawn for it goes with its files.
+    await waitFor(() => expect(deleteItemInChunks).toHaveBeenCalledWith('signature'));
 
     fireEvent.press(screen.getByTestId('backDrop'));
     expect(screen.getByText('Inspection Saved')).toBeOnTheScreen();
@@ -177,8 +183,11 @@ describe('sending a signed inspection', () => {
         'Inspection was saved locally, it will be uploaded when you have internet connection',
       ),
     ).toBeOnTheScreen();
-    expect(store.getState().inspection.syncedInspections[0]?.state).toBe(2);
-    expect(store.getState().inspection.inspectionsQueue).toHaveLength(1);
+    expect(store.getState().inspection.inspectionsQueue).toEqual([
+      expect.objectContaining({ id: INSPECTION, state: 2, ...TEST_USER }),
+    ]);
+    // Home lists it once the service has accepted it, which the queue records.
+    expect(store.getState().inspection.syncedInspections).toEqual([]);
     // The queue has the inspection now; the draft left with the dialog's opening.
     expect(draftOf(store)).toBeUndefined();
 
@@ -218,7 +227,7 @@ describe('sending a signed inspection', () => {
 
     fireEvent.press(screen.getByText('Cancel'));
     expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
-    expect(draftOf(store)).toEqual(inspections[VIN]?.[TEMPLATE]);
+    expect(draftOf(store)).toEqual(draft);
     expect(deleteFile).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('Send signed'));
@@ -230,6 +239,28 @@ describe('sending a signed inspection', () => {
       await screen.findByText('Inspection was saved successfully with ID number 42'),
     ).toBeOnTheScreen();
     expect(inspectionPosts()).toBe(1);
+  });
+
+  it('a photo no longer on the device is named, and the inspector is sent back to take it again', async () => {
+    (existFile as jest.Mock).mockResolvedValue(false);
+    const store = makeStore();
+    const { routeNames } = renderFinishing(store);
+
+    fireEvent.press(screen.getByText('Send signed'));
+
+    expect(await screen.findByText('Photo or video missing')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'The photo p1.jpg is no longer on this device. Open the item and take it again, then send.',
+      ),
+    ).toBeOnTheScreen();
+    expect(post).not.toHaveBeenCalled();
+    // Retrying cannot bring the file back: the only way on is back into the inspection.
+    expect(screen.queryByText('Retry')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByText('Return to Inspection')));
+    expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
+    expect(draftOf(store)).toEqual(draft);
   });
 });
 
@@ -280,38 +311,72 @@ describe('sorting a refused send', () => {
     expect(draftOf(store)).toBeDefined();
   });
 
-  it('a deleted inspection (3028) is listed as deleted; Close drops draft and signature', async () => {
+  it.each([
+    [
+      'deleted (3028): Home lists it as deleted',
+      { errorCode: 3028, errorMessage: 'The inspection has been deleted' },
+      'The inspection was deleted. You need to start it again',
+      'Close',
+      [expect.objectContaining({ inspectionId: INSPECTION, state: 3, ...TEST_USER })],
+    ],
+    [
+      'finished on another device (3030): nothing more is listed',
+      { errorCode: 3030, errorMessage: 'The inspection is finished and can no longer be changed.' },
+      'This inspection was finished on another device and can no longer be changed. Nothing more needs to be sent.',
+      'Continue',
+      [],
+    ],
+  ])(
+    '%s; its button drops draft, files and signature',
+    async (_case, body, text, button, synced) => {
+      answerPost(() => {
+        throw serviceRefusal(body);
+      });
+      const store = makeStore();
+      const { routeNames } = renderFinishing(store);
+
+      fireEvent.press(screen.getByText('Send signed'));
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('more-details')).toBeOnTheScreen();
+      // Nothing is dropped before the inspector has read the dialog.
+      expect(draftOf(store)).toEqual(draft);
+
+      await act(async () => fireEvent.press(screen.getByText(button)));
+      expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen']);
+      expect(draftOf(store)).toBeUndefined();
+      expect(store.getState().inspection.syncedInspections).toEqual(synced);
+      expect(deleteItemInChunks).toHaveBeenCalledWith('signature');
+      await waitFor(() =>
+        expect(deleteFile).toHaveBeenCalledWith(
+          expect.stringMatching(new RegExp(`${VIN}/${TEMPLATE}/${INSPECTION}/$`)),
+        ),
+      );
+    },
+  );
+
+  it('any other failure offers Retry, which sends again, and Cancel, which keeps everything', async () => {
     answerPost(() => {
-      throw serviceRefusal({ errorCode: 3028, errorMessage: 'The inspection has been deleted' });
+      throw new Error('Error: 502 Bad Gateway');
     });
     const store = makeStore();
     const { routeNames } = renderFinishing(store);
 
     fireEvent.press(screen.getByText('Send signed'));
     expect(
-      await screen.findByText('The inspection was deleted. You need to start it again'),
+      await screen.findByText('There was an error uploading the inspection, please retry'),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('more-details')).toBeOnTheScreen();
-    await waitFor(() => expect(store.getState().inspection.syncedInspections[0]?.state).toBe(3));
-
-    fireEvent.press(screen.getByText('Close'));
-    expect(draftOf(store)).toBeUndefined();
-    expect(deleteItemInChunks).toHaveBeenCalledWith('signature');
-    expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen']);
-  });
-
-  it('any other failure offers Retry, which sends again', async () => {
-    answerPost(() => {
-      throw new Error('Error: 502 Bad Gateway');
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
+    expect(draftOf(store)?.results).toEqual({
+      loc1: { item1: expect.objectContaining({ elementId: 'el-1', result: 1 }) },
     });
-    renderFinishing(makeStore());
+    expect(store.getState().inspection.syncedInspections).toEqual([]);
 
     fireEvent.press(screen.getByText('Send signed'));
     expect(
       await screen.findByText('There was an error uploading the inspection, please retry'),
     ).toBeOnTheScreen();
-    expect(screen.getByTestId('more-details')).toBeOnTheScreen();
-
     answerPost(() => ({ data: { result: { consecutive: 43 } } }));
     fireEvent.press(screen.getByText('Retry'));
     expect(
@@ -332,7 +397,17 @@ describe('saving the progress', () => {
   };
 
   it.each([
-    ['online', true, () => expect(screen.getByTestId('modal-button')).toHaveTextContent('Resume')],
+    [
+      'online',
+      true,
+      () => expect(screen.getByTestId('modal-button')).toHaveTextContent('Resume'),
+      (store: ReturnType<typeof makeStore>) => {
+        expect(store.getState().inspection.syncedInspections).toEqual([
+          expect.objectContaining({ inspectionId: INSPECTION, state: 1, ...TEST_USER }),
+        ]);
+        expect(store.getState().inspection.inspectionsQueue).toEqual([]);
+      },
+    ],
     [
       'offline',
       false,
@@ -342,8 +417,15 @@ describe('saving the progress', () => {
             'Inspection was paused locally, it will be uploaded when you have internet connection',
           ),
         ).toBeOnTheScreen(),
+      (store: ReturnType<typeof makeStore>) => {
+        // Queued: Home lists it once the queue has sent it.
+        expect(store.getState().inspection.syncedInspections).toEqual([]);
+        expect(store.getState().inspection.inspectionsQueue).toEqual([
+          expect.objectContaining({ id: INSPECTION, state: 1, ...TEST_USER }),
+        ]);
+      },
     ],
-  ])('%s: pauses the draft until "Resume" is pressed', async (_case, online, expectDialog) => {
+  ])('%s: pauses the draft until "Resume" is pressed', async (_case, online, expectDialog, kept) => {
     setOnline(online);
     const store = makeStore();
     const { routeNames } = renderFinishing(store);
@@ -351,10 +433,10 @@ describe('saving the progress', () => {
     await save();
     await waitFor(() => expect(draftOf(store)?.status).toBe(0));
     expectDialog();
-    await waitFor(() => expect(store.getState().inspection.syncedInspections[0]?.state).toBe(1));
+    kept(store);
     // The photo is marked as held by the service once it was stored, so it is not sent again.
     expect(draftOf(store)?.results?.loc1?.item1).toEqual({
-      ...inspections[VIN]?.[TEMPLATE]?.results?.loc1?.item1,
+      ...draft.results?.loc1?.item1,
       ...(online
         ? {
             pictures: [

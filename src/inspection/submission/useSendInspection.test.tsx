@@ -4,14 +4,28 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { Extension, type CapturedMedia, type InspectionsMap } from '../../domain';
-import { uploadFileToAzure } from '../../services/files';
+import {
+  Extension,
+  type CapturedMedia,
+  type InspectionResults,
+  type QueueEntry,
+} from '../../domain';
+import { existFile, uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { logMessage } from '../../services/logging';
-import { setInspectionQueue, type AppStore } from '../../state';
-import { trackUpload } from '../lifecycle';
+import { TEST_USER } from '../../screens/inspections/testFixtures';
+import { selectCurrentDraft, setInspectionQueue, type AppStore } from '../../state';
+import { queuedSignatureKey, trackUpload } from '../lifecycle';
 import { MAX_UPLOADS_IN_FLIGHT, MediaUploadError, isMediaUploadError } from './mediaPreparation';
-import { INSPECTION, TEMPLATE, VIN, makeSendingStore } from './submissionTesting';
+import {
+  INSPECTION,
+  TEMPLATE,
+  VIN,
+  makeSendingStore,
+  sendingDraft,
+  storeSession,
+  toDelete,
+} from './submissionTesting';
 import { useSendInspection } from './useSendInspection';
 
 jest.mock('@react-native-community/netinfo', () =>
@@ -24,6 +38,7 @@ jest.mock('../../services/http', () => ({
 jest.mock('../../services/files', () => ({
   ...jest.requireActual('../../services/files'),
   uploadFileToAzure: jest.fn(),
+  existFile: jest.fn(),
 }));
 const mockSecure = new Map<string, string>();
 jest.mock('../../services/storage', () => ({
@@ -41,6 +56,7 @@ jest.mock('../../services/logging', () => ({
 const post = http.post as jest.Mock;
 const deleteRequest = http.delete as jest.Mock;
 const upload = uploadFileToAzure as jest.Mock;
+const fileExists = existFile as jest.Mock;
 const netFetch = NetInfo.fetch as jest.Mock;
 
 const SIGNATURE = 'data:image/png;base64,SIGNATURE';
@@ -60,13 +76,18 @@ const video: CapturedMedia = {
   isValid: true,
 };
 
-const drafts = (
-  results: NonNullable<InspectionsMap[string][string]['results']>,
-): InspectionsMap => ({
-  [VIN]: { [TEMPLATE]: { creationDate: '2024-05-01T10:00:00.000Z', site: 'North', results } },
-});
+const UPDATED_AT = '2024-05-01T10:30:00.000Z';
+const drafts = (results: InspectionResults) => [
+  sendingDraft({
+    creationDate: '2024-05-01T10:00:00.000Z',
+    site: 'North',
+    results,
+    updatedAt: UPDATED_AT,
+    device: 'phone-a',
+  }),
+];
 
-const withPhotos: InspectionsMap = drafts({
+const withPhotos = drafts({
   loc1: {
     item1: {
       result: 1,
@@ -106,9 +127,12 @@ const postedInspection = () => {
   return call ? JSON.parse(call[1] as string) : undefined;
 };
 
+const draftOf = (store: AppStore) => selectCurrentDraft(store.getState());
+
 beforeEach(async () => {
   mockSecure.clear();
-  await AsyncStorage.setItem('tenantId', 'northwind');
+  await storeSession();
+  fileExists.mockResolvedValue(true);
   post.mockImplementation(async (path: string) =>
     path === 'api/inspections'
       ? { data: { result: { consecutive: 42 } } }
@@ -116,6 +140,31 @@ beforeEach(async () => {
   );
   deleteRequest.mockResolvedValue({ status: 200 });
   upload.mockResolvedValue({ status: 201, headers: {}, body: '' });
+});
+
+const registrations = () =>
+  post.mock.calls
+    .filter(([path]) => path !== 'api/inspections')
+    .map(([, body]) => JSON.parse(body as string).mediaId);
+
+const queueEntry = (extra: Partial<QueueEntry>): QueueEntry => ({
+  queueId: 'q-old',
+  id: INSPECTION,
+  unitId: 'unit-1',
+  vin: VIN,
+  templateId: TEMPLATE,
+  site: 'North',
+  startDate: null,
+  finishDate: null,
+  signature: null,
+  state: 1,
+  elements: [],
+  mediaPath: 'p/',
+  uploadStatus: 'Failed',
+  ...TEST_USER,
+  updatedAt: '2024-05-01T09:00:00.000Z',
+  device: 'phone-a',
+  ...extra,
 });
 
 describe('sendInspection online', () => {
@@ -126,7 +175,7 @@ describe('sendInspection online', () => {
 
     const answer = await result.current.sendInspection(false, SIGNATURE);
 
-    expect(answer).toEqual({ data: { result: { consecutive: 42 } } });
+    expect(answer).toEqual({ kind: 'accepted', consecutive: '42', deletedItems: [] });
     const registrations = post.mock.calls
       .filter(([path]) => path === MEDIA_PATH)
       .map(([, body]) => JSON.parse(body as string));
@@ -148,6 +197,9 @@ describe('sendInspection online', () => {
       templateId: TEMPLATE,
       state: 2,
       site: 'North',
+      // The draft's change stamp: a later resume tells by it which copy is newer.
+      lastModified: UPDATED_AT,
+      deviceId: 'phone-a',
     });
     expect(record.finishDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
     expect(record.elements).toEqual([
@@ -176,6 +228,47 @@ describe('sendInspection online', () => {
         video: '',
       },
     ]);
+  });
+
+  it.each([
+    [
+      'a finished inspection leaves the drafts',
+      false,
+      2,
+      (store: AppStore) => expect(draftOf(store)).toBeUndefined(),
+    ],
+    [
+      'a paused one stays, paused and stamped with the copy the service holds',
+      true,
+      1,
+      (store: AppStore) =>
+        expect(draftOf(store)).toMatchObject({
+          status: 0,
+          cloudStamp: { updatedAt: UPDATED_AT, device: 'phone-a' },
+        }),
+    ],
+  ])('records the acceptance as the service answers: %s', async (_case, pause, state, draft) => {
+    const store = makeSendingStore(withPhotos);
+    const { result } = renderSend(store);
+
+    await expect(result.current.sendInspection(pause, SIGNATURE)).resolves.toMatchObject({
+      kind: 'accepted',
+    });
+
+    draft(store);
+    expect(store.getState().inspection.syncedInspections).toEqual([
+      {
+        inspectionId: INSPECTION,
+        vin: VIN,
+        vehicleNumber: 'CS46AB',
+        templateId: TEMPLATE,
+        ...TEST_USER,
+        date: expect.any(String),
+        state,
+        consecutive: '42',
+      },
+    ]);
+    expect(store.getState().inspection.lastSync).not.toBeNull();
   });
 
   it('logs the payload without the signature', async () => {
@@ -213,23 +306,39 @@ describe('sendInspection online', () => {
       () => upload.mockResolvedValueOnce({ status: 200, headers: {}, body: '' }),
     ],
     ['the upload gets no answer', () => upload.mockResolvedValueOnce(undefined)],
+    [
+      'a file is no longer on the device',
+      () =>
+        fileExists.mockImplementation(async (uri: string) => uri !== 'file:///docs/p-new.jpg'),
+    ],
   ])('posts nothing and deletes nothing when %s', async (_case, fail) => {
     fail();
-    const store = makeSendingStore(withPhotos, [
-      { elementId: 'el-1', inspectionId: INSPECTION, mediaUrl: 'old.mp4' },
-    ]);
+    const store = makeSendingStore(withPhotos, [toDelete('el-1', 'old.mp4')]);
     const { result } = renderSend(store);
 
-    const failure = await result.current
-      .sendInspection(false, SIGNATURE)
-      .catch((error: unknown) => error);
+    const outcome = await result.current.sendInspection(false, SIGNATURE);
 
-    expect(failure).toBeInstanceOf(MediaUploadError);
-    expect(isMediaUploadError(failure)).toBe(true);
+    expect(outcome).toEqual({ kind: 'media', error: expect.any(MediaUploadError) });
+    expect(isMediaUploadError(outcome.kind === 'media' && outcome.error)).toBe(true);
     expect(postedInspection()).toBeUndefined();
     expect(deleteRequest).not.toHaveBeenCalled();
     expect(store.getState().inspection.mediaToDelete).toHaveLength(1);
     expect(store.getState().inspection.inspectionsQueue).toEqual([]);
+    expect(store.getState().inspection.syncedInspections).toEqual([]);
+    expect(draftOf(store)).toBeDefined();
+  });
+
+  it('a file no longer on the device is named with its element, and is never registered', async () => {
+    fileExists.mockImplementation(async (uri: string) => uri !== 'file:///docs/v1.mp4');
+    const { result } = renderSend(makeSendingStore(withPhotos));
+
+    const outcome = await result.current.sendInspection(false, SIGNATURE);
+
+    const error = outcome.kind === 'media' ? (outcome.error as MediaUploadError) : undefined;
+    expect(error).toMatchObject({ missing: true, refused: false, elementId: 'el-1' });
+    expect(error?.message).toContain('v1.mp4');
+    // Trying again cannot bring the file back: the inspector takes it again.
+    expect(registrations()).not.toContain('v1');
   });
 
   it('keeps the bounded number of uploads in flight', async () => {
@@ -258,11 +367,11 @@ describe('sendInspection online', () => {
     );
   });
 
-  it('deletes replaced media first, keeping entries not answered 200', async () => {
+  it('deletes replaced media before the post, keeping entries not answered 200', async () => {
     deleteRequest.mockResolvedValueOnce({ status: 200 }).mockResolvedValueOnce({ status: 404 });
-    const removed = { elementId: 'el-1', inspectionId: INSPECTION, mediaUrl: 'gone.mp4' };
-    const kept = { elementId: 'el-2', inspectionId: INSPECTION, mediaUrl: 'stays.jpg' };
-    const other = { elementId: 'el-9', inspectionId: 'other', mediaUrl: 'x.mp4' };
+    const removed = toDelete('el-1', 'gone.mp4');
+    const kept = toDelete('el-2', 'stays.jpg');
+    const other = toDelete('el-9', 'x.mp4', 'other');
     const store = makeSendingStore(withPhotos, [removed, kept, other]);
     const { result } = renderSend(store);
 
@@ -273,33 +382,61 @@ describe('sendInspection online', () => {
       'api/Inspections/insp-1/Element/el-2/Media/stays/1',
     ]);
     expect(store.getState().inspection.mediaToDelete).toEqual([kept, other]);
-    expect(postedInspection()).toBeDefined();
+    const postOrder = post.mock.invocationCallOrder[
+      post.mock.calls.findIndex(([path]) => path === 'api/inspections')
+    ];
+    expect(Math.max(...deleteRequest.mock.invocationCallOrder)).toBeLessThan(postOrder!);
   });
 
   it('fails without posting when a deletion is refused', async () => {
     deleteRequest.mockRejectedValueOnce(new Error('Error: 500 Internal Server Error'));
-    const store = makeSendingStore(withPhotos, [
-      { elementId: 'el-1', inspectionId: INSPECTION, mediaUrl: 'gone.mp4' },
-    ]);
+    const store = makeSendingStore(withPhotos, [toDelete('el-1', 'gone.mp4')]);
     const { result } = renderSend(store);
 
-    await expect(result.current.sendInspection(false, SIGNATURE)).rejects.toThrow(
-      '500 Internal Server Error',
-    );
+    await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toEqual({
+      kind: 'refused',
+      error: new Error('Error: 500 Internal Server Error'),
+    });
     expect(postedInspection()).toBeUndefined();
+    expect(store.getState().inspection.mediaToDelete).toHaveLength(1);
+    expect(draftOf(store)).toBeDefined();
   });
 
-  it('passes a refused post on', async () => {
-    post.mockImplementation(async (path: string) => {
-      if (path === 'api/inspections')
+  it.each([
+    [
+      'a refused post is passed on, with the failure',
+      () => {
         throw new Error('Error: {"errorCode":3016,"errorMessage":"Item Battery"}');
-      return { data: { result: { url: 'https://blob.test/x' } } };
-    });
-    const { result } = renderSend(makeSendingStore(withPhotos));
-
-    await expect(result.current.sendInspection(false, SIGNATURE)).rejects.toThrow(
-      '"errorCode":3016',
+      },
+      {
+        kind: 'refused',
+        error: new Error('Error: {"errorCode":3016,"errorMessage":"Item Battery"}'),
+      },
+    ],
+    ['an answer without a result is told apart', () => ({ data: {} }), { kind: 'empty' }],
+  ])('%s; nothing is recorded as accepted', async (_case, answer, outcome) => {
+    post.mockImplementation(async (path: string) =>
+      path === 'api/inspections' ? answer() : { data: { result: { url: 'https://blob.test/x' } } },
     );
+    const store = makeSendingStore(withPhotos);
+    const { result } = renderSend(store);
+
+    await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toEqual(outcome);
+    expect(draftOf(store)).toBeDefined();
+    expect(store.getState().inspection.syncedInspections).toEqual([]);
+  });
+
+  it("posts nothing with another user's session", async () => {
+    await storeSession({ owner: 'user-ben', tenant: TEST_USER.tenant });
+    const store = makeSendingStore(withPhotos);
+    const { result } = renderSend(store);
+
+    await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toEqual({
+      kind: 'session',
+    });
+    expect(postedInspection()).toBeUndefined();
+    expect(draftOf(store)).toBeDefined();
+    expect(store.getState().inspection.syncedInspections).toEqual([]);
   });
 });
 
@@ -309,7 +446,7 @@ describe('sendInspection offline', () => {
     const store = makeSendingStore(withPhotos);
     const { result } = renderSend(store);
 
-    await expect(result.current.handleSaveInspection()).resolves.toBe(true);
+    await expect(result.current.handleSaveInspection()).resolves.toEqual({ kind: 'queued' });
     const paused = store.getState().inspection.inspectionsQueue;
     expect(paused).toHaveLength(1);
     expect(paused[0]).toMatchObject({
@@ -317,24 +454,37 @@ describe('sendInspection offline', () => {
       state: 1,
       finishDate: null,
       signature: null,
+      ...TEST_USER,
+      updatedAt: UPDATED_AT,
+      device: 'phone-a',
     });
+    expect(paused[0]).not.toHaveProperty('signatureKey');
+    // A paused inspection stays in the drafts, marked paused.
+    expect(draftOf(store)?.status).toBe(0);
 
     await act(async () => {
-      await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toBe(true);
+      await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toEqual({
+        kind: 'queued',
+      });
     });
+    const signatureKey = queuedSignatureKey(INSPECTION, TEST_USER);
     const queue = store.getState().inspection.inspectionsQueue;
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({
       id: INSPECTION,
       unitId: 'unit-1',
       vin: VIN,
+      vehicleNumber: 'CS46AB',
       templateId: TEMPLATE,
       state: 2,
       // The signature waits in the secure store under the key the entry names, never in the state.
       signature: null,
-      signatureKey: `signature-${INSPECTION}`,
+      signatureKey,
       uploadStatus: 'To send',
-      tenant: 'northwind',
+      ...TEST_USER,
+      // Pausing changed no result: the entry keeps the draft's change stamp.
+      updatedAt: UPDATED_AT,
+      device: 'phone-a',
       mediaPath: expect.stringMatching(new RegExp(`${VIN}/${TEMPLATE}/${INSPECTION}/$`)),
     });
     expect(queue[0]?.finishDate).not.toBeNull();
@@ -347,8 +497,11 @@ describe('sendInspection offline', () => {
       expect.objectContaining({ id: 'el-2', pictures: '' }),
     ]);
     expect(queue[0]?.elements[0]).not.toHaveProperty('picture');
-    expect(mockSecure.get(`signature-${INSPECTION}`)).toBe(SIGNATURE);
+    expect(mockSecure.get(signatureKey)).toBe(SIGNATURE);
     expect(JSON.stringify(store.getState())).not.toContain('SIGNATURE');
+    // The queue entry holds the finished inspection now; the service has not accepted it yet.
+    expect(draftOf(store)).toBeUndefined();
+    expect(store.getState().inspection.syncedInspections).toEqual([]);
     expect(post).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();
     expect(deleteRequest).not.toHaveBeenCalled();
@@ -358,11 +511,6 @@ describe('sendInspection offline', () => {
 describe('sendInspection online: what a later attempt and the queue rely on', () => {
   beforeEach(() => setOnline(true));
 
-  const registrations = () =>
-    post.mock.calls
-      .filter(([path]) => path !== 'api/inspections')
-      .map(([, body]) => JSON.parse(body as string).mediaId);
-
   it('marks each medium the service took, so that a retry after a failed post sends none again', async () => {
     const store = makeSendingStore(withPhotos);
     const { result } = renderSend(store);
@@ -370,8 +518,10 @@ describe('sendInspection online: what a later attempt and the queue rely on', ()
       if (path === 'api/inspections') throw new Error('Error: TypeError: Network request failed');
       return { data: { result: { url: `https://blob.test/${path}` } } };
     });
-    await expect(result.current.sendInspection(false, SIGNATURE)).rejects.toThrow('Network');
-    const item = store.getState().inspection.inspections[VIN]?.[TEMPLATE]?.results?.loc1?.item1;
+    await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toMatchObject({
+      kind: 'refused',
+    });
+    const item = draftOf(store)?.results?.loc1?.item1;
     expect(item?.pictures).toEqual([
       photo('p-new', { uploaded: true }),
       photo('p-old', { uploaded: true }),
@@ -380,7 +530,9 @@ describe('sendInspection online: what a later attempt and the queue rely on', ()
 
     post.mockClear();
     post.mockResolvedValue({ data: { result: { consecutive: 42 } } });
-    await result.current.sendInspection(false, SIGNATURE);
+    await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toMatchObject({
+      kind: 'accepted',
+    });
     expect(registrations()).toEqual([]);
     expect(postedInspection().elements[0]).toMatchObject({
       picture: 'p-new.jpg,p-old.jpg',
@@ -398,7 +550,9 @@ describe('sendInspection online: what a later attempt and the queue rely on', ()
     const { result } = renderSend(makeSendingStore(withPhotos));
 
     await expect(result.current.sendInspection(false, SIGNATURE)).resolves.toEqual({
-      data: { result: { consecutive: 42 } },
+      kind: 'accepted',
+      consecutive: '42',
+      deletedItems: [],
     });
     expect(upload).not.toHaveBeenCalled();
     expect(postedInspection().elements[0]).toMatchObject({
@@ -420,6 +574,11 @@ describe('sendInspection online: what a later attempt and the queue rely on', ()
   });
 
   it('posts only recorded items, and gives a recorded item without an element id one before its media', async () => {
+    // The post fails, so that the draft is kept and shows what a later attempt starts from.
+    post.mockImplementation(async (path: string) => {
+      if (path === 'api/inspections') throw new Error('Error: 502 Bad Gateway');
+      return { data: { result: { url: `https://blob.test/${path}` } } };
+    });
     const store = makeSendingStore(
       drafts({
         loc1: {
@@ -432,8 +591,7 @@ describe('sendInspection online: what a later attempt and the queue rely on', ()
 
     await result.current.sendInspection(false, SIGNATURE);
 
-    const elementId =
-      store.getState().inspection.inspections[VIN]?.[TEMPLATE]?.results?.loc1?.legacy?.elementId;
+    const elementId = draftOf(store)?.results?.loc1?.legacy?.elementId;
     expect(elementId).toMatch(/^[0-9a-f-]{36}$/);
     expect(post.mock.calls.map(([path]) => path)).toEqual([
       `api/Inspections/${INSPECTION}/Element/${elementId}/Media`,
@@ -447,26 +605,12 @@ describe('sendInspection online: what a later attempt and the queue rely on', ()
     ).toEqual([['legacy', elementId]]);
   });
 
-  it('waits for an upload of the same inspection from the queue, then supersedes its queued copies', async () => {
+  it("waits for an upload of the same inspection from the queue, then supersedes its owner's queued copies", async () => {
     const store = makeSendingStore(withPhotos);
-    store.dispatch(
-      setInspectionQueue({
-        queueId: 'q-old',
-        id: INSPECTION,
-        unitId: 'unit-1',
-        vin: VIN,
-        templateId: TEMPLATE,
-        site: 'North',
-        startDate: null,
-        finishDate: null,
-        signature: null,
-        state: 1,
-        elements: [],
-        mediaPath: 'p/',
-        uploadStatus: 'Failed',
-        tenant: 'northwind',
-      }),
-    );
+    store.dispatch(setInspectionQueue(queueEntry({})));
+    // Another user's copy of the same inspection is theirs to send.
+    const others = queueEntry({ queueId: 'q-ben', owner: 'user-ben' });
+    store.dispatch(setInspectionQueue(others));
     let finishQueued!: () => void;
     const queued = trackUpload(
       INSPECTION,
@@ -482,6 +626,6 @@ describe('sendInspection online: what a later attempt and the queue rely on', ()
     await sending;
 
     expect(postedInspection()).toMatchObject({ id: INSPECTION, state: 2 });
-    expect(store.getState().inspection.inspectionsQueue).toEqual([]);
+    expect(store.getState().inspection.inspectionsQueue).toEqual([others]);
   });
 });

@@ -16,8 +16,8 @@ import { Provider } from 'react-redux';
 import { MODAL_ROUTES, SCREENS } from '../../app/routes';
 import {
   createAppStore,
-  initialAuthState,
   initialInspectionState,
+  type AuthState,
   type InspectionState,
 } from '../../state';
 import { ErrorDetails, ItemInspectionHeader, Modal, Theme } from '../../ui';
@@ -26,6 +26,7 @@ import ItemsScreen from '../items/ItemsScreen';
 import LocationsScreen from '../locations/LocationsScreen';
 import TemplatesScreen from '../templates/TemplatesScreen';
 import InspectionsScreen from './InspectionsScreen';
+import { signedInAs } from './testFixtures';
 
 const Stack = createStackNavigator();
 
@@ -54,6 +55,8 @@ const itemHeader: StackNavigationOptions = {
 type Options = {
   initialRoute?: keyof typeof SCREENS.InspectionsStack;
   inspection?: Partial<InspectionState>;
+  /** Signed in as the test user unless given. */
+  auth?: AuthState;
 };
 
 /**
@@ -63,10 +66,11 @@ type Options = {
 export function renderInspectionsStack({
   initialRoute = 'InspectionsScreen',
   inspection,
+  auth = signedInAs(),
 }: Options = {}) {
   const store = createAppStore({
     inspection: { ...initialInspectionState, ...inspection },
-    auth: { ...initialAuthState, isLoggedIn: true },
+    auth,
   });
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const navigationRef = createNavigationContainerRef<ParamListBase>();

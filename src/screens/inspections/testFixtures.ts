@@ -1,6 +1,13 @@
 import { createDatabaseTest, destroyDatabaseTest, getTemplatesCollection } from '../../data';
-import type { ContractorTemplate, OptionDTO } from '../../domain';
+import type {
+  ContractorTemplate,
+  DraftsMap,
+  InspectionDraft,
+  OptionDTO,
+  WorkOwner,
+} from '../../domain';
 import { itemDTO } from '../../domain/domainTesting';
+import { draftId, initialAuthState, type AuthState } from '../../state';
 
 export const VIN = '1HGCM82633A004352';
 export const NUMBER = 'TRK-102';
@@ -109,6 +116,42 @@ export const VEHICLE = {
   site: SITE,
   templateId: YARD_CHECK,
 };
+
+export const INSPECTION_ID = 'insp-1';
+
+/** The user the tests sign in as, in the organisation they sign in for. */
+export const TEST_USER: WorkOwner = { owner: 'user-ana', tenant: 'northwind' };
+
+/** Signed in as `user` (the test user unless named). */
+export const signedInAs = ({ owner, tenant }: WorkOwner = TEST_USER): AuthState => ({
+  ...initialAuthState,
+  isLoggedIn: true,
+  userId: owner,
+  role: 'Installer',
+  firstName: 'Ana',
+  email: `${owner}@${tenant}.test`,
+  tenantId: tenant,
+});
+
+/**
+ * A complete draft of the test user: INSPECTION_ID of VEHICLE against YARD_CHECK, last changed
+ * on another device, unless `draft` says otherwise.
+ */
+export const draftFixture = (draft: Partial<InspectionDraft> = {}): InspectionDraft => ({
+  inspectionId: INSPECTION_ID,
+  vin: VEHICLE.vin,
+  templateId: YARD_CHECK,
+  unitId: VEHICLE.id,
+  vehicleNumber: VEHICLE.number,
+  ...TEST_USER,
+  updatedAt: '2024-05-01T10:00:00.000Z',
+  device: 'device-test',
+  ...draft,
+});
+
+/** The drafts of the state, each kept under its id. */
+export const draftsOf = (...drafts: InspectionDraft[]): DraftsMap =>
+  Object.fromEntries(drafts.map((draft) => [draftId(draft), draft]));
 
 /** A fresh offline store holding only `templates`. */
 export async function seedTemplates(templates: ContractorTemplate[] = TEMPLATES): Promise<void> {

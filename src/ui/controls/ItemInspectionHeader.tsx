@@ -1,11 +1,12 @@
 import type { StackHeaderProps } from '@react-navigation/stack';
 
-import { selectInspection, useAppSelector } from '../../state';
+import { useAppSelector } from '../../state';
 import { InspectionsHeader, InspectionsHeaderType } from './InspectionsHeader';
 
 /** Header of the item screens: the current item as title, its location as subtitle. */
 export function ItemInspectionHeader({ navigation }: Pick<StackHeaderProps, 'navigation'>) {
-  const { item, location } = useAppSelector(selectInspection);
+  const item = useAppSelector((state) => state.inspection.item);
+  const location = useAppSelector((state) => state.inspection.location);
   return (
     <InspectionsHeader
       navigation={navigation}
