@@ -2,15 +2,24 @@
 // its media files.
 import type { Page } from '@playwright/test';
 
+/** A draft as the app keeps it: one per inspection and owner. */
+export type PersistedDraft = {
+  inspectionId: string;
+  vin: string;
+  templateId: string;
+  owner: string;
+  tenant: string;
+  updatedAt: string;
+  status?: number;
+  results?: Record<string, Record<string, unknown>>;
+  handedBack?: { code: number } | null;
+};
+
 export type PersistedInspection = {
   id: string | null;
-  inspections: Record<
-    string,
-    Record<
-      string,
-      { status?: number; inspectionId?: string; results?: Record<string, Record<string, unknown>> }
-    >
-  >;
+  drafts: PersistedDraft[];
+  /** The drafts by VIN and template id, the most recently changed of each pair. */
+  inspections: Record<string, Record<string, PersistedDraft>>;
   inspectionsQueue: {
     id: string;
     queueId: string;
@@ -95,18 +104,15 @@ const listOf = <T>(records: Map<string, unknown>, name: string): T[] => {
 export const persistedInspection = async (page: Page): Promise<PersistedInspection> => {
   const records = new Map(await stateRecords(page));
   const scalars = (records.get('root:inspection') ?? {}) as { id?: string | null };
+  const drafts = [...records]
+    .filter(([key]) => key.startsWith('root:draft:'))
+    .map(([, value]) => value as PersistedDraft)
+    .sort((a, b) => a.updatedAt.localeCompare(b.updatedAt));
   const inspections: PersistedInspection['inspections'] = {};
-  for (const [key, value] of records) {
-    if (!key.startsWith('root:draft:')) continue;
-    const [vin = '', template = ''] = key
-      .slice('root:draft:'.length)
-      .split('/')
-      .map(decodeURIComponent);
-    (inspections[vin] ??= {})[template] =
-      value as PersistedInspection['inspections'][string][string];
-  }
+  for (const draft of drafts) (inspections[draft.vin] ??= {})[draft.templateId] = draft;
   return {
     id: scalars.id ?? null,
+    drafts,
     inspections,
     inspectionsQueue: listOf(records, 'queue'),
     syncedInspections: listOf(records, 'synced'),

@@ -134,8 +134,11 @@ describe('inspection slice', () => {
         synced('i2', 2),
         synced('i1', 1, 'user-bo'),
       ]);
-      store.dispatch(removeSyncedInspection('i1'));
-      expect(store.getState().inspection.syncedInspections).toEqual([synced('i2', 2)]);
+      store.dispatch(removeSyncedInspection(synced('i1', 2)));
+      expect(store.getState().inspection.syncedInspections).toEqual([
+        synced('i2', 2),
+        synced('i1', 1, 'user-bo'),
+      ]);
     });
 
     it('removeSyncedInspections removes every listed inspection in one change', () => {

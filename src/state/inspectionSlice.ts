@@ -200,9 +200,14 @@ const inspectionSlice = createSlice({
         (entry) => entry.inspectionId === synced.inspectionId && sameOwner(entry, synced),
       );
     },
-    removeSyncedInspection(state, action: PayloadAction<string>) {
+    /** Removes its owner's entry of the inspection. */
+    removeSyncedInspection(
+      state,
+      action: PayloadAction<Pick<SyncedInspection, 'inspectionId' | 'owner' | 'tenant'>>,
+    ) {
+      const removed = action.payload;
       state.syncedInspections = state.syncedInspections.filter(
-        (entry) => entry.inspectionId !== action.payload,
+        (entry) => entry.inspectionId !== removed.inspectionId || !sameOwner(entry, removed),
       );
     },
     /** Removes all these inspections in one change (Home's pruning removes thousands). */

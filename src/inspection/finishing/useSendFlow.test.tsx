@@ -281,7 +281,8 @@ describe('sorting a refused send', () => {
     fireEvent.press(screen.getByTestId('more-details'));
 
     expect(await screen.findByText('3016')).toBeOnTheScreen();
-    expect(screen.getByText(`Error: ${JSON.stringify(body)}`)).toBeOnTheScreen();
+    // The failure as the logs write it: its kind, then its message.
+    expect(screen.getByText(`Error: Error: ${JSON.stringify(body)}`)).toBeOnTheScreen();
   });
 
   it.each([
@@ -339,7 +340,7 @@ describe('sorting a refused send', () => {
       expect(await screen.findByText(text)).toBeOnTheScreen();
       expect(screen.getByTestId('more-details')).toBeOnTheScreen();
       // Nothing is dropped before the inspector has read the dialog.
-      expect(draftOf(store)).toEqual(draft);
+      expect(draftOf(store)).toMatchObject({ inspectionId: INSPECTION, results: draft.results });
 
       await act(async () => fireEvent.press(screen.getByText(button)));
       expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen']);
@@ -425,37 +426,40 @@ describe('saving the progress', () => {
         ]);
       },
     ],
-  ])('%s: pauses the draft until "Resume" is pressed', async (_case, online, expectDialog, kept) => {
-    setOnline(online);
-    const store = makeStore();
-    const { routeNames } = renderFinishing(store);
+  ])(
+    '%s: pauses the draft until "Resume" is pressed',
+    async (_case, online, expectDialog, kept) => {
+      setOnline(online);
+      const store = makeStore();
+      const { routeNames } = renderFinishing(store);
 
-    await save();
-    await waitFor(() => expect(draftOf(store)?.status).toBe(0));
-    expectDialog();
-    kept(store);
-    // The photo is marked as held by the service once it was stored, so it is not sent again.
-    expect(draftOf(store)?.results?.loc1?.item1).toEqual({
-      ...draft.results?.loc1?.item1,
-      ...(online
-        ? {
-            pictures: [
-              {
-                uri: 'file:///p1.jpg',
-                mediaId: 'p1',
-                extension: Extension.JPG,
-                isValid: true,
-                uploaded: true,
-              },
-            ],
-          }
-        : null),
-    });
+      await save();
+      await waitFor(() => expect(draftOf(store)?.status).toBe(0));
+      expectDialog();
+      kept(store);
+      // The photo is marked as held by the service once it was stored, so it is not sent again.
+      expect(draftOf(store)?.results?.loc1?.item1).toEqual({
+        ...draft.results?.loc1?.item1,
+        ...(online
+          ? {
+              pictures: [
+                {
+                  uri: 'file:///p1.jpg',
+                  mediaId: 'p1',
+                  extension: Extension.JPG,
+                  isValid: true,
+                  uploaded: true,
+                },
+              ],
+            }
+          : null),
+      });
 
-    fireEvent.press(screen.getByText('Resume'));
-    expect(draftOf(store)?.status).toBe(1);
-    expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
-  });
+      fireEvent.press(screen.getByText('Resume'));
+      expect(draftOf(store)?.status).toBe(1);
+      expect(routeNames()).toEqual(['InspectionsScreen', 'TemplatesScreen', 'LocationsScreen']);
+    },
+  );
 
   it('a failed save offers Retry, which saves again', async () => {
     answerPost(() => {

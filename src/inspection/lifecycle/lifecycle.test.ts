@@ -305,9 +305,23 @@ describe('the life of one inspection', () => {
         { ...element, id: 'e3', itemId: 'i3', observation: 'SN-1', pictures: '' },
       ],
     });
-    const store = lifecycleStore({ drafts: draftsMap(newer), inspectionsQueue: [refused] });
+    // An earlier version listed the queued finish as sent.
+    const listedAsSent = {
+      ...ANA,
+      inspectionId: 'insp-1',
+      vin: VIN,
+      templateId: TEMPLATE,
+      date: '2025-01-05T10:00:00.000Z',
+      state: InspectionStatus.Finished,
+    };
+    const store = lifecycleStore({
+      drafts: draftsMap(newer),
+      inspectionsQueue: [refused],
+      syncedInspections: [listedAsSent],
+    });
     const outcome = await handedBack(store, refused, refused.elements, { code: 3016, reason: 'x' });
     expect(outcome).toEqual({ keptApart: true });
+    expect(store.getState().inspection.syncedInspections).toEqual([]);
     const { drafts } = store.getState().inspection;
     expect(drafts[draftId(newer)]).toEqual(newer);
     const back = drafts[draftId({ ...ANA, inspectionId: 'insp-1' })];

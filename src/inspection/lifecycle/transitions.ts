@@ -17,6 +17,7 @@ import {
   getUuid,
   removeInspectionQueue,
   removeItemInspection,
+  removeSyncedInspection,
   replaceDraft,
   replaceInspectionQueueItem,
   setInspectionQueue,
@@ -96,6 +97,19 @@ const release = async (
   await store.flush?.();
   const keys = signatureKeys.filter((key): key is string => !!key);
   await releaseInspection(() => store.getState().inspection, ref, confirmation, keys);
+};
+
+/**
+ * An inspection given back to its inspector is not finished on the service: a synced entry
+ * that says so (earlier versions listed a queued finish as sent) goes.
+ */
+const unlistFinished = (store: LifecycleStore, ref: InspectionRef) => {
+  const listed = store
+    .getState()
+    .inspection.syncedInspections.find(
+      (entry) => entry.inspectionId === ref.inspectionId && isOwnedBy(entry, ref),
+    );
+  if (listed?.state === InspectionStatus.Finished) store.dispatch(removeSyncedInspection(listed));
 };
 
 /** Signature copies that no queue entry names any more go. */
@@ -291,6 +305,7 @@ export async function handedBack(
     }),
   );
   store.dispatch(removeInspectionQueue(entry.queueId));
+  unlistFinished(store, ref);
   await store.flush?.();
   await releaseSignatureCopies(store, [entry.signatureKey]);
   return { keptApart: others.length > 0 };
@@ -332,6 +347,7 @@ export async function backToDrafts(
   );
   store.dispatch(replaceDraft(draft));
   store.dispatch(removeInspectionQueue(entry.queueId));
+  unlistFinished(store, refOfEntry(entry));
   await store.flush?.();
   await releaseSignatureCopies(store, [entry.signatureKey]);
   return draft;

@@ -308,8 +308,7 @@ describe('sendInspection online', () => {
     ['the upload gets no answer', () => upload.mockResolvedValueOnce(undefined)],
     [
       'a file is no longer on the device',
-      () =>
-        fileExists.mockImplementation(async (uri: string) => uri !== 'file:///docs/p-new.jpg'),
+      () => fileExists.mockImplementation(async (uri: string) => uri !== 'file:///docs/p-new.jpg'),
     ],
   ])('posts nothing and deletes nothing when %s', async (_case, fail) => {
     fail();
@@ -382,9 +381,10 @@ describe('sendInspection online', () => {
       'api/Inspections/insp-1/Element/el-2/Media/stays/1',
     ]);
     expect(store.getState().inspection.mediaToDelete).toEqual([kept, other]);
-    const postOrder = post.mock.invocationCallOrder[
-      post.mock.calls.findIndex(([path]) => path === 'api/inspections')
-    ];
+    const postOrder =
+      post.mock.invocationCallOrder[
+        post.mock.calls.findIndex(([path]) => path === 'api/inspections')
+      ];
     expect(Math.max(...deleteRequest.mock.invocationCallOrder)).toBeLessThan(postOrder!);
   });
 
