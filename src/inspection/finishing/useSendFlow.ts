@@ -69,8 +69,8 @@ export function useSendFlow() {
         const result = await attempt(() =>
           handleSaveInspection({ onProgress: showProgress('Saving inspection') }),
         );
-        handleLoading(false);
         if (result.kind === 'queued' || result.kind === 'accepted') {
+          handleLoading(false);
           const record =
             result.kind === 'accepted'
               ? content.resumeButtomModalContent
@@ -78,6 +78,7 @@ export function useSendFlow() {
           openModal({ ...record, onPress: handleResumePress });
           return;
         }
+        handleLoading(false);
         reportFailure(
           'Error saving progress inspection - handleSaveProgressModalPress',
           'error' in result ? result.error : result.kind,
@@ -106,7 +107,8 @@ export function useSendFlow() {
         const result = await attempt(() =>
           sendInspection(false, signature, { onProgress: showProgress('Sending inspection') }),
         );
-        handleLoading(false);
+        // A failure's dialog takes the loading dialog's place; an outcome's follows it.
+        if (result.kind === 'queued' || result.kind === 'accepted') handleLoading(false);
         if (result.kind === 'queued') {
           // The queued entry keeps its own copy of the signature.
           void forgetDrawnSignature();

@@ -1,8 +1,12 @@
 import { useCallback } from 'react';
+import { useStore } from 'react-redux';
+
+import { itemService } from '../../data';
 
 import { INSPECTION_FINISHED, UPLOAD_ERRORS } from '../../domain';
 import { parseServiceError } from '../../services/http';
 import { failureText } from '../../services/logging';
+import { selectCurrentDraft, type RootState } from '../../state';
 import { useModal, type ModalRecord } from '../../ui';
 import { isMediaUploadError, type SendOutcome } from '../submission';
 import { useFinishingActions } from './useFinishingActions';
@@ -29,6 +33,25 @@ const errorOf = (failed: FailedSend): unknown =>
 
 /** Sorts a failed send or save into the dialog that tells the inspector what to do next. */
 export function useUploadErrorHandler() {
+  const store = useStore<RootState>();
+  /** The name of the item whose element is `elementId` in the draft in hand, when it can be found. */
+  const itemNameOf = useCallback(
+    async (elementId: string | undefined): Promise<string | null> => {
+      const draft = selectCurrentDraft(store.getState());
+      const { template } = store.getState().inspection;
+      for (const [locationId, items] of Object.entries(draft?.results ?? {})) {
+        for (const [itemId, result] of Object.entries(items)) {
+          if (result.elementId !== elementId || !template) continue;
+          return itemService.getItemInspection({ templateId: template, locationId, itemId }).then(
+            (definition) => definition.name,
+            () => null,
+          );
+        }
+      }
+      return null;
+    },
+    [store],
+  );
   const { openModal, handleDismiss } = useModal();
   const content = useModalContent();
   const { handleReturnToInspection, handleDeletedInspectionClose, handleFinishedElsewhereClose } =
@@ -40,17 +63,24 @@ export function useUploadErrorHandler() {
       const serviceError = parseServiceError(error);
       const errorCode = serviceError?.errorCode;
       const open = (record: ModalRecord) =>
-        openModal({ ...record, errorCode, errorMessage: failureText(error) });
+        openModal({
+          ...record,
+          errorCode,
+          errorMessage: error instanceof Error ? error.message : failureText(error),
+        });
       // Retries handle their own failures, so the button need not wait for them.
       const runRetry = () => void retry();
 
       if (failed.kind === 'media' || isMediaUploadError(error)) {
         if (isMediaUploadError(error) && error.missing) {
-          open({
-            ...content.mediaMissingModalContent,
-            subtitle: `${error.message}. Open the item and take it again, then send.`,
-            onPress: handleReturnToInspection,
-          });
+          // Fire-and-forget: the dialog opens once the item's name is looked up.
+          void itemNameOf(error.elementId).then((name) =>
+            open({
+              ...content.mediaMissingModalContent,
+              subtitle: `${name ? `A photo or video of "${name}"` : 'A photo or video'} is no longer on this device. Open the item, take it again, then send.`,
+              onPress: handleReturnToInspection,
+            }),
+          );
           return;
         }
         open({
@@ -101,6 +131,7 @@ export function useUploadErrorHandler() {
       handleDismiss,
       handleFinishedElsewhereClose,
       handleReturnToInspection,
+      itemNameOf,
       openModal,
     ],
   );

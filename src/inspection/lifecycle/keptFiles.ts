@@ -30,16 +30,14 @@ const entryMedia = (entry: QueueEntry): string[] =>
   );
 
 /**
- * Who on the device still needs the files of `inspection`, whoever's they are: the inspection
- * in hand, a draft of it (or one holding media of its folder), a queue entry of it, or an
- * upload under way.
+ * Who on the device still needs the files of `inspection`, whoever's they are: a draft of it
+ * (or one holding media of its folder), a queue entry of it, or an upload under way.
  */
 export const holdersOf = (state: InspectionState, inspection: KeptInspection): string[] => {
   const { vin, templateId, inspectionId } = inspection;
   const folder = getMediaFolder(vin, templateId, inspectionId);
   const inFolder = (uris: string[]) => uris.some((uri) => uri.startsWith(folder));
   const holders: string[] = [];
-  if (state.id === inspectionId) holders.push('the inspection in hand');
   for (const draft of Object.values(state.drafts)) {
     if (draft.inspectionId === inspectionId || inFolder(draftMedia(draft))) {
       holders.push(`draft of ${draft.owner}`);
@@ -151,7 +149,11 @@ export async function sweepKeptFiles(readState: () => InspectionState): Promise<
       const [vin = '', templateId = '', inspectionId = ''] = folder
         .slice(documentDirectory.length)
         .split('/');
-      const kept = holdersOf(readState(), { vin, templateId, inspectionId });
+      // The inspection in hand may hold a capture not yet in its draft.
+      const kept = [
+        ...holdersOf(readState(), { vin, templateId, inspectionId }),
+        ...(readState().id === inspectionId ? ['the inspection in hand'] : []),
+      ];
       // A folder is matched by the names it was made from; one whose names were made safe
       // (characters replaced) is matched by the media it holds.
       const named = Object.values(readState().drafts).some((draft) =>

@@ -345,7 +345,6 @@ describe('who still needs the files of an inspection', () => {
   const kept = { vin: VIN, templateId: TEMPLATE, inspectionId: 'insp-1' };
   it.each<[string, Partial<InspectionState>, string[]]>([
     ['nobody', {}, []],
-    ['the inspection in hand', { id: 'insp-1' }, ['the inspection in hand']],
     [
       "another user's draft of it",
       { drafts: draftsMap({ ...draft('insp-1'), ...BO }) },
@@ -393,11 +392,12 @@ describe('who still needs the files of an inspection', () => {
       const depth = uri.slice(root.length).split('/').filter(Boolean).length;
       if (depth === 0) return { folders: [VIN], files: ['planning.bin'] };
       if (depth === 1) return { folders: [TEMPLATE], files: [] };
-      return { folders: ['insp-1', 'insp-gone'], files: [] };
+      return { folders: ['insp-1', 'insp-gone', 'insp-in-hand'], files: [] };
     });
     await saveQueuedSignature(queuedSignatureKey('insp-gone', ANA), 'data:image/png;base64,OLD');
     await saveQueuedSignature(queuedSignatureKey('insp-1', ANA), 'data:image/png;base64,NAMED');
     const state = stateWith({
+      id: 'insp-in-hand',
       inspectionsQueue: [queueEntry({ signatureKey: queuedSignatureKey('insp-1', ANA) })],
     });
     await sweepKeptFiles(() => state);

@@ -10,16 +10,39 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { itemService } from '../../data';
-import { Operation, type InspectionsMap, type ItemDefinition, type ItemOption } from '../../domain';
+import {
+  Extension,
+  Operation,
+  type InspectionDraft,
+  type ItemDefinition,
+  type ItemOption,
+} from '../../domain';
+import {
+  TEST_USER,
+  draftFixture,
+  draftsOf,
+  signedInAs,
+} from '../../screens/inspections/testFixtures';
+import { deleteFile, getMediaFolder } from '../../services/files';
 import { http } from '../../services/http';
-import { createAppStore, initialInspectionState, type AppStore } from '../../state';
+import {
+  createAppStore,
+  draftId,
+  initialInspectionState,
+  selectCurrentDraft,
+  type AppStore,
+} from '../../state';
 import { Modal, Theme } from '../../ui';
-import type { CloudElement } from '../submission';
+import type { CloudElement, CloudInspection } from '../submission';
 import { useResumeInspection } from './useResumeInspection';
 
 jest.mock('../../services/http', () => ({
   ...jest.requireActual('../../services/http'),
   http: { get: jest.fn(), post: jest.fn(), delete: jest.fn() },
+}));
+jest.mock('../../services/files', () => ({
+  ...jest.requireActual('../../services/files'),
+  deleteFile: jest.fn(async () => undefined),
 }));
 jest.mock('../../data', () => {
   const actual = jest.requireActual<typeof import('../../data')>('../../data');
@@ -74,37 +97,58 @@ const element = (itemId: string, dataType: string, options: string[]): CloudElem
   video: 'v1.mp4',
 });
 
-const localDraft: InspectionsMap = {
-  [VIN]: {
-    [TEMPLATE.id]: {
-      creationDate: '2024-05-01T08:00:00Z',
-      results: { 'loc-h': { local: { result: 1 } } },
-    },
-  },
-};
+const VEHICLE = { id: 'unit-9', vin: VIN, number: 'ab-77', site: 'South', templateId: TEMPLATE.id };
+const LOCAL_ID = 'local-1';
+const T1 = '2024-05-01T08:00:00.000Z';
+const T2 = '2024-05-01T09:00:00.000Z';
+const T3 = '2024-05-01T10:00:00.000Z';
+const BEN = { owner: 'user-ben', tenant: TEST_USER.tenant };
 
-const makeStore = (inspections: InspectionsMap = localDraft) =>
+/** A draft of the pair: the test user's unless `extra` names another owner. */
+const pairDraft = (inspectionId: string, updatedAt: string, extra: Partial<InspectionDraft> = {}) =>
+  draftFixture({
+    inspectionId,
+    vin: VIN,
+    templateId: TEMPLATE.id,
+    unitId: VEHICLE.id,
+    vehicleNumber: VEHICLE.number,
+    updatedAt,
+    ...extra,
+  });
+
+const localPhoto = (inspectionId: string) => ({
+  uri: `${getMediaFolder(VIN, TEMPLATE.id, inspectionId)}p-local.jpg`,
+  mediaId: 'p-local',
+  extension: Extension.JPG,
+  isValid: true,
+});
+
+const localDraft = pairDraft(LOCAL_ID, T1, {
+  creationDate: T1,
+  results: { 'loc-h': { local: { result: 1, pictures: [localPhoto(LOCAL_ID)] } } },
+});
+
+const makeStore = (drafts: InspectionDraft[] = [localDraft]) =>
   createAppStore({
+    auth: signedInAs(),
     inspection: {
       ...initialInspectionState,
-      selectedVehicle: {
-        id: 'unit-9',
-        vin: VIN,
-        number: 'ab-77',
-        site: 'South',
-        templateId: TEMPLATE.id,
-      },
-      inspections,
+      selectedVehicle: VEHICLE,
+      drafts: draftsOf(...drafts),
     },
   });
 
-const startAnew = jest.fn();
+/** The service answers with this paused inspection of the pair. */
+const pausedInCloud = (inspection: Partial<CloudInspection> = {}) =>
+  jest.mocked(http.get).mockResolvedValue({
+    result: { id: PAUSED_ID, elements: [element('pressure', 'Value', ['32'])], ...inspection },
+  });
 
 function TemplatesHarness() {
   const { resumeOrStart } = useResumeInspection();
   return (
-    // Fire-and-forget: the hook ends in a screen or in starting anew.
-    <Pressable onPress={() => void resumeOrStart(TEMPLATE, startAnew)}>
+    // Fire-and-forget: the hook ends in the locations screen, with or without a dialog.
+    <Pressable onPress={() => void resumeOrStart(TEMPLATE)}>
       <Text>Hydraulic Test</Text>
     </Pressable>
   );
@@ -143,7 +187,9 @@ const pressTemplate = async () => {
   await act(async () => undefined);
 };
 
-const draftOf = (store: AppStore) => store.getState().inspection.inspections[VIN]?.[TEMPLATE.id];
+const RESUME_TEXT = 'There is a paused inspection for this vehicle and template';
+const draftOf = (store: AppStore) => selectCurrentDraft(store.getState());
+const drafts = (store: AppStore) => store.getState().inspection.drafts;
 
 beforeEach(() => {
   jest.mocked(itemService.getItemInspection).mockImplementation(async ({ itemId }) => {
@@ -154,12 +200,11 @@ beforeEach(() => {
 });
 
 describe('resuming a paused inspection', () => {
-  it('rebuilds the results in place of the local draft and asks to resume', async () => {
-    jest.mocked(http.get).mockResolvedValue({
-      result: {
-        id: PAUSED_ID,
-        elements: [element('pressure', 'Value', ['36']), element('hoses', 'Checkbox', ['C', 'A'])],
-      },
+  it('rebuilds the results in place of an older local draft and asks to resume', async () => {
+    pausedInCloud({
+      elements: [element('pressure', 'Value', ['36']), element('hoses', 'Checkbox', ['C', 'A'])],
+      lastModified: T2,
+      deviceId: 'phone-b',
     });
     const store = makeStore();
     const routeNames = renderTemplates(store);
@@ -167,40 +212,53 @@ describe('resuming a paused inspection', () => {
     await pressTemplate();
 
     expect(http.get).toHaveBeenCalledWith(`api/Inspections/Template/${TEMPLATE.id}/Vin/${VIN}`);
-    expect(
-      await screen.findByText('There is a paused inspection for this vehicle and template'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(RESUME_TEXT)).toBeOnTheScreen();
     expect(routeNames()).toEqual(['TemplatesScreen', 'LocationsScreen', 'Modal']);
     const { inspection } = store.getState();
     expect(inspection.template).toBe(TEMPLATE.id);
     expect(inspection.id).toBe(PAUSED_ID);
-    expect(draftOf(store)).toEqual({
-      inspectionId: PAUSED_ID,
-      results: {
-        'loc-h': {
-          pressure: {
-            result: 3,
-            optionsIds: ['c-between'],
-            elementId: 'el-pressure',
-            value: 36,
-            comment: 'seen',
-            observation: 'SN-1',
-            pictures: ['p1.jpg'],
-            video: 'v1.mp4',
-          },
-          hoses: {
-            result: 3,
-            optionsIds: ['o-a', 'o-c'],
-            elementId: 'el-hoses',
-            comment: 'seen',
-            observation: 'SN-1',
-            pictures: ['p1.jpg'],
-            video: 'v1.mp4',
+    // The cloud's copy, stamped as its sender stamped it, is the only draft of the pair now.
+    expect(Object.values(drafts(store))).toEqual([
+      {
+        inspectionId: PAUSED_ID,
+        vin: VIN,
+        templateId: TEMPLATE.id,
+        unitId: VEHICLE.id,
+        vehicleNumber: VEHICLE.number,
+        ...TEST_USER,
+        updatedAt: T2,
+        device: 'phone-b',
+        cloudStamp: { updatedAt: T2, device: 'phone-b' },
+        site: 'South',
+        results: {
+          'loc-h': {
+            pressure: {
+              result: 3,
+              optionsIds: ['c-between'],
+              elementId: 'el-pressure',
+              value: 36,
+              comment: 'seen',
+              observation: 'SN-1',
+              pictures: ['p1.jpg'],
+              video: 'v1.mp4',
+            },
+            hoses: {
+              result: 3,
+              optionsIds: ['o-a', 'o-c'],
+              elementId: 'el-hoses',
+              comment: 'seen',
+              observation: 'SN-1',
+              pictures: ['p1.jpg'],
+              video: 'v1.mp4',
+            },
           },
         },
       },
-    });
-    expect(startAnew).not.toHaveBeenCalled();
+    ]);
+    // The replaced draft was another inspection: its folder goes with it.
+    await waitFor(() =>
+      expect(deleteFile).toHaveBeenCalledWith(getMediaFolder(VIN, TEMPLATE.id, LOCAL_ID)),
+    );
 
     fireEvent.press(screen.getByTestId('backDrop'));
     expect(routeNames()).toContain('Modal');
@@ -209,31 +267,29 @@ describe('resuming a paused inspection', () => {
     expect(routeNames()).toEqual(['TemplatesScreen', 'LocationsScreen']);
   });
 
-  it('carries on with the local draft of the same inspection, which is newer than the pause', async () => {
-    jest.mocked(http.get).mockResolvedValue({
-      result: { id: PAUSED_ID, elements: [element('pressure', 'Value', ['32'])] },
+  it('the newer cloud copy of the same inspection replaces its draft; the photos it no longer names go', async () => {
+    pausedInCloud({ lastModified: T2, deviceId: 'phone-b' });
+    const same = pairDraft(PAUSED_ID, T1, {
+      cloudStamp: { updatedAt: T1, device: 'device-test' },
+      results: { 'loc-h': { hoses: { result: 1, pictures: [localPhoto(PAUSED_ID)] } } },
     });
-    const continued = {
-      inspectionId: PAUSED_ID,
-      status: 1 as const,
-      results: { 'loc-h': { hoses: { result: 1 as const, elementId: 'el-hoses' } } },
-    };
-    const store = makeStore({ [VIN]: { [TEMPLATE.id]: continued } });
+    const store = makeStore([same]);
     renderTemplates(store);
 
     await pressTemplate();
 
-    expect(
-      await screen.findByText('There is a paused inspection for this vehicle and template'),
-    ).toBeOnTheScreen();
-    expect(store.getState().inspection.id).toBe(PAUSED_ID);
-    expect(draftOf(store)).toEqual(continued);
+    expect(await screen.findByText(RESUME_TEXT)).toBeOnTheScreen();
+    expect(draftOf(store)?.results).toEqual({
+      'loc-h': { pressure: expect.objectContaining({ optionsIds: ['c-equal'] }) },
+    });
+    expect(draftOf(store)?.cloudStamp).toEqual({ updatedAt: T2, device: 'phone-b' });
+    await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(localPhoto(PAUSED_ID).uri));
+    // The folder stays: the inspection goes on in it.
+    expect(deleteFile).not.toHaveBeenCalledWith(getMediaFolder(VIN, TEMPLATE.id, PAUSED_ID));
   });
 
   it('the close icon closes the dialog and leaves the status as it was', async () => {
-    jest.mocked(http.get).mockResolvedValue({
-      result: { id: PAUSED_ID, elements: [element('pressure', 'Value', ['32'])] },
-    });
+    pausedInCloud();
     const store = makeStore();
     const routeNames = renderTemplates(store);
 
@@ -244,40 +300,102 @@ describe('resuming a paused inspection', () => {
     expect(draftOf(store)?.status).toBeUndefined();
     expect(draftOf(store)?.results?.['loc-h']?.pressure?.optionsIds).toEqual(['c-equal']);
   });
+});
 
-  it.each([
+describe('going on without the cloud copy', () => {
+  it.each<[string, () => void, InspectionDraft]>([
     [
       'the device is offline',
       () => jest.mocked(http.get).mockRejectedValue(new Error('TypeError: Network request failed')),
+      localDraft,
     ],
     [
       'nothing is paused',
       () => jest.mocked(http.get).mockRejectedValue(new Error('Error: 404 Not Found')),
+      localDraft,
     ],
     [
       'the answer holds no inspection',
       () => jest.mocked(http.get).mockResolvedValue({ result: null }),
+      localDraft,
     ],
     [
       "an element's item is gone from the offline copy",
       () =>
-        jest.mocked(http.get).mockResolvedValue({
-          result: {
-            id: PAUSED_ID,
-            elements: [element('pressure', 'Value', ['36']), element('gone', 'Radio', ['A'])],
-          },
+        pausedInCloud({
+          elements: [element('pressure', 'Value', ['36']), element('gone', 'Radio', ['A'])],
         }),
+      localDraft,
     ],
-  ])('starts anew keeping the local draft when %s', async (_case, answer) => {
+    [
+      'the local draft changed after the pause of another inspection',
+      () => pausedInCloud({ lastModified: T2, deviceId: 'phone-b' }),
+      pairDraft(LOCAL_ID, T3),
+    ],
+    [
+      'the local draft of the same inspection is newer than the pause',
+      () => pausedInCloud({ lastModified: T2, deviceId: 'phone-b' }),
+      pairDraft(PAUSED_ID, T3, {
+        status: 1,
+        results: { 'loc-h': { hoses: { result: 1, elementId: 'el-hoses' } } },
+      }),
+    ],
+  ])('continues the local draft as it is when %s', async (_case, answer, local) => {
     answer();
-    const store = makeStore();
+    const store = makeStore([local]);
     const routeNames = renderTemplates(store);
 
     await pressTemplate();
 
-    await waitFor(() => expect(startAnew).toHaveBeenCalledTimes(1));
-    expect(draftOf(store)).toEqual(localDraft[VIN]?.[TEMPLATE.id]);
-    expect(store.getState().inspection.id).toBeNull();
-    expect(routeNames()).toEqual(['TemplatesScreen']);
+    await waitFor(() => expect(routeNames()).toEqual(['TemplatesScreen', 'LocationsScreen']));
+    expect(screen.queryByText(RESUME_TEXT)).toBeNull();
+    expect(store.getState().inspection.id).toBe(local.inspectionId);
+    expect(drafts(store)).toEqual(draftsOf(local));
+    expect(deleteFile).not.toHaveBeenCalled();
   });
+
+  it('starts a new inspection when the user has no draft of the pair and nothing is paused', async () => {
+    jest.mocked(http.get).mockResolvedValue({ result: null });
+    const store = makeStore([]);
+    const routeNames = renderTemplates(store);
+
+    await pressTemplate();
+
+    await waitFor(() => expect(routeNames()).toEqual(['TemplatesScreen', 'LocationsScreen']));
+    expect(store.getState().inspection.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(drafts(store)).toEqual({});
+  });
+});
+
+describe('two users on one device', () => {
+  const bens = pairDraft('ben-1', T3, { ...BEN, creationDate: T3 });
+
+  it.each([
+    [
+      'nothing is paused: the signed-in user starts anew',
+      () => jest.mocked(http.get).mockResolvedValue({ result: null }),
+      (id: string | null) => expect(id).toMatch(/^[0-9a-f-]{36}$/),
+    ],
+    [
+      "a pause older than the other user's draft: the signed-in user resumes it",
+      () => pausedInCloud({ lastModified: T2, deviceId: 'phone-b' }),
+      (id: string | null) => expect(id).toBe(PAUSED_ID),
+    ],
+  ])(
+    "each sees only their own draft; the other user's is left as it is when %s",
+    async (_case, answer, expectId) => {
+      answer();
+      const store = makeStore([bens]);
+      renderTemplates(store);
+
+      await pressTemplate();
+
+      await waitFor(() => expect(store.getState().inspection.id).not.toBeNull());
+      const { id } = store.getState().inspection;
+      expectId(id);
+      expect(id).not.toBe(bens.inspectionId);
+      expect(drafts(store)[draftId(bens)]).toEqual(bens);
+      expect(deleteFile).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -116,6 +116,8 @@ export async function sendInspectionCopy(
   }: SendCoreOptions,
 ): Promise<SendOutcome> {
   const posted = await trackUpload(ref.inspectionId, async (): Promise<Posted> => {
+    // Nothing of it goes with another user's session, media included.
+    if (!isOwnedBy(ref, await sessionOwner())) return { kind: 'session' };
     const elements = postableElements(record.elements);
     let names: StoredNames[];
     try {

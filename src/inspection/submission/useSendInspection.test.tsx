@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
@@ -13,7 +12,7 @@ import {
 import { existFile, uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { logMessage } from '../../services/logging';
-import { TEST_USER } from '../../screens/inspections/testFixtures';
+import { TEST_USER, queueEntryFixture } from '../../screens/inspections/testFixtures';
 import { selectCurrentDraft, setInspectionQueue, type AppStore } from '../../state';
 import { queuedSignatureKey, trackUpload } from '../lifecycle';
 import { MAX_UPLOADS_IN_FLIGHT, MediaUploadError, isMediaUploadError } from './mediaPreparation';
@@ -147,25 +146,17 @@ const registrations = () =>
     .filter(([path]) => path !== 'api/inspections')
     .map(([, body]) => JSON.parse(body as string).mediaId);
 
-const queueEntry = (extra: Partial<QueueEntry>): QueueEntry => ({
-  queueId: 'q-old',
-  id: INSPECTION,
-  unitId: 'unit-1',
-  vin: VIN,
-  templateId: TEMPLATE,
-  site: 'North',
-  startDate: null,
-  finishDate: null,
-  signature: null,
-  state: 1,
-  elements: [],
-  mediaPath: 'p/',
-  uploadStatus: 'Failed',
-  ...TEST_USER,
-  updatedAt: '2024-05-01T09:00:00.000Z',
-  device: 'phone-a',
-  ...extra,
-});
+/** A copy of the inspection queued earlier, which failed to go. */
+const queueEntry = (extra: Partial<QueueEntry>): QueueEntry =>
+  queueEntryFixture({
+    queueId: 'q-old',
+    unitId: 'unit-1',
+    vin: VIN,
+    templateId: TEMPLATE,
+    mediaPath: 'p/',
+    uploadStatus: 'Failed',
+    ...extra,
+  });
 
 describe('sendInspection online', () => {
   beforeEach(() => setOnline(true));
@@ -381,11 +372,10 @@ describe('sendInspection online', () => {
       'api/Inspections/insp-1/Element/el-2/Media/stays/1',
     ]);
     expect(store.getState().inspection.mediaToDelete).toEqual([kept, other]);
-    const postOrder =
-      post.mock.invocationCallOrder[
-        post.mock.calls.findIndex(([path]) => path === 'api/inspections')
-      ];
-    expect(Math.max(...deleteRequest.mock.invocationCallOrder)).toBeLessThan(postOrder!);
+    const postIndex = post.mock.calls.findIndex(([path]) => path === 'api/inspections');
+    expect(Math.max(...deleteRequest.mock.invocationCallOrder)).toBeLessThan(
+      post.mock.invocationCallOrder[postIndex],
+    );
   });
 
   it('fails without posting when a deletion is refused', async () => {

@@ -1,8 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
 
 import { Extension, type CapturedMedia } from '../../domain';
+import {
+  draftFixture,
+  draftsOf,
+  queueEntryFixture,
+  queuedElement,
+} from '../../screens/inspections/testFixtures';
 import { deleteFile, existFile, getFileInfo, moveFile } from '../../services/files';
+import { createAppStore, initialInspectionState, type InspectionState } from '../../state';
 import { heldCallbacks, Theme } from '../../ui';
 import { cameraRoute, type CameraRouteParams } from './cameraRoute';
 import type { CaptureHandle, InspectionCameraParams } from './cameraTypes';
@@ -47,7 +55,10 @@ jest.mock('../../services/files', () => ({
   useMediaSource: (uri: string | undefined) => (uri ? { uri } : undefined),
 }));
 let mockUuids = 0;
-jest.mock('../../state', () => ({ getUuid: () => `uuid-${++mockUuids}` }));
+jest.mock('../../state', () => ({
+  ...jest.requireActual('../../state'),
+  getUuid: () => `uuid-${++mockUuids}`,
+}));
 const mockGoBack = jest.fn();
 let mockParams: CameraRouteParams;
 jest.mock('@react-navigation/native', () => ({
@@ -59,13 +70,19 @@ jest.mock('@react-navigation/native', () => ({
 const path = 'file:///data/documents/VIN/T/I/';
 const captured = 'file:///cache/Camera/shot.jpg';
 
-/** Opens the camera as a caller does: the callbacks travel apart from the route parameters. */
-const open = async (params: InspectionCameraParams) => {
+/**
+ * Opens the camera as a caller does: the callbacks travel apart from the route parameters.
+ * `kept` is what the device keeps meanwhile (drafts and queue entries that name files).
+ */
+const open = async (params: InspectionCameraParams, kept: Partial<InspectionState> = {}) => {
   mockParams = cameraRoute(params);
+  const store = createAppStore({ inspection: { ...initialInspectionState, ...kept } });
   const utils = render(
-    <PaperProvider theme={Theme}>
-      <InspectionCamera />
-    </PaperProvider>,
+    <Provider store={store}>
+      <PaperProvider theme={Theme}>
+        <InspectionCamera />
+      </PaperProvider>
+    </Provider>,
   );
   await screen.findByTestId(params.existingMedia ? 'preview-viewfinder' : 'camera');
   return utils;
@@ -187,14 +204,34 @@ describe('video', () => {
     );
   });
 
-  it('an existing video opens on its preview; delete removes its file and clears the caller video', async () => {
-    const setExistingMedia = jest.fn();
-    await open({ mode: 'video', path, existingMedia: existing, setExistingMedia });
-    fireEvent.press(screen.getByTestId('video-retake-button'));
-    await screen.findByTestId('video-capture-button');
-    expect(deleteFile).toHaveBeenCalledWith(`${path}old.mp4`);
-    expect(setExistingMedia).toHaveBeenCalledWith(undefined);
-  });
+  it.each<[string, Partial<InspectionState>, boolean]>([
+    ['nothing else names it: its file goes', {}, true],
+    [
+      // Until the inspector's next "Done" leaves it unnamed.
+      'the draft still names it: its file stays',
+      { drafts: draftsOf(draftFixture({ results: { L1: { I1: { video: existing } } } })) },
+      false,
+    ],
+    [
+      'a queued copy names it: its file stays',
+      {
+        inspectionsQueue: [
+          queueEntryFixture({ mediaPath: path, elements: [queuedElement({ video: existing })] }),
+        ],
+      },
+      false,
+    ],
+  ])(
+    'an existing video opens on its preview; delete clears the caller video; %s',
+    async (_case, kept, deleted) => {
+      const setExistingMedia = jest.fn();
+      await open({ mode: 'video', path, existingMedia: existing, setExistingMedia }, kept);
+      fireEvent.press(screen.getByTestId('video-retake-button'));
+      await screen.findByTestId('video-capture-button');
+      expect(setExistingMedia).toHaveBeenCalledWith(undefined);
+      expect(jest.mocked(deleteFile).mock.calls).toEqual(deleted ? [[`${path}old.mp4`]] : []);
+    },
+  );
 
   it('delete of a video shown from its service address removes the downloaded copy', async () => {
     const setExistingMedia = jest.fn();

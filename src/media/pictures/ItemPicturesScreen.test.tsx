@@ -12,13 +12,25 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { MODAL_ROUTES, SCREENS } from '../../app/routes';
-import { Extension, type CapturedMedia, type MediaReference } from '../../domain';
-import { getMediaFolder } from '../../services/files';
-import { createAppStore, initialAuthState, initialInspectionState } from '../../state';
+import { Extension, type CapturedMedia, type MediaReference, type QueueEntry } from '../../domain';
+import {
+  draftFixture,
+  draftsOf,
+  queueEntryFixture,
+  queuedElement,
+  signedInAs,
+} from '../../screens/inspections/testFixtures';
+import { deleteFile, getMediaFolder } from '../../services/files';
+import { createAppStore, initialInspectionState, selectCurrentDraft } from '../../state';
 import { heldCallbacks, Modal, Theme } from '../../ui';
 import type { CameraRouteParams } from '../camera/cameraRoute';
 import type { MediaListUpdate } from '../camera/cameraTypes';
 import ItemPicturesScreen from './ItemPicturesScreen';
+
+jest.mock('../../services/files', () => ({
+  ...jest.requireActual('../../services/files'),
+  deleteFile: jest.fn(async () => undefined),
+}));
 
 const Stack = createStackNavigator();
 const paperSettings = {
@@ -42,9 +54,28 @@ function CameraStandIn() {
   return <Text>camera</Text>;
 }
 
-const renderScreen = (pictures: MediaReference[] | null) => {
+/** A queued paused copy of the inspection whose element names `pictures`. */
+const queuedWith = (pictures: MediaReference[]): QueueEntry =>
+  queueEntryFixture({
+    id: 'I1',
+    unitId: 'U1',
+    vin,
+    templateId: 'T1',
+    mediaPath: folder,
+    elements: [queuedElement({ id: 'E1', locationId: 'L1', itemId: 'IT1', pictures })],
+  });
+
+const renderScreen = (pictures: MediaReference[] | null, inspectionsQueue: QueueEntry[] = []) => {
+  const draft = draftFixture({
+    inspectionId: 'I1',
+    vin,
+    templateId: 'T1',
+    unitId: 'U1',
+    vehicleNumber: 'CS46AB',
+    results: { L1: { IT1: { elementId: 'E1', pictures } } },
+  });
   const store = createAppStore({
-    auth: { ...initialAuthState, isLoggedIn: true },
+    auth: signedInAs(),
     inspection: {
       ...initialInspectionState,
       id: 'I1',
@@ -52,7 +83,8 @@ const renderScreen = (pictures: MediaReference[] | null) => {
       selectedVehicle: { id: 'U1', vin, number: 'CS46AB', site: null, templateId: 'T1' },
       location: { id: 'L1', title: 'Electrical', pendingItems: 1 },
       item: { id: 'IT1', title: 'Battery' },
-      inspections: { [vin]: { T1: { results: { L1: { IT1: { elementId: 'E1', pictures } } } } } },
+      drafts: draftsOf(draft),
+      inspectionsQueue,
     },
   });
   const navigation = createNavigationContainerRef<ParamListBase>();
@@ -74,8 +106,7 @@ const renderScreen = (pictures: MediaReference[] | null) => {
       </PaperProvider>
     </Provider>,
   );
-  const storedPictures = () =>
-    store.getState().inspection.inspections[vin]?.T1?.results?.L1?.IT1?.pictures;
+  const storedPictures = () => selectCurrentDraft(store.getState())?.results?.L1?.IT1?.pictures;
   return { navigation, storedPictures };
 };
 
@@ -128,14 +159,28 @@ it('with 8 photos shows "Limit reached", which only its button closes', async ()
   );
 });
 
-it('deleting removes the photo from the draft; deleting the last stores nothing', async () => {
+it('deleting removes the photo from the draft and its file; deleting the last stores nothing', async () => {
   const { storedPictures } = renderScreen(photos(2));
   const [first] = await screen.findAllByTestId('delete-picture-button');
   fireEvent.press(first);
   expect(screen.queryByText('p1.jpg')).toBeNull();
   expect(storedPictures()).toEqual([photo('p2')]);
+  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(photo('p1').uri));
 
   fireEvent.press(screen.getByTestId('delete-picture-button'));
   expect(screen.queryAllByTestId('picture-item')).toHaveLength(0);
   expect(storedPictures()).toBeNull();
+  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(photo('p2').uri));
+  expect(deleteFile).toHaveBeenCalledTimes(2);
+});
+
+it('a deleted photo that a queued copy still names stays on the device', async () => {
+  const { storedPictures } = renderScreen(photos(2), [queuedWith([photo('p1')])]);
+  const [first] = await screen.findAllByTestId('delete-picture-button');
+  fireEvent.press(first);
+  fireEvent.press(screen.getByTestId('delete-picture-button'));
+  expect(storedPictures()).toBeNull();
+
+  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(photo('p2').uri));
+  expect(deleteFile).not.toHaveBeenCalledWith(photo('p1').uri);
 });

@@ -1,10 +1,14 @@
 import { createDatabaseTest, destroyDatabaseTest, getTemplatesCollection } from '../../data';
-import type {
-  ContractorTemplate,
-  DraftsMap,
-  InspectionDraft,
-  OptionDTO,
-  WorkOwner,
+import {
+  InspectionStatus,
+  InspectionUploadStatus,
+  type ContractorTemplate,
+  type DraftsMap,
+  type InspectionDraft,
+  type OfflineElementRecord,
+  type OptionDTO,
+  type QueueEntry,
+  type WorkOwner,
 } from '../../domain';
 import { itemDTO } from '../../domain/domainTesting';
 import { draftId, initialAuthState, type AuthState } from '../../state';
@@ -122,13 +126,12 @@ export const INSPECTION_ID = 'insp-1';
 /** The user the tests sign in as, in the organisation they sign in for. */
 export const TEST_USER: WorkOwner = { owner: 'user-ana', tenant: 'northwind' };
 
-/** Signed in as `user` (the test user unless named). */
+/** Signed in as `owner` for `tenant`: the test user unless named. */
 export const signedInAs = ({ owner, tenant }: WorkOwner = TEST_USER): AuthState => ({
   ...initialAuthState,
   isLoggedIn: true,
   userId: owner,
   role: 'Installer',
-  firstName: 'Ana',
   email: `${owner}@${tenant}.test`,
   tenantId: tenant,
 });
@@ -152,6 +155,47 @@ export const draftFixture = (draft: Partial<InspectionDraft> = {}): InspectionDr
 /** The drafts of the state, each kept under its id. */
 export const draftsOf = (...drafts: InspectionDraft[]): DraftsMap =>
   Object.fromEntries(drafts.map((draft) => [draftId(draft), draft]));
+
+/** A recorded element as a queue entry keeps it, its media still on the device. */
+export const queuedElement = (
+  element: Partial<OfflineElementRecord> = {},
+): OfflineElementRecord => ({
+  id: 'el-1',
+  locationId: ELECTRICAL,
+  itemId: ITEMS.headlights.id,
+  resultType: 1,
+  optionsIds: [],
+  comment: '',
+  observation: '',
+  value: null,
+  pictures: '',
+  ...element,
+});
+
+/**
+ * A queue entry of the test user: INSPECTION_ID of VEHICLE against YARD_CHECK, paused and
+ * waiting to be sent, unless `entry` says otherwise.
+ */
+export const queueEntryFixture = (entry: Partial<QueueEntry> = {}): QueueEntry => ({
+  queueId: 'q1',
+  id: INSPECTION_ID,
+  unitId: VEHICLE.id,
+  vin: VEHICLE.vin,
+  vehicleNumber: VEHICLE.number,
+  templateId: YARD_CHECK,
+  site: null,
+  startDate: null,
+  finishDate: null,
+  signature: null,
+  state: InspectionStatus.InProgress,
+  elements: [],
+  mediaPath: '',
+  uploadStatus: InspectionUploadStatus.toSend,
+  ...TEST_USER,
+  updatedAt: '2024-05-01T10:00:00.000Z',
+  device: 'device-test',
+  ...entry,
+});
 
 /** A fresh offline store holding only `templates`. */
 export async function seedTemplates(templates: ContractorTemplate[] = TEMPLATES): Promise<void> {

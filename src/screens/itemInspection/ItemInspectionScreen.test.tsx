@@ -3,23 +3,38 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { destroyDatabaseTest, itemService } from '../../data';
 import type { CapturedMedia, ItemResult, MediaReference } from '../../domain';
 import type { CameraRouteParams } from '../../media/camera/cameraRoute';
-import { downloadFileFromAzure } from '../../services/files';
+import { deleteFile, downloadFileFromAzure, existFile, getMediaFolder } from '../../services/files';
+import { selectCurrentDraft, type InspectionState } from '../../state';
 import { heldCallbacks } from '../../ui';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
-import { ELECTRICAL, ITEMS, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
+import {
+  ELECTRICAL,
+  INSPECTION_ID,
+  ITEMS,
+  TEST_USER,
+  VEHICLE,
+  YARD_CHECK,
+  draftFixture,
+  draftsOf,
+  queueEntryFixture,
+  queuedElement,
+  seedTemplates,
+} from '../inspections/testFixtures';
 
 jest.mock('../../services/files', () => ({
   ...jest.requireActual('../../services/files'),
   deleteFile: jest.fn(async () => undefined),
   moveFile: jest.fn(async () => undefined),
   downloadFileFromAzure: jest.fn(),
+  existFile: jest.fn(async () => false),
 }));
 
-const INSPECTION_ID = 'insp-1';
+const FOLDER = getMediaFolder(VEHICLE.vin, YARD_CHECK, INSPECTION_ID);
 const MEDIA_URL = 'https://blob.example.test/media/1';
 
 beforeEach(async () => {
   await seedTemplates();
+  jest.mocked(existFile).mockResolvedValue(false);
   jest.spyOn(itemService, 'getItemMedia').mockResolvedValue(MEDIA_URL);
   jest
     .mocked(downloadFileFromAzure)
@@ -29,7 +44,8 @@ afterAll(() => destroyDatabaseTest());
 
 type Item = (typeof ITEMS)[keyof typeof ITEMS];
 
-const openItem = (item: Item, entry?: ItemResult) => {
+/** Opens the item on the test user's draft, holding `entry` for it when given. */
+const openItem = (item: Item, entry?: ItemResult, kept: Partial<InspectionState> = {}) => {
   const utils = renderInspectionsStack({
     initialRoute: 'ItemsScreen',
     inspection: {
@@ -38,16 +54,14 @@ const openItem = (item: Item, entry?: ItemResult) => {
       id: INSPECTION_ID,
       location: { id: ELECTRICAL, title: 'Electrical', pendingItems: 6 },
       item: { id: item.id, title: item.name },
-      inspections: entry
-        ? { [VEHICLE.vin]: { [YARD_CHECK]: { results: { [ELECTRICAL]: { [item.id]: entry } } } } }
+      drafts: entry
+        ? draftsOf(draftFixture({ results: { [ELECTRICAL]: { [item.id]: entry } } }))
         : {},
+      ...kept,
     },
   });
   act(() => utils.navigationRef.navigate('ItemInspectionScreen'));
-  const stored = () =>
-    utils.store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK]?.results?.[
-      ELECTRICAL
-    ]?.[item.id];
+  const stored = () => selectCurrentDraft(utils.store.getState())?.results?.[ELECTRICAL]?.[item.id];
   return { ...utils, stored };
 };
 
@@ -62,39 +76,40 @@ const check = (name: string) => {
 };
 
 describe('ItemInspectionScreen: Done', () => {
-  it.each<[string, Item, ItemResult | undefined, () => void, string]>([
+  it.each<[string, string, Item, ItemResult | undefined, () => void]>([
     [
       'no option and a missing photo ask for the option first',
+      'No option checked.',
       ITEMS.headlights,
       undefined,
       () => undefined,
-      'No option checked.',
     ],
-    ['then the photo', ITEMS.headlights, undefined, () => check('Working'), 'Required photo'],
+    ['then the photo', 'Required photo', ITEMS.headlights, undefined, () => check('Working')],
     [
       'a value outside every condition',
+      'Value is invalid.',
       ITEMS.pressure,
       undefined,
       () => fireEvent.changeText(screen.getByTestId('value-input'), '33'),
-      'Value is invalid.',
     ],
     [
       'a cleared value',
+      'Value is required.',
       ITEMS.pressure,
       undefined,
       () => fireEvent.changeText(screen.getByTestId('value-input'), ''),
-      'Value is required.',
     ],
     [
       'a stored value the conditions no longer accept',
+      'Value is invalid.',
       ITEMS.pressure,
       { value: 50, optionsIds: ['v-high'] },
       () => undefined,
-      'Value is invalid.',
     ],
-    ['the video', ITEMS.engine, undefined, () => check('Working'), 'Required video'],
+    ['the video', 'Required video', ITEMS.engine, undefined, () => check('Working')],
     [
       'a comment of only blanks',
+      'Required comment',
       ITEMS.hoses,
       undefined,
       () => {
@@ -102,10 +117,9 @@ describe('ItemInspectionScreen: Done', () => {
         fireEvent.press(screen.getByTestId('comment-button'));
         fireEvent.changeText(screen.getByTestId('comment-input'), '   \n ');
       },
-      'Required comment',
     ],
-    ['the observation', ITEMS.plate, undefined, () => check('Working'), 'Required observation'],
-  ])('%s → "%s", nothing written', async (_case, item, entry, act_, title) => {
+    ['the observation', 'Required observation', ITEMS.plate, undefined, () => check('Working')],
+  ])('%s → "%s", nothing written', async (_case, title, item, entry, act_) => {
     const { stored } = openItem(item, entry);
     await screen.findByTestId('done-button');
     act_();
@@ -132,7 +146,8 @@ describe('ItemInspectionScreen: Done', () => {
       video: null,
       pictures: null,
     });
-    const draft = store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK];
+    const draft = selectCurrentDraft(store.getState());
+    expect(draft).toMatchObject({ ...TEST_USER, inspectionId: INSPECTION_ID, vin: VEHICLE.vin });
     expect(draft?.site).toBe(VEHICLE.site);
     expect(draft?.creationDate).toEqual(expect.any(String));
   });
@@ -336,6 +351,25 @@ describe('ItemInspectionScreen: media', () => {
     expect(await screen.findByText('Photo')).toBeOnTheScreen();
   });
 
+  it('uses a stored photo whose copy is in the media folder already, without fetching it again', async () => {
+    jest.mocked(existFile).mockImplementation(async (uri: string) => uri === `${FOLDER}a.jpg`);
+    const { stored } = openItem(ITEMS.headlights, {
+      elementId: 'el-3',
+      pictures: ['a.jpg', 'b.jpg'],
+    });
+    await waitFor(() =>
+      expect(stored()?.pictures).toEqual([
+        { uri: `${FOLDER}a.jpg`, mediaId: 'a', extension: '1', uploaded: true, isValid: true },
+        { uri: MEDIA_URL, mediaId: 'b', extension: '1', uploaded: true, isValid: true },
+      ]),
+    );
+    expect(jest.mocked(itemService.getItemMedia).mock.calls).toEqual([
+      ['b', '1', 'el-3', INSPECTION_ID],
+    ]);
+    expect(downloadFileFromAzure).toHaveBeenCalledTimes(1);
+    expect(deleteFile).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['replacing', true],
     ['keeping', false],
@@ -364,7 +398,52 @@ describe('ItemInspectionScreen: media', () => {
     fireEvent.press(await screen.findByTestId('done-button'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ItemsScreen'));
     expect(store.getState().inspection.mediaToDelete).toEqual(
-      replace ? [{ elementId: 'el-4', inspectionId: INSPECTION_ID, mediaUrl: 'v1.mp4' }] : [],
+      replace
+        ? [{ elementId: 'el-4', inspectionId: INSPECTION_ID, mediaUrl: 'v1.mp4', ...TEST_USER }]
+        : [],
     );
+  });
+
+  const taken: CapturedMedia = {
+    uri: `${FOLDER}v-old.mp4`,
+    mediaId: 'v-old',
+    extension: '2',
+    isValid: true,
+  };
+  const queuedCopy = queueEntryFixture({
+    mediaPath: FOLDER,
+    elements: [
+      queuedElement({ id: 'el-6', itemId: ITEMS.engine.id, optionsIds: ['o-pass'], video: taken }),
+    ],
+  });
+
+  it.each<[string, Partial<InspectionState>, boolean]>([
+    ['nothing else names it: its file goes', {}, true],
+    ['a queued copy names it: its file stays', { inspectionsQueue: [queuedCopy] }, false],
+  ])('replacing a video taken on the device; %s', async (_case, kept, deleted) => {
+    const { currentParams, store, navigationRef, stored } = openItem(
+      ITEMS.engine,
+      { elementId: 'el-6', optionsIds: ['o-pass'], result: 1, video: taken },
+      kept,
+    );
+    fireEvent.press(await screen.findByTestId('video-button'));
+    await waitFor(() =>
+      expect(navigationRef.getCurrentRoute()?.name).toBe('InspectionCameraModal'),
+    );
+    const params = currentParams<CameraRouteParams>();
+    expect(params.existingMedia).toEqual(taken);
+    const { setExistingMedia } = heldCallbacks<{
+      setExistingMedia: (media: MediaReference) => void;
+    }>(params.callbacks);
+    const replacement = { ...taken, uri: `${FOLDER}v-new.mp4`, mediaId: 'v-new' };
+    act(() => setExistingMedia?.(replacement));
+    act(() => navigationRef.goBack());
+    fireEvent.press(await screen.findByTestId('done-button'));
+
+    await waitFor(() => expect(stored()?.video).toEqual(replacement));
+    await act(async () => undefined);
+    expect(jest.mocked(deleteFile).mock.calls).toEqual(deleted ? [[taken.uri]] : []);
+    // Only a stored name is deleted on the service; a file of the device never was there.
+    expect(store.getState().inspection.mediaToDelete).toEqual([]);
   });
 });

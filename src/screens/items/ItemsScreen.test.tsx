@@ -2,9 +2,18 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
 
 import { destroyDatabaseTest } from '../../data';
-import type { ItemResult } from '../../domain';
+import type { ItemResult, WorkOwner } from '../../domain';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
-import { ELECTRICAL, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
+import {
+  ELECTRICAL,
+  INSPECTION_ID,
+  TEST_USER,
+  VEHICLE,
+  YARD_CHECK,
+  draftFixture,
+  draftsOf,
+  seedTemplates,
+} from '../inspections/testFixtures';
 
 jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => {
@@ -23,24 +32,34 @@ beforeEach(() => seedTemplates());
 afterAll(() => destroyDatabaseTest());
 
 const location = { id: ELECTRICAL, title: 'Electrical', pendingItems: 6 };
-const renderItems = (results: Record<string, ItemResult> = {}) =>
+/** The items of Electrical, with `results` in the draft of `owner` (the test user). */
+const renderItems = (results: Record<string, ItemResult> = {}, owner: WorkOwner = TEST_USER) =>
   renderInspectionsStack({
     initialRoute: 'ItemsScreen',
     inspection: {
       selectedVehicle: VEHICLE,
       template: YARD_CHECK,
+      id: INSPECTION_ID,
       location,
-      inspections: { [VEHICLE.vin]: { [YARD_CHECK]: { results: { [ELECTRICAL]: results } } } },
+      drafts: draftsOf(draftFixture({ ...owner, results: { [ELECTRICAL]: results } })),
     },
   });
 
+const removed = Object.fromEntries(
+  ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => [id, { result: 1 as const }]),
+);
+
 describe('ItemsScreen', () => {
-  it('counts recorded entries against the items, without capping', async () => {
-    const removed = Object.fromEntries(
-      ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => [id, { result: 1 as const }]),
-    );
-    renderItems(removed);
-    expect(await screen.findByTestId('items-count')).toHaveTextContent('7/6');
+  it.each([
+    ['counts recorded entries against the items, without capping', TEST_USER, '7/6'],
+    [
+      "counts nothing of another user's draft of the same inspection",
+      { owner: 'user-ben', tenant: TEST_USER.tenant },
+      '0/6',
+    ],
+  ])('%s', async (_case, owner, count) => {
+    renderItems(removed, owner);
+    expect(await screen.findByTestId('items-count')).toHaveTextContent(count);
     expect(screen.getByText('Items to inspect')).toBeOnTheScreen();
   });
 

@@ -2,20 +2,40 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { destroyDatabaseTest } from '../../data';
 import type { InspectionDraft, ItemResult, ItemStatus } from '../../domain';
+import { deleteFile, getMediaFolder } from '../../services/files';
+import { selectCurrentDraft } from '../../state';
 import { Theme } from '../../ui';
 import { renderInspectionsStack } from '../inspections/inspectionsStackTesting';
-import { BODY, ELECTRICAL, VEHICLE, YARD_CHECK, seedTemplates } from '../inspections/testFixtures';
+import {
+  BODY,
+  ELECTRICAL,
+  INSPECTION_ID,
+  VEHICLE,
+  YARD_CHECK,
+  draftFixture,
+  draftsOf,
+  seedTemplates,
+} from '../inspections/testFixtures';
+
+jest.mock('../../services/files', () => ({
+  ...jest.requireActual('../../services/files'),
+  deleteFile: jest.fn(async () => undefined),
+}));
 
 beforeEach(() => seedTemplates());
 afterAll(() => destroyDatabaseTest());
 
-const renderLocations = (draft?: InspectionDraft) =>
+type DraftMembers = Partial<InspectionDraft>;
+
+/** The locations of the inspection in hand, with the test user's draft holding `draft`. */
+const renderLocations = (draft?: DraftMembers) =>
   renderInspectionsStack({
     initialRoute: 'LocationsScreen',
     inspection: {
       selectedVehicle: VEHICLE,
       template: YARD_CHECK,
-      inspections: draft ? { [VEHICLE.vin]: { [YARD_CHECK]: draft } } : {},
+      id: INSPECTION_ID,
+      drafts: draft ? draftsOf(draftFixture(draft)) : {},
     },
   });
 
@@ -51,17 +71,26 @@ describe('LocationsScreen', () => {
     expect(statusOf('Empty')).toHaveStyle({ color: Theme.colors.warning });
   });
 
-  it.each<[string, InspectionDraft | undefined, boolean, boolean]>([
-    ['no draft, items pending', undefined, false, false],
-    ['started, items pending', { results: { [BODY]: { 'i-paint': { result: 1 } } } }, false, true],
-    ['paused without results', { status: 0, site: 'North Yard' }, false, true],
+  it.each<[string, boolean, boolean, DraftMembers | undefined]>([
+    ['no draft, items pending', false, false, undefined],
+    [
+      "only another user's draft of it",
+      false,
+      false,
+      {
+        owner: 'user-ben',
+        results: { [ELECTRICAL]: allElectrical(1), [BODY]: { 'i-paint': { result: 1 } } },
+      },
+    ],
+    ['started, items pending', false, true, { results: { [BODY]: { 'i-paint': { result: 1 } } } }],
+    ['paused without results', false, true, { status: 0, site: 'North Yard' }],
     [
       'nothing pending',
-      { results: { [ELECTRICAL]: allElectrical(1), [BODY]: { 'i-paint': { result: 1 } } } },
       true,
       false,
+      { results: { [ELECTRICAL]: allElectrical(1), [BODY]: { 'i-paint': { result: 1 } } } },
     ],
-  ])('%s: Finish %p, Save Progress %p', async (_case, draft, finish, save) => {
+  ])('%s: Finish %p, Save Progress %p', async (_case, finish, save, draft) => {
     renderLocations(draft);
     await screen.findByText('Select Item location');
     expect(screen.queryByText('Finish Inspection') !== null).toBe(finish);
@@ -98,8 +127,12 @@ describe('LocationsScreen', () => {
 
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(currentRoute()).toBe('TemplatesScreen'));
-    expect(store.getState().inspection.inspections[VEHICLE.vin]?.[YARD_CHECK] !== undefined).toBe(
-      kept,
+    expect(selectCurrentDraft(store.getState()) !== undefined).toBe(kept);
+    // Discarded, the draft's media folder goes with it.
+    await waitFor(() =>
+      expect(jest.mocked(deleteFile).mock.calls).toEqual(
+        kept ? [] : [[getMediaFolder(VEHICLE.vin, YARD_CHECK, INSPECTION_ID)]],
+      ),
     );
   });
 
