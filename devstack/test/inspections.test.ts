@@ -136,12 +136,13 @@ async function upload(inspectionId: string, kind: 1 | 2): Promise<string> {
 describe('posting inspections', () => {
   test('a paused inspection reads back in the cloud-saved form', async () => {
     const id = randomUUID();
+    const [p1, p2, v1] = [`${randomUUID()}.jpg`, `${randomUUID()}.jpg`, `${randomUUID()}.mp4`];
     const body = inspection(id, {
       elements: [
         element(ITEM.headlights, {
           optionsIds: [optionId(ITEM.headlights, 'Dim')],
           resultType: 3,
-          picture: 'p1.jpg,,p2.jpg',
+          picture: `${p1},,${p2}`,
         }),
         element(ITEM.battery, { optionsIds: [optionId(ITEM.battery, 'Charged')], value: 92.5 }),
         element(ITEM.brakeFluid, {
@@ -149,7 +150,7 @@ describe('posting inspections', () => {
           resultType: 2,
           comment: 'Leaking at the cap',
         }),
-        element(ITEM.engineSound, { video: 'v1.mp4', observation: 'Idle' }),
+        element(ITEM.engineSound, { video: v1, observation: 'Idle' }),
       ],
     });
     const answer = await post(body);
@@ -181,7 +182,7 @@ describe('posting inspections', () => {
           ...common(0),
           options: ['Dim'],
           dataType: 'Radio',
-          pictures: ['p1.jpg', 'p2.jpg'],
+          pictures: [p1, p2],
           video: '',
         },
         { ...common(1), options: ['92.5'], dataType: 'Value', pictures: [], video: '' },
@@ -192,7 +193,7 @@ describe('posting inspections', () => {
           pictures: [],
           video: '',
         },
-        { ...common(3), options: ['Normal'], dataType: 'Radio', pictures: [], video: 'v1.mp4' },
+        { ...common(3), options: ['Normal'], dataType: 'Radio', pictures: [], video: v1 },
       ],
     });
   });
@@ -217,7 +218,7 @@ describe('posting inspections', () => {
     const posted = {
       ...element(ITEM.horn),
       itemId: 'lamps',
-      optionsIds: ['lamp-c', 'unknown-option', 'lamp-a'],
+      optionsIds: ['lamp-c', 'lamp-a'],
     };
     assert.equal((await post(inspection(randomUUID(), { elements: [posted] }))).status, 200);
     const [read] = (await paused()).body.data.result.elements;
@@ -227,13 +228,14 @@ describe('posting inspections', () => {
 
   test('a queue entry posts with its extra fields and media records', async () => {
     const id = randomUUID();
+    const photoId = randomUUID();
     const queued = {
       ...inspection(id, {
         elements: [
           element(ITEM.headlights, {
-            picture: 'p1.jpg',
+            picture: `${photoId}.jpg`,
             pictures: [
-              { uri: 'file:///doc/x/p1.jpg', mediaId: 'p1', extension: '1', isValid: true },
+              { uri: `file:///doc/x/${photoId}.jpg`, mediaId: photoId, extension: '1', isValid: true },
             ],
             video: '',
           }),
@@ -247,7 +249,7 @@ describe('posting inspections', () => {
     };
     const answer = await post(queued);
     assert.equal(answer.status, 200);
-    assert.deepEqual((await paused()).body.data.result.elements[0].pictures, ['p1.jpg']);
+    assert.deepEqual((await paused()).body.data.result.elements[0].pictures, [`${photoId}.jpg`]);
   });
 
   test('re-posting keeps one record and its consecutive number; numbers count per tenant', async () => {

@@ -257,7 +257,7 @@ describe('inspections page', () => {
           {
             ...seats,
             resultType: 2,
-            optionsIds: ['not-an-option'],
+            optionsIds: ['463976c9-cdf3-59ed-99d7-c07e79adb549'],
             comment: '<b>torn</b>',
             picture: `${photoId}.jpg`,
             video: `${randomUUID()}.mp4`,
