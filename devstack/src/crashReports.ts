@@ -47,7 +47,12 @@ function keepable(report: Received): { kept: Received & { truncatedFrom?: number
   const size = JSON.stringify(headers).length + Math.min(text.length, MAX_PAYLOAD_CHARS);
   if (text.length <= MAX_PAYLOAD_CHARS) return { kept: { ...report, headers, payload }, size };
   return {
-    kept: { ...report, headers, payload: text.slice(0, MAX_PAYLOAD_CHARS), truncatedFrom: text.length },
+    kept: {
+      ...report,
+      headers,
+      payload: text.slice(0, MAX_PAYLOAD_CHARS),
+      truncatedFrom: text.length,
+    },
     size,
   };
 }
@@ -63,7 +68,10 @@ export class CrashReports {
   add(received: Received): void {
     const { kept, size } = keepable(received);
     this.seq += 1;
-    this.reports.push({ report: { seq: this.seq, receivedAt: new Date().toISOString(), ...kept }, size });
+    this.reports.push({
+      report: { seq: this.seq, receivedAt: new Date().toISOString(), ...kept },
+      size,
+    });
     this.total += size;
     while (this.reports.length > this.capacity || this.total > MAX_TOTAL_CHARS) {
       this.total -= (this.reports.shift() as { size: number }).size;

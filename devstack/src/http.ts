@@ -124,7 +124,12 @@ export function isLoopback(req: IncomingMessage): boolean {
 
 /** A Host header: a name, an IPv4 address or a bracketed IPv6 address, then maybe a port. */
 const HOST_HEADER = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/;
-const LOOPBACK_NAMES = [/^localhost$/, /^127\.\d+\.\d+\.\d+$/, /^\[::1\]$/, /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/];
+const LOOPBACK_NAMES = [
+  /^localhost$/,
+  /^127\.\d+\.\d+\.\d+$/,
+  /^\[::1\]$/,
+  /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/,
+];
 
 /**
  * Whether the Host header names this machine's loopback: "localhost", an address of 127.0.0.0/8

@@ -339,7 +339,9 @@ export class Store {
   /** Binds a free inspection id to a tenant and contractor; gives whoever holds it now. */
   claim(inspectionId: string, tenant: string, contractorId: string): Claimant {
     this.db
-      .prepare('INSERT OR IGNORE INTO owners (inspection_id, tenant, contractor_id) VALUES (?, ?, ?)')
+      .prepare(
+        'INSERT OR IGNORE INTO owners (inspection_id, tenant, contractor_id) VALUES (?, ?, ?)',
+      )
       .run(inspectionId, tenant, contractorId);
     return this.claimant(inspectionId) as Claimant;
   }
