@@ -7,7 +7,15 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Devstack } from '../src/main.ts';
 import { loadSettings } from '../src/settings.ts';
 import { loadSeed, type ContractorTemplate } from '../src/seed.ts';
-import { api, control, putBlob, signIn, startTestStack, testEnv } from './support.ts';
+import {
+  api,
+  control,
+  finishedInspection,
+  putBlob,
+  signIn,
+  startTestStack,
+  testEnv,
+} from './support.ts';
 
 const PRE_DELIVERY = 'f91403e4-ec37-5a5d-8b30-94cfa994da97';
 const WIRING_CHECK = 'a7a6b599-108a-571d-a913-1c9582636314';
@@ -68,33 +76,11 @@ async function photo(token: string, inspectionId: string, elementId: string): Pr
 }
 
 /** A finished Pre-Delivery inspection that meets every requirement, with the given media. */
-function finished(id: string, photoName: string, videoName: string, comment = 'Checked') {
-  const elements = preDelivery.locations.flatMap((location) =>
-    location.items.map((item) => ({
-      id: randomUUID(),
-      locationId: location.id,
-      itemId: item.id,
-      resultType: 1,
-      optionsIds: [item.itemResult.options[0]?.id ?? ''],
-      comment,
-      observation: 'SN-1',
-      value: item.itemResult.type === 'Value' ? 85 : null,
-      picture: item.photoRequired ? photoName : '',
-      video: item.videoRequired ? videoName : '',
-    })),
-  );
-  return {
-    id,
-    unitId: UNIT,
-    templateId: PRE_DELIVERY,
-    state: 2,
-    startDate: '2024-03-03T14:00:00.000Z',
-    finishDate: '2024-03-03T14:05:09.007Z',
-    signature: 'data:image/png;base64,iVBORw0KGgo=',
-    site: 'Yard 1',
-    elements,
-  };
-}
+const finished = (id: string, photoName: string, videoName: string) =>
+  finishedInspection(preDelivery, UNIT, id, (item) => ({
+    picture: item.photoRequired ? photoName : '',
+    video: item.videoRequired ? videoName : '',
+  }));
 
 const paused = (body: ReturnType<typeof finished>) => ({
   ...body,

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Devstack } from '../src/main.ts';
 import type { ContractorTemplate } from '../src/seed.ts';
-import { api, control, putBlob, signIn, startTestStack } from './support.ts';
+import { api, control, finishedInspection, putBlob, signIn, startTestStack } from './support.ts';
 
 const PRE_DELIVERY = 'f91403e4-ec37-5a5d-8b30-94cfa994da97';
 const UNIT = '63fb1c64-7b53-5c81-8b09-b9c41993f1e6';
@@ -50,41 +50,26 @@ async function upload(inspectionId: string, elementId: string, ext: 1 | 2): Prom
  * eight photos, the video item its video.
  */
 async function finishWithPhotos(id: string): Promise<{ body: unknown; photos: Medium[] }> {
-  const items = template().locations.flatMap((location) =>
-    location.items.map((item) => ({ item, locationId: location.id, elementId: randomUUID() })),
+  const items = template().locations.flatMap((location) => location.items);
+  const media = new Map(
+    await Promise.all(
+      items.map(async (item) => {
+        const elementId = randomUUID();
+        const photos = await Promise.all(
+          Array.from({ length: PHOTOS_PER_ITEM }, () => upload(id, elementId, 1)),
+        );
+        const video = item.videoRequired ? (await upload(id, elementId, 2)).name : '';
+        return [item.id, { elementId, photos, video }] as const;
+      }),
+    ),
   );
-  const uploaded = await Promise.all(
-    items.map(async ({ item, elementId }) => ({
-      photos: await Promise.all(
-        Array.from({ length: PHOTOS_PER_ITEM }, () => upload(id, elementId, 1)),
-      ),
-      video: item.videoRequired ? (await upload(id, elementId, 2)).name : '',
-    })),
-  );
-  const elements = items.map(({ item, locationId, elementId }, i) => ({
-    id: elementId,
-    locationId,
-    itemId: item.id,
-    resultType: 1,
-    optionsIds: [item.itemResult.options[0]?.id ?? ''],
-    comment: 'Checked',
-    observation: 'SN-1',
-    value: item.itemResult.type === 'Value' ? 85 : null,
-    picture: uploaded[i]?.photos.map((m) => m.name).join(','),
-    video: uploaded[i]?.video,
-  }));
-  const body = {
-    id,
-    unitId: UNIT,
-    templateId: PRE_DELIVERY,
-    state: 2,
-    startDate: '2024-03-03T14:00:00.000Z',
-    finishDate: '2024-03-03T14:05:09.007Z',
-    signature: 'data:image/png;base64,iVBORw0KGgo=',
-    site: 'Yard 1',
-    elements,
-  };
-  return { body, photos: uploaded.flatMap((u) => u.photos) };
+  const body = finishedInspection(template(), UNIT, id, (item) => {
+    const uploaded = media.get(item.id);
+    assert.ok(uploaded);
+    const { elementId, photos, video } = uploaded;
+    return { elementId, picture: photos.map((m) => m.name).join(','), video };
+  });
+  return { body, photos: [...media.values()].flatMap((m) => m.photos) };
 }
 
 const finish = (body: unknown) =>
