@@ -40,7 +40,10 @@ function bounded(value: unknown, depth = MAX_DEPTH): unknown {
 type Received = Omit<CrashReport, 'seq' | 'receivedAt' | 'truncatedFrom'>;
 
 /** The report as kept: nesting and payload size bounded, so every list can be written out. */
-function keepable(report: Received): { kept: Received & { truncatedFrom?: number }; size: number } {
+function keepable(report: Received): {
+  kept: Omit<CrashReport, 'seq' | 'receivedAt'>;
+  size: number;
+} {
   const headers = bounded(report.headers) as Record<string, unknown>;
   const payload = bounded(report.payload);
   const text = JSON.stringify(payload) ?? '';

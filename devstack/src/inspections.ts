@@ -49,19 +49,19 @@ const DATE_TIME =
 function isDateTime(text: string): boolean {
   const match = DATE_TIME.exec(text);
   if (match === null) return false;
-  const [year, month, day, hour, minute, second = 0, offsetHours = 0, offsetMinutes = 0] = match
-    .slice(1)
-    .map((part) => (part === undefined ? undefined : Number(part)));
-  const date = new Date(Date.UTC(year as number, (month as number) - 1, day));
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0, offsetH = 0, offsetM = 0] =
+    match.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
   return (
     date.getUTCFullYear() === year &&
-    date.getUTCMonth() === (month as number) - 1 &&
+    date.getUTCMonth() === month - 1 &&
     date.getUTCDate() === day &&
-    (hour as number) < 24 &&
-    (minute as number) < 60 &&
+    hour < 24 &&
+    minute < 60 &&
     second < 60 &&
-    offsetHours < 24 &&
-    offsetMinutes < 60
+    offsetH < 24 &&
+    offsetM < 60
   );
 }
 

@@ -322,13 +322,6 @@ export class Store {
     return row?.name;
   }
 
-  owner(inspectionId: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT tenant FROM owners WHERE inspection_id = ?')
-      .get(inspectionId) as { tenant: string } | undefined;
-    return row?.tenant;
-  }
-
   claimant(inspectionId: string): Claimant | undefined {
     const row = this.db
       .prepare('SELECT tenant, contractor_id FROM owners WHERE inspection_id = ?')
