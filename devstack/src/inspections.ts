@@ -309,11 +309,11 @@ export async function evaluateInspection(
     if (found.locationId !== element.locationId) {
       throw badRequest(`Item ${element.itemId} is not in location ${element.locationId}`);
     }
+    // An option the item no longer has: the template changed since the inspection began, and
+    // the inspector answers the item again (as for an item added since).
     const offered = new Set(found.item.itemResult.options.map((o) => o.id));
     if (element.optionsIds.some((optionId) => !offered.has(optionId))) {
-      throw badRequest(
-        `The element of item ${found.item.name} names an option the item does not have`,
-      );
+      throw new HttpError(400, ERROR_CODES.INSPECTION_OUTDATED, `Item ${found.item.name}`);
     }
     kept.push({ element, item: found.item });
   }

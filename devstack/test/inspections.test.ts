@@ -559,7 +559,7 @@ describe('bad input', () => {
     assert.equal((await post(good())).body.data.result.consecutive, 1, 'no number was used up');
   });
 
-  test('a finish with a value outside its domain is refused before its media are looked for', async () => {
+  test('an option the item no longer has is a changed template (3002), found before the media are looked for', async () => {
     const id = randomUUID();
     const full = complete(id, { photo: `${randomUUID()}.jpg`, video: `${randomUUID()}.mp4` });
     const elements = (full.elements as Element[]).map((e) =>
@@ -567,8 +567,8 @@ describe('bad input', () => {
     );
     const answer = await post({ ...full, elements });
     assert.equal(answer.status, 400);
-    assert.equal(answer.body.errorCode, 400, 'not 3016: the missing media were not checked');
-    assert.match(answer.body.errorMessage, /item Horn names an option the item does not have/);
+    assert.equal(answer.body.errorCode, 3002, 'not 3016: the missing media were not checked');
+    assert.equal(answer.body.errorMessage, 'Item Horn');
   });
 
   test('values in their domain are taken as sent', async () => {
