@@ -12,9 +12,11 @@ import {
   inspectionContent,
   inspectionFinished,
   parseInspection,
+  type PostedInspection,
 } from './inspections.ts';
+import { inspectionLockKey, type KeyedLock } from './locks.ts';
 import type { ContractorTemplate, SeedUser } from './seed.ts';
-import type { Acceptance, Store } from './store.ts';
+import type { Acceptance, Claimant, Store } from './store.ts';
 import { describeChanges } from './versions.ts';
 
 export type ApiContext = {
@@ -25,6 +27,8 @@ export type ApiContext = {
   bodyLimitBytes: number;
   /** Most elements one posted inspection may hold. */
   maxElements: number;
+  /** One line of work per inspection: posts, media registrations and deletes, blob writes. */
+  locks: KeyedLock;
 };
 
 /** The roles that may work on inspections; every other role is refused, as the app refuses it. */
@@ -54,10 +58,13 @@ function id(params: Record<string, string>, name: string, pattern = SAFE_ID): st
   return value;
 }
 
-const EXTENSIONS: Record<string, 'jpg' | 'mp4'> = { '1': 'jpg', '2': 'mp4' };
+const EXTENSIONS = new Map<string, 'jpg' | 'mp4'>([
+  ['1', 'jpg'],
+  ['2', 'mp4'],
+]);
 
 function extension(code: string): 'jpg' | 'mp4' {
-  const ext = EXTENSIONS[code];
+  const ext = EXTENSIONS.get(code);
   if (ext === undefined) throw badRequest('extension must be 1 (photo) or 2 (video)');
   return ext;
 }
@@ -96,22 +103,42 @@ function requirePlanned(
   }
 }
 
-/** 403 when the inspection id belongs to another tenant; otherwise binds it to the caller's. */
-function claimInspection(ctx: ApiContext, caller: Caller, inspectionId: string): void {
-  if (!ctx.store.claim(inspectionId, caller.tenant)) {
-    throw new HttpError(403, 403, 'The inspection belongs to another tenant');
-  }
+/** What a refusal calls the thing refused. */
+type Subject = 'The inspection belongs' | 'The media belong';
+
+/**
+ * 403 unless the inspection id is still free or held by the caller's tenant and contractor. A
+ * claim from before contractors were recorded names none; the planning check then decides.
+ */
+function requireOwn(claimant: Claimant | undefined, caller: Caller, subject: Subject): void {
+  if (claimant === undefined) return;
+  if (claimant.tenant !== caller.tenant)
+    throw new HttpError(403, 403, `${subject} to another tenant`);
+  if (claimant.contractorId !== '' && claimant.contractorId !== caller.membership.contractorId)
+    throw new HttpError(403, 403, `${subject} to another contractor`);
+}
+
+/** Binds a free inspection id to the caller's tenant and contractor; 403 when others hold it. */
+function claimInspection(ctx: ApiContext, caller: Caller, inspectionId: string, subject: Subject) {
+  requireOwn(
+    ctx.store.claim(inspectionId, caller.tenant, caller.membership.contractorId),
+    caller,
+    subject,
+  );
+}
+
+/** Runs `task` in the inspection's line of work. */
+function locked<T>(ctx: ApiContext, caller: Caller, inspectionId: string, task: () => Promise<T>) {
+  return ctx.locks.run(inspectionLockKey(caller.tenant, inspectionId), task);
 }
 
 /**
- * The checks of every media request: the inspection is not another tenant's, and once posted its
- * template is planned for the caller; `change` (registering or deleting a medium) also needs it
- * not to be finished.
+ * The checks of every media request: the inspection is the caller's tenant's and contractor's,
+ * and once posted its template is planned for the caller; `change` (registering or deleting a
+ * medium) also needs it not to be finished.
  */
 function guardMedia(ctx: ApiContext, caller: Caller, inspectionId: string, change: boolean): void {
-  const owner = ctx.store.owner(inspectionId);
-  if (owner !== undefined && owner !== caller.tenant)
-    throw new HttpError(403, 403, 'The media belong to another tenant');
+  requireOwn(ctx.store.claimant(inspectionId), caller, 'The media belong');
   const stored = ctx.store.inspection(inspectionId);
   if (stored === undefined) return;
   const template = ctx.store.template(caller.tenant, stored.record.templateId);
@@ -122,13 +149,63 @@ function guardMedia(ctx: ApiContext, caller: Caller, inspectionId: string, chang
   if (change && stored.record.state === STATE_FINISHED) throw inspectionFinished();
 }
 
-function mediaTarget(ctx: ApiContext, r: Request, change: boolean): { blobName: string } {
+/** The inspection and blob a media path names; the checks are the caller's to run. */
+function mediaTarget(r: Request): { inspectionId: string; blobName: string } {
   const inspectionId = id(r.params, 'inspectionId', UUID_LIKE);
   id(r.params, 'elementId', UUID_LIKE);
   const mediaId = id(r.params, 'mediaId', UUID_LIKE);
   const ext = extension(r.params.extension ?? '');
-  guardMedia(ctx, r.caller, inspectionId, change);
-  return { blobName: mediaBlobName(r.caller.tenant, inspectionId, `${mediaId}.${ext}`) };
+  return {
+    inspectionId,
+    blobName: mediaBlobName(r.caller.tenant, inspectionId, `${mediaId}.${ext}`),
+  };
+}
+
+type Posted = { accepted: Acceptance; deletedItems: string[] };
+
+/**
+ * Decides on a parsed post, in the inspection's line of work: the storage checks of a finish and
+ * its acceptance see no media change in between.
+ */
+async function postInspection(
+  ctx: ApiContext,
+  caller: Caller,
+  posted: PostedInspection,
+): Promise<Posted> {
+  requireOwn(ctx.store.claimant(posted.id), caller, 'The inspection belongs');
+  if (ctx.store.isDeleted(posted.id)) {
+    throw new HttpError(400, ERROR_CODES.DELETED_INSPECTION, 'The inspection has been deleted');
+  }
+  const template = ctx.store.template(caller.tenant, posted.templateId);
+  if (template === undefined) throw badRequest(`Unknown template ${posted.templateId}`);
+  requirePlanned(ctx, caller, template);
+  const content = inspectionContent(posted);
+  // A finished inspection is settled before any storage call: a retry gets the first answer again.
+  if (ctx.store.inspection(posted.id)?.record.state === STATE_FINISHED) {
+    return { accepted: ctx.store.repeatFinished(posted.id, content), deletedItems: [] };
+  }
+  const itemName = (itemId: string) => ctx.store.itemName(caller.tenant, template.id, itemId);
+  const { record, vin, deletedItems } = await evaluateInspection(
+    posted,
+    template,
+    itemName,
+    (storedName) => ctx.blobs.exists(mediaBlobName(caller.tenant, posted.id, storedName)),
+  );
+  claimInspection(ctx, caller, posted.id, 'The inspection belongs');
+  const email = caller.user.claims.email;
+  const accepted = ctx.store.acceptInspection(
+    {
+      tenant: caller.tenant,
+      contractorId: caller.membership.contractorId,
+      vin,
+      author: { sub: caller.user.sub, email: typeof email === 'string' ? email : '' },
+      record,
+      content,
+      deletedItems,
+    },
+    (previous) => describeChanges(previous, record, (itemId) => itemName(itemId) ?? itemId),
+  );
+  return { accepted, deletedItems };
 }
 
 function answerPost(
@@ -238,52 +315,21 @@ const routes: Route[] = [
     pattern: ['inspections'],
     async handle(ctx, { req, res, caller }) {
       const posted = parseInspection(await readJson(req, ctx.bodyLimitBytes), ctx.maxElements);
-      const owner = ctx.store.owner(posted.id);
-      if (owner !== undefined && owner !== caller.tenant) {
-        throw new HttpError(403, 403, 'The inspection belongs to another tenant');
-      }
-      if (ctx.store.isDeleted(posted.id)) {
-        throw new HttpError(400, ERROR_CODES.DELETED_INSPECTION, 'The inspection has been deleted');
-      }
-      const template = ctx.store.template(caller.tenant, posted.templateId);
-      if (template === undefined) throw badRequest(`Unknown template ${posted.templateId}`);
-      requirePlanned(ctx, caller, template);
-      const content = inspectionContent(posted);
-      // A finished inspection is settled before any storage call: a retry gets the first answer again.
-      if (ctx.store.inspection(posted.id)?.record.state === STATE_FINISHED) {
-        answerPost(res, posted.id, ctx.store.repeatFinished(posted.id, content), []);
-        return;
-      }
-      const itemName = (itemId: string) => ctx.store.itemName(caller.tenant, template.id, itemId);
-      const { record, vin, deletedItems } = await evaluateInspection(
-        posted,
-        template,
-        itemName,
-        (storedName) => ctx.blobs.exists(mediaBlobName(caller.tenant, posted.id, storedName)),
+      const { accepted, deletedItems } = await locked(ctx, caller, posted.id, () =>
+        postInspection(ctx, caller, posted),
       );
-      claimInspection(ctx, caller, posted.id);
-      const email = caller.user.claims.email;
-      const accepted = ctx.store.acceptInspection(
-        {
-          tenant: caller.tenant,
-          vin,
-          author: { sub: caller.user.sub, email: typeof email === 'string' ? email : '' },
-          record,
-          content,
-          deletedItems,
-        },
-        (previous) => describeChanges(previous, record, (itemId) => itemName(itemId) ?? itemId),
-      );
-      answerPost(res, record.id, accepted, deletedItems);
+      answerPost(res, posted.id, accepted, deletedItems);
     },
   },
   {
     method: 'GET',
     pattern: ['Inspections', 'Template', ':templateId', 'Vin', ':vin'],
     async handle(ctx, { res, params, caller }) {
+      const template = plannedTemplate(ctx, caller, id(params, 'templateId'));
       const found = ctx.store.pausedInspection(
         caller.tenant,
-        id(params, 'templateId'),
+        caller.membership.contractorId,
+        template.id,
         id(params, 'vin'),
       );
       if (found === undefined)
@@ -304,14 +350,17 @@ const routes: Route[] = [
       if (typeof mediaId !== 'string' || !UUID_LIKE.test(mediaId))
         throw badRequest('mediaId must be a UUID');
       if (ext !== 1 && ext !== 2) throw badRequest('ext must be 1 (photo) or 2 (video)');
-      guardMedia(ctx, caller, inspectionId, true);
-      claimInspection(ctx, caller, inspectionId);
       const blobName = mediaBlobName(
         caller.tenant,
         inspectionId,
         `${mediaId}.${extension(String(ext))}`,
       );
-      ok(res, { url: ctx.blobs.signedUrl(blobName, 'write') });
+      const url = await locked(ctx, caller, inspectionId, async () => {
+        guardMedia(ctx, caller, inspectionId, true);
+        claimInspection(ctx, caller, inspectionId, 'The media belong');
+        return ctx.blobs.signedUrl(blobName, 'write');
+      });
+      ok(res, { url });
     },
   },
   {
@@ -326,7 +375,8 @@ const routes: Route[] = [
       ':extension',
     ],
     async handle(ctx, r) {
-      const { blobName } = mediaTarget(ctx, r, false);
+      const { inspectionId, blobName } = mediaTarget(r);
+      guardMedia(ctx, r.caller, inspectionId, false);
       if (!(await ctx.blobs.exists(blobName)))
         throw new HttpError(404, 404, 'The media file does not exist');
       ok(r.res, { url: ctx.blobs.signedUrl(blobName, 'read') });
@@ -344,8 +394,11 @@ const routes: Route[] = [
       ':extension',
     ],
     async handle(ctx, r) {
-      const { blobName } = mediaTarget(ctx, r, true);
-      await ctx.blobs.delete(blobName);
+      const { inspectionId, blobName } = mediaTarget(r);
+      await locked(ctx, r.caller, inspectionId, async () => {
+        guardMedia(ctx, r.caller, inspectionId, true);
+        await ctx.blobs.delete(blobName);
+      });
       sendJson(r.res, 200, { status: 200 });
     },
   },

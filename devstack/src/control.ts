@@ -173,6 +173,7 @@ export async function handleControl(
       ctx.store.inspections(tenant).map(async (found) => ({
         ...found.record,
         tenant: found.tenant,
+        contractorId: found.contractorId,
         vin: found.vin,
         consecutive: found.consecutive,
         deleted: ctx.store.isDeleted(found.record.id),

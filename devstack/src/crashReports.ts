@@ -2,7 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
-import { HttpError, badRequest, readBody, sendJson } from './http.ts';
+import { HttpError, badRequest, readBody, sendJson, utf8Text } from './http.ts';
 
 /** One received item: an event, a session, an attachment… with its payload decoded. */
 export type CrashReport = {
@@ -17,28 +17,77 @@ export type CrashReport = {
   /** Parsed JSON when the payload is JSON, else its text, else its bytes in base64. */
   payload: unknown;
   encoding?: 'base64';
+  /** Set when the payload was too large to keep: its size as JSON text, in characters. */
+  truncatedFrom?: number;
 };
 
-/** The received crash reports, in memory and bounded. */
+/** Levels of nesting kept of a payload or header; deeper values become `DEEPER`. */
+export const MAX_DEPTH = 32;
+export const DEEPER = '[nested deeper than 32 levels]';
+/** A payload longer than this as JSON text is kept as the start of that text. */
+export const MAX_PAYLOAD_CHARS = 256 * 1024;
+/** Characters all kept reports may hold together; the oldest go first. */
+const MAX_TOTAL_CHARS = 32 * 1024 * 1024;
+
+/** A copy of a parsed JSON value cut off below `depth` levels. */
+function bounded(value: unknown, depth = MAX_DEPTH): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth === 0) return DEEPER;
+  if (Array.isArray(value)) return value.map((v) => bounded(v, depth - 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, bounded(v, depth - 1)]));
+}
+
+type Received = Omit<CrashReport, 'seq' | 'receivedAt' | 'truncatedFrom'>;
+
+/** The report as kept: nesting and payload size bounded, so every list can be written out. */
+function keepable(report: Received): {
+  kept: Omit<CrashReport, 'seq' | 'receivedAt'>;
+  size: number;
+} {
+  const headers = bounded(report.headers) as Record<string, unknown>;
+  const payload = bounded(report.payload);
+  const text = JSON.stringify(payload) ?? '';
+  const size = JSON.stringify(headers).length + Math.min(text.length, MAX_PAYLOAD_CHARS);
+  if (text.length <= MAX_PAYLOAD_CHARS) return { kept: { ...report, headers, payload }, size };
+  return {
+    kept: {
+      ...report,
+      headers,
+      payload: text.slice(0, MAX_PAYLOAD_CHARS),
+      truncatedFrom: text.length,
+    },
+    size,
+  };
+}
+
+/** The received crash reports, in memory and bounded in count and size. */
 export class CrashReports {
-  private reports: CrashReport[] = [];
+  private reports: { report: CrashReport; size: number }[] = [];
   private seq = 0;
+  private total = 0;
 
   constructor(private readonly capacity = 500) {}
 
-  add(report: Omit<CrashReport, 'seq' | 'receivedAt'>): void {
+  add(received: Received): void {
+    const { kept, size } = keepable(received);
     this.seq += 1;
-    this.reports.push({ seq: this.seq, receivedAt: new Date().toISOString(), ...report });
-    if (this.reports.length > this.capacity)
-      this.reports.splice(0, this.reports.length - this.capacity);
+    this.reports.push({
+      report: { seq: this.seq, receivedAt: new Date().toISOString(), ...kept },
+      size,
+    });
+    this.total += size;
+    while (this.reports.length > this.capacity || this.total > MAX_TOTAL_CHARS) {
+      this.total -= (this.reports.shift() as { size: number }).size;
+    }
   }
 
   list(): CrashReport[] {
-    return [...this.reports];
+    return this.reports.map((r) => r.report);
   }
 
   clear(): void {
     this.reports = [];
+    this.total = 0;
   }
 }
 
@@ -55,9 +104,10 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 function parseJsonLine(bytes: Buffer, what: string): Record<string, unknown> {
+  const text = utf8Text(bytes, `The envelope's ${what}`);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(bytes.toString('utf8'));
+    parsed = JSON.parse(text);
   } catch {
     throw badRequest(`The envelope's ${what} is not JSON`);
   }

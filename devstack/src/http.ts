@@ -70,11 +70,23 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The bytes as UTF-8 text; 400 for bytes that are not UTF-8, never a silent "\uFFFD". */
+export function utf8Text(bytes: Uint8Array, what: string): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw badRequest(`${what} is not valid UTF-8`);
+  }
+}
+
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) throw badRequest('Request body is empty');
+  const text = utf8Text(raw, 'Request body');
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw badRequest('Request body is not valid JSON');
   }
@@ -108,6 +120,33 @@ export function applyCors(
 export function isLoopback(req: IncomingMessage): boolean {
   const addr = req.socket.remoteAddress ?? '';
   return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+/** A Host header: a name, an IPv4 address or a bracketed IPv6 address, then maybe a port. */
+const HOST_HEADER = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/;
+const LOOPBACK_NAMES = [
+  /^localhost$/,
+  /^127\.\d+\.\d+\.\d+$/,
+  /^\[::1\]$/,
+  /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/,
+];
+
+/**
+ * Whether the Host header names this machine's loopback: "localhost", an address of 127.0.0.0/8
+ * or ::1, with any port. A page served under another name that merely resolves to 127.0.0.1
+ * (DNS rebinding) sends that name and is told apart.
+ */
+export function namesLoopback(req: IncomingMessage): boolean {
+  const host = req.headers.host ?? '';
+  if (!HOST_HEADER.test(host)) return false;
+  let hostname: string;
+  try {
+    // The URL parser writes every spelling of an address (127.1, 0x7f.0.0.1, [0::1]) one way.
+    hostname = new URL(`http://${host}/`).hostname;
+  } catch {
+    return false;
+  }
+  return LOOPBACK_NAMES.some((name) => name.test(hostname));
 }
 
 export function listen(server: Server, port: number, host: string): Promise<number> {

@@ -29,14 +29,53 @@ export const STATE_FINISHED = 2;
 export const SAFE_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 export const UUID_LIKE =
   /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
-const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.jpg$/;
-const VIDEO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.mp4$/;
+/** Stored media names: the id the medium was registered under, then its kind. */
+const MEDIA_ID = UUID_LIKE.source.slice(1, -1);
+const PHOTO_NAME = new RegExp(`^${MEDIA_ID}\\.jpg$`);
+const VIDEO_NAME = new RegExp(`^${MEDIA_ID}\\.mp4$`);
+
+/** The item statuses an element may carry: Pass, Fail, Warning. */
+export const RESULT_TYPES: readonly number[] = [1, 2, 3];
+
+/** A signature is a PNG data URL of at most this many characters (about 750 KB of image). */
+export const MAX_SIGNATURE_LENGTH = 1_000_000;
+const SIGNATURE_PREFIX = 'data:image/png;base64,';
+const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** An ISO 8601 date and time: seconds, fraction and offset may be left out. */
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
+
+function isDateTime(text: string): boolean {
+  const match = DATE_TIME.exec(text);
+  if (match === null) return false;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0, offsetH = 0, offsetM = 0] =
+    match.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60 &&
+    offsetH < 24 &&
+    offsetM < 60
+  );
+}
+
+function isPngDataUrl(text: string): boolean {
+  if (!text.startsWith(SIGNATURE_PREFIX)) return false;
+  const data = text.slice(SIGNATURE_PREFIX.length);
+  return data.length % 4 === 0 && BASE64_TEXT.test(data);
+}
 
 export type PostedElement = {
   id: string;
   locationId: string;
   itemId: string;
-  resultType: number | null;
+  resultType: number;
   optionsIds: string[];
   comment: string;
   observation: string;
@@ -60,6 +99,23 @@ function optionalText(o: Obj, key: string, where: string): string | null {
   return v;
 }
 
+function optionalDateTime(o: Obj, key: string): string | null {
+  const v = optionalText(o, key, '');
+  if (v !== null && !isDateTime(v))
+    throw badRequest(`${key} must be an ISO 8601 date and time or null`);
+  return v;
+}
+
+function optionalSignature(o: Obj): string | null {
+  const v = optionalText(o, 'signature', '');
+  if (v === null) return null;
+  if (v.length > MAX_SIGNATURE_LENGTH)
+    throw badRequest(`signature is longer than ${MAX_SIGNATURE_LENGTH} characters`);
+  if (!isPngDataUrl(v))
+    throw badRequest('signature must be a PNG data URL (data:image/png;base64,…) or null');
+  return v;
+}
+
 function requiredId(o: Obj, key: string, where: string, pattern = SAFE_ID): string {
   const v = o[key];
   if (typeof v !== 'string' || !pattern.test(v))
@@ -71,12 +127,8 @@ function parseElement(raw: unknown, index: number): PostedElement {
   const where = `elements[${index}].`;
   if (!isObject(raw)) throw badRequest(`elements[${index}] must be an object`);
   const resultType = raw.resultType;
-  if (
-    resultType !== undefined &&
-    resultType !== null &&
-    (typeof resultType !== 'number' || !Number.isFinite(resultType))
-  ) {
-    throw badRequest(`${where}resultType must be a number`);
+  if (typeof resultType !== 'number' || !RESULT_TYPES.includes(resultType)) {
+    throw badRequest(`${where}resultType must be 1 (Pass), 2 (Fail) or 3 (Warning)`);
   }
   const optionsIds = raw.optionsIds ?? [];
   if (!Array.isArray(optionsIds) || optionsIds.some((o) => typeof o !== 'string')) {
@@ -109,7 +161,7 @@ function parseElement(raw: unknown, index: number): PostedElement {
     id: requiredId(raw, 'id', where),
     locationId: requiredId(raw, 'locationId', where),
     itemId: requiredId(raw, 'itemId', where),
-    resultType: resultType ?? null,
+    resultType,
     optionsIds: optionsIds as string[],
     comment: optionalText(raw, 'comment', where) ?? '',
     observation: optionalText(raw, 'observation', where) ?? '',
@@ -145,9 +197,9 @@ export function parseInspection(raw: unknown, maxElements: number): PostedInspec
     unitId: requiredId(raw, 'unitId', ''),
     templateId: requiredId(raw, 'templateId', ''),
     state,
-    startDate: optionalText(raw, 'startDate', ''),
-    finishDate: optionalText(raw, 'finishDate', ''),
-    signature: optionalText(raw, 'signature', ''),
+    startDate: optionalDateTime(raw, 'startDate'),
+    finishDate: optionalDateTime(raw, 'finishDate'),
+    signature: optionalSignature(raw),
     site: optionalText(raw, 'site', ''),
     elements,
     // When and on which device the posted copy last changed: a resume compares it with its own.
@@ -259,6 +311,12 @@ export async function evaluateInspection(
     }
     if (found.locationId !== element.locationId) {
       throw badRequest(`Item ${element.itemId} is not in location ${element.locationId}`);
+    }
+    // An option the item no longer has: the template changed since the inspection began, and
+    // the inspector answers the item again (as for an item added since).
+    const offered = new Set(found.item.itemResult.options.map((o) => o.id));
+    if (element.optionsIds.some((optionId) => !offered.has(optionId))) {
+      throw new HttpError(400, ERROR_CODES.INSPECTION_OUTDATED, `Item ${found.item.name}`);
     }
     kept.push({ element, item: found.item });
   }

@@ -9,6 +9,7 @@ import { FaultRegistry } from './faults.ts';
 import { closeServer, listen } from './http.ts';
 import { API_CLIENT_ID, startIdp, type Idp } from './idp.ts';
 import { STATE_FINISHED } from './inspections.ts';
+import { KeyedLock } from './locks.ts';
 import { RequestLog } from './requestLog.ts';
 import { loadSeed, type Seed } from './seed.ts';
 import { createService } from './service.ts';
@@ -59,6 +60,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const users = new Map(seed.users.map((u) => [u.sub, u]));
   const faults = new FaultRegistry();
   const log = new RequestLog();
+  const locks = new KeyedLock();
 
   const cleanups: (() => Promise<void> | void)[] = [];
   const stop = async () => {
@@ -128,6 +130,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       blobs,
       faults,
       log,
+      locks,
       users,
       introspector: new TokenIntrospector(idp.issuer, API_CLIENT_ID, settings.apiClientSecret),
       bodyLimitBytes: settings.bodyLimitBytes,

@@ -11,7 +11,7 @@ section{background:#fff;border-radius:8px;padding:16px 20px;margin-bottom:16px;b
 h2{margin:0 0 8px;font-size:1.1em}caption{text-align:left;font-weight:bold;margin:12px 0 4px}table{border-collapse:collapse;width:100%}
 td,th{border-bottom:1px solid #e3e3e3;padding:6px;text-align:left;vertical-align:top}
 img.thumb{height:72px;margin:2px;border-radius:4px}video.clip{max-width:240px;max-height:160px}img.signature{max-height:120px;border:1px solid #ccc;background:#fff}
-.meta span{margin-right:16px}`;
+.meta span{margin-right:16px}nav.pages{margin:12px 0}nav.pages a{margin-right:12px}`;
 
 function itemLabel(
   template: ContractorTemplate | undefined,
@@ -66,9 +66,38 @@ function signature(text: string | null): string {
   return `<p>Signature:<br><img class="signature" alt="Signature" src="${escapeHtml(text)}"></p>`;
 }
 
-/** A plain page listing a tenant's received inspections with their media. */
-export function inspectionsPage(store: Store, blobs: BlobStore, tenant: string): string {
-  const found = store.inspections(tenant);
+/** Inspections on one page of the listing. */
+export const PAGE_SIZE = 20;
+
+function pageLink(tenant: string, page: number, rel: 'prev' | 'next', label: string): string {
+  const href = `?tenant=${encodeURIComponent(tenant)}&page=${page}`;
+  return `<a rel="${rel}" href="${escapeHtml(href)}">${label}</a>`;
+}
+
+function pager(tenant: string, page: number, pages: number, total: number): string {
+  const links = [
+    page > 1 ? pageLink(tenant, Math.min(page - 1, pages), 'prev', '← Newer') : '',
+    page < pages ? pageLink(tenant, page + 1, 'next', 'Older →') : '',
+  ];
+  return `<nav class="pages">${links.join(' ')} <span>Page ${page} of ${pages} · ${total} inspection${total === 1 ? '' : 's'}</span></nav>`;
+}
+
+/**
+ * A plain page listing a tenant's received inspections with their media, newest first,
+ * `PAGE_SIZE` at a time; `page` counts from 1.
+ */
+export function inspectionsPage(
+  store: Store,
+  blobs: BlobStore,
+  tenant: string,
+  page: number,
+): string {
+  const { inspections: found, total } = store.inspectionPage(
+    tenant,
+    (page - 1) * PAGE_SIZE,
+    PAGE_SIZE,
+  );
+  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   const sections = found.map((f) => {
     const template = store.template(tenant, f.record.templateId);
     const deleted = store.isDeleted(f.record.id);
@@ -84,7 +113,11 @@ ${signature(f.record.signature)}
 ${history(store.versions(f.record.id))}
 </section>`;
   });
+  const empty = total === 0 ? 'No inspections received.' : 'No inspections on this page.';
+  const nav = pager(tenant, page, pages, total);
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Inspections of ${escapeHtml(tenant)}</title>
 <style>${STYLE}</style></head><body><h1>Inspections of ${escapeHtml(tenant)}</h1>
-${sections.length === 0 ? '<p>No inspections received.</p>' : sections.join('\n')}</body></html>`;
+${nav}
+${sections.length === 0 ? `<p>${empty}</p>` : sections.join('\n')}
+${nav}</body></html>`;
 }

@@ -14,6 +14,7 @@ import {
   applyCors,
   escapeHtml,
   isLoopback,
+  namesLoopback,
   sendError,
   sendHtml,
 } from './http.ts';
@@ -37,10 +38,22 @@ function storePage(version: string): string {
 <body><h1>Brondel Inspections</h1><div>Current version <span itemprop="softwareVersion">${escapeHtml(version)}</span></div></body></html>`;
 }
 
+/**
+ * The control interface and the listing page: development mode, a loopback peer, and a Host
+ * header naming loopback, so a page under another name that resolves here (DNS rebinding) is
+ * refused.
+ */
 function devOnly(ctx: ServiceContext, req: IncomingMessage): void {
   if (ctx.mode !== 'development')
     throw new HttpError(403, 403, 'Not available outside development mode');
   if (!isLoopback(req)) throw new HttpError(403, 403, 'Only available on loopback');
+  if (!namesLoopback(req)) {
+    throw new HttpError(
+      421,
+      421,
+      'Only answered under localhost or a loopback address, not under the host this request names',
+    );
+  }
 }
 
 /**
@@ -108,7 +121,9 @@ async function route(
     devOnly(ctx, req);
     const tenant = query.get('tenant') ?? '';
     if (tenant === '') throw new HttpError(400, 400, 'Give ?tenant=');
-    sendHtml(res, 200, inspectionsPage(ctx.store, ctx.blobs, tenant));
+    const page = query.get('page') ?? '1';
+    if (!/^[1-9]\d{0,8}$/.test(page)) throw new HttpError(400, 400, 'page must be 1, 2, 3…');
+    sendHtml(res, 200, inspectionsPage(ctx.store, ctx.blobs, tenant, Number(page)));
     return;
   }
   throw new HttpError(404, 404, 'No such endpoint');

@@ -39,6 +39,8 @@ export type InspectionRecord = {
 export type StoredInspection = {
   record: InspectionRecord;
   tenant: string;
+  /** The contractor it was started for; '' for one received before contractors were recorded. */
+  contractorId: string;
   vin: string;
   consecutive: number;
   subject: string;
@@ -64,9 +66,13 @@ export type InspectionVersion = {
   changes: VersionChanges;
 };
 
+/** Who holds an inspection id: the tenant and contractor that used it first. */
+export type Claimant = { tenant: string; contractorId: string };
+
 /** An evaluated post, ready to be stored. */
 export type Submission = {
   tenant: string;
+  contractorId: string;
   vin: string;
   author: Author;
   record: InspectionRecord;
@@ -94,29 +100,51 @@ CREATE TABLE IF NOT EXISTS item_names (
   tenant TEXT NOT NULL, template_id TEXT NOT NULL, item_id TEXT NOT NULL, name TEXT NOT NULL,
   PRIMARY KEY (tenant, template_id, item_id));
 CREATE TABLE IF NOT EXISTS counters (tenant TEXT PRIMARY KEY, last INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS owners (inspection_id TEXT PRIMARY KEY, tenant TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS owners (
+  inspection_id TEXT PRIMARY KEY, tenant TEXT NOT NULL, contractor_id TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS deleted (inspection_id TEXT PRIMARY KEY);
 CREATE TABLE IF NOT EXISTS inspections (
   id TEXT PRIMARY KEY, tenant TEXT NOT NULL, template_id TEXT NOT NULL, vin TEXT NOT NULL,
   state INTEGER NOT NULL, consecutive INTEGER NOT NULL, subject TEXT NOT NULL, posts INTEGER NOT NULL,
   received_at TEXT NOT NULL, updated_at TEXT NOT NULL, record TEXT NOT NULL,
-  content TEXT NOT NULL DEFAULT '', deleted_items TEXT NOT NULL DEFAULT '[]');
+  content TEXT NOT NULL DEFAULT '', deleted_items TEXT NOT NULL DEFAULT '[]',
+  contractor_id TEXT NOT NULL DEFAULT '');
 CREATE INDEX IF NOT EXISTS inspections_paused ON inspections (tenant, template_id, vin, state);
+CREATE INDEX IF NOT EXISTS inspections_listing ON inspections (tenant, consecutive);
 CREATE TABLE IF NOT EXISTS inspection_versions (
   inspection_id TEXT NOT NULL, version INTEGER NOT NULL, time TEXT NOT NULL, sub TEXT NOT NULL, email TEXT NOT NULL,
   state INTEGER NOT NULL, changes TEXT NOT NULL, PRIMARY KEY (inspection_id, version));
 `;
 
-/** Columns added since the first schema; a data folder written before gets them at open. */
-const ADDED_COLUMNS: Record<string, string> = {
-  content: "TEXT NOT NULL DEFAULT ''",
-  deleted_items: "TEXT NOT NULL DEFAULT '[]'",
+/** Columns added since the first schema, per table; a data folder written before gets them at open. */
+const ADDED_COLUMNS: Record<string, Record<string, string>> = {
+  inspections: {
+    content: "TEXT NOT NULL DEFAULT ''",
+    deleted_items: "TEXT NOT NULL DEFAULT '[]'",
+    contractor_id: "TEXT NOT NULL DEFAULT ''",
+  },
+  owners: { contractor_id: "TEXT NOT NULL DEFAULT ''" },
 };
+
+/**
+ * Inspections received before contractors were recorded get the contractor of their template's
+ * planning, where exactly one contractor of the tenant has it planned.
+ */
+const FILL_CONTRACTORS = `
+UPDATE inspections SET contractor_id = (
+  SELECT CASE WHEN COUNT(DISTINCT p.contractor_id) = 1 THEN MIN(p.contractor_id) ELSE '' END
+  FROM plannings p WHERE p.tenant = inspections.tenant AND p.template_id = inspections.template_id)
+WHERE contractor_id = '';
+UPDATE owners SET contractor_id = COALESCE((
+  SELECT i.contractor_id FROM inspections i WHERE i.id = owners.inspection_id), '')
+WHERE contractor_id = '';
+`;
 
 type InspectionRow = {
   id: string;
   state: number;
   tenant: string;
+  contractor_id: string;
   vin: string;
   consecutive: number;
   subject: string;
@@ -141,6 +169,7 @@ function fromRow(row: InspectionRow): StoredInspection {
   return {
     record: JSON.parse(row.record) as InspectionRecord,
     tenant: row.tenant,
+    contractorId: row.contractor_id,
     vin: row.vin,
     consecutive: row.consecutive,
     subject: row.subject,
@@ -169,14 +198,19 @@ export class Store {
       this.db.pragma('journal_mode = WAL');
     }
     this.db.exec(SCHEMA);
-    const columns = new Set(
-      (this.db.pragma('table_info(inspections)') as { name: string }[]).map((c) => c.name),
-    );
-    for (const [name, definition] of Object.entries(ADDED_COLUMNS)) {
-      if (!columns.has(name))
-        this.db.exec(`ALTER TABLE inspections ADD COLUMN ${name} ${definition}`);
+    let contractorsAdded = false;
+    for (const [table, added] of Object.entries(ADDED_COLUMNS)) {
+      const columns = new Set(
+        (this.db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name),
+      );
+      for (const [name, definition] of Object.entries(added)) {
+        if (columns.has(name)) continue;
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
+        contractorsAdded ||= name === 'contractor_id';
+      }
     }
     if (this.meta('seeded') === undefined) this.reset();
+    else if (contractorsAdded) this.db.exec(FILL_CONTRACTORS);
   }
 
   close(): void {
@@ -291,19 +325,21 @@ export class Store {
     return row?.name;
   }
 
-  owner(inspectionId: string): string | undefined {
+  claimant(inspectionId: string): Claimant | undefined {
     const row = this.db
-      .prepare('SELECT tenant FROM owners WHERE inspection_id = ?')
-      .get(inspectionId) as { tenant: string } | undefined;
-    return row?.tenant;
+      .prepare('SELECT tenant, contractor_id FROM owners WHERE inspection_id = ?')
+      .get(inspectionId) as { tenant: string; contractor_id: string } | undefined;
+    return row === undefined ? undefined : { tenant: row.tenant, contractorId: row.contractor_id };
   }
 
-  /** Binds an inspection id to the tenant that used it first; false when another tenant holds it. */
-  claim(inspectionId: string, tenant: string): boolean {
+  /** Binds a free inspection id to a tenant and contractor; gives whoever holds it now. */
+  claim(inspectionId: string, tenant: string, contractorId: string): Claimant {
     this.db
-      .prepare('INSERT OR IGNORE INTO owners (inspection_id, tenant) VALUES (?, ?)')
-      .run(inspectionId, tenant);
-    return this.owner(inspectionId) === tenant;
+      .prepare(
+        'INSERT OR IGNORE INTO owners (inspection_id, tenant, contractor_id) VALUES (?, ?, ?)',
+      )
+      .run(inspectionId, tenant, contractorId);
+    return this.claimant(inspectionId) as Claimant;
   }
 
   isDeleted(inspectionId: string): boolean {
@@ -333,7 +369,7 @@ export class Store {
     describe: (previous: InspectionRecord | undefined) => VersionChanges,
   ): Acceptance {
     return this.db.transaction((): Acceptance => {
-      const { tenant, vin, author, record, content, deletedItems } = submission;
+      const { tenant, contractorId, vin, author, record, content, deletedItems } = submission;
       const now = new Date().toISOString();
       const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(record.id) as
         InspectionRow | undefined;
@@ -374,7 +410,7 @@ export class Store {
         this.db
           .prepare(
             'INSERT INTO inspections (id, tenant, template_id, vin, state, consecutive, subject, posts, received_at, updated_at, record, ' +
-              'content, deleted_items) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)',
+              'content, deleted_items, contractor_id) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)',
           )
           .run(
             record.id,
@@ -389,6 +425,7 @@ export class Store {
             JSON.stringify(record),
             content,
             JSON.stringify(deletedItems),
+            contractorId,
           );
       }
       if (isUnchanged(changes)) return { outcome: 'stored', consecutive, version: undefined };
@@ -446,15 +483,41 @@ export class Store {
     return rows.map((r) => ({ ...r, changes: JSON.parse(r.changes) as VersionChanges }));
   }
 
-  /** The latest paused inspection of a tenant for a template and VIN. */
-  pausedInspection(tenant: string, templateId: string, vin: string): StoredInspection | undefined {
+  /**
+   * The latest paused inspection of a tenant's contractor for a template and VIN; one received
+   * before contractors were recorded counts for every contractor.
+   */
+  pausedInspection(
+    tenant: string,
+    contractorId: string,
+    templateId: string,
+    vin: string,
+  ): StoredInspection | undefined {
     const row = this.db
       .prepare(
         'SELECT i.* FROM inspections i WHERE i.tenant = ? AND i.template_id = ? AND i.vin = ? AND i.state = 1 ' +
+          "AND i.contractor_id IN (?, '') " +
           'AND NOT EXISTS (SELECT 1 FROM deleted d WHERE d.inspection_id = i.id) ORDER BY i.updated_at DESC, i.consecutive DESC LIMIT 1',
       )
-      .get(tenant, templateId, vin) as InspectionRow | undefined;
+      .get(tenant, templateId, vin, contractorId) as InspectionRow | undefined;
     return row === undefined ? undefined : fromRow(row);
+  }
+
+  /** One page of a tenant's inspections, newest first, and how many the tenant has in all. */
+  inspectionPage(
+    tenant: string,
+    offset: number,
+    limit: number,
+  ): { inspections: StoredInspection[]; total: number } {
+    const rows = this.db
+      .prepare(
+        'SELECT * FROM inspections WHERE tenant = ? ORDER BY consecutive DESC LIMIT ? OFFSET ?',
+      )
+      .all(tenant, limit, offset) as InspectionRow[];
+    const { total } = this.db
+      .prepare('SELECT COUNT(*) AS total FROM inspections WHERE tenant = ?')
+      .get(tenant) as { total: number };
+    return { inspections: rows.map(fromRow), total };
   }
 
   inspections(tenant?: string): StoredInspection[] {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { describe, test } from 'node:test';
@@ -217,6 +218,103 @@ describe('who the control interface answers', () => {
         JSON.stringify(FAULT),
       );
       assert.equal(fromPage.headers.get('access-control-allow-origin'), WEB_ORIGIN);
+    } finally {
+      await stack.stop();
+    }
+  });
+});
+
+/** A request sent with the Host header given (none at all for undefined), as a browser sends it. */
+function withHost(
+  stack: Devstack,
+  method: string,
+  path: string,
+  host: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: stack.settings.apiPort,
+        method,
+        path,
+        setHost: false,
+        headers: {
+          ...(host === undefined ? {} : { Host: host }),
+          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('DNS rebinding', () => {
+  test('the control interface and the listing page answer only under loopback names', async () => {
+    const stack = await startTestStack();
+    try {
+      const port = stack.settings.apiPort;
+      await control(stack, 'store-version', 'POST', { version: '7.7.7' });
+      const devPaths: [string, string][] = [
+        ['GET', '/__dev/inspections'],
+        ['GET', '/__dev/crash-reports'],
+        ['GET', '/inspections?tenant=northwind'],
+        ['POST', '/__dev/reset'],
+      ];
+      for (const host of [
+        `rebind.example:${port}`,
+        `127.0.0.1.nip.io:${port}`,
+        'localhost.rebind.example',
+        `localhost.:${port}`,
+        `[::2]:${port}`,
+        `evil@127.0.0.1:${port}`,
+        '',
+        undefined,
+      ]) {
+        for (const [method, path] of devPaths) {
+          const answer = await withHost(stack, method, path, host);
+          // Without any Host header the HTTP server itself answers 400.
+          assert.equal(answer.status, host === undefined ? 400 : 421, `${method} ${path} ${host}`);
+        }
+      }
+      assert.match(
+        await (await fetch(stack.urls.storeAndroid)).text(),
+        /7\.7\.7/,
+        'no refused reset happened',
+      );
+      const named = await withHost(stack, 'GET', '/__dev/faults', `rebind.example:${port}`);
+      assert.equal(named.status, 421);
+      assert.match(
+        (JSON.parse(named.text) as { errorMessage: string }).errorMessage,
+        /localhost or a loopback address/,
+      );
+
+      for (const host of [
+        `127.0.0.1:${port}`,
+        `localhost:${port}`,
+        'LOCALHOST',
+        `127.3.2.1:${port}`,
+        `[::1]:${port}`,
+        `[0:0:0:0:0:0:0:1]:${port}`,
+      ]) {
+        for (const [method, path] of devPaths.filter(([m]) => m === 'GET')) {
+          assert.equal((await withHost(stack, method, path, host)).status, 200, `${path} ${host}`);
+        }
+      }
+      // The app's own paths answer under any name: a phone may reach the stack by another one.
+      assert.equal((await withHost(stack, 'GET', '/probe', `rebind.example:${port}`)).status, 204);
+      assert.equal(
+        (await withHost(stack, 'GET', '/store/ios', `rebind.example:${port}`)).status,
+        200,
+      );
     } finally {
       await stack.stop();
     }

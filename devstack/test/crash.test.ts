@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { DEEPER, MAX_DEPTH, MAX_PAYLOAD_CHARS } from '../src/crashReports.ts';
 import type { Devstack } from '../src/main.ts';
 import { WEB_ORIGIN, control, startTestStack } from './support.ts';
 
@@ -213,6 +214,75 @@ describe('crash-report receiver', () => {
     }
     assert.equal((await fetch(endpoint('envelope'))).status, 405, 'GET');
     assert.deepEqual(await reports(), []);
+  });
+
+  test('deeply nested and huge reports are kept bounded, and the list still answers', async () => {
+    const levels = 100_000;
+    const nested = `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+    const deepEvent = `{"event_id":"${eventId()}","extra":${nested}}`;
+    const json = { 'Content-Type': 'application/json' };
+    assert.equal(
+      (await fetch(endpoint('store'), { method: 'POST', body: deepEvent, headers: json })).status,
+      200,
+    );
+    const deepHeader = `{}\n{"type":"event","x":${'['.repeat(levels)}${']'.repeat(levels)}}\n{"level":"error"}`;
+    const text = { 'Content-Type': 'text/plain' };
+    assert.equal(
+      (await fetch(endpoint('envelope'), { method: 'POST', body: deepHeader, headers: text }))
+        .status,
+      200,
+    );
+    const message = 'x'.repeat(3 * 1024 * 1024);
+    const huge = JSON.stringify({ event_id: eventId(), message });
+    assert.equal(
+      (await fetch(endpoint('store'), { method: 'POST', body: huge, headers: json })).status,
+      200,
+    );
+
+    const listed = await fetch(`${stack.urls.control}crash-reports`);
+    assert.equal(listed.status, 200);
+    const [deep, header, big] = ((await listed.json()) as { reports: Record<string, unknown>[] })
+      .reports;
+    const depthOf = (value: unknown): number => {
+      let depth = 0;
+      let at = value;
+      while (typeof at === 'object' && at !== null) {
+        at = Array.isArray(at) ? at[0] : Object.values(at).at(-1);
+        depth += 1;
+      }
+      assert.equal(at, DEEPER, 'the cut is marked');
+      return depth;
+    };
+    assert.equal(depthOf(deep?.payload), MAX_DEPTH);
+    assert.equal(depthOf(header?.headers), MAX_DEPTH);
+    assert.equal(header?.type, 'event');
+    assert.deepEqual(header?.payload, { level: 'error' });
+    assert.equal(typeof big?.payload, 'string');
+    assert.equal((big?.payload as string).length, MAX_PAYLOAD_CHARS);
+    assert.ok((big?.truncatedFrom as number) > message.length);
+  });
+
+  test('the reports kept are bounded in size together; the oldest go first', async () => {
+    const json = { 'Content-Type': 'application/json' };
+    const ids: string[] = [];
+    for (let i = 0; i < 140; i += 1) {
+      const id = eventId();
+      ids.push(id);
+      const body = JSON.stringify({ event_id: id, message: 'y'.repeat(300 * 1024) });
+      assert.equal(
+        (await fetch(endpoint('store'), { method: 'POST', body, headers: json })).status,
+        200,
+      );
+    }
+    const listed = await fetch(`${stack.urls.control}crash-reports`);
+    assert.equal(listed.status, 200);
+    const text = await listed.text();
+    assert.ok(text.length < 34 * 1024 * 1024, `${text.length} characters listed`);
+    const kept = (JSON.parse(text) as { reports: { eventId: string }[] }).reports.map(
+      (r) => r.eventId,
+    );
+    assert.ok(kept.length < ids.length, 'some were dropped');
+    assert.deepEqual(kept, ids.slice(-kept.length), 'the newest are kept, in order');
   });
 
   test('a reset clears the received reports', async () => {

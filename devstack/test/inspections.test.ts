@@ -136,12 +136,13 @@ async function upload(inspectionId: string, kind: 1 | 2): Promise<string> {
 describe('posting inspections', () => {
   test('a paused inspection reads back in the cloud-saved form', async () => {
     const id = randomUUID();
+    const [p1, p2, v1] = [`${randomUUID()}.jpg`, `${randomUUID()}.jpg`, `${randomUUID()}.mp4`];
     const body = inspection(id, {
       elements: [
         element(ITEM.headlights, {
           optionsIds: [optionId(ITEM.headlights, 'Dim')],
           resultType: 3,
-          picture: 'p1.jpg,,p2.jpg',
+          picture: `${p1},,${p2}`,
         }),
         element(ITEM.battery, { optionsIds: [optionId(ITEM.battery, 'Charged')], value: 92.5 }),
         element(ITEM.brakeFluid, {
@@ -149,7 +150,7 @@ describe('posting inspections', () => {
           resultType: 2,
           comment: 'Leaking at the cap',
         }),
-        element(ITEM.engineSound, { video: 'v1.mp4', observation: 'Idle' }),
+        element(ITEM.engineSound, { video: v1, observation: 'Idle' }),
       ],
     });
     const answer = await post(body);
@@ -183,7 +184,7 @@ describe('posting inspections', () => {
           ...common(0),
           options: ['Dim'],
           dataType: 'Radio',
-          pictures: ['p1.jpg', 'p2.jpg'],
+          pictures: [p1, p2],
           video: '',
         },
         { ...common(1), options: ['92.5'], dataType: 'Value', pictures: [], video: '' },
@@ -194,7 +195,7 @@ describe('posting inspections', () => {
           pictures: [],
           video: '',
         },
-        { ...common(3), options: ['Normal'], dataType: 'Radio', pictures: [], video: 'v1.mp4' },
+        { ...common(3), options: ['Normal'], dataType: 'Radio', pictures: [], video: v1 },
       ],
     });
   });
@@ -235,7 +236,7 @@ describe('posting inspections', () => {
     const posted = {
       ...element(ITEM.horn),
       itemId: 'lamps',
-      optionsIds: ['lamp-c', 'unknown-option', 'lamp-a'],
+      optionsIds: ['lamp-c', 'lamp-a'],
     };
     assert.equal((await post(inspection(randomUUID(), { elements: [posted] }))).status, 200);
     const [read] = (await paused()).body.data.result.elements;
@@ -245,13 +246,19 @@ describe('posting inspections', () => {
 
   test('a queue entry posts with its extra fields and media records', async () => {
     const id = randomUUID();
+    const photoId = randomUUID();
     const queued = {
       ...inspection(id, {
         elements: [
           element(ITEM.headlights, {
-            picture: 'p1.jpg',
+            picture: `${photoId}.jpg`,
             pictures: [
-              { uri: 'file:///doc/x/p1.jpg', mediaId: 'p1', extension: '1', isValid: true },
+              {
+                uri: `file:///doc/x/${photoId}.jpg`,
+                mediaId: photoId,
+                extension: '1',
+                isValid: true,
+              },
             ],
             video: '',
           }),
@@ -265,7 +272,7 @@ describe('posting inspections', () => {
     };
     const answer = await post(queued);
     assert.equal(answer.status, 200);
-    assert.deepEqual((await paused()).body.data.result.elements[0].pictures, ['p1.jpg']);
+    assert.deepEqual((await paused()).body.data.result.elements[0].pictures, [`${photoId}.jpg`]);
   });
 
   test('re-posting keeps one record and its consecutive number; numbers count per tenant', async () => {
@@ -472,6 +479,48 @@ describe('bad input', () => {
       { name: 'elements missing', body: { ...good(), elements: undefined } },
       { name: 'startDate a number', body: { ...good(), startDate: 17 } },
       { name: 'resultType as text', body: withElement({ resultType: '1' }) },
+      { name: 'resultType 99', body: withElement({ resultType: 99 }) },
+      { name: 'resultType -1.5', body: withElement({ resultType: -1.5 }) },
+      { name: 'resultType 0', body: withElement({ resultType: 0 }) },
+      { name: 'resultType missing', body: withElement({ resultType: undefined }) },
+      { name: 'resultType null', body: withElement({ resultType: null }) },
+      { name: 'unknown option id', body: withElement({ optionsIds: [randomUUID()] }) },
+      {
+        name: "another item's option",
+        body: withElement({ optionsIds: [optionId(ITEM.headlights, 'Dim')] }),
+      },
+      {
+        name: 'an unknown option among known ones',
+        body: withElement({ optionsIds: [optionId(ITEM.horn, 'Works'), 'constructor'] }),
+      },
+      { name: 'startDate not a date', body: { ...good(), startDate: 'yesterday' } },
+      { name: 'startDate a date only', body: { ...good(), startDate: '2024-03-03' } },
+      { name: 'startDate month 13', body: { ...good(), startDate: '2024-13-01T10:00:00.000Z' } },
+      { name: 'startDate 30 February', body: { ...good(), startDate: '2024-02-30T10:00:00Z' } },
+      { name: 'startDate hour 24', body: { ...good(), startDate: '2024-03-03T24:00:00Z' } },
+      { name: 'finishDate empty', body: { ...good(), finishDate: '' } },
+      { name: 'finishDate a script', body: { ...good(), finishDate: '<script>' } },
+      { name: 'signature a script URL', body: { ...good(), signature: 'javascript:alert(1)' } },
+      {
+        name: 'signature an SVG',
+        body: { ...good(), signature: 'data:image/svg+xml;base64,PHN2Zz4=' },
+      },
+      { name: 'signature without data', body: { ...good(), signature: 'data:image/png;base64,' } },
+      {
+        name: 'signature not base64',
+        body: { ...good(), signature: 'data:image/png;base64,iVBO"><x' },
+      },
+      {
+        name: 'signature base64 cut short',
+        body: { ...good(), signature: 'data:image/png;base64,iVBORw0KGgo' },
+      },
+      { name: 'signature empty', body: { ...good(), signature: '' } },
+      { name: 'photo named constructor', body: withElement({ picture: 'constructor' }) },
+      { name: 'photo with a __proto__ name', body: withElement({ picture: '__proto__.jpg' }) },
+      { name: 'photo of another kind', body: withElement({ picture: `${randomUUID()}.png` }) },
+      { name: 'photo in capitals', body: withElement({ picture: `${randomUUID()}.JPG` }) },
+      { name: 'video named __proto__', body: withElement({ video: '__proto__' }) },
+      { name: 'video of another kind', body: withElement({ video: `${randomUUID()}.mov` }) },
       { name: 'optionsIds not a list', body: withElement({ optionsIds: 'a,b' }) },
       { name: 'value as text', body: withElement({ value: '12' }) },
       { name: 'comment a number', body: withElement({ comment: 5 }) },
@@ -526,6 +575,70 @@ describe('bad input', () => {
 
     assert.deepEqual(await received(), []);
     assert.equal((await post(good())).body.data.result.consecutive, 1, 'no number was used up');
+  });
+
+  test('an option the item no longer has is a changed template (3002), found before the media are looked for', async () => {
+    const id = randomUUID();
+    const full = complete(id, { photo: `${randomUUID()}.jpg`, video: `${randomUUID()}.mp4` });
+    const elements = (full.elements as Element[]).map((e) =>
+      e.itemId === ITEM.horn ? { ...e, optionsIds: ['no-such-option'] } : e,
+    );
+    const answer = await post({ ...full, elements });
+    assert.equal(answer.status, 400);
+    assert.equal(answer.body.errorCode, 3002, 'not 3016: the missing media were not checked');
+    assert.equal(answer.body.errorMessage, 'Item Horn');
+  });
+
+  test('values in their domain are taken as sent', async () => {
+    const id = randomUUID();
+    const dates = { startDate: '2024-03-03T14:00:00+01:00', finishDate: null };
+    const answer = await post(
+      inspection(id, {
+        ...dates,
+        signature: 'data:image/png;base64,iVBORw0KGgo=',
+        elements: [
+          element(ITEM.horn, { resultType: 3, optionsIds: [] }),
+          element(ITEM.brakeFluid, {
+            resultType: 2,
+            optionsIds: [optionId(ITEM.brakeFluid, 'Leak'), optionId(ITEM.brakeFluid, 'Level OK')],
+          }),
+        ],
+      }),
+    );
+    assert.equal(answer.status, 200);
+    const read = (await paused()).body.data.result;
+    assert.equal(read.startDate, dates.startDate);
+    assert.deepEqual(
+      read.elements.map((e: { resultType: number }) => e.resultType),
+      [3, 2],
+    );
+  });
+
+  test('a body that is not UTF-8 is refused, not read with replacement characters', async () => {
+    const text = JSON.stringify(
+      inspection(randomUUID(), { elements: [element(ITEM.horn, { comment: 'Xé' })] }),
+    );
+    // "é" is C3 A9 in UTF-8; a lone C3 before "X" is no UTF-8 at all.
+    const [head, tail] = text.split('Xé');
+    const broken = Buffer.concat([
+      Buffer.from(head ?? ''),
+      Buffer.from([0x58, 0xc3, 0x58]),
+      Buffer.from(tail ?? ''),
+    ]);
+    for (const [path, extra] of [
+      [`${stack.urls.apiBaseUrl}api/inspections`, { Authorization: `Bearer ${ana}` }],
+      [`${stack.urls.control}faults`, {}],
+    ] as const) {
+      const answer = await fetch(path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Tenant-Id': 'northwind', ...extra },
+        body: broken,
+      });
+      assert.equal(answer.status, 400, path);
+      assert.match(((await answer.json()) as { errorMessage: string }).errorMessage, /UTF-8/);
+    }
+    assert.deepEqual(await received(), []);
+    assert.equal((await post(JSON.parse(text))).status, 200, 'the same body in UTF-8 is taken');
   });
 
   test('path tricks in the paused-inspection read are refused', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
-import { inParallel } from '../src/inspections.ts';
+import { MAX_SIGNATURE_LENGTH, inParallel } from '../src/inspections.ts';
 import type { Devstack } from '../src/main.ts';
 import { api, control, signIn, startTestStack } from './support.ts';
 
@@ -114,6 +114,20 @@ describe('request cost', () => {
       Math.max(...probeTimes) < 250,
       `slowest probe ${Math.max(...probeTimes).toFixed(1)} ms`,
     );
+  });
+
+  test('a signature is bounded in length', async () => {
+    const prefix = 'data:image/png;base64,';
+    const longest = prefix + 'A'.repeat(Math.floor((MAX_SIGNATURE_LENGTH - prefix.length) / 4) * 4);
+    const paused = (signature: string) => ({
+      ...finished([element()]),
+      state: 1,
+      signature,
+    });
+    assert.equal((await post(paused(longest))).status, 200);
+    const longer = await post(paused(`${longest}AAAA`));
+    assert.equal(longer.status, 400);
+    assert.match(longer.body.errorMessage, /signature is longer than 1000000 characters/);
   });
 
   test('blob checks run at most eight at a time and keep their order', async () => {

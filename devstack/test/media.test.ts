@@ -194,6 +194,9 @@ describe('media addresses and blob storage', () => {
     }
     const reads = [
       `${mediaPath(inspectionId, elementId)}/${mediaId}/3`,
+      `${mediaPath(inspectionId, elementId)}/${mediaId}/constructor`,
+      `${mediaPath(inspectionId, elementId)}/${mediaId}/__proto__`,
+      `${mediaPath(inspectionId, elementId)}/${mediaId}/toString`,
       `${mediaPath(inspectionId, elementId)}/${mediaId}%2E..jpg/1`,
       `${mediaPath(inspectionId, elementId)}/../1`,
       `${mediaPath('..', elementId)}/${mediaId}/1`,
@@ -257,7 +260,7 @@ describe('inspections page', () => {
           {
             ...seats,
             resultType: 2,
-            optionsIds: ['not-an-option'],
+            optionsIds: ['463976c9-cdf3-59ed-99d7-c07e79adb549'],
             comment: '<b>torn</b>',
             picture: `${photoId}.jpg`,
             video: `${randomUUID()}.mp4`,
@@ -295,5 +298,74 @@ describe('inspections page', () => {
 
     const empty = await (await fetch(`${stack.urls.inspectionsPage}southfleet`)).text();
     assert.match(empty, /No inspections received/);
+  });
+});
+
+describe('inspections page, paged', () => {
+  test('shows the newest inspections a page at a time, with links to newer and older pages', async () => {
+    await control(stack, 'reset', 'POST');
+    for (let i = 0; i < 45; i += 1) {
+      const answer = await api(stack, 'api/inspections', {
+        token: ana,
+        tenant: 'northwind',
+        method: 'POST',
+        body: {
+          id: randomUUID(),
+          unitId: '031ccb58-a7e1-55e6-88fc-c9280fca5352',
+          templateId: 'b0670f3b-c425-5f49-929f-bb04c3ff7559',
+          state: 1,
+          elements: [],
+        },
+      });
+      assert.equal(answer.status, 200);
+    }
+    const page = async (query: string) => {
+      const answer = await fetch(`${stack.urls.inspectionsPage}northwind${query}`);
+      const html = await answer.text();
+      const links = (rel: string) =>
+        [...html.matchAll(new RegExp(`<a rel="${rel}" href="([^"]+)"`, 'g'))].map((m) =>
+          (m[1] as string).replaceAll('&amp;', '&'),
+        );
+      return {
+        status: answer.status,
+        html,
+        numbers: [...html.matchAll(/<h2>#(\d+) /g)].map((m) => Number(m[1])),
+        prev: links('prev'),
+        next: links('next'),
+      };
+    };
+    const range = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+    const first = await page('');
+    assert.equal(first.status, 200);
+    assert.deepEqual(first.numbers, range(45, 26), 'newest first, 20 to a page');
+    assert.deepEqual(first.prev, []);
+    assert.deepEqual(new Set(first.next), new Set(['?tenant=northwind&page=2']));
+    assert.match(first.html, /Page 1 of 3 · 45 inspections/);
+
+    const second = await page('&page=2');
+    assert.deepEqual(second.numbers, range(25, 6));
+    assert.deepEqual(new Set(second.prev), new Set(['?tenant=northwind&page=1']));
+    assert.deepEqual(new Set(second.next), new Set(['?tenant=northwind&page=3']));
+
+    const last = await page('&page=3');
+    assert.deepEqual(last.numbers, range(5, 1));
+    assert.deepEqual(last.next, []);
+
+    const beyond = await page('&page=9');
+    assert.equal(beyond.status, 200);
+    assert.deepEqual(beyond.numbers, []);
+    assert.match(beyond.html, /No inspections on this page/);
+    assert.deepEqual(new Set(beyond.prev), new Set(['?tenant=northwind&page=3']));
+
+    for (const bad of ['0', '-1', 'two', '1.5', '']) {
+      const answer = await fetch(`${stack.urls.inspectionsPage}northwind&page=${bad}`);
+      assert.equal(answer.status, 400, `page=${bad}`);
+      assert.equal(
+        typeof ((await answer.json()) as { errorMessage: unknown }).errorMessage,
+        'string',
+      );
+    }
   });
 });

@@ -162,6 +162,7 @@ describe('data folder', () => {
       store.acceptInspection(
         {
           tenant: 'northwind',
+          contractorId: 'contractor-1',
           vin: 'VIN1',
           author,
           record: { ...record, id },

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { startDevstack, type Devstack, type DevstackOptions } from '../src/main.ts';
+import type { ContractorTemplate, ItemDTO } from '../src/seed.ts';
 
 export const REDIRECT_URI = 'http://localhost:8081';
 export const WEB_ORIGIN = 'http://localhost:8081';
@@ -338,4 +339,47 @@ export function rawApi(
       req.end(payload);
     }
   });
+}
+
+/** Photo and video names of one element, and its id when the media were filed under it. */
+export type ElementMedia = { elementId?: string; picture: string; video: string };
+
+/**
+ * A finished inspection that answers every item of the template with its first option and the
+ * texts any item requires, signed; `media` names each item's photos and video.
+ */
+export function finishedInspection(
+  template: ContractorTemplate,
+  unitId: string,
+  id: string,
+  media: (item: ItemDTO) => ElementMedia,
+) {
+  const elements = template.locations.flatMap((location) =>
+    location.items.map((item) => {
+      const { elementId = randomUUID(), picture, video } = media(item);
+      return {
+        id: elementId,
+        locationId: location.id,
+        itemId: item.id,
+        resultType: 1,
+        optionsIds: [item.itemResult.options[0]?.id ?? ''],
+        comment: 'Checked',
+        observation: 'SN-1',
+        value: item.itemResult.type === 'Value' ? 85 : null,
+        picture,
+        video,
+      };
+    }),
+  );
+  return {
+    id,
+    unitId,
+    templateId: template.id,
+    state: 2,
+    startDate: '2024-03-03T14:00:00.000Z',
+    finishDate: '2024-03-03T14:05:09.007Z',
+    signature: 'data:image/png;base64,iVBORw0KGgo=',
+    site: 'Yard 1',
+    elements,
+  };
 }
