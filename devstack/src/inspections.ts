@@ -203,8 +203,9 @@ export function parseInspection(raw: unknown, maxElements: number): PostedInspec
     site: optionalText(raw, 'site', ''),
     elements,
     // When and on which device the posted copy last changed: a resume compares it with its own.
-    lastModified: optionalText(raw, 'lastModified', ''),
-    deviceId: optionalText(raw, 'deviceId', ''),
+    lastModified: optionalDateTime(raw, 'lastModified'),
+    deviceId:
+      raw.deviceId === undefined || raw.deviceId === null ? null : requiredId(raw, 'deviceId', ''),
   };
 }
 

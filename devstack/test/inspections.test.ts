@@ -214,6 +214,9 @@ describe('posting inspections', () => {
     const later = { lastModified: '2024-03-03T16:00:00.000Z', deviceId: 'phone-b' };
     assert.equal((await post(inspection(id, later))).status, 200);
     assert.equal((await paused()).body.data.result.lastModified, later.lastModified);
+    for (const bad of [{ lastModified: 'yesterday' }, { deviceId: '../x' }, { deviceId: 7 }]) {
+      assert.equal((await post(inspection(id, bad))).status, 400, JSON.stringify(bad));
+    }
   });
 
   test("option names follow the options' order field, not the posted or listed order", async () => {

@@ -70,14 +70,21 @@ const photosOf = (element: OfflineElementRecord): MediaReference[] =>
 
 /**
  * The elements that are posted: those with a result. An element without an id (kept by an
- * earlier version) gets one first, so that nothing is registered or posted under an empty id.
+ * earlier version) gets one first, so that nothing is registered or posted under an empty id;
+ * an empty option id (a value that met no condition of a changed template) is no option.
  */
 export const postableElements = (
   elements: readonly OfflineElementRecord[],
 ): OfflineElementRecord[] =>
-  elements.flatMap((element) =>
-    element.resultType === undefined ? [] : [element.id ? element : { ...element, id: getUuid() }],
-  );
+  elements.flatMap((element) => {
+    if (element.resultType === undefined) return [];
+    const withId = element.id ? element : { ...element, id: getUuid() };
+    return [
+      withId.optionsIds?.includes('')
+        ? { ...withId, optionsIds: withId.optionsIds.filter((optionId) => optionId !== '') }
+        : withId,
+    ];
+  });
 
 const postedElements = (
   elements: readonly OfflineElementRecord[],
