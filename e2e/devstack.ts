@@ -44,6 +44,8 @@ export type ReceivedInspection = {
     observation?: string;
   }[];
   media: string[];
+  /** Every accepted change, oldest first. */
+  versions?: { version: number; state: number }[];
 };
 
 export type LoggedRequest = {

@@ -502,7 +502,9 @@ test('offline: pause, then finish, leave one queued entry; the signature never r
   expect(entry).toMatchObject({ id: pausedQueue[0]?.id, state: 2, vin: VIN });
   // The queued entry refers to its signature in the secure store; the persisted state never holds it.
   expect(entry?.signature).toBeNull();
-  const signatureKey = `signature-${entry?.id ?? ''}-length`;
+  // Under a key of its inspection and its owner, named by the entry.
+  expect(entry?.signatureKey).toMatch(new RegExp(`^signature-${entry?.id ?? ''}-[0-9a-f]{8}$`));
+  const signatureKey = `${String(entry?.signatureKey)}-length`;
   expect((await storedKeys(app)).secure).toContain(signatureKey);
   const recordsWhileQueued = JSON.stringify(await stateRecords(app));
   expect(stored.inspections[VIN]?.[POST_DELIVERY.id]).toBeUndefined();

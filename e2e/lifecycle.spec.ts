@@ -177,12 +177,13 @@ test.describe('nothing lost, nothing lent', () => {
     await expect.poll(() => filesUnder(app, mediaFolder(VIN, POST_DELIVERY, id))).toEqual([]);
   });
 
-  test('the signature stays with its inspection and its user: the next user on the device signs anew', async ({
+  test("the next user on the device neither sees nor continues the first user's draft; a signature never outlives its user's session", async ({
     app,
   }) => {
     await startPostDelivery(app);
     await answerCabin(app);
     await answerExterior(app);
+    const anasInspection = await inspectionInHand(app);
     await devstack.addFault({
       target: 'service',
       pathPrefix: POST_PATH,
@@ -195,21 +196,39 @@ test.describe('nothing lost, nothing lent', () => {
     await expect(
       app.getByText('There was an error uploading the inspection, please retry'),
     ).toBeVisible({ timeout: 30_000 });
-    // Ana leaves the draft for later; her signature stays offered to her alone.
-    await app.getByTestId('backDrop').click();
+    // Ana leaves the draft for later and signs out: her signature goes with her session.
+    await app.getByText('Cancel', { exact: true }).click();
     await closeScreen(app);
     await app.getByText('Save', { exact: true }).click();
     await signOut(app);
 
+    // Ben opens the same vehicle and template: a new inspection of his own, nothing of Ana's.
     await logInWithSso(app, 'ben', { tenant: 'northwind' });
     await expectInspectionsTab(app);
     await openTemplate(app, VIN, 'Post-Delivery');
-    await expect(app.getByText('Finish Inspection')).toBeVisible();
+    await expect(visible(app, 'list-item').filter({ hasText: 'Cabin' })).toContainText('2 ITEMS');
+    await expect(app.getByText('Finish Inspection')).toHaveCount(0);
+    expect(await inspectionInHand(app)).not.toBe(anasInspection);
+    await answerCabin(app);
+    await answerExterior(app);
     await app.getByText('Finish Inspection').click();
-    await expect(app.getByText('Sign this inspection to finish')).toBeVisible();
     await expect(app.getByTestId('stored-signature')).toHaveCount(0);
     await expect(app.getByTestId('signature-pad')).toBeVisible();
-    await expect(app.getByTestId('send-button')).toBeDisabled();
+    await app.getByText('Cancel', { exact: true }).click();
+    await closeScreen(app);
+    await app.getByText('Save', { exact: true }).click();
+    await signOut(app);
+
+    // Ana's draft waited for her, whole; she signs it anew.
+    await logInWithSso(app, 'ana');
+    await expectInspectionsTab(app);
+    await openTemplate(app, VIN, 'Post-Delivery');
+    expect(await inspectionInHand(app)).toBe(anasInspection);
+    await app.getByText('Finish Inspection').click();
+    await expect(app.getByTestId('signature-pad')).toBeVisible();
+    await expect(app.getByTestId('stored-signature')).toHaveCount(0);
+    const { drafts } = await persistedInspection(app);
+    expect(new Set(drafts.map((draft) => draft.owner)).size).toBe(2);
   });
 
   test('a photo taken before the result leaves the item pending, and goes under the element the result is sent with', async ({

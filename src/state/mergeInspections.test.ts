@@ -76,7 +76,7 @@ describe('mergeDeep', () => {
 
   it('does not share lists or maps with the patch', () => {
     const patch = { VIN1: { T1: { results: { L1: { I1: { optionsIds: ['x'] } } } } } };
-    const merged = mergeDeep(stored, patch);
+    const merged = mergeDeep<typeof patch>(stored, patch);
     patch.VIN1.T1.results.L1.I1.optionsIds.push('y');
     expect(merged.VIN1.T1.results.L1.I1.optionsIds).toEqual(['x']);
   });

@@ -273,7 +273,7 @@ export const createUploadQueue = ({
         return;
       }
     }
-    let current = sending(store, queued);
+    let current = queued;
     const outgoing: OutgoingInspection = {
       ref: refOfEntry(current),
       record: current,
@@ -288,7 +288,12 @@ export const createUploadQueue = ({
           transfer: services.transfer,
           post: services.post,
           sessionOwner: services.getSession,
-          onProgress: touch,
+          onProgress: (progress) => {
+            touch();
+            // "Sending" once the media are stored and the inspection itself goes.
+            if (progress.phase === 'posting')
+              current = sending(store, find(current.queueId) ?? current);
+          },
           // A medium the service holds now is not sent again by a later attempt.
           onStored: (elementId, media) => {
             touch();

@@ -10,6 +10,8 @@ import {
   TRAILER,
   VEHICLE,
   YARD_CHECK,
+  draftFixture,
+  draftsOf,
   seedTemplates,
 } from '../inspections/testFixtures';
 import { updateCheck } from './updateCheck';
@@ -31,10 +33,12 @@ const futureVehicle = {
   site: SITE,
   templateId: FUTURE,
 };
-const draft: InspectionDraft = {
+const draft: InspectionDraft = draftFixture({
+  inspectionId: 'insp-trailer',
+  templateId: TRAILER,
   creationDate: '2025-01-01T08:00:00Z',
   results: { 'loc-body': { 'i-paint': { result: 1 } } },
-};
+});
 
 describe('TemplatesScreen', () => {
   it('lists every template of the vehicle under its VIN and number', async () => {
@@ -78,10 +82,10 @@ describe('TemplatesScreen', () => {
     },
   );
 
-  it('starts anew with the pressed template: its vehicle, a new id each time, the signature dropped, the draft kept', async () => {
+  it("continues the user's own draft of the pressed template, else starts anew with a new id; a signature of another inspection goes", async () => {
     const { store, currentRoute, navigationRef } = renderInspectionsStack({
       initialRoute: 'TemplatesScreen',
-      inspection: { vehicles, inspections: { [VEHICLE.vin]: { [TRAILER]: draft } } },
+      inspection: { vehicles, drafts: draftsOf(draft) },
     });
 
     fireEvent.press(await screen.findByText('Trailer'));
@@ -89,7 +93,8 @@ describe('TemplatesScreen', () => {
     const first = store.getState().inspection;
     expect(first.template).toBe(TRAILER);
     expect(first.selectedVehicle).toEqual(vehicles[1]);
-    expect(first.inspections[VEHICLE.vin]?.[TRAILER]).toEqual(draft);
+    expect(first.id).toBe('insp-trailer');
+    expect(Object.values(first.drafts)).toEqual([draft]);
     expect(deleteItemInChunks).toHaveBeenCalledWith('signature');
 
     act(() => navigationRef.goBack());

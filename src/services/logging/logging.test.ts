@@ -37,6 +37,7 @@ beforeAll(async () => {
 
 const jwt = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJhbmEifQ.c2lnbmF0dXJl';
 const user = {
+  userId: 'user-ana',
   role: 'Installer',
   firstName: 'Ana',
   lastName: 'Lind',

@@ -1,0 +1,213 @@
+// Whose an inspection is and which copy is newest, on one phone: a finish waiting in the queue
+// is never overtaken by an older paused copy, a refused inspection goes back only into its own
+// draft, and a video retaken and then left still reaches the service.
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { devstack, type ReceivedInspection } from './devstack';
+import { persistedInspection } from './device';
+import { expect, test } from './fixtures';
+import {
+  answerLocation,
+  goBack,
+  inspectLocation,
+  openItem,
+  openLocation,
+  openTemplate,
+  recordVideo,
+  signAndSend,
+  visible,
+  type Answer,
+} from './inspector';
+import { expectInspectionsTab, signIn } from './signIn';
+
+const VIN = '1GYS3CEF0BR295348';
+const POST_DELIVERY = 'b0670f3b-c425-5f49-929f-bb04c3ff7559';
+const PRE_DELIVERY = 'f91403e4-ec37-5a5d-8b30-94cfa994da97';
+const POST_PATH = '/api/api/inspections';
+const SENT = /^Inspection was saved successfully with ID number \d+$/;
+
+const received = async (): Promise<ReceivedInspection[]> =>
+  (await devstack.inspections('northwind')).filter((inspection) => inspection.vin === VIN);
+
+const inspectionInHand = async (page: Page) => {
+  const { id } = await persistedInspection(page);
+  if (!id) throw new Error('No inspection in hand');
+  return id;
+};
+
+const cabin = (page: Page) =>
+  answerLocation(page, 'Cabin', [
+    ['Seats', 'Clean'],
+    ['Dashboard lights', 'Oil'],
+  ]);
+const exterior = (page: Page) =>
+  answerLocation(page, 'Exterior', [
+    ['Paint', 'No damage'],
+    ['Mirrors', 'Intact'],
+  ]);
+
+/** Signed and sent while offline: the inspection waits in the queue, finished. */
+async function finishOffline(page: Page, context: BrowserContext) {
+  await context.setOffline(true);
+  await signAndSend(page);
+  await expect(page.getByText(/saved (locally|on this device)/i).first()).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.getByText('Accept').click();
+  await expectInspectionsTab(page);
+}
+
+const queuedStates = async (page: Page) =>
+  (await persistedInspection(page)).inspectionsQueue.map((entry) => entry.state);
+
+test.describe('whose and which', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('paused online, finished offline, reopened online: the older paused copy is never offered, and the finish goes once', async ({
+    app,
+    context,
+  }) => {
+    await signIn(app, 'ana');
+    await expectInspectionsTab(app);
+    await openTemplate(app, VIN, 'Post-Delivery');
+    await cabin(app);
+    const id = await inspectionInHand(app);
+    await app.getByText('Save Progress').click();
+    await app.getByText('Save', { exact: true }).click();
+    await app.getByText('Resume', { exact: true }).click();
+    await expect.poll(async () => (await received()).map((record) => record.state)).toEqual([1]);
+
+    await exterior(app);
+    // The first post of the finish meets a server error: the entry waits for its next try.
+    await devstack.addFault({
+      target: 'service',
+      pathPrefix: POST_PATH,
+      method: 'POST',
+      action: 'status',
+      status: 503,
+      count: 1,
+    });
+    await finishOffline(app, context);
+    await context.setOffline(false);
+    await expect.poll(() => queuedStates(app), { timeout: 30_000 }).toEqual([2]);
+    await expect.poll(async () => (await devstack.faults()).length, { timeout: 30_000 }).toBe(0);
+
+    // Online again, the same vehicle and template: not the paused copy, a new inspection.
+    await openTemplate(app, VIN, 'Post-Delivery');
+    await expect(app.getByText('Paused Inspection')).toHaveCount(0);
+    await expect(visible(app, 'list-item').filter({ hasText: 'Cabin' })).toContainText('2 ITEMS');
+    expect(await inspectionInHand(app)).not.toBe(id);
+    await expect(app.getByText('Save Progress')).toHaveCount(0);
+
+    // The queue's next try delivers the finish; nothing posted the older paused state after it.
+    await expect
+      .poll(async () => (await received()).map((record) => [record.id, record.state]), {
+        timeout: 90_000,
+      })
+      .toEqual([[id, 2]]);
+    expect(await queuedStates(app)).toEqual([]);
+    const [record] = await received();
+    expect(record?.versions?.map((version) => version.state)).toEqual([1, 2]);
+  });
+
+  test('a refused inspection goes back into its own draft, kept apart from the newer one the inspector started', async ({
+    app,
+    context,
+  }) => {
+    await signIn(app, 'ana');
+    await expectInspectionsTab(app);
+    await openTemplate(app, VIN, 'Post-Delivery');
+    await cabin(app);
+    await exterior(app);
+    const refused = await inspectionInHand(app);
+    await finishOffline(app, context);
+
+    // A second inspection of the same vehicle and template, started while the first waits.
+    await openTemplate(app, VIN, 'Post-Delivery');
+    const newer = await inspectionInHand(app);
+    expect(newer).not.toBe(refused);
+    await answerLocation(app, 'Cabin', [['Seats', 'Torn']]);
+
+    await devstack.addFault({
+      target: 'service',
+      pathPrefix: POST_PATH,
+      method: 'POST',
+      action: 'status',
+      status: 400,
+      body: { errorCode: 3016, errorMessage: 'Item Seats' },
+      count: 1,
+    });
+    await context.setOffline(false);
+    await expect.poll(() => queuedStates(app), { timeout: 60_000 }).toEqual([]);
+
+    const { drafts, syncedInspections } = await persistedInspection(app);
+    const ofPair = drafts.filter((draft) => draft.templateId === POST_DELIVERY);
+    expect(ofPair.map((draft) => draft.inspectionId).sort()).toEqual([newer, refused].sort());
+    const back = ofPair.find((draft) => draft.inspectionId === refused);
+    const kept = ofPair.find((draft) => draft.inspectionId === newer);
+    expect(back?.handedBack).toMatchObject({ code: 3016 });
+    expect(Object.values(back?.results ?? {}).flatMap((items) => Object.keys(items))).toHaveLength(
+      4,
+    );
+    // The newer draft holds only what the inspector recorded in it.
+    expect(JSON.stringify(kept?.results)).toContain('"result"');
+    expect(kept?.handedBack ?? null).toBeNull();
+    // Home never shows as sent what the service did not take.
+    expect(syncedInspections.filter((entry) => entry.inspectionId === refused)).toEqual([]);
+    expect(await received()).toEqual([]);
+  });
+
+  test('a video retaken and then left by the back button stays with the draft, and the inspection is sent with it', async ({
+    app,
+  }) => {
+    await signIn(app, 'ana');
+    await expectInspectionsTab(app);
+    await openTemplate(app, VIN, 'Pre-Delivery');
+    const answers: [string, [string, Answer][]][] = [
+      [
+        'Electrical',
+        [
+          ['Headlights', { option: 'Working', photo: true }],
+          ['Battery charge (%)', { value: '85' }],
+          ['Horn', { option: 'Works' }],
+        ],
+      ],
+      [
+        'Hydraulic',
+        [
+          ['Brake fluid', { option: 'Level OK' }],
+          ['Hoses', { option: 'Sound', comment: 'No leaks' }],
+        ],
+      ],
+      [
+        'Body',
+        [
+          ['Serial plate', { option: 'Present', observation: 'SN 4411' }],
+          ['Tyre tread (mm)', { value: '5' }],
+          ['Engine sound', { option: 'Normal', video: true }],
+        ],
+      ],
+    ];
+    for (const [location, items] of answers) await inspectLocation(app, location, items);
+
+    // The inspector opens the video again, retakes, records, and leaves without keeping any.
+    await openLocation(app, 'Body');
+    await openItem(app, 'Engine sound');
+    await visible(app, 'video-button').click();
+    await app.getByTestId('video-retake-button').click();
+    await recordVideo(app);
+    await app.getByTestId('video-close-button').click();
+    await goBack(app);
+    await goBack(app);
+    await expect(app.getByText('Finish Inspection')).toBeVisible();
+
+    await signAndSend(app);
+    await expect(app.getByText(SENT)).toBeVisible({ timeout: 60_000 });
+    const [record] = await received();
+    expect(record?.id).toBeDefined();
+    const video = record?.elements.find((element) => element.video)?.video;
+    expect(video).toMatch(/\.mp4$/);
+    expect(record?.media).toContain(video);
+    expect(record?.templateId).toBe(PRE_DELIVERY);
+  });
+});
