@@ -68,6 +68,7 @@ const TOKEN = {
   expiresIn: 3600,
 };
 const USER = {
+  userId: 'user-ana',
   role: 'Installer',
   firstName: 'Ana',
   lastName: null,

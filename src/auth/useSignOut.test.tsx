@@ -20,7 +20,7 @@ jest.mock('../app/shellModal', () => ({
 const mockLogout = jest.fn(async () => true);
 jest.mock('./useAuthService', () => ({ useAuthService: () => ({ handleLogout: mockLogout }) }));
 
-const entry = (queueId: string, owner?: string): QueueEntry => ({
+const entry = (queueId: string, owner = 'user-ana'): QueueEntry => ({
   queueId,
   id: `insp-${queueId}`,
   unitId: 'u1',
@@ -35,7 +35,9 @@ const entry = (queueId: string, owner?: string): QueueEntry => ({
   mediaPath: 'p/',
   uploadStatus: InspectionUploadStatus.failed,
   tenant: 'northwind',
-  ...(owner ? { owner } : null),
+  owner,
+  updatedAt: '2024-12-01T09:00:00.000Z',
+  device: 'phone-a',
 });
 
 const renderSignOut = (queue: QueueEntry[]) => {

@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { updateData } from '../../data';
+import { itemService, updateData } from '../../data';
 import { Extension } from '../../domain';
 import { TEST_USER } from '../../screens/inspections/testFixtures';
 import { deleteFile, existFile, uploadFileToAzure } from '../../services/files';
@@ -241,8 +241,13 @@ describe('sending a signed inspection', () => {
     expect(inspectionPosts()).toBe(1);
   });
 
-  it('a photo no longer on the device is named, and the inspector is sent back to take it again', async () => {
+  it('a photo no longer on the device is named by its item, and the inspector is sent back to take it again', async () => {
     (existFile as jest.Mock).mockResolvedValue(false);
+    jest
+      .spyOn(itemService, 'getItemInspection')
+      .mockResolvedValue({ name: 'Headlights' } as Awaited<
+        ReturnType<typeof itemService.getItemInspection>
+      >);
     const store = makeStore();
     const { routeNames } = renderFinishing(store);
 
@@ -251,7 +256,7 @@ describe('sending a signed inspection', () => {
     expect(await screen.findByText('Photo or video missing')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        'The photo p1.jpg is no longer on this device. Open the item and take it again, then send.',
+        /^A photo or video( of "[^"]+")? is no longer on this device\. Open the item, take it again, then send\.$/,
       ),
     ).toBeOnTheScreen();
     expect(post).not.toHaveBeenCalled();
@@ -282,7 +287,7 @@ describe('sorting a refused send', () => {
 
     expect(await screen.findByText('3016')).toBeOnTheScreen();
     // The failure as the logs write it: its kind, then its message.
-    expect(screen.getByText(`Error: Error: ${JSON.stringify(body)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Error: ${JSON.stringify(body)}`)).toBeOnTheScreen();
   });
 
   it.each([

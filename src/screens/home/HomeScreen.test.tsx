@@ -57,6 +57,7 @@ const synced = (inspectionId: string, extra: Partial<SyncedInspection> = {}): Sy
   templateId: 'pre',
   date: NOW.toISOString(),
   state: InspectionStatus.Finished,
+  owner: 'user-ana',
   tenant: 'northwind',
   ...extra,
 });
@@ -72,7 +73,10 @@ const queued = (id: string, extra: Partial<QueueEntry> = {}): QueueEntry => ({
   signature: null,
   state: InspectionStatus.Finished,
   site: null,
+  owner: 'user-ana',
   tenant: 'northwind',
+  updatedAt: NOW.toISOString(),
+  device: 'phone-a',
   mediaPath: 'file:///docs/',
   uploadStatus: InspectionUploadStatus.toSend,
   elements: [],
