@@ -55,11 +55,15 @@ const call = async <T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> =>
   }
 };
 
+/** The provider's discovery document. */
+export const fetchDiscovery = (): Promise<DiscoveryDocument> =>
+  call(() => fetchDiscoveryAsync(ssoUrl));
+
 let discovery: Promise<DiscoveryDocument> | null = null;
 
-/** The provider's discovery document, fetched once per run; a failed fetch is tried again next time. */
+/** The discovery document, fetched once per run; a failed fetch is tried again next time. */
 export const loadDiscovery = (): Promise<DiscoveryDocument> => {
-  discovery ??= call(() => fetchDiscoveryAsync(ssoUrl)).catch((error: unknown) => {
+  discovery ??= fetchDiscovery().catch((error: unknown) => {
     discovery = null;
     throw error;
   });

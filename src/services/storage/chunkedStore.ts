@@ -55,6 +55,8 @@ const pieceKeys = (key: string, count: number, from = 0): string[] =>
 /** Pieces looked at in one read when looking for those left behind; doubled while all are there. */
 const FIRST_WINDOW = 16;
 const LARGEST_WINDOW = 1024;
+/** Far more pieces than any value kept here has (some 200 MB): the search ends there in any case. */
+const PIECES_LIMIT = 100_000;
 
 /**
  * Deletes the pieces from index `from` on that earlier, longer values left behind. A value's
@@ -63,10 +65,10 @@ const LARGEST_WINDOW = 1024;
  */
 const deleteLeftPieces = async (key: string, from: number): Promise<void> => {
   let window = FIRST_WINDOW;
-  for (let start = from; ; start += window) {
+  for (let start = from; start < PIECES_LIMIT; start += window) {
     const keys = pieceKeys(key, window, start);
     const stored = await secureGetMany(keys);
-    const present = keys.filter((_, index) => stored[index] !== null);
+    const present = keys.filter((_, index) => typeof stored[index] === 'string');
     if (present.length === 0) return;
     await secureDeleteMany(present);
     if (present.length === keys.length) window = Math.min(window * 2, LARGEST_WINDOW);
