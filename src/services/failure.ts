@@ -86,16 +86,18 @@ export function isFailure<K extends FailureKind>(
   return error instanceof Failure && (kind === undefined || error.kind === kind);
 }
 
+/** The phone's own text for a request that got no answer. */
+const NO_ANSWER = 'Network request failed';
+
 /**
- * No answer. The text names "Network", as the phone's own failure does ("Network request
- * failed"); the browser's ("Failed to fetch") is kept in brackets.
+ * No answer. The text is the phone's own ("TypeError: Network request failed"); another
+ * platform's reason (the browser's "Failed to fetch") is kept in brackets.
  */
 export const offlineFailure = (cause: unknown): Failure => {
-  const text = failureText(cause);
-  const reason = cause instanceof Error ? cause.message : text;
+  const reason = cause instanceof Error ? cause.message : failureText(cause);
   return new Failure(
     { kind: FailureKind.offline },
-    text.includes('Network') ? text : `TypeError: Network request failed (${reason})`,
+    reason === NO_ANSWER ? `TypeError: ${NO_ANSWER}` : `TypeError: ${NO_ANSWER} (${reason})`,
     { cause },
   );
 };
