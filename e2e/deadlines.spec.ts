@@ -1,13 +1,11 @@
 import { devstack } from './devstack';
 import { expect, test } from './fixtures';
-import { answerLocation, openHomeGroup, openTemplate, signAndSend } from './inspector';
+import { finishPostDeliveryOffline, openHomeGroup } from './inspector';
 import { persistedQueue } from './observe';
 import { expectInspectionsTab, signIn } from './signIn';
 
 const VIN = '1GYS3CEF0BR295348';
 const TEMPLATE = 'Post-Delivery';
-const SAVED_LOCALLY =
-  'Inspection was saved locally, it will be uploaded when you have internet connection';
 
 const received = async () =>
   (await devstack.inspections('northwind')).filter((inspection) => inspection.vin === VIN);
@@ -19,19 +17,7 @@ test('a photo upload and a post that never answer end by their deadlines; "Send 
   test.setTimeout(240_000);
   await signIn(app, 'ana');
   await expectInspectionsTab(app);
-  await openTemplate(app, VIN, TEMPLATE);
-  await context.setOffline(true);
-  await answerLocation(app, 'Cabin', [
-    ['Seats', 'Clean', true],
-    ['Dashboard lights', 'Oil'],
-  ]);
-  await answerLocation(app, 'Exterior', [
-    ['Paint', 'No damage'],
-    ['Mirrors', 'Intact'],
-  ]);
-  await signAndSend(app);
-  await expect(app.getByText(SAVED_LOCALLY)).toBeVisible();
-  await app.getByText('Accept').click();
+  await finishPostDeliveryOffline(app, context);
   await expect.poll(() => persistedQueue(app)).toHaveLength(1);
 
   // Half-open connections: each takes the request in and never answers.

@@ -2,14 +2,11 @@ import type { Page } from '@playwright/test';
 
 import { devstack } from './devstack';
 import { expect, test } from './fixtures';
-import { answerLocation, openTemplate, signAndSend } from './inspector';
+import { finishPostDeliveryOffline } from './inspector';
 import { persistedQueue } from './observe';
 import { expectInspectionsTab, identityProvider, logInWithSso, signIn } from './signIn';
 
 const VIN = '1GYS3CEF0BR295348';
-const TEMPLATE = 'Post-Delivery';
-const SAVED_LOCALLY =
-  'Inspection was saved locally, it will be uploaded when you have internet connection';
 const QUESTION = 'Sign in again';
 
 /** The tokens the provider gives the app, newest last, as they pass the page. */
@@ -54,19 +51,7 @@ test('a session ended while offline asks to sign in again; after the sign-in the
   await expect.poll(() => tokens.length).toBeGreaterThan(0);
 
   // Finished in a yard without a connection: it waits in the queue with its photo.
-  await openTemplate(app, VIN, TEMPLATE);
-  await context.setOffline(true);
-  await answerLocation(app, 'Cabin', [
-    ['Seats', 'Clean', true],
-    ['Dashboard lights', 'Oil'],
-  ]);
-  await answerLocation(app, 'Exterior', [
-    ['Paint', 'No damage'],
-    ['Mirrors', 'Intact'],
-  ]);
-  await signAndSend(app);
-  await expect(app.getByText(SAVED_LOCALLY)).toBeVisible();
-  await app.getByText('Accept').click();
+  await finishPostDeliveryOffline(app, context);
   await expect.poll(() => persistedQueue(app)).toHaveLength(1);
 
   // Meanwhile the organisation ends the session; the app hears of it once it is online.

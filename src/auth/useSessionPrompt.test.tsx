@@ -1,25 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MainStack } from '../app/MainStack';
-import type { InspectionDraft, QueueEntry } from '../domain';
-import { navigationRef } from '../app/navigationRef';
 import { createShellModal } from '../app/shellModal';
+import { renderShell } from '../app/shellTesting';
+import type { InspectionDraft, QueueEntry } from '../domain';
 import { downloadData } from '../data';
 import { updateCheck } from '../screens/templates/updateCheck';
 import { currentSession, reportSessionExpired } from '../services/http/session';
-import {
-  createAppStore,
-  initialAuthState,
-  initialInspectionState,
-  selectCanUpload,
-} from '../state';
-import { MODAL_CONTENT, Theme } from '../ui';
+import { initialAuthState, initialInspectionState, selectCanUpload } from '../state';
+import { MODAL_CONTENT } from '../ui';
 import { removeStoredSession } from './localSession';
 
 jest.mock('../screens/templates/updateCheck', () => ({ updateCheck: jest.fn() }));
@@ -28,15 +16,6 @@ jest.mock('./useAuthService', () => ({
   useAuthService: () => ({ request: undefined, promptAsync: jest.fn(), handleLogout: jest.fn() }),
 }));
 jest.mock('./localSession', () => ({ removeStoredSession: jest.fn(async () => null) }));
-
-function Shell() {
-  const [ready, setReady] = useState(false);
-  return (
-    <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
-      <MainStack navigationReady={ready} />
-    </NavigationContainer>
-  );
-}
 
 const DRAFT: Record<string, Record<string, InspectionDraft>> = {
   VIN1: { T1: { creationDate: '2026-01-01T08:00:00.000Z', site: '', status: 0, results: {} } },
@@ -58,8 +37,8 @@ const QUEUED: QueueEntry = {
   tenant: 'northwind',
 };
 
-function renderShell({ sessionExpired = false, isLoggedIn = true } = {}) {
-  const store = createAppStore({
+const renderAs = ({ sessionExpired = false, isLoggedIn = true } = {}) =>
+  renderShell({
     auth: {
       ...initialAuthState,
       isLoggedIn,
@@ -67,27 +46,11 @@ function renderShell({ sessionExpired = false, isLoggedIn = true } = {}) {
       tenantId: 'northwind',
       sessionExpired,
     },
-    inspection: {
-      ...initialInspectionState,
-      inspections: DRAFT,
-      inspectionsQueue: [QUEUED],
-    },
+    inspection: { ...initialInspectionState, inspections: DRAFT, inspectionsQueue: [QUEUED] },
   });
-  render(
-    <QueryClientProvider client={new QueryClient()}>
-      <Provider store={store}>
-        <PaperProvider theme={Theme}>
-          <SafeAreaProvider>
-            <Shell />
-          </SafeAreaProvider>
-        </PaperProvider>
-      </Provider>
-    </QueryClientProvider>,
-  );
-  return store;
-}
 
-const SHOWN = { timeout: 5000 };
+// The signed-in screens load on demand: slow on a busy machine or with a cold transform cache.
+const SHOWN = { timeout: 10_000 };
 const QUESTION = 'Sign in again';
 const expireNow = () =>
   act(async () => {
@@ -101,7 +64,7 @@ describe('a session the provider ended', () => {
   });
 
   it('asks to sign in again and pauses sending; "Sign in" leads to the login screen and keeps the work', async () => {
-    const store = renderShell();
+    const store = renderAs();
     await screen.findByText('Home', {}, SHOWN);
     expect(selectCanUpload(store.getState())).toBe(true);
 
@@ -120,7 +83,7 @@ describe('a session the provider ended', () => {
   }, 15_000);
 
   it('"Later" lets the inspector work on; the question comes again when the ended session is met again', async () => {
-    const store = renderShell();
+    const store = renderAs();
     await screen.findByText('Home', {}, SHOWN);
     await expireNow();
     fireEvent.press(await screen.findByText('Later'));
@@ -134,12 +97,12 @@ describe('a session the provider ended', () => {
   }, 15_000);
 
   it('asked at the next start too', async () => {
-    renderShell({ sessionExpired: true });
+    renderAs({ sessionExpired: true });
     expect(await screen.findByText(QUESTION, {}, SHOWN)).toBeTruthy();
   }, 15_000);
 
   it('waits for the dialog on screen to go before asking', async () => {
-    renderShell();
+    renderAs();
     await screen.findByText('Home', {}, SHOWN);
     const shell = createShellModal(() => true);
     act(() =>
@@ -155,7 +118,7 @@ describe('a session the provider ended', () => {
   }, 15_000);
 
   it('means nothing while signed out', async () => {
-    const store = renderShell({ isLoggedIn: false });
+    const store = renderAs({ isLoggedIn: false });
     await screen.findByText('Log In with SSO', { includeHiddenElements: true }, SHOWN);
     await expireNow();
     expect(store.getState().auth.sessionExpired).toBe(false);

@@ -9,24 +9,9 @@ import {
   secureSet,
   secureSetMany,
 } from './secureStore';
+import { installNodeCrypto } from './webCryptoTesting';
 
-const { webcrypto } = jest.requireActual<{ webcrypto: Crypto }>('node:crypto');
-const { TextDecoder, TextEncoder } = jest.requireActual<{
-  TextDecoder: typeof globalThis.TextDecoder;
-  TextEncoder: typeof globalThis.TextEncoder;
-}>('node:util');
-const { runInThisContext } = jest.requireActual<{ runInThisContext: (code: string) => unknown }>(
-  'node:vm',
-);
-
-// jsdom lacks SubtleCrypto, the text codecs and structuredClone (which IndexedDB needs to
-// keep a CryptoKey, as browsers do); Node's own are used.
-Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
-Object.assign(globalThis, {
-  TextEncoder,
-  TextDecoder,
-  structuredClone: runInThisContext('structuredClone'),
-});
+const webcrypto = installNodeCrypto();
 
 /** Every record of the values store, read straight from IndexedDB. */
 const rawValues = (): Promise<unknown[]> =>

@@ -1,22 +1,8 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
-const { webcrypto } = jest.requireActual<{ webcrypto: Crypto }>('node:crypto');
-const { TextDecoder, TextEncoder } = jest.requireActual<{
-  TextDecoder: typeof globalThis.TextDecoder;
-  TextEncoder: typeof globalThis.TextEncoder;
-}>('node:util');
-const { runInThisContext } = jest.requireActual<{ runInThisContext: (code: string) => unknown }>(
-  'node:vm',
-);
+import { installNodeCrypto } from './webCryptoTesting';
 
-// jsdom lacks SubtleCrypto, the text codecs and structuredClone (which IndexedDB needs to
-// keep a CryptoKey, as browsers do); Node's own are used.
-Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
-Object.assign(globalThis, {
-  TextEncoder,
-  TextDecoder,
-  structuredClone: runInThisContext('structuredClone'),
-});
+const webcrypto = installNodeCrypto();
 
 type Store = typeof import('./secureStore') & {
   /** The lines the store logged, as its own start of the app keeps them. */
