@@ -60,6 +60,8 @@ const LARGE_READ_LIMITS: DeadlineLimits = {
 
 /** Decoding time between two turns of the screen while a large answer is read. */
 const READ_SLICE_MS = 12;
+/** An answer this large is joined in a task of its own. */
+const LARGE_ANSWER_BYTES = 1_000_000;
 
 /**
  * The answer's text. A body that can be read as it arrives (browsers) is read in pieces, each
@@ -99,7 +101,7 @@ const readText = async (
   pieces.push(decoder.decode());
   const text = pieces.join('');
   // Joining tens of megabytes is a task of its own: what reads the text starts in the next.
-  if (received > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  if (received >= LARGE_ANSWER_BYTES) await new Promise((resolve) => setTimeout(resolve, 0));
   return text;
 };
 
