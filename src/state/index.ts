@@ -27,7 +27,14 @@ export {
   updateLastSync,
 } from './inspectionSlice';
 export type { InspectionState, InspectionsPatch } from './inspectionSlice';
-export { initialAuthState, logIn, logOut } from './authSlice';
+export {
+  expireSession,
+  initialAuthState,
+  logIn,
+  logOut,
+  selectCanUpload,
+  selectSessionExpired,
+} from './authSlice';
 export type { AuthState } from './authSlice';
 export {
   selectAuth,

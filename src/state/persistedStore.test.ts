@@ -113,7 +113,7 @@ describe('persisted store', () => {
 
     const second = await launch();
     const state = second.store.getState();
-    expect(state.auth).toEqual({ isLoggedIn: true, ...user });
+    expect(state.auth).toEqual({ isLoggedIn: true, ...user, sessionExpired: false });
     expect(state.inspection.inspections).toEqual(draft);
     expect(state.inspection.inspectionsQueue.map((entry) => entry.queueId)).toEqual(['q2', 'q1']);
     expect(state.inspection.syncedInspections).toEqual([synced('s1')]);
@@ -175,7 +175,7 @@ describe('persisted store', () => {
     expect(inspection.inspections).toEqual(draft);
     // A field in the wrong form keeps its initial value.
     expect(inspection.inspectionsQueue).toEqual([]);
-    expect(auth).toEqual({ isLoggedIn: true, ...user });
+    expect(auth).toEqual({ isLoggedIn: true, ...user, sessionExpired: false });
     expect(store.getState()).not.toHaveProperty('extra');
 
     store.dispatch(setIdentifier('TRK-102'));

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { Extension, type CapturedMedia, type MediaReference } from '../../domain';
 import { deleteFile, existFile, getFileInfo, moveFile, storedName } from '../../services/files';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import { getUuid } from '../../state';
 import {
   CAPTURE_LIMITS,
@@ -23,11 +23,7 @@ export type UseInspectionCameraOptions = InspectionCameraParams & {
 const toCaptured = (media: MediaReference | null | undefined): CapturedMedia | undefined =>
   media && typeof media === 'object' ? media : undefined;
 
-const reportFailure = (what: string, error: unknown): void => {
-  const text = failureText(error);
-  logMessage(`[Camera]: Error ${what}. Error: ${text}`);
-  logError(new Error(`[Camera]: Error ${what}. |==| ${text}`));
-};
+const log = createLog('[Camera]');
 
 /** The local file of `media`: a medium fetched from the service is shown from its address but kept in `path`. */
 const localFileOf = (media: CapturedMedia, path: string): string =>
@@ -50,7 +46,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
         if (active) setHasPermission(granted);
       },
       (error: unknown) => {
-        reportFailure('preparing the camera', error);
+        log.failure('Error preparing the camera', error);
         if (active) setHasPermission(false);
       },
     );
@@ -82,7 +78,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
       setMedia({ uri: `${path}${fileName}`, mediaId, extension: Extension.JPG, isValid: true });
       if (reencoded) await deleteFile(captured);
     } catch (error) {
-      reportFailure('taking a photo', error);
+      log.failure('Error taking a photo', error);
     }
   };
 
@@ -94,7 +90,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
       try {
         camera.stopRecording();
       } catch (error) {
-        reportFailure('stopping the recording', error);
+        log.failure('Error stopping the recording', error);
         setMedia(undefined);
       }
       setIsRecording(false);
@@ -105,7 +101,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
     try {
       ({ uri: recorded } = await camera.record({ maxDuration: CAPTURE_LIMITS.videoSeconds }));
     } catch (error) {
-      reportFailure('recording a video', error);
+      log.failure('Error recording a video', error);
       setIsRecording(false);
       setMedia(undefined);
       return;
@@ -122,7 +118,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
         isValid: exists,
       });
     } catch (error) {
-      reportFailure('keeping the recording', error);
+      log.failure('Error keeping the recording', error);
       setMedia(undefined);
     } finally {
       setIsRecording(false);
@@ -163,7 +159,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
     try {
       await deleteFile(localFileOf(current, path));
     } catch (error) {
-      reportFailure('deleting the medium', error);
+      log.failure('Error deleting the medium', error);
     }
   };
 
