@@ -70,5 +70,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     REACHABILITY_URL: env('REACHABILITY_URL', `${serviceOrigin}/probe`),
     iosStoreURL: env('IOS_STORE_URL', `${serviceOrigin}/store/ios`),
     androidStoreURL: env('ANDROID_STORE_URL', `${serviceOrigin}/store/android`),
+    // Request and transfer time limits in milliseconds; empty: the app's defaults.
+    REQUEST_IDLE_TIMEOUT_MS: env('REQUEST_IDLE_TIMEOUT_MS', ''),
+    REQUEST_DEADLINE_MS: env('REQUEST_DEADLINE_MS', ''),
+    LARGE_READ_DEADLINE_MS: env('LARGE_READ_DEADLINE_MS', ''),
+    MEDIA_DEADLINE_FLOOR_MS: env('MEDIA_DEADLINE_FLOOR_MS', ''),
+    MEDIA_DEADLINE_PER_MB_MS: env('MEDIA_DEADLINE_PER_MB_MS', ''),
   },
 });

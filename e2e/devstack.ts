@@ -17,7 +17,7 @@ export type Fault = {
   pathPrefix?: string;
   pathRegex?: string;
   method?: string;
-  action: 'status' | 'drop' | 'delay' | 'drop-after';
+  action: 'status' | 'drop' | 'delay' | 'drop-after' | 'hang';
   status?: number;
   body?: unknown;
   delayMs?: number;

@@ -1,6 +1,6 @@
 // What an inspector does on the screens, shared by the journeys. Screens below the top one stay
 // in the page, so actions pick the visible control.
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).filter({ visible: true });
@@ -202,4 +202,28 @@ export async function openHomeGroup(page: Page, template: string, day = todayLab
   if ((await summaries.count()) === 0) await list.getByText(template, { exact: true }).click();
   await expect(summaries.first()).toBeVisible();
   return list;
+}
+
+/**
+ * Opens "Post-Delivery" of the pick-up online, then loses the connection and finishes it with a
+ * photo of the seats: the app keeps it in the upload queue ("Accept" closes the dialog).
+ */
+export async function finishPostDeliveryOffline(page: Page, context: BrowserContext) {
+  await openTemplate(page, '1GYS3CEF0BR295348', 'Post-Delivery');
+  await context.setOffline(true);
+  await answerLocation(page, 'Cabin', [
+    ['Seats', 'Clean', true],
+    ['Dashboard lights', 'Oil'],
+  ]);
+  await answerLocation(page, 'Exterior', [
+    ['Paint', 'No damage'],
+    ['Mirrors', 'Intact'],
+  ]);
+  await signAndSend(page);
+  await expect(
+    page.getByText(
+      'Inspection was saved locally, it will be uploaded when you have internet connection',
+    ),
+  ).toBeVisible();
+  await page.getByText('Accept').click();
 }

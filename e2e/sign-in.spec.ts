@@ -206,28 +206,24 @@ test.describe('sign-in', () => {
     await expectInspectionsTab(app);
   });
 
-  test('sign-out without network says it needs a connection and changes nothing; back online it signs out', async ({
+  test('sign-out without network signs out on this device all the same; back online the next sign-in works', async ({
     app,
   }) => {
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
     await app.getByText('Home', { exact: true }).click();
     await expect(app.getByTestId('logout-button')).toBeVisible();
+    await expectSessionStored(app);
 
     await app.context().setOffline(true);
     await app.getByTestId('logout-button').click();
-    await expect(
-      app.getByText('Signing out needs an internet connection. Connect and try again.'),
-    ).toBeVisible();
-    await app.getByText('Ok', { exact: true }).click();
-    await app.getByText('Home', { exact: true }).click();
-    await expect(app.getByTestId('logout-button')).toBeVisible();
-    await expect(app.getByText('Ana', { exact: true })).toBeVisible();
-    await expect(app.getByText('Log In with SSO')).toBeHidden();
-    await expectSessionStored(app);
+    await expect(app.getByText('Log In with SSO')).toBeVisible({ timeout: 40_000 });
+    await expect(app.getByRole('tablist')).toHaveCount(0);
+    await expectSessionRemoved(app);
 
     await app.context().setOffline(false);
-    await signOut(app);
-    await expectSessionRemoved(app);
+    await logInWithSso(app, 'ana');
+    await expectInspectionsTab(app);
+    await expectSessionStored(app);
   });
 });

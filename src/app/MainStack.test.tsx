@@ -1,17 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { act, screen } from '@testing-library/react-native';
 
 import { downloadData } from '../data';
 import { updateCheck } from '../screens/templates/updateCheck';
-import { createAppStore, initialAuthState } from '../state';
-import { Theme } from '../ui';
-import { MainStack } from './MainStack';
-import { navigationRef } from './navigationRef';
+import { initialAuthState } from '../state';
+import { renderShell } from './shellTesting';
 
 jest.mock('../screens/templates/updateCheck', () => ({ updateCheck: jest.fn() }));
 jest.mock('../data', () => ({ ...jest.requireActual('../data'), downloadData: jest.fn() }));
@@ -20,17 +12,8 @@ jest.mock('../auth/useAuthService', () => ({
   useAuthService: () => ({ request: undefined, promptAsync: jest.fn(), handleLogout: jest.fn() }),
 }));
 
-function Shell() {
-  const [ready, setReady] = useState(false);
-  return (
-    <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
-      <MainStack navigationReady={ready} />
-    </NavigationContainer>
-  );
-}
-
-function renderShell(isLoggedIn: boolean) {
-  const store = createAppStore({
+const renderAs = (isLoggedIn: boolean) =>
+  renderShell({
     auth: {
       ...initialAuthState,
       isLoggedIn,
@@ -39,19 +22,6 @@ function renderShell(isLoggedIn: boolean) {
       role: 'Installer',
     },
   });
-  render(
-    <QueryClientProvider client={new QueryClient()}>
-      <Provider store={store}>
-        <PaperProvider theme={Theme}>
-          <SafeAreaProvider>
-            <Shell />
-          </SafeAreaProvider>
-        </PaperProvider>
-      </Provider>
-    </QueryClientProvider>,
-  );
-  return store;
-}
 
 // The signed-in screens load on demand and both tabs mount at once: slow on a busy machine or
 // with a cold transform cache.
@@ -64,7 +34,7 @@ describe('MainStack', () => {
 
   it('signed in and up to date: the tabs, the download once, the last sync stamped', async () => {
     jest.mocked(updateCheck).mockResolvedValue(false);
-    const store = renderShell(true);
+    const store = renderAs(true);
     expect(await screen.findByText('Inspections', {}, TABS_SHOWN)).toBeTruthy();
     expect(screen.getByText('Home')).toBeTruthy();
     await act(async () => undefined);
@@ -75,7 +45,7 @@ describe('MainStack', () => {
 
   it('a required update hides the tab bar behind the update dialog', async () => {
     jest.mocked(updateCheck).mockResolvedValue(true);
-    renderShell(true);
+    renderAs(true);
     expect(await screen.findByText('New version available', {}, TABS_SHOWN)).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
     expect(screen.queryByText('Loading...')).toBeNull();
@@ -84,7 +54,7 @@ describe('MainStack', () => {
   it('signed out: the login screen under "Loading..." until the check answers, no download', async () => {
     let answer: (newer: boolean) => void = () => undefined;
     jest.mocked(updateCheck).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    renderShell(false);
+    renderAs(false);
     expect(await screen.findByText('Loading...')).toBeTruthy();
     expect(screen.getByText('Log In with SSO', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => answer(false));

@@ -1,3 +1,4 @@
+import { useSessionPrompt } from '../auth/useSessionPrompt';
 import { LoginStack } from './LoginStack';
 import { SignedIn } from './SignedIn';
 import { useShellStartup } from './useShellStartup';
@@ -5,5 +6,6 @@ import { useShellStartup } from './useShellStartup';
 /** Signed in: the tabs; any other state: the signed-out stack. */
 export function MainStack({ navigationReady }: { navigationReady: boolean }) {
   const { isLoggedIn, updateRequired } = useShellStartup(navigationReady);
+  useSessionPrompt(navigationReady);
   return isLoggedIn === true ? <SignedIn updateRequired={updateRequired} /> : <LoginStack />;
 }

@@ -4,14 +4,14 @@ import {
   exchangeCodeAsync,
   fetchDiscoveryAsync,
   fetchUserInfoAsync,
-  revokeAsync,
   useAuthRequest,
 } from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { deleteItemInChunks, removeSeveralItemsAsync } from '../services/storage';
+import { FailureKind, isFailure } from '../services/failure';
+import { deleteItemInChunks, getItemInChunks, removeSeveralItemsAsync } from '../services/storage';
 import { createAppStore, logIn } from '../state';
 import { AUTH_SERVICE_CONFIG, discoveryQueryKey, useAuthService } from './useAuthService';
 
@@ -31,15 +31,15 @@ jest.mock('../services/storage', () => ({
   }),
 }));
 
-jest.mock('../services/logging', () => ({
-  logMessage: jest.fn(),
-  failureText: jest.requireActual('../services/logging/failureText').failureText,
-}));
+jest.mock('../services/logging', () =>
+  jest.requireActual('../services/logging/loggingMock').silentLogging(),
+);
 
 jest.mock('expo-web-browser', () => ({
   WebBrowserResultType: jest.requireActual('expo-web-browser').WebBrowserResultType,
   maybeCompleteAuthSession: jest.fn(),
   openAuthSessionAsync: jest.fn(),
+  dismissAuthSession: jest.fn(),
 }));
 
 jest.mock('expo-auth-session', () => ({
@@ -49,8 +49,11 @@ jest.mock('expo-auth-session', () => ({
   useAuthRequest: jest.fn(),
   exchangeCodeAsync: jest.fn(),
   fetchUserInfoAsync: jest.fn(),
-  revokeAsync: jest.fn(),
 }));
+
+// The provider's revocation endpoint, reached with the platform's fetch.
+const mockFetch = jest.fn();
+globalThis.fetch = mockFetch;
 
 const DISCOVERY = {
   authorizationEndpoint: 'http://idp.test/auth',
@@ -118,9 +121,10 @@ beforeEach(() => {
       null,
       promptAsync,
     ]);
-  jest.mocked(revokeAsync).mockImplementation(async () => {
-    mockSteps.push('revoke');
-    return true;
+  mockFetch.mockReset();
+  mockFetch.mockImplementation(async (_url: string, init: RequestInit) => {
+    mockSteps.push(`revoke ${new URLSearchParams(init.body as string).get('token_type_hint')}`);
+    return { status: 200, statusText: 'OK' };
   });
   jest.mocked(WebBrowser.openAuthSessionAsync).mockImplementation(async () => {
     mockSteps.push('end session');
@@ -194,26 +198,35 @@ describe('sign-in', () => {
 
 describe('sign-out', () => {
   const signedOutEntirely = (appStore: ReturnType<typeof createAppStore>) => {
+    expect(mockSteps.slice(-3)).toEqual(['remove keys', 'delete accessToken', 'delete signature']);
+    expect([...mockStore.keys()]).toEqual([]);
+    expect(appStore.getState().auth.isLoggedIn).toBe(false);
+  };
+
+  it('revokes both tokens, ends the provider session, removes the session and signs out, in this order', async () => {
+    const { result, appStore } = await renderLoaded();
+    const outcome = await act(() => result.current.handleLogout());
+
+    expect(outcome).toEqual({ provider: null, device: null });
     expect(mockSteps).toEqual([
-      'revoke',
+      'revoke refresh_token',
+      'revoke access_token',
       'end session',
       'remove keys',
       'delete accessToken',
       'delete signature',
     ]);
-    expect([...mockStore.keys()]).toEqual([]);
-    expect(appStore.getState().auth.isLoggedIn).toBe(false);
-  };
-
-  it('revokes, ends the provider session, removes the session and signs out, in this order', async () => {
-    const { result, appStore } = await renderLoaded();
-    await act(() => result.current.handleLogout());
-
     signedOutEntirely(appStore);
-    expect(revokeAsync).toHaveBeenCalledWith(
-      { token: 'access-1', clientId: 'brondel-mobile' },
-      DISCOVERY,
-    );
+    expect(mockFetch.mock.calls.map(([url, init]) => [url, init.body])).toEqual([
+      [
+        'http://idp.test/revoke',
+        'token=refresh-1&token_type_hint=refresh_token&client_id=brondel-mobile',
+      ],
+      [
+        'http://idp.test/revoke',
+        'token=access-1&token_type_hint=access_token&client_id=brondel-mobile',
+      ],
+    ]);
     expect(WebBrowser.openAuthSessionAsync).toHaveBeenCalledWith(
       'http://idp.test/session/end?id_token_hint=id%2Btoken%2F1&post_logout_redirect_uri=brondel%3A%2F%2Fredirect',
       'brondel://redirect',
@@ -228,39 +241,75 @@ describe('sign-out', () => {
       return { type: WebBrowser.WebBrowserResultType.CANCEL };
     });
     const { result, appStore } = await renderLoaded();
-    await act(() => result.current.handleLogout());
+    const outcome = await act(() => result.current.handleLogout());
+    expect(outcome).toEqual({ provider: null, device: null });
     signedOutEntirely(appStore);
   });
 
   it.each([
     [
       'without network',
-      () => jest.mocked(revokeAsync).mockRejectedValue(new TypeError('Network request failed')),
+      () => mockFetch.mockRejectedValue(new TypeError('Network request failed')),
+      FailureKind.offline,
     ],
     [
-      'when the browser session fails',
-      () => jest.mocked(WebBrowser.openAuthSessionAsync).mockRejectedValue(new Error('no browser')),
+      'when the provider refuses to revoke',
+      () => mockFetch.mockResolvedValue({ status: 503, statusText: 'Service Unavailable' }),
+      FailureKind.http,
     ],
-    ['without a token record', () => mockStore.delete('accessToken')],
-  ])('changes nothing %s and does not reject', async (_case, arrange) => {
+  ])(
+    'signs out on this device %s, skips the end-session page and tells what failed',
+    async (_case, arrange, kind) => {
+      const { result, appStore } = await renderLoaded();
+      arrange();
+      const outcome = await act(() => result.current.handleLogout());
+
+      expect(isFailure(outcome.provider, kind)).toBe(true);
+      expect(outcome.device).toBeNull();
+      expect(WebBrowser.openAuthSessionAsync).not.toHaveBeenCalled();
+      signedOutEntirely(appStore);
+    },
+  );
+
+  it('signs out on this device when the browser session fails, and tells so', async () => {
+    const failure = new Error('no browser');
+    jest.mocked(WebBrowser.openAuthSessionAsync).mockRejectedValue(failure);
     const { result, appStore } = await renderLoaded();
-    arrange();
-    const before = new Map(mockStore);
-
-    await act(() => result.current.handleLogout());
-
-    expect(mockStore).toEqual(before);
-    expect(removeSeveralItemsAsync).not.toHaveBeenCalled();
-    expect(deleteItemInChunks).not.toHaveBeenCalled();
-    expect(appStore.getState().auth.isLoggedIn).toBe(true);
+    const outcome = await act(() => result.current.handleLogout());
+    expect(outcome.provider).toBe(failure);
+    signedOutEntirely(appStore);
   });
 
-  it('changes nothing while the discovery document is not loaded', async () => {
-    jest.mocked(fetchDiscoveryAsync).mockReturnValue(new Promise(() => {}));
-    const { result, appStore } = renderService();
-    await act(() => result.current.handleLogout());
-    expect(revokeAsync).not.toHaveBeenCalled();
-    expect(mockStore.has('accessToken')).toBe(true);
-    expect(appStore.getState().auth.isLoggedIn).toBe(true);
+  it('signs out without a token record, asking nothing of the provider', async () => {
+    const { result, appStore } = await renderLoaded();
+    mockStore.delete('accessToken');
+    const outcome = await act(() => result.current.handleLogout());
+    expect(outcome).toEqual({ provider: null, device: null });
+    expect(mockFetch).not.toHaveBeenCalled();
+    expect(WebBrowser.openAuthSessionAsync).not.toHaveBeenCalled();
+    signedOutEntirely(appStore);
+  });
+
+  it('signs out when the token record cannot be read, and tells so', async () => {
+    const { result, appStore } = await renderLoaded();
+    jest.mocked(getItemInChunks).mockRejectedValueOnce(new Error('Keystore locked'));
+    const outcome = await act(() => result.current.handleLogout());
+    expect(isFailure(outcome.device, FailureKind.storage)).toBe(true);
+    signedOutEntirely(appStore);
+  });
+
+  it('a provider that never answers holds the sign-out up only until its deadline', async () => {
+    const { result, appStore } = await renderLoaded();
+    jest.useFakeTimers();
+    try {
+      mockFetch.mockImplementation(() => new Promise(() => undefined));
+      const signingOut = result.current.handleLogout();
+      await act(() => jest.advanceTimersByTimeAsync(30_000));
+      const outcome = await signingOut;
+      expect(isFailure(outcome.provider, FailureKind.timeout)).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+    signedOutEntirely(appStore);
   });
 });

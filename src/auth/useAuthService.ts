@@ -1,10 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import {
   CodeChallengeMethod,
-  exchangeCodeAsync,
-  fetchDiscoveryAsync,
-  fetchUserInfoAsync,
-  revokeAsync,
   useAuthRequest,
   type DiscoveryDocument,
   type TokenResponse,
@@ -12,17 +8,21 @@ import {
 import * as WebBrowser from 'expo-web-browser';
 import { useCallback, useMemo } from 'react';
 
-import { forgetDrawnSignature } from '../inspection/lifecycle';
-import { ssoUrl } from '../services/config';
-import { failureText, logMessage } from '../services/logging';
-import {
-  deleteItemInChunks,
-  getItemInChunks,
-  removeSeveralItemsAsync,
-  StorageKeys,
-} from '../services/storage';
+import { isFailure, storageFailure, type Failure } from '../services/failure';
+import { within } from '../services/http/deadline';
+import { beginSignOut } from '../services/http/session';
+import { createLog } from '../services/logging';
+import { getItemInChunks, StorageKeys } from '../services/storage';
 import { logOut, useAppDispatch } from '../state';
 import { AUTH_SERVICE_CONFIG, parseTokenRecord } from './authConfig';
+import { removeStoredSession } from './localSession';
+import {
+  exchangeCode,
+  fetchDiscovery,
+  fetchUserInfo,
+  loadDiscovery,
+  revokeToken,
+} from './provider';
 import { getRedirectUri } from './redirectUri';
 
 export { AUTH_SERVICE_CONFIG } from './authConfig';
@@ -41,6 +41,21 @@ export type UserClaims = {
   [claim: string]: unknown;
 };
 
+/**
+ * How a sign-out went. The user is signed out on this device in every case; what could not be
+ * done is told by its failure.
+ */
+export type SignOutOutcome = {
+  /**
+   * Why the provider's part (revoking the tokens, ending its session) did not complete: a
+   * `Failure` of its kind (offline, timeout, http) where the request failed, another error where
+   * the browser step did. Null when it completed or there was no session to end.
+   */
+  provider: Error | null;
+  /** Why the token record could not be read or removed from the device; null when it could. */
+  device: Failure | null;
+};
+
 export const discoveryQueryKey = () => ['discovery'] as const;
 
 const redirectUri = getRedirectUri();
@@ -54,6 +69,11 @@ const authRequestConfig = {
   codeChallengeMethod: CodeChallengeMethod.S256,
 };
 
+/** The provider's sign-out page may ask the user to confirm; after this long it is given up. */
+const END_SESSION_PAGE_MS = 120_000;
+
+const log = createLog('[Auth service]');
+
 /** The provider's end-session page, returning to the app afterwards. */
 export const endSessionUrl = (endpoint: string, idToken: string): string =>
   `${endpoint}?id_token_hint=${encodeURIComponent(idToken)}` +
@@ -66,12 +86,58 @@ const requireDiscovery = (discovery: DiscoveryDocument | undefined): DiscoveryDo
   return discovery;
 };
 
+/** The token record kept on the device, or null when there is none. */
+const readTokenRecord = async (): Promise<TokenResponse | null> => {
+  let text: string | null;
+  try {
+    text = await getItemInChunks(StorageKeys.accessToken);
+  } catch (error) {
+    throw storageFailure('Reading the token record failed', error);
+  }
+  if (!text) return null;
+  try {
+    return parseTokenRecord(text);
+  } catch (error) {
+    throw storageFailure('The token record cannot be read', error);
+  }
+};
+
+/**
+ * The provider's part of a sign-out, each step with a deadline: the refresh and the access
+ * token revoked, then its own session ended on its sign-out page. Stops at the first failing
+ * step and gives its failure.
+ */
+const endProviderSession = async (
+  record: TokenResponse,
+  loaded: DiscoveryDocument | undefined,
+): Promise<Error | null> => {
+  try {
+    const document = loaded ?? (await loadDiscovery());
+    if (record.refreshToken) await revokeToken(record.refreshToken, 'refresh_token', document);
+    await revokeToken(record.accessToken, 'access_token', document);
+    const { endSessionEndpoint } = document;
+    if (endSessionEndpoint && record.idToken) {
+      const page = endSessionUrl(endSessionEndpoint, record.idToken);
+      // Closed by the user or not, the provider has been told.
+      await within(END_SESSION_PAGE_MS, () =>
+        WebBrowser.openAuthSessionAsync(page, redirectUri),
+      ).catch((error: unknown) => {
+        WebBrowser.dismissAuthSession();
+        throw error;
+      });
+    }
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+};
+
 /** Sign-in and sign-out with the organisation's OpenID Connect provider. */
 export function useAuthService() {
   const dispatch = useAppDispatch();
   const { data: discovery } = useQuery({
     queryKey: discoveryQueryKey(),
-    queryFn: () => fetchDiscoveryAsync(ssoUrl),
+    queryFn: fetchDiscovery,
     // Without the document nobody can sign in: keep trying, backing off up to 30 s.
     retry: true,
     staleTime: Infinity,
@@ -84,7 +150,7 @@ export function useAuthService() {
       if (!codeVerifier) {
         throw new Error('Authorization request is not prepared');
       }
-      return exchangeCodeAsync(
+      return exchangeCode(
         {
           clientId: AUTH_SERVICE_CONFIG.clientId,
           code,
@@ -100,46 +166,32 @@ export function useAuthService() {
 
   const getUserInfo = useCallback(
     async (accessToken: string): Promise<UserClaims> =>
-      (await fetchUserInfoAsync({ accessToken }, requireDiscovery(discovery))) as UserClaims,
+      (await fetchUserInfo(accessToken, requireDiscovery(discovery))) as UserClaims,
     [discovery],
   );
 
   /**
-   * Signs out: revokes the token, closes the provider's session, removes the stored session and
-   * resets the signed-in state. Stops at the first failing step and never rejects; gives
-   * whether the user is signed out.
+   * Signs out: revokes the tokens and ends the provider's session (each with a deadline, as far
+   * as it goes), then removes the session from the device and resets the signed-in state, which
+   * always happens. Renewals under way write nothing. Never rejects; tells what could not be done.
    */
-  const handleLogout = useCallback(async (): Promise<boolean> => {
+  const handleLogout = useCallback(async (): Promise<SignOutOutcome> => {
+    const signedOut = beginSignOut();
+    const outcome: SignOutOutcome = { provider: null, device: null };
     try {
-      const tokenText = await getItemInChunks(StorageKeys.accessToken);
-      if (!tokenText) {
-        throw new Error('No token record stored');
-      }
-      const record = parseTokenRecord(tokenText);
-      const loaded = requireDiscovery(discovery);
-      const { endSessionEndpoint } = loaded;
-      if (!endSessionEndpoint || !record.idToken) {
-        throw new Error('End-session address cannot be built');
-      }
-      await revokeAsync(
-        { token: record.accessToken, clientId: AUTH_SERVICE_CONFIG.clientId },
-        loaded,
-      );
-      await WebBrowser.openAuthSessionAsync(
-        endSessionUrl(endSessionEndpoint, record.idToken),
-        redirectUri,
-      );
-      await removeSeveralItemsAsync([StorageKeys.tenantId, StorageKeys.userId]);
-      await deleteItemInChunks(StorageKeys.accessToken);
-      // The signature drawn for the inspection in hand belongs to this user only.
-      await forgetDrawnSignature();
-      // The work kept on the device stays for its user; the inspection in hand ends.
+      const record = await readTokenRecord().catch((error: unknown) => {
+        outcome.device = isFailure(error) ? error : null;
+        return null;
+      });
+      if (record) outcome.provider = await endProviderSession(record, discovery);
+      outcome.device = (await removeStoredSession()) ?? outcome.device;
+    } finally {
+      signedOut();
       dispatch(logOut());
-      return true;
-    } catch (error) {
-      logMessage(`[Auth service]: Error handleLogout. Error: ${failureText(error)}`);
-      return false;
     }
+    if (outcome.provider) log.failure('Error handleLogout', outcome.provider);
+    if (outcome.device) log.failure('Error removing the stored session', outcome.device);
+    return outcome;
   }, [discovery, dispatch]);
 
   return useMemo(

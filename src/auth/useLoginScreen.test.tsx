@@ -52,10 +52,8 @@ jest.mock('../services/storage', () => ({
   }),
 }));
 jest.mock('../services/logging', () => ({
-  logMessage: jest.fn(),
-  logError: jest.fn(),
+  ...jest.requireActual('../services/logging/loggingMock').silentLogging(),
   setAnalyticsUser: jest.fn(),
-  failureText: jest.requireActual('../services/logging/failureText').failureText,
 }));
 jest.mock('expo-device', () => ({
   manufacturer: 'Acme',
@@ -180,6 +178,7 @@ describe('with one organisation', () => {
       lastName: 'Lopez',
       email: 'ana@northwind.test',
       tenantId: 'northwind',
+      sessionExpired: false,
     });
     expect(appStore.getState().inspection.identifier).toBeNull();
   });
@@ -406,9 +405,11 @@ describe('the browser step and the exchange', () => {
       buttonText: 'Close',
     });
     expect(logLines().at(-1)).toMatch(/^\[Login screen\]: Error handleLogin\. Error: \w*Error: /);
-    expect((jest.mocked(logError).mock.calls[0]?.[0] as Error).message).toMatch(
-      /^\[Login screen: Error handleLogin\] \|==\| \w*Error: /,
-    );
+    const report = jest.mocked(logError).mock.calls[0]?.[0] as Error;
+    expect(report.message).toMatch(/^\[Login screen: Error handleLogin\] \|==\| \w*Error: /);
+    // The report carries the failure itself, with its kind and stack.
+    expect(report.cause).toBeInstanceOf(Error);
+    expect(report.stack).toBe((report.cause as Error).stack);
     expect(appStore.getState().auth.isLoggedIn).not.toBe(true);
 
     await press('onPress');

@@ -6,7 +6,7 @@ import { useLoading } from '../app/useLoading';
 import { clearData } from '../data';
 import { userRepository } from '../data/repositories/userRepository';
 import { Roles, type UserDetails } from '../domain';
-import { failureText, logError, logMessage, setAnalyticsUser } from '../services/logging';
+import { createLog, setAnalyticsUser } from '../services/logging';
 import { getItemAsync, saveItemAsync, saveItemInChunks, StorageKeys } from '../services/storage';
 import { logIn, setIdentifier, useAppDispatch } from '../state';
 import { useModal } from '../ui';
@@ -21,11 +21,8 @@ const isAdmittedRole = (role: string): role is UserDetails['role'] => ADMITTED_R
 const isTenantList = (claim: unknown): claim is string[] =>
   Array.isArray(claim) && claim.every((tenant) => typeof tenant === 'string');
 
-const reportFailure = (context: string, error: unknown) => {
-  const text = failureText(error);
-  logMessage(`[Login screen]: Error ${context}. Error: ${text}`);
-  logError(new Error(`[Login screen: Error ${context}] |==| ${text}`));
-};
+const log = createLog('[Login screen]', { reportAs: (what) => `[Login screen: ${what}]` });
+const userLog = createLog('[User and Device Details]');
 
 /** Sign-in flow of the login screen: browser step, organisation choice and role checks. */
 export function useLoginScreen() {
@@ -114,15 +111,13 @@ export function useLoginScreen() {
             (module) => module.getDeviceDetails(),
             () => null,
           );
-          logMessage(
-            `[User and Device Details]: ${JSON.stringify({ userDetails, deviceDetails })}`,
-          );
+          userLog.message(JSON.stringify({ userDetails, deviceDetails }));
           setAnalyticsUser(userDetails);
           handleLoading(false);
           dispatch(setIdentifier(null));
           dispatch(logIn(userDetails));
         } catch (error) {
-          reportFailure('handleRoleChecks', error);
+          log.failure('Error handleRoleChecks', error);
           openRefusal(false);
         }
       };
@@ -156,10 +151,10 @@ export function useLoginScreen() {
       }
       const tokenRecord = await getToken(code);
       const claims = await getUserInfo(tokenRecord.accessToken);
-      logMessage(`[Login screen]: User login attempt: ${JSON.stringify(claims)}`);
+      log.message(`User login attempt: ${JSON.stringify(claims)}`);
       await handleRoleChecks(tokenRecord, claims);
     } catch (error) {
-      reportFailure('handleLogin', error);
+      log.failure('Error handleLogin', error);
       openModal({ ...errorLoginModalContent, onPress: handleDismiss });
     }
   }, [

@@ -37,7 +37,9 @@ describe('lookupStoreVersion', () => {
   it('answers "new" only when the store holds a newer version', async () => {
     const fetchMock = answer(200, '<span itemprop="softwareVersion">1.10.0</span>');
     await expect(lookupStoreVersion(query)).resolves.toBe('new');
-    expect(fetchMock).toHaveBeenCalledWith('https://play.test/app?id=x&country=us');
+    expect(fetchMock).toHaveBeenCalledWith('https://play.test/app?id=x&country=us', {
+      signal: expect.any(AbortSignal),
+    });
 
     answer(200, '<span itemprop="softwareVersion">1.9.0</span>');
     await expect(lookupStoreVersion(query)).resolves.toBe('current');
@@ -48,5 +50,17 @@ describe('lookupStoreVersion', () => {
     await expect(lookupStoreVersion(query)).rejects.toThrow('503');
     answer(200, 'no version');
     await expect(lookupStoreVersion(query)).rejects.toThrow('no version');
+  });
+
+  it('gives up on a store that never answers after the idle time', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.spyOn(global, 'fetch').mockImplementation(() => new Promise(() => undefined));
+      const lookup = lookupStoreVersion(query).catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(await lookup).toMatchObject({ detail: { kind: 'timeout', limit: 'idle' } });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,8 @@
 import { Platform } from 'react-native';
 
+import { TIMEOUTS } from './config';
+import { withDeadline } from './http/deadline';
+
 export type StoreVersionAnswer = 'new' | 'current';
 
 type StoreVersionQuery = {
@@ -35,15 +38,22 @@ export function parseStoreVersion(page: string): string | null {
 }
 
 /**
- * Asks the platform's store listing for its current version. Rejects when the page cannot be
- * read or shows no version.
+ * Asks the platform's store listing for its current version, with the idle time and a deadline
+ * as every request has. Rejects when the page cannot be read in time or shows no version.
  */
 export async function lookupStoreVersion(query: StoreVersionQuery): Promise<StoreVersionAnswer> {
   const page = Platform.OS === 'ios' ? query.iosStoreURL : query.androidStoreURL;
   const url = `${page}${page.includes('?') ? '&' : '?'}country=${encodeURIComponent(query.country)}`;
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
-  const storeVersion = parseStoreVersion(await response.text());
+  const text = await withDeadline(
+    { idleMs: TIMEOUTS.idleMs, overallMs: TIMEOUTS.requestMs },
+    async (deadline) => {
+      const response = await fetch(url, { signal: deadline.signal });
+      if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
+      deadline.progress();
+      return response.text();
+    },
+  );
+  const storeVersion = parseStoreVersion(text);
   if (!storeVersion) throw new Error('The store page shows no version.');
   return compareVersions(storeVersion, query.version) > 0 ? 'new' : 'current';
 }

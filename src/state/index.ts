@@ -30,7 +30,14 @@ export {
   draftId,
 } from './inspectionSlice';
 export type { DraftChanges, DraftKey, InspectionState } from './inspectionSlice';
-export { initialAuthState, logIn, logOut } from './authSlice';
+export {
+  expireSession,
+  initialAuthState,
+  logIn,
+  logOut,
+  selectCanUpload,
+  selectSessionExpired,
+} from './authSlice';
 export type { AuthState } from './authSlice';
 export {
   selectAuth,

@@ -290,7 +290,11 @@ describe('auth slice', () => {
     expect(selectIsLoggedIn(store.getState())).toBeNull();
     store.dispatch(setInspectionQueue(queueEntry('i1', 'q1')));
     store.dispatch(logIn(user));
-    expect(selectAuth(store.getState())).toEqual({ isLoggedIn: true, ...user });
+    expect(selectAuth(store.getState())).toEqual({
+      isLoggedIn: true,
+      ...user,
+      sessionExpired: false,
+    });
     store.dispatch(logOut());
     expect(selectAuth(store.getState())).toEqual({
       isLoggedIn: false,
@@ -300,6 +304,7 @@ describe('auth slice', () => {
       lastName: null,
       email: null,
       tenantId: null,
+      sessionExpired: false,
     });
     expect(store.getState().inspection.inspectionsQueue).toHaveLength(1);
   });

@@ -135,7 +135,7 @@ describe('persisted store', () => {
 
     const second = await launch();
     const state = second.store.getState();
-    expect(state.auth).toEqual({ isLoggedIn: true, ...user });
+    expect(state.auth).toEqual({ isLoggedIn: true, ...user, sessionExpired: false });
     expect(state.inspection.drafts).toEqual(first.store.getState().inspection.drafts);
     expect(state.inspection.inspectionsQueue.map((entry) => entry.queueId)).toEqual(['q2', 'q1']);
     expect(state.inspection.syncedInspections).toEqual([synced('s1')]);

@@ -3,8 +3,8 @@ import { useStore } from 'react-redux';
 
 import { Extension, type CapturedMedia, type MediaReference } from '../../domain';
 import { deleteFile, existFile, getFileInfo, moveFile, storedName } from '../../services/files';
-import { failureText, logError, logMessage } from '../../services/logging';
 import { releaseFiles } from '../../inspection/lifecycle';
+import { createLog } from '../../services/logging';
 import { getUuid, type RootState } from '../../state';
 import {
   CAPTURE_LIMITS,
@@ -25,11 +25,7 @@ export type UseInspectionCameraOptions = InspectionCameraParams & {
 const toCaptured = (media: MediaReference | null | undefined): CapturedMedia | undefined =>
   media && typeof media === 'object' ? media : undefined;
 
-const reportFailure = (what: string, error: unknown): void => {
-  const text = failureText(error);
-  logMessage(`[Camera]: Error ${what}. Error: ${text}`);
-  logError(new Error(`[Camera]: Error ${what}. |==| ${text}`));
-};
+const log = createLog('[Camera]');
 
 /** The local file of `media`: a medium fetched from the service is shown from its address but kept in `path`. */
 const localFileOf = (media: CapturedMedia, path: string): string =>
@@ -53,7 +49,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
         if (active) setHasPermission(granted);
       },
       (error: unknown) => {
-        reportFailure('preparing the camera', error);
+        log.failure('Error preparing the camera', error);
         if (active) setHasPermission(false);
       },
     );
@@ -85,7 +81,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
       setMedia({ uri: `${path}${fileName}`, mediaId, extension: Extension.JPG, isValid: true });
       if (reencoded) await deleteFile(captured);
     } catch (error) {
-      reportFailure('taking a photo', error);
+      log.failure('Error taking a photo', error);
     }
   };
 
@@ -97,7 +93,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
       try {
         camera.stopRecording();
       } catch (error) {
-        reportFailure('stopping the recording', error);
+        log.failure('Error stopping the recording', error);
         setMedia(undefined);
       }
       setIsRecording(false);
@@ -108,7 +104,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
     try {
       ({ uri: recorded } = await camera.record({ maxDuration: CAPTURE_LIMITS.videoSeconds }));
     } catch (error) {
-      reportFailure('recording a video', error);
+      log.failure('Error recording a video', error);
       setIsRecording(false);
       setMedia(undefined);
       return;
@@ -125,7 +121,7 @@ export const useInspectionCamera = (options: UseInspectionCameraOptions) => {
         isValid: exists,
       });
     } catch (error) {
-      reportFailure('keeping the recording', error);
+      log.failure('Error keeping the recording', error);
       setMedia(undefined);
     } finally {
       setIsRecording(false);

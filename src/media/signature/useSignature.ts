@@ -3,15 +3,11 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { readDrawnSignature, saveDrawnSignature } from '../../inspection/lifecycle';
 import { useLocationsScreen } from '../../inspection/finishing/useLocationsScreen';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import { useAppSelector } from '../../state';
 
 // Failure texts of the secure store name the key, never the value, so the signature stays out.
-const reportFailure = (what: string, error: unknown): void => {
-  const text = failureText(error);
-  logMessage(`[Signature]: ${what}. Error: ${text}`);
-  logError(new Error(`[Signature]: ${what}. |==| ${text}`));
-};
+const log = createLog('[Signature]');
 
 /**
  * The signature screen's state: the signature drawn earlier for this inspection by this user,
@@ -47,7 +43,7 @@ export function useSignature() {
     if (!isStored && inspectionId) {
       // Fire-and-forget: sending does not wait for the secure store; a failure is logged.
       void saveDrawnSignature(inspectionId, signature).catch((error: unknown) =>
-        reportFailure('Error saving signature', error),
+        log.failure('Error saving signature', error),
       );
     }
     await handleSignatureOk(signature);

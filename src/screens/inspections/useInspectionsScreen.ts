@@ -6,20 +6,18 @@ import { SCREENS, type InspectionsStackParamList } from '../../app/routes';
 import { useLoading } from '../../app/useLoading';
 import { unitService } from '../../data';
 import type { VehicleEntry } from '../../domain';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import { setIdentifier, setVehicles, useAppDispatch } from '../../state';
 import { SCAN_MODAL_CONTENT, useIcon, useModal } from '../../ui';
 import { unitSearchFor } from './identifier';
+
+const log = createLog('[Inspections screen]');
 
 const findVehicles = async (identifier: string): Promise<VehicleEntry[]> => {
   try {
     return await unitService.getUnit(unitSearchFor(identifier));
   } catch (error) {
-    const text = failureText(error);
-    logMessage(`[Inspections screen]: Error searching vehicle - handleSubmit. Error: ${text}`);
-    logError(
-      new Error(`[Inspections screen]: Error searching vehicle - handleSubmit. |==| ${text}`),
-    );
+    log.failure('Error searching vehicle - handleSubmit', error);
     return [];
   }
 };

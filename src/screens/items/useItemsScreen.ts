@@ -5,21 +5,19 @@ import { SCREENS, type InspectionsStackParamList } from '../../app/routes';
 import { useGetItems } from '../../data';
 import { selectCurrentDraft, setItem, useAppDispatch, useAppSelector } from '../../state';
 import { NO_PERMISSIONS_GRANTED, useIcon, useModal, type ListEntry } from '../../ui';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import { recordedCount, recordedEntries } from '../locations/locationProgress';
 import { requestCaptureAccess } from './captureAccess';
 
 type ListedItem = { id: string; title: string };
 
+const log = createLog('[Items screen]');
+
 const cameraGrantedFor = async (): Promise<boolean> => {
   try {
     return (await requestCaptureAccess()).cameraGranted;
   } catch (error) {
-    const text = failureText(error);
-    logMessage(`[Items screen]: Error requesting permissions - handleItemPress. Error: ${text}`);
-    logError(
-      new Error(`[Items screen]: Error requesting permissions - handleItemPress. |==| ${text}`),
-    );
+    log.failure('Error requesting permissions - handleItemPress', error);
     return false;
   }
 };

@@ -42,55 +42,72 @@ jest.mock('expo-file-system/legacy', () => {
     moveAsync: async ({ from, to }: { from: string; to: string }) =>
       fs.rename(path(from), path(to)),
     deleteAsync: async (uri: string) => fs.rm(path(uri), { recursive: true, force: true }),
-    uploadAsync: (
+    // The transfer tasks, with progress as the platform reports it.
+    createUploadTask: (
       url: string,
       uri: string,
       options: { httpMethod: string; headers: Record<string, string> },
-    ) =>
-      new Promise((resolve, reject) => {
-        const request = http.request(
-          url,
-          { method: options.httpMethod, headers: options.headers },
-          (response) => {
-            let body = '';
-            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-            response.on('end', () =>
-              resolve({
-                status: response.statusCode,
-                headers: response.headers as Record<string, string>,
-                body,
-              }),
+      onProgress: () => void,
+    ) => {
+      let request: ReturnType<typeof http.request> | undefined;
+      return {
+        cancelAsync: async () => request?.destroy(),
+        uploadAsync: () =>
+          new Promise((resolve, reject) => {
+            request = http.request(
+              url,
+              { method: options.httpMethod, headers: options.headers },
+              (response) => {
+                let body = '';
+                response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+                response.on('end', () =>
+                  resolve({
+                    status: response.statusCode,
+                    headers: response.headers as Record<string, string>,
+                    body,
+                  }),
+                );
+              },
             );
-          },
-        );
-        request.on('error', reject);
-        createReadStream(path(uri)).on('error', reject).pipe(request);
-      }),
-    downloadAsync: (url: string, uri: string) =>
-      new Promise((resolve, reject) => {
-        http
-          .get(url, (response) => {
-            const file = createWriteStream(path(uri));
-            response.pipe(file);
-            file.on('finish', () =>
-              resolve({
-                uri,
-                status: response.statusCode,
-                headers: response.headers,
-                mimeType: null,
-              }),
-            );
-            file.on('error', reject);
-          })
-          .on('error', reject);
-      }),
+            request.on('error', reject);
+            createReadStream(path(uri)).on('data', onProgress).on('error', reject).pipe(request);
+          }),
+      };
+    },
+    createDownloadResumable: (
+      url: string,
+      uri: string,
+      _options: unknown,
+      onProgress: (progress: { totalBytesExpectedToWrite: number }) => void,
+    ) => {
+      let request: ReturnType<typeof http.get> | undefined;
+      return {
+        cancelAsync: async () => request?.destroy(),
+        downloadAsync: () =>
+          new Promise((resolve, reject) => {
+            request = http
+              .get(url, (response) => {
+                const total = Number(response.headers['content-length'] ?? -1);
+                response.on('data', () => onProgress({ totalBytesExpectedToWrite: total }));
+                const file = createWriteStream(path(uri));
+                response.pipe(file);
+                file.on('finish', () =>
+                  resolve({
+                    uri,
+                    status: response.statusCode,
+                    headers: response.headers,
+                    mimeType: null,
+                  }),
+                );
+                file.on('error', reject);
+              })
+              .on('error', reject);
+          }),
+      };
+    },
   };
 });
-jest.mock('../logging', () => ({
-  failureText: String,
-  logMessage: jest.fn(),
-  logError: jest.fn(),
-}));
+jest.mock('../logging', () => jest.requireActual('../logging/loggingMock').silentLogging());
 
 const devstack = join(__dirname, '../../../devstack');
 

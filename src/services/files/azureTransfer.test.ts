@@ -1,6 +1,9 @@
+import { createLimiter } from '../../inspection/submission/mediaPreparation';
+import { FailureKind } from '../failure';
+import type { Deadline } from '../http/deadline';
+import { getRecentDiagnostics } from '../logging';
 import { downloadFileFromAzure, httpDate, uploadFileToAzure } from './azureTransfer';
 import { downloadToFile, getFileInfo, makeFolder, putFile } from './fileSystem';
-import { logError, logMessage } from '../logging';
 
 jest.mock('./fileSystem', () => ({
   getFileInfo: jest.fn(),
@@ -8,11 +11,16 @@ jest.mock('./fileSystem', () => ({
   putFile: jest.fn(),
   downloadToFile: jest.fn(),
 }));
-jest.mock('../logging', () => ({
-  ...jest.requireActual('../logging'),
-  logMessage: jest.fn(),
-  logError: jest.fn(),
-}));
+
+/** What was logged since the test began, as it left the device (scrubbed). */
+let logged: () => string[];
+beforeEach(() => {
+  const before = getRecentDiagnostics().length;
+  logged = () =>
+    getRecentDiagnostics()
+      .slice(before)
+      .map(({ text }) => text);
+});
 
 const file = 'file:///data/documents/VIN/T/I/m1.jpg';
 const url =
@@ -42,7 +50,8 @@ describe('uploadFileToAzure', () => {
       jest.useRealTimers();
     }
     expect(putFile).toHaveBeenCalledTimes(1);
-    expect(putFile).toHaveBeenCalledWith(file, url, {
+    expect(putFile).toHaveBeenCalledWith(file, url, expect.any(Object), expect.any(Object));
+    expect(jest.mocked(putFile).mock.calls[0]?.[2]).toEqual({
       'x-ms-date': 'Tue, 19 Dec 2023 02:49:00 GMT',
       'x-ms-blob-type': 'BlockBlob',
       'x-ms-blob-content-type': 'application/octet-stream',
@@ -59,32 +68,29 @@ describe('uploadFileToAzure', () => {
       const answer = { status, headers: { etag: '"0x1"' }, body: status === 403 ? '<Error/>' : '' };
       jest.mocked(putFile).mockResolvedValue(answer);
       await expect(uploadFileToAzure(file, url)).resolves.toEqual(answer);
-      expect(logMessage).not.toHaveBeenCalled();
+      expect(logged()).toEqual([]);
     },
   );
 
   it('reports a transfer error and gives nothing, without the address signature', async () => {
     jest.mocked(putFile).mockRejectedValue(new Error(`Network request to ${url} failed`));
     await expect(uploadFileToAzure(file, url)).resolves.toBeUndefined();
-    const line = jest.mocked(logMessage).mock.calls[0]?.[0];
+    const [line, report] = logged();
     expect(line).toMatch(
-      /^\[Azure storage\]: Error uploading file\. Error: Error: Network request to http/,
+      /^Log: \[Azure storage\]: Error uploading file\. Error: Error: Network request to http/,
     );
-    expect(line).not.toContain('SECRETSIG');
-    const reported = jest.mocked(logError).mock.calls[0]?.[0] as Error;
-    expect(reported.message).toMatch(
-      /^\[Azure storage\]: Error uploading file\. \|==\| Error: Network request/,
+    expect(report).toMatch(
+      /^Error: \[Azure storage\]: Error uploading file\. \|==\| Error: Network request/,
     );
-    expect(reported.message).toContain('sig=[redacted]');
+    expect(logged().join('\n')).not.toContain('SECRETSIG');
+    expect(report).toContain('sig=[redacted]');
   });
 
   it('treats a missing file as a failed transfer', async () => {
     jest.mocked(getFileInfo).mockResolvedValue(undefined);
     await expect(uploadFileToAzure(file, url)).resolves.toBeUndefined();
     expect(putFile).not.toHaveBeenCalled();
-    expect(logMessage).toHaveBeenCalledWith(
-      expect.stringContaining('Error uploading file. Error: Error: No file at'),
-    );
+    expect(logged()[0]).toContain('Error uploading file. Error: Error: No file at');
   });
 
   it('lets a failure reading the size reach the caller', async () => {
@@ -105,29 +111,96 @@ describe('downloadFileFromAzure', () => {
     expect(jest.mocked(makeFolder).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(downloadToFile).mock.invocationCallOrder[0],
     );
-    expect(downloadToFile).toHaveBeenCalledWith(url, `${folder}m1`);
+    expect(downloadToFile).toHaveBeenCalledWith(url, `${folder}m1`, expect.any(Object));
   });
 
   it('keeps a name from the service inside the folder', async () => {
     jest.mocked(downloadToFile).mockResolvedValue({ uri: '', status: 200, headers: {} });
     await downloadFileFromAzure(url, '../../../etc/x', folder);
-    expect(downloadToFile).toHaveBeenCalledWith(url, `${folder}.._.._.._etc_x`);
+    expect(downloadToFile).toHaveBeenCalledWith(url, `${folder}.._.._.._etc_x`, expect.any(Object));
   });
 
   it('gives an error status back as the answer', async () => {
     jest.mocked(downloadToFile).mockResolvedValue({ uri: `${folder}m1`, status: 404, headers: {} });
     await expect(downloadFileFromAzure(url, 'm1', folder)).resolves.toMatchObject({ status: 404 });
-    expect(logMessage).not.toHaveBeenCalled();
+    expect(logged()).toEqual([]);
   });
 
   it('reports a transfer error and gives nothing', async () => {
     jest.mocked(downloadToFile).mockRejectedValue(new TypeError('Network request failed'));
     await expect(downloadFileFromAzure(url, 'm1', folder)).resolves.toBeUndefined();
-    expect(logMessage).toHaveBeenCalledWith(
-      '[Azure storage]: Error downloading file. Error: TypeError: Network request failed',
+    expect(logged()).toEqual([
+      'Log: [Azure storage]: Error downloading file. Error: TypeError: Network request failed',
+      'TypeError: [Azure storage]: Error downloading file. |==| TypeError: Network request failed',
+    ]);
+  });
+});
+
+describe('deadlines', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A transfer that takes the bytes and never answers, deaf to its deadline's signal. */
+  const hangs = () => new Promise<never>(() => undefined);
+
+  it('an upload that hangs ends after the idle time and frees its slot among the uploads', async () => {
+    const limit = createLimiter(1);
+    jest.mocked(putFile).mockImplementationOnce(hangs);
+    jest.mocked(putFile).mockResolvedValueOnce({ status: 201, headers: {}, body: '' });
+
+    const hung = limit(() => uploadFileToAzure(file, url));
+    const next = limit(() => uploadFileToAzure(file, url));
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(putFile).toHaveBeenCalledTimes(1);
+
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(hung).resolves.toBeUndefined();
+    await expect(next).resolves.toMatchObject({ status: 201 });
+    expect(logged()[0]).toBe(
+      'Log: [Azure storage]: Error uploading file. Error: Error: TimeoutError: Network request timed out: nothing received for 30 s',
     );
-    expect((jest.mocked(logError).mock.calls[0]?.[0] as Error).message).toBe(
-      '[Azure storage]: Error downloading file. |==| TypeError: Network request failed',
-    );
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a photo', 2_000_000, 100_000],
+    ['a video', 50_000_000, 1_060_000],
+  ])(
+    'an upload of %s that moves slowly has a deadline by its size',
+    async (_case, size, deadlineMs) => {
+      jest.mocked(getFileInfo).mockResolvedValue({ exists: true, size, uri: file });
+      let deadline: Deadline | undefined;
+      jest.mocked(putFile).mockImplementationOnce((_file, _url, _headers, given) => {
+        deadline = given;
+        // Bytes keep going out: progress every 10 s.
+        const beat = setInterval(() => given.progress(), 10_000);
+        given.signal.addEventListener('abort', () => clearInterval(beat));
+        return hangs();
+      });
+      const upload = uploadFileToAzure(file, url);
+      await jest.advanceTimersByTimeAsync(deadlineMs - 1_000);
+      expect(deadline?.signal.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await expect(upload).resolves.toBeUndefined();
+      expect(deadline?.failure?.detail).toEqual({
+        kind: FailureKind.timeout,
+        limit: 'overall',
+        afterMs: deadlineMs,
+      });
+    },
+  );
+
+  it('a download whose size is known gets the deadline of that size', async () => {
+    jest.mocked(downloadToFile).mockImplementationOnce((_url, _file, deadline) => {
+      const beat = setInterval(() => deadline.progress(), 10_000);
+      deadline.signal.addEventListener('abort', () => clearInterval(beat));
+      deadline.extendTo(100_000);
+      return hangs();
+    });
+    const download = downloadFileFromAzure(url, 'm1', 'file:///data/documents/V/T/I/');
+    await jest.advanceTimersByTimeAsync(99_000);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(download).resolves.toBeUndefined();
+    expect(logged()[0]).toContain('not done within 100 s');
   });
 });

@@ -1,4 +1,7 @@
-import { failureText, logError, logMessage } from '../logging';
+import { mediaDeadlineMs, TIMEOUTS } from '../config';
+import { FailureKind, Failure } from '../failure';
+import { withDeadline } from '../http/deadline';
+import { createLog } from '../logging';
 import { downloadToFile, getFileInfo, makeFolder, putFile } from './fileSystem';
 import { pathSegment } from './mediaNames';
 import type { DownloadAnswer, UploadAnswer } from './types';
@@ -25,19 +28,13 @@ export const httpDate = (date: Date): string =>
   `${DAYS[date.getUTCDay()]}, ${pad(date.getUTCDate())} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()} ` +
   `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())} GMT`;
 
-/** Blob addresses carry their write permission in the query ("sig=…"); it never reaches a log. */
-const withoutSignature = (text: string): string =>
-  text.replace(/([?&]sig=)[^&\s"'\\]+/gi, '$1[redacted]');
-
-const reportTransferError = (what: string, error: unknown): void => {
-  const text = withoutSignature(failureText(error));
-  logMessage(`[Azure storage]: Error ${what} file. Error: ${text}`);
-  logError(new Error(`[Azure storage]: Error ${what} file. |==| ${text}`));
-};
+// Blob addresses carry their permission in the query ("sig=…"); the log scrubs it.
+const log = createLog('[Azure storage]');
 
 /**
- * One Put Blob of the file's raw bytes to `uploadUrl`. Gives the HTTP answer (only 201 is a
- * stored blob), or nothing when the transfer itself failed.
+ * One Put Blob of the file's raw bytes to `uploadUrl`, with the idle time and a deadline by the
+ * file's size. Gives the HTTP answer (only 201 is a stored blob), or nothing when the transfer
+ * itself failed or ran out of time; its slot among the uploads is free again either way.
  */
 export const uploadFileToAzure = async (
   fileUri: string,
@@ -46,8 +43,10 @@ export const uploadFileToAzure = async (
   const date = httpDate(new Date());
   const info = await getFileInfo(fileUri);
   try {
-    if (!info) throw new Error(`No file at ${fileUri}`);
-    return await putFile(fileUri, uploadUrl, {
+    if (!info) {
+      throw new Failure({ kind: FailureKind.media, refused: false }, `No file at ${fileUri}`);
+    }
+    const headers = {
       'x-ms-date': date,
       'x-ms-blob-type': 'BlockBlob',
       'x-ms-blob-content-type': 'application/octet-stream',
@@ -55,16 +54,21 @@ export const uploadFileToAzure = async (
       'x-ms-access-tier': 'Cold',
       'Content-Length': String(info.size),
       'x-ms-version': '2023-11-03',
-    });
+    };
+    return await withDeadline(
+      { idleMs: TIMEOUTS.idleMs, overallMs: mediaDeadlineMs(info.size) },
+      (deadline) => putFile(fileUri, uploadUrl, headers, deadline),
+    );
   } catch (error) {
-    reportTransferError('uploading', error);
+    log.failure('Error uploading file', error);
     return undefined;
   }
 };
 
 /**
- * Downloads `url` into `folder` + `fileName`, creating the folder when missing. Gives the
- * answer for the caller to judge (200 is success), or nothing when the transfer failed.
+ * Downloads `url` into `folder` + `fileName`, creating the folder when missing, with the idle
+ * time and a deadline that follows the size once the answer gives it. Gives the answer for the
+ * caller to judge (200 is success), or nothing when the transfer failed or ran out of time.
  */
 export const downloadFileFromAzure = async (
   url: string,
@@ -73,9 +77,12 @@ export const downloadFileFromAzure = async (
 ): Promise<DownloadAnswer | undefined> => {
   try {
     await makeFolder(folder);
-    return await downloadToFile(url, `${folder}${pathSegment(fileName)}`);
+    return await withDeadline(
+      { idleMs: TIMEOUTS.idleMs, overallMs: mediaDeadlineMs(0) },
+      (deadline) => downloadToFile(url, `${folder}${pathSegment(fileName)}`, deadline),
+    );
   } catch (error) {
-    reportTransferError('downloading', error);
+    log.failure('Error downloading file', error);
     return undefined;
   }
 };

@@ -1,5 +1,8 @@
 import * as FileSystem from 'expo-file-system/legacy';
+import { AppState } from 'react-native';
 
+import { mediaDeadlineMs } from '../config';
+import type { Deadline } from '../http/deadline';
 import type { DownloadAnswer, FileInfo, FolderListing, UploadAnswer } from './types';
 
 /** The app's private document folder ("file:///…/"); empty only where the native module is missing. */
@@ -42,26 +45,88 @@ export const relocate = async (from: string, to: string): Promise<void> => {
   await FileSystem.moveAsync({ from, to });
 };
 
-/** PUTs the file's bytes as the request body, streamed from disk. */
+/**
+ * Holds the idle watch while the app is in the background: the platform hears the transfer's
+ * progress only in front, so a transfer going on unseen is bounded by its deadline alone.
+ */
+const watchWhileInFront = (deadline: Deadline): (() => void) => {
+  const follow = (state: string) => {
+    if (state === 'active') deadline.progress();
+    else deadline.unwatchIdle();
+  };
+  follow(AppState.currentState);
+  const subscription = AppState.addEventListener('change', follow);
+  return () => subscription.remove();
+};
+
+type NetworkTask<T> = { cancelAsync(): Promise<void>; run(): Promise<T | undefined | null> };
+
+/** Runs the platform's transfer under `deadline`: cancelled once it expires. */
+const underDeadline = async <T>(task: NetworkTask<T>, deadline: Deadline): Promise<T> => {
+  const cancel = () => {
+    // Fire-and-forget: the transfer ends by the deadline whether or not the platform confirms.
+    void task.cancelAsync().catch(() => undefined);
+  };
+  deadline.signal.addEventListener('abort', cancel);
+  const unwatch = watchWhileInFront(deadline);
+  try {
+    const result = await task.run();
+    if (!result) throw deadline.failure ?? new Error('The transfer was cancelled');
+    return result;
+  } finally {
+    unwatch();
+    deadline.signal.removeEventListener('abort', cancel);
+  }
+};
+
+/** PUTs the file's bytes as the request body, streamed from disk; each part sent is progress. */
 export const putFile = async (
   fileUri: string,
   url: string,
   headers: Record<string, string>,
+  deadline: Deadline,
 ): Promise<UploadAnswer> => {
+  const task = FileSystem.createUploadTask(
+    url,
+    fileUri,
+    { httpMethod: 'PUT', uploadType: FileSystem.FileSystemUploadType.BINARY_CONTENT, headers },
+    () => deadline.progress(),
+  );
   const {
     status,
     headers: answerHeaders,
     body,
-  } = await FileSystem.uploadAsync(url, fileUri, {
-    httpMethod: 'PUT',
-    uploadType: FileSystem.FileSystemUploadType.BINARY_CONTENT,
-    headers,
-  });
+  } = await underDeadline(
+    { cancelAsync: () => task.cancelAsync(), run: () => task.uploadAsync() },
+    deadline,
+  );
   return { status, headers: answerHeaders, body };
 };
 
-/** Downloads `url` into the file `fileUri`; its folder must exist. */
-export const downloadToFile = async (url: string, fileUri: string): Promise<DownloadAnswer> => {
-  const { uri, status, headers } = await FileSystem.downloadAsync(url, fileUri);
-  return { uri, status, headers };
+/**
+ * Downloads `url` into the file `fileUri`; its folder must exist. Each part received is
+ * progress, and the deadline follows the size once the answer gives it. What a download that
+ * did not complete left of the file is removed.
+ */
+export const downloadToFile = async (
+  url: string,
+  fileUri: string,
+  deadline: Deadline,
+): Promise<DownloadAnswer> => {
+  const task = FileSystem.createDownloadResumable(url, fileUri, {}, (progress) => {
+    deadline.progress();
+    if (progress.totalBytesExpectedToWrite > 0) {
+      deadline.extendTo(mediaDeadlineMs(progress.totalBytesExpectedToWrite));
+    }
+  });
+  try {
+    const { uri, status, headers } = await underDeadline(
+      { cancelAsync: () => task.cancelAsync(), run: () => task.downloadAsync() },
+      deadline,
+    );
+    return { uri, status, headers };
+  } catch (error) {
+    await FileSystem.deleteAsync(fileUri, { idempotent: true }).catch(() => undefined);
+    throw error;
+  }
 };

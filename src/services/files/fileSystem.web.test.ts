@@ -5,11 +5,7 @@ import { getMediaFolder, moveFile } from './mediaFiles';
 import { installOpfsFake, putFakeFile, type FakeDirectoryHandle } from './opfsFake';
 
 jest.mock('../../mock', () => ({ passThroughFetch: jest.fn() }));
-jest.mock('../logging', () => ({
-  failureText: (error: unknown) => String(error),
-  logMessage: jest.fn(),
-  logError: jest.fn(),
-}));
+jest.mock('../logging', () => jest.requireActual('../logging/loggingMock').silentLogging());
 
 let root: FakeDirectoryHandle;
 const docs = documentDirectory;
@@ -132,5 +128,46 @@ describe('blob transfer', () => {
     jest.mocked(passThroughFetch).mockResolvedValueOnce(answer(404) as unknown as Response);
     await expect(downloadFileFromAzure(url, 'm3', folder)).resolves.toMatchObject({ status: 404 });
     await expect(root.listing()).resolves.toEqual({ 'documents/V/T/I/m2': 'video-bytes' });
+  });
+
+  describe('that hangs', () => {
+    afterEach(() => jest.useRealTimers());
+
+    /** A fetch that takes the request and never answers until its signal aborts it. */
+    const hanging = (_url: unknown, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
+      });
+
+    it('an upload, whose progress the browser keeps to itself, ends at the deadline of its size', async () => {
+      await putFakeFile(root, 'documents/V/T/I/m1.jpg', 'jpeg-bytes');
+      jest.useFakeTimers();
+      jest.mocked(passThroughFetch).mockImplementationOnce(hanging);
+      const upload = uploadFileToAzure(`${docs}V/T/I/m1.jpg`, url);
+      // Longer than the idle time: the bytes may still be going out.
+      await jest.advanceTimersByTimeAsync(59_000);
+      expect(jest.mocked(passThroughFetch).mock.calls[0]?.[1]?.signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(2_000);
+      await expect(upload).resolves.toBeUndefined();
+      expect(jest.mocked(passThroughFetch).mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    });
+
+    it('a download whose body stops coming ends after the idle time and leaves no file', async () => {
+      jest.useFakeTimers();
+      const stalled = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(Buffer.from('half a vid'));
+        },
+      });
+      jest
+        .mocked(passThroughFetch)
+        .mockResolvedValueOnce(answer(200, stalled) as unknown as Response);
+      const download = downloadFileFromAzure(url, 'm4', getMediaFolder('V', 'T', 'I'));
+      await jest.advanceTimersByTimeAsync(31_000);
+      await expect(download).resolves.toBeUndefined();
+      // The file the download opened goes as the write gives up.
+      await jest.advanceTimersByTimeAsync(0);
+      await expect(root.listing()).resolves.toEqual({});
+    });
   });
 });

@@ -1,8 +1,10 @@
-import { refreshAsync, TokenResponse } from 'expo-auth-session';
+import { refreshAsync, TokenError, TokenResponse } from 'expo-auth-session';
 
+import { Failure, FailureKind, isTransientFailure } from '../failure';
 import { logMessage } from '../logging';
 import { saveItemInChunks } from '../storage';
 import { getBaseUrl, getHeaders, http, parseServiceError } from './index';
+import { beginSignOut, onSessionExpired } from './session';
 
 const mockStore = new Map<string, string>();
 
@@ -20,7 +22,11 @@ jest.mock('../logging', () => ({
   failureText: jest.requireActual('../logging/failureText').failureText,
 }));
 
-const DISCOVERY = { tokenEndpoint: 'http://idp.test/token', discoveryDocument: {} };
+const DISCOVERY = {
+  tokenEndpoint: 'http://idp.test/token',
+  revocationEndpoint: 'http://idp.test/token/revocation',
+  discoveryDocument: {},
+};
 
 jest.mock('expo-auth-session', () => ({
   ...jest.requireActual('expo-auth-session'),
@@ -78,7 +84,23 @@ const holdRefresh = (next: StoredToken) => {
   return () => waiting.forEach((resolve) => resolve(tokenResponse(next)));
 };
 
+/** What a request failed with. */
+const failureOf = (request: Promise<unknown>): Promise<Failure> =>
+  request.then(
+    () => {
+      throw new Error('The request succeeded');
+    },
+    (error: unknown) => {
+      expect(error).toBeInstanceOf(Failure);
+      return error as Failure;
+    },
+  );
+
+const expiredSessions = jest.fn();
+onSessionExpired(expiredSessions);
+
 beforeEach(() => {
+  expiredSessions.mockClear();
   mockStore.clear();
   mockStore.set('tenantId', 'northwind');
   mockStore.set('userId', 'user-1');
@@ -311,12 +333,15 @@ describe('token refresh', () => {
     );
   });
 
-  it('a failed refresh fails the request with its own failure, unlogged, and the next request tries again', async () => {
+  it('a refresh without an answer fails the request as offline, unlogged, and the next request tries again', async () => {
     storeToken(dueToken('broken'));
-    jest.mocked(refreshAsync).mockRejectedValueOnce(new Error('invalid_grant'));
-    await expect(http.get('api/a')).rejects.toThrow(new Error('invalid_grant'));
+    jest.mocked(refreshAsync).mockRejectedValueOnce(new TypeError('Network request failed'));
+    const failure = await failureOf(http.get('api/a'));
+    expect(failure.kind).toBe(FailureKind.offline);
+    expect(failure.message).toBe('TypeError: Network request failed');
     expect(mockFetch).not.toHaveBeenCalled();
     expect(logMessage).not.toHaveBeenCalled();
+    expect(expiredSessions).not.toHaveBeenCalled();
 
     answerRefresh(freshToken('recovered'));
     mockFetch.mockResolvedValue(answer(200, '{}'));
@@ -372,6 +397,264 @@ describe('token refresh', () => {
       `Bearer access-revoked-${outcome}`,
       'Bearer access-renewed',
     ]);
+  });
+});
+
+describe('failure kinds', () => {
+  it.each([
+    ['a read answered 404', () => http.get('api/x'), answer(404, '', 'Not Found'), 404, false],
+    ['a read answered 503', () => http.get('api/x'), answer(503, '', 'Busy'), 503, true],
+    [
+      'a write refused with 3016',
+      () => http.post('api/x', '{}'),
+      answer(400, '{"errorCode":3016,"errorMessage":"Item Battery"}', 'Bad Request'),
+      400,
+      false,
+    ],
+    [
+      'a write answered 502 with a page',
+      () => http.post('api/x', '{}'),
+      answer(502, '<html/>', 'Bad Gateway'),
+      502,
+      true,
+    ],
+  ])('%s is an http failure with its status', async (_case, run, response, status, temporary) => {
+    mockFetch.mockResolvedValue(response);
+    const failure = await failureOf(run());
+    expect(failure.detail).toMatchObject({ kind: FailureKind.http, status });
+    expect(failure.temporary).toBe(temporary);
+    expect(isTransientFailure(failure)).toBe(temporary);
+  });
+
+  it('carries the service error body as data, whatever its message says', async () => {
+    mockFetch.mockResolvedValue(answer(400, '{"errorCode":3016,"errorMessage":"Item Battery"}'));
+    const failure = await failureOf(http.post('api/x', '{}'));
+    expect(failure.detail).toMatchObject({
+      serviceError: { errorCode: 3016, errorMessage: 'Item Battery' },
+    });
+    failure.message = 'rewritten';
+    expect(parseServiceError(failure)).toEqual({ errorCode: 3016, errorMessage: 'Item Battery' });
+  });
+
+  it('no answer is offline and transient, with the transport failure as cause', async () => {
+    const cause = new TypeError('Failed to fetch');
+    mockFetch.mockRejectedValue(cause);
+    const failure = await failureOf(http.get('api/x'));
+    expect(failure.kind).toBe(FailureKind.offline);
+    expect(failure.temporary).toBe(true);
+    expect(failure.cause).toBe(cause);
+  });
+
+  it('an answer that is not JSON is unreadable', async () => {
+    mockFetch.mockResolvedValue(answer(200, 'OK'));
+    const failure = await failureOf(http.get('api/x'));
+    expect(failure.kind).toBe(FailureKind.unreadable);
+    expect(failure.cause).toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('deadlines', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch that takes the request and never answers; the signal ends it as a browser's does. */
+  const hang = (heedsSignal: boolean) =>
+    mockFetch.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          if (heedsSignal)
+            init.signal?.addEventListener('abort', () =>
+              reject(new DOMException('The operation was aborted.', 'AbortError')),
+            );
+        }),
+    );
+
+  /** An answer whose body sends `pieces`, one every `everyMs`, then stalls when `stall`. */
+  const trickle = (pieces: string[], everyMs: number, stall: boolean) => {
+    const bytes = pieces.map((piece) => new TextEncoder().encode(piece));
+    return {
+      ...answer(200, ''),
+      headers: new Headers(),
+      body: {
+        getReader: () => ({
+          read: () =>
+            new Promise((resolve) => {
+              const value = bytes.shift();
+              if (value === undefined && stall) return;
+              setTimeout(
+                () => resolve(value === undefined ? { done: true } : { done: false, value }),
+                everyMs,
+              );
+            }),
+        }),
+      },
+    };
+  };
+
+  it.each([
+    ['heeds the abort', true],
+    ['ignores it', false],
+  ])(
+    'a request that never answers ends after the idle time as a transient timeout (the transport %s)',
+    async (_case, heedsSignal) => {
+      hang(heedsSignal);
+      const failing = failureOf(http.post('api/inspections', '{}'));
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(jest.getTimerCount()).toBeGreaterThan(0);
+      await jest.advanceTimersByTimeAsync(1);
+      const failure = await failing;
+      expect(failure.detail).toEqual({ kind: FailureKind.timeout, limit: 'idle', afterMs: 30_000 });
+      expect(failure.temporary).toBe(true);
+      expect(failure.message).toContain('Network');
+      expect(mockFetch.mock.calls[0][1].signal.aborted).toBe(true);
+      expect(logLines().at(-1)).toBe(
+        `[Post error]: Error post httpts. baseUrl: ${getBaseUrl()}api/inspections Error: ${failure.message}`,
+      );
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('an answer whose body stops coming ends after the idle time', async () => {
+    mockFetch.mockResolvedValue(trickle(['{"data":', '{"res'], 20_000, true));
+    const failing = failureOf(http.get('api/x'));
+    // Each piece comes within the idle time; then nothing comes.
+    await jest.advanceTimersByTimeAsync(40_000 + 29_000);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect((await failing).detail).toMatchObject({ kind: FailureKind.timeout, limit: 'idle' });
+  });
+
+  it('a body that keeps trickling ends at the overall deadline', async () => {
+    mockFetch.mockResolvedValue(trickle(Array(10).fill(' '), 20_000, false));
+    const failing = failureOf(http.get('api/x'));
+    await jest.advanceTimersByTimeAsync(90_000);
+    expect((await failing).detail).toEqual({
+      kind: FailureKind.timeout,
+      limit: 'overall',
+      afterMs: 90_000,
+    });
+  });
+
+  it('the planning may take long in all, as long as it keeps coming', async () => {
+    const pieces = Array.from({ length: 10 }, (_, i) => (i === 0 ? '[' : i === 9 ? '1]' : '1,'));
+    mockFetch.mockResolvedValue(trickle(pieces, 20_000, false));
+    const reading = http.getText('api/Templates/Planning/Contractor');
+    // Far longer than a request's deadline, each piece well within the idle time.
+    await jest.advanceTimersByTimeAsync(11 * 20_000 + 1_000);
+    await expect(reading).resolves.toBe(pieces.join(''));
+  });
+});
+
+describe('sessions', () => {
+  const refused = () => answer(401, '{}', 'Unauthorized');
+  const ok = () => answer(200, '{}');
+
+  it('three requests refused at once share one renewal and go again with the renewed token', async () => {
+    storeToken(freshToken('stale'));
+    const release = holdRefresh(freshToken('renewed'));
+    mockFetch
+      .mockResolvedValueOnce(refused())
+      .mockResolvedValueOnce(refused())
+      .mockResolvedValueOnce(refused())
+      .mockResolvedValue(ok());
+
+    const requests = Promise.all([http.get('api/a'), http.get('api/b'), http.get('api/c')]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await requests;
+
+    expect(refreshAsync).toHaveBeenCalledTimes(1);
+    expect(saveItemInChunks).toHaveBeenCalledTimes(1);
+    expect(mockFetch.mock.calls.map((_call, i) => sentHeaders(i).Authorization)).toEqual([
+      ...Array(3).fill('Bearer access-stale'),
+      ...Array(3).fill('Bearer access-renewed'),
+    ]);
+  });
+
+  it('a request refused with a token already renewed goes again with the stored one, unrenewed', async () => {
+    storeToken(freshToken('old'));
+    mockFetch.mockImplementationOnce(async () => {
+      // Another request renewed the record while this one was on its way.
+      storeToken(freshToken('newer'));
+      return refused();
+    });
+    mockFetch.mockResolvedValue(ok());
+    await http.get('api/a');
+    expect(refreshAsync).not.toHaveBeenCalled();
+    expect(sentHeaders(1).Authorization).toBe('Bearer access-newer');
+  });
+
+  it('a renewal the provider refuses for good ends the session: the listeners hear, nothing is asked again', async () => {
+    storeToken(freshToken('revoked'));
+    jest
+      .mocked(refreshAsync)
+      .mockRejectedValue(new TokenError({ error: 'invalid_grant', error_description: 'gone' }));
+    mockFetch.mockResolvedValue(refused());
+
+    const failure = await failureOf(http.post('api/inspections', '{}'));
+    expect(failure.kind).toBe(FailureKind.session);
+    expect(failure.temporary).toBe(true);
+    expect(expiredSessions).toHaveBeenCalledTimes(1);
+    expect(mockFetch).toHaveBeenCalledTimes(1);
+    expect(logLines().at(-1)).toMatch(/^\[Post error\]: .* Error: Session ended: /);
+
+    // The same dead token is not taken to the provider again; the listeners hear again.
+    expect((await failureOf(http.get('api/b'))).kind).toBe(FailureKind.session);
+    expect(refreshAsync).toHaveBeenCalledTimes(1);
+    expect(expiredSessions).toHaveBeenCalledTimes(2);
+    expect(mockStore.get('accessToken')).toContain('access-revoked');
+  });
+
+  it.each([
+    ['no token record is stored', () => undefined],
+    [
+      'the record holds no refresh token',
+      () => storeToken({ ...freshToken('lone'), refreshToken: '' }),
+    ],
+  ])('a refused request ends the session when %s', async (_case, arrange) => {
+    arrange();
+    mockFetch.mockResolvedValue(refused());
+    const failure = await failureOf(http.get('api/a'));
+    expect(failure.kind).toBe(FailureKind.session);
+    expect(refreshAsync).not.toHaveBeenCalled();
+    expect(expiredSessions).toHaveBeenCalledTimes(1);
+  });
+
+  it('a renewal under way when sign-out begins writes nothing and revokes what it got', async () => {
+    storeToken(dueToken('leaving'));
+    const release = holdRefresh(freshToken('late'));
+    mockFetch.mockResolvedValue(answer(200, ''));
+
+    const failing = failureOf(http.get('api/a'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const signedOut = beginSignOut();
+    mockStore.delete('accessToken');
+    signedOut();
+    release();
+
+    const failure = await failing;
+    expect(failure.kind).toBe(FailureKind.session);
+    expect(saveItemInChunks).not.toHaveBeenCalled();
+    expect(mockStore.has('accessToken')).toBe(false);
+    expect(expiredSessions).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const revoked = mockFetch.mock.calls
+      .filter(([url]) => url === DISCOVERY.revocationEndpoint)
+      .map(([, init]) => new URLSearchParams(init.body).get('token'));
+    expect(revoked.sort()).toEqual(['access-late', 'refresh-late']);
+  });
+
+  it('no renewal starts while a sign-out runs', async () => {
+    storeToken(freshToken('closing'));
+    mockFetch.mockResolvedValue(refused());
+    const signedOut = beginSignOut();
+    try {
+      expect((await failureOf(http.get('api/a'))).kind).toBe(FailureKind.session);
+    } finally {
+      signedOut();
+    }
+    expect(refreshAsync).not.toHaveBeenCalled();
+    expect(expiredSessions).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,15 @@
 import { redactSecrets } from './redact';
 
-export type ErrorReport = { name: string; message: string; stack?: string };
+export type ErrorReport = { name: string; message: string; stack?: string; cause?: ErrorReport };
+
+/** The report as an error the client links to its causes. */
+const toError = ({ name, message, stack, cause }: ErrorReport): Error => {
+  const error = new Error(message);
+  error.name = name;
+  if (stack !== undefined) error.stack = stack;
+  if (cause !== undefined) error.cause = toError(cause);
+  return error;
+};
 
 /** What the application needs of a crash-reporting client. Every text it gets is scrubbed. */
 export type CrashReporter = {
@@ -81,13 +90,8 @@ export const createCrashReporter = (load: () => Promise<Client>): CrashReporter 
         loaded.addBreadcrumb({ category: 'log', level: 'info', message: line }),
       );
     },
-    report({ name, message, stack }) {
-      withClient((loaded) => {
-        const error = new Error(message);
-        error.name = name;
-        if (stack !== undefined) error.stack = stack;
-        loaded.captureException(error);
-      });
+    report(error) {
+      withClient((loaded) => loaded.captureException(toError(error)));
     },
     identify(id, attributes) {
       withClient((loaded) => loaded.setUser({ id, ...attributes }));

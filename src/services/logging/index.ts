@@ -5,6 +5,7 @@ export {
   sendNotification,
   setAnalyticsUser,
 } from './logging';
+export { createLog, type Log, type LogOptions } from './log';
 export { failureJson, failureText } from './failureText';
 export { redactSecrets } from './redact';
 export { DiagnosticKind, getRecentDiagnostics } from './diagnostics';

@@ -1,6 +1,6 @@
 import type { UserDetails } from '../../domain';
 import { SENTRY_DSN, isProductionBuild } from '../config';
-import { crashReporter } from './crashReporter';
+import { crashReporter, type ErrorReport } from './crashReporter';
 import { DiagnosticKind, recordDiagnostic } from './diagnostics';
 import { failureText } from './failureText';
 import type { LocalNotification } from './notifications';
@@ -23,16 +23,24 @@ export const logMessage = (text: string): void => {
   }
 };
 
-/** Records a non-fatal error report named by the failure's message. */
+/** Causes followed into a report; a longer chain is cut there. */
+const CAUSE_DEPTH = 4;
+
+/** The error as it may leave the device: scrubbed, with its causes. */
+const reportOf = (error: unknown, depth = 0): ErrorReport => {
+  if (!(error instanceof Error))
+    return { name: 'Error', message: redactSecrets(failureText(error)) };
+  const report: ErrorReport = { name: error.name, message: redactSecrets(error.message) };
+  if (error.stack !== undefined) report.stack = redactSecrets(error.stack);
+  if (error.cause !== undefined && depth < CAUSE_DEPTH) {
+    report.cause = reportOf(error.cause, depth + 1);
+  }
+  return report;
+};
+
+/** Records a non-fatal error report named by the failure's message, with its causes. */
 export const logError = (error: unknown): void => {
-  const report =
-    error instanceof Error
-      ? {
-          name: error.name,
-          message: redactSecrets(error.message),
-          stack: error.stack === undefined ? undefined : redactSecrets(error.stack),
-        }
-      : { name: 'Error', message: redactSecrets(failureText(error)) };
+  const report = reportOf(error);
   recordDiagnostic(DiagnosticKind.error, `${report.name}: ${report.message}`);
   try {
     crashReporter.report(report);

@@ -27,6 +27,11 @@ describe('redactSecrets', () => {
       'grant_type=refresh_token&refresh_token=[redacted]&client_id=brondel-mobile',
     ],
     [
+      'blob address signature',
+      'PUT http://blob.test/m1.jpg?sv=2023-11-03&sig=abc%2B%3D&sp=cw failed',
+      'PUT http://blob.test/m1.jpg?sv=2023-11-03&sig=[redacted]&sp=cw failed',
+    ],
+    [
       'image data URL',
       '{"signature":"data:image/png;base64,iVBORw0KGgo+/="}',
       '{"signature":"[redacted]"}',

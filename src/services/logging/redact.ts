@@ -17,10 +17,12 @@ const patterns: readonly [RegExp, string][] = [
   ],
   // Compact JWTs: base64url of '{"' starts every header.
   [/\beyJ[\w-]*\.[\w-]+\.[\w-]*/g, REDACTED],
+  // The signature of a blob address's shared access, which grants its holder the blob.
+  [/([?&]sig=)[^&\s"'\\]+/gi, `$1${REDACTED}`],
   // Inline images such as the captured signature.
   [/data:image\/[\w.+-]+;base64,[A-Za-z0-9+/=]*/gi, REDACTED],
 ];
 
-/** Replaces tokens, JWTs and inline image data in `text` with "[redacted]". */
+/** Replaces tokens, JWTs, blob address signatures and inline image data with "[redacted]". */
 export const redactSecrets = (text: string): string =>
   patterns.reduce((current, [pattern, replacement]) => current.replace(pattern, replacement), text);

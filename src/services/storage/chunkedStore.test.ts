@@ -5,7 +5,7 @@ import {
   getItemInChunks,
   saveItemInChunks,
 } from './chunkedStore';
-import { secureDelete, secureSet, secureSetMany } from './secureStore';
+import { secureDelete, secureDeleteMany, secureSet, secureSetMany } from './secureStore';
 
 jest.mock('./secureStore', () => {
   const entries = new Map<string, string>();
@@ -84,12 +84,44 @@ describe('chunked secure store', () => {
     expect(order).toEqual(['pieces 3', 'pelnoDatabase-length']);
   });
 
-  it('a shorter value leaves the old later pieces in place and reads back only itself', async () => {
-    await saveItemInChunks('k', text(5000, 'x'));
-    await saveItemInChunks('k', text(100, 'y'));
-    expect(entries.get('k-1')).toBe(text(CHUNK_SIZE, 'x'));
-    expect(entries.get('k-2')).toBe(text(904, 'x'));
-    await expect(getItemInChunks('k')).resolves.toBe(text(100, 'y'));
+  it('a value replaced by a shorter one and then deleted leaves no piece of either', async () => {
+    await saveItemInChunks('signature', text(13_856, 'x'));
+    await saveItemInChunks('signature', text(100, 'y'));
+    expect(storedPieces('signature')).toEqual(['signature-0']);
+    await expect(getItemInChunks('signature')).resolves.toBe(text(100, 'y'));
+
+    await deleteItemInChunks('signature');
+    expect([...entries.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['saving', () => saveItemInChunks('k', text(10, 'n'))],
+    ['deleting', () => deleteItemInChunks('k')],
+  ])(
+    'pieces an earlier version left, even across a gap, go when %s the value',
+    async (_case, run) => {
+      await saveItemInChunks('k', text(10, 'o'));
+      // Left by earlier, longer values: pieces 1 to 9 but 5 (a save cut short), and 20.
+      for (const index of [1, 2, 3, 4, 6, 7, 8, 9, 20]) entries.set(`k-${index}`, 'stale');
+      await run();
+      expect(storedPieces('k').filter((key) => entries.get(key) === 'stale')).toEqual([]);
+    },
+  );
+
+  it('deleting a value whose length is gone removes the pieces a cut-short save left', async () => {
+    await saveItemInChunks('k', text(5000));
+    entries.delete('k-length');
+    await deleteItemInChunks('k');
+    expect([...entries.keys()]).toEqual([]);
+  });
+
+  it('a deletion cut short after the length reads as absent, never as a part of the value', async () => {
+    await saveItemInChunks('k', text(5000));
+    jest.mocked(secureDeleteMany).mockRejectedValueOnce(new Error('killed'));
+    await expect(deleteItemInChunks('k')).rejects.toThrow('killed');
+    await expect(getItemInChunks('k')).resolves.toBeNull();
+    await deleteItemInChunks('k');
+    expect([...entries.keys()]).toEqual([]);
   });
 
   it('a missing middle piece yields the other pieces joined', async () => {

@@ -49,13 +49,39 @@ const readLength = async (key: string): Promise<number | null> => {
   return Number.isFinite(length) && length > 0 ? length : 0;
 };
 
-const pieceKeys = (key: string, count: number): string[] =>
-  Array.from({ length: count }, (_, index) => pieceKey(key, index));
+const pieceKeys = (key: string, count: number, from = 0): string[] =>
+  Array.from({ length: count }, (_, index) => pieceKey(key, from + index));
+
+/** Pieces looked at in one read when looking for those left behind; doubled while all are there. */
+const FIRST_WINDOW = 16;
+const LARGEST_WINDOW = 1024;
+/** Far more pieces than any value kept here has (some 200 MB): the search ends there in any case. */
+const PIECES_LIMIT = 100_000;
+
+/**
+ * Deletes the pieces from index `from` on that earlier, longer values left behind. A value's
+ * pieces run from 0 without a break, so those left behind do too; a save cut short may have
+ * left a gap, so the search ends only at a window that holds none.
+ */
+const deleteLeftPieces = async (key: string, from: number): Promise<void> => {
+  let window = FIRST_WINDOW;
+  for (let start = from; start < PIECES_LIMIT; start += window) {
+    const keys = pieceKeys(key, window, start);
+    const stored = await secureGetMany(keys);
+    const present = keys.filter((_, index) => typeof stored[index] === 'string');
+    if (present.length === 0) return;
+    await secureDeleteMany(present);
+    if (present.length === keys.length) window = Math.min(window * 2, LARGEST_WINDOW);
+  }
+};
 
 /** Removes a single secure entry. */
 export const deleteItem = (key: string): Promise<void> => secureDelete(key);
 
-/** Writes `value` as pieces plus a "-length" entry; completes when every entry is written. */
+/**
+ * Writes `value` as pieces plus a "-length" entry, then removes the pieces an earlier, longer
+ * value left; completes when all of that is done.
+ */
 export const saveItemInChunks = (key: string, value: string): Promise<void> =>
   withKeyLock(key, async () => {
     // Every piece in one go (one transaction where the platform has them); the length last,
@@ -63,6 +89,7 @@ export const saveItemInChunks = (key: string, value: string): Promise<void> =>
     const pieces = splitIntoPieces(value);
     await secureSetMany(pieces.map((piece, index) => [pieceKey(key, index), piece] as const));
     await secureSet(lengthKey(key), String(value.length));
+    await deleteLeftPieces(key, pieces.length);
   });
 
 /**
@@ -86,11 +113,20 @@ export const getItemInChunks = (key: string): Promise<string | null> =>
     return pieces.join('');
   });
 
-/** Deletes every piece and then the "-length" entry; does nothing without a "-length" entry. */
+/**
+ * Deletes the "-length" entry, so that the value reads as absent at once, then every piece,
+ * those of earlier values too. Without a "-length" entry only pieces left behind (by a save or
+ * a delete cut short) are removed.
+ */
 export const deleteItemInChunks = (key: string): Promise<void> =>
   withKeyLock(key, async () => {
     const length = await readLength(key);
-    if (length === null) return;
-    await secureDeleteMany(pieceKeys(key, maxPieceCount(length)));
+    if (length === null) {
+      await deleteLeftPieces(key, 0);
+      return;
+    }
+    const count = maxPieceCount(length);
     await secureDelete(lengthKey(key));
+    await secureDeleteMany(pieceKeys(key, count));
+    await deleteLeftPieces(key, count);
   });

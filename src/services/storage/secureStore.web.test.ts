@@ -9,24 +9,9 @@ import {
   secureSet,
   secureSetMany,
 } from './secureStore';
+import { installNodeCrypto } from './webCryptoTesting';
 
-const { webcrypto } = jest.requireActual<{ webcrypto: Crypto }>('node:crypto');
-const { TextDecoder, TextEncoder } = jest.requireActual<{
-  TextDecoder: typeof globalThis.TextDecoder;
-  TextEncoder: typeof globalThis.TextEncoder;
-}>('node:util');
-const { runInThisContext } = jest.requireActual<{ runInThisContext: (code: string) => unknown }>(
-  'node:vm',
-);
-
-// jsdom lacks SubtleCrypto, the text codecs and structuredClone (which IndexedDB needs to
-// keep a CryptoKey, as browsers do); Node's own are used.
-Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
-Object.assign(globalThis, {
-  TextEncoder,
-  TextDecoder,
-  structuredClone: runInThisContext('structuredClone'),
-});
+const webcrypto = installNodeCrypto();
 
 /** Every record of the values store, read straight from IndexedDB. */
 const rawValues = (): Promise<unknown[]> =>
@@ -71,18 +56,29 @@ describe('browser secure store', () => {
     expect(Array.from(first?.iv ?? [])).not.toEqual(Array.from(second?.iv ?? []));
   });
 
-  it('keeps the encryption key non-extractable', async () => {
-    await secureSet('k', 'v');
-    const key = await new Promise<CryptoKey>((resolve, reject) => {
-      const open = indexedDB.open('secure-store');
+  /** Every record of a store of a database, read straight from IndexedDB. */
+  const records = (database: string, store: string): Promise<unknown[]> =>
+    new Promise((resolve, reject) => {
+      const open = indexedDB.open(database);
       open.onsuccess = () => {
-        const req = open.result.transaction('keys', 'readonly').objectStore('keys').get('master');
-        req.onsuccess = () => resolve(req.result as CryptoKey);
+        const req = open.result.transaction(store, 'readonly').objectStore(store).getAll();
+        req.onsuccess = () => {
+          open.result.close();
+          resolve(req.result);
+        };
         req.onerror = () => reject(req.error ?? new Error('IndexedDB failed'));
       };
     });
-    expect(key.extractable).toBe(false);
+
+  it('keeps the encryption key non-extractable, in a database apart from the data', async () => {
+    await secureSet('k', 'v');
+    const [key, ...others] = (await records('secure-store-key', 'keys')) as CryptoKey[];
+    expect(others).toEqual([]);
+    expect(key?.extractable).toBe(false);
     await expect(webcrypto.subtle.exportKey('raw', key)).rejects.toThrow();
+    // The data's database holds no key.
+    await expect(records('secure-store', 'keys')).resolves.toEqual([]);
+    for (const record of await rawValues()) expect(record).not.toHaveProperty('algorithm');
   });
 
   /** The record keys of the values store, the reserved ones shown as "#name". */

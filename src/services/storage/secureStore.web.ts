@@ -1,18 +1,28 @@
-// Browser secure store: values live in IndexedDB encrypted with AES-GCM under a
-// non-extractable key that is itself kept (as a CryptoKey object) in IndexedDB, so the
-// key material can be used by this origin but never read out.
+import { storageFailure } from '../failure';
+import { createLog } from '../logging';
+
+// Browser secure store: values live in IndexedDB encrypted with AES-GCM under a non-extractable
+// key: scripts of this origin can use it while they run, none can read it out. The key is kept
+// apart from the data, in a database of its own, so that what holds the data never holds the key.
 //
 // An entry is one record under its own key. The entries of a large many-entry write are kept
 // in pages of PAGE_SIZE instead, one record and one encryption per page: IndexedDB takes
 // about a quarter of a millisecond per record, so the 21,000 pieces of the offline templates
 // would otherwise take seconds. The page map (entry key → page) is a record of its own.
+//
+// Earlier versions kept the key beside the data (store "keys" of the data's database). The
+// first use moves every value to the key of its own database, then deletes that one.
 
 const DB_NAME = 'secure-store';
-const DB_VERSION = 1;
-const KEYS = 'keys';
+const LEGACY_KEYS = 'keys';
 const VALUES = 'values';
-const MASTER_KEY = 'master';
+const LEGACY_KEY = 'master';
+const KEY_DB_NAME = 'secure-store-key';
+const KEYS = 'keys';
+const CURRENT_KEY = 'current';
 const IV_BYTES = 12;
+
+const log = createLog('[Secure store]');
 
 type SealedValue = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
@@ -32,23 +42,55 @@ const PAGE_MAP = '\u0000pages';
 const PAGE_MAP_VERSION = '\u0000pages-version';
 const PAGE_PREFIX = '\u0000page-';
 
-let database: Promise<IDBDatabase> | null = null;
+const databases = new Map<string, Promise<IDBDatabase>>();
 
-const openDatabase = (): Promise<IDBDatabase> => {
-  database ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, DB_VERSION);
+const openVersion = (name: string, version: number | undefined, stores: readonly string[]) =>
+  new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(name, version);
     open.onupgradeneeded = () => {
-      open.result.createObjectStore(KEYS);
-      open.result.createObjectStore(VALUES);
+      for (const store of stores) {
+        if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
+      }
     };
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-  }).catch((error: unknown) => {
-    database = null;
-    throw error;
+    open.onerror = () => reject(open.error ?? new Error(`IndexedDB ${name} did not open`));
   });
+
+/**
+ * The database `name` with its `stores`. One that something else made without them (a page's
+ * script opening it by name) is given them in a version of its own.
+ */
+const openNamed = (name: string, stores: readonly string[]) => {
+  let database = databases.get(name);
+  if (!database) {
+    // The version it has: a new database is made with its stores.
+    database = openVersion(name, undefined, stores)
+      .then((db) => {
+        if (stores.every((store) => db.objectStoreNames.contains(store))) return db;
+        const next = db.version + 1;
+        db.close();
+        return openVersion(name, next, stores);
+      })
+      .catch((error: unknown) => {
+        databases.delete(name);
+        throw error;
+      });
+    databases.set(name, database);
+  }
   return database;
 };
+
+/** The data; its store "keys" is where earlier versions kept the key. */
+const openDatabase = () => openNamed(DB_NAME, [LEGACY_KEYS, VALUES]);
+const openKeyDatabase = () => openNamed(KEY_DB_NAME, [KEYS]);
+
+/** The outcome of a transaction's requests, once it completed; all or nothing. */
+const completed = (transaction: IDBTransaction): Promise<void> =>
+  new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
+  });
 
 /**
  * Runs `run` against the object store in one transaction and gives what it returned once the
@@ -58,14 +100,10 @@ const inTransaction = async <R>(
   name: string,
   mode: IDBTransactionMode,
   run: (store: IDBObjectStore) => R,
+  db: Promise<IDBDatabase> = openDatabase(),
 ): Promise<R> => {
-  const db = await openDatabase();
-  const transaction = db.transaction(name, mode);
-  const done = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
-  });
+  const transaction = (await db).transaction(name, mode);
+  const done = completed(transaction);
   let outcome: R;
   try {
     outcome = run(transaction.objectStore(name));
@@ -83,16 +121,15 @@ const inStore = async <T>(
   name: string,
   mode: IDBTransactionMode,
   run: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> => (await inTransaction(name, mode, run)).result;
+  db?: Promise<IDBDatabase>,
+): Promise<T> => (await inTransaction(name, mode, run, db)).result;
 
-let masterKey: Promise<CryptoKey> | null = null;
+const readKey = (name: string, key: string, db: Promise<IDBDatabase>) =>
+  inStore(name, 'readonly', (s) => s.get(key) as IDBRequest<CryptoKey | undefined>, db);
 
-const loadOrCreateKey = async (): Promise<CryptoKey> => {
-  const stored = await inStore(
-    KEYS,
-    'readonly',
-    (s) => s.get(MASTER_KEY) as IDBRequest<CryptoKey | undefined>,
-  );
+/** The key of the key database, made when there is none. */
+const currentKey = async (): Promise<CryptoKey> => {
+  const stored = await readKey(KEYS, CURRENT_KEY, openKeyDatabase());
   if (stored) return stored;
   const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -100,23 +137,30 @@ const loadOrCreateKey = async (): Promise<CryptoKey> => {
   ]);
   // `add` fails when another tab stored a key meanwhile; that key wins.
   try {
-    await inStore(KEYS, 'readwrite', (s) => s.add(created, MASTER_KEY));
+    await inStore(KEYS, 'readwrite', (s) => s.add(created, CURRENT_KEY), openKeyDatabase());
     return created;
   } catch {
-    const winner = await inStore(
-      KEYS,
-      'readonly',
-      (s) => s.get(MASTER_KEY) as IDBRequest<CryptoKey | undefined>,
-    );
+    const winner = await readKey(KEYS, CURRENT_KEY, openKeyDatabase());
     if (!winner) throw new Error('Secure store key unavailable');
     return winner;
   }
 };
 
+let masterKey: Promise<CryptoKey> | null = null;
+
+/**
+ * The key, once every value sealed with an earlier version's key is sealed with it. A key that
+ * cannot be read fails here; no key is ever made over one that could not be read.
+ */
 const getKey = (): Promise<CryptoKey> => {
-  masterKey ??= loadOrCreateKey().catch((error: unknown) => {
+  masterKey ??= (async () => {
+    const legacy = await readKey(LEGACY_KEYS, LEGACY_KEY, openDatabase());
+    const key = await currentKey();
+    if (legacy) await migrate(legacy, key);
+    return key;
+  })().catch((error: unknown) => {
     masterKey = null;
-    throw error;
+    throw storageFailure('The secure store is not available', error);
   });
   return masterKey;
 };
@@ -177,6 +221,56 @@ const openPage = async (
     at += length;
   });
   return values;
+};
+
+/**
+ * Seals every value again with `key`, and deletes the earlier key in the same transaction as the
+ * last write: a move cut short leaves everything sealed with the earlier key, for the next start
+ * to move. A value the earlier key cannot open stays as it is (it could not be read before
+ * either) and is reported.
+ */
+const migrate = async (legacy: CryptoKey, key: CryptoKey): Promise<void> => {
+  const [storedKeys, storedValues] = await inTransaction(VALUES, 'readonly', (s) => [
+    s.getAllKeys(),
+    s.getAll() as IDBRequest<unknown[]>,
+  ]);
+  const resealed: [string, SealedValue | SealedPage][] = [];
+  for (const [index, stored] of storedKeys.result.entries()) {
+    // Every record key is a text: an entry key or a reserved one.
+    const recordKey = stored as string;
+    const record = storedValues.result[index];
+    // The page map is no secret and is not sealed.
+    if (recordKey === PAGE_MAP || recordKey === PAGE_MAP_VERSION) continue;
+    try {
+      if (recordKey.startsWith(PAGE_PREFIX)) {
+        const page = record as SealedPage;
+        const label = pageLabel(recordKey, page.keys, page.lengths);
+        const text = await unseal(legacy, label, page);
+        resealed.push([
+          recordKey,
+          { ...(await seal(key, label, text)), keys: page.keys, lengths: page.lengths },
+        ]);
+      } else {
+        const text = await unseal(legacy, recordKey, record as SealedValue);
+        resealed.push([recordKey, await seal(key, recordKey, text)]);
+      }
+    } catch (error) {
+      log.failure(`Error moving ${JSON.stringify(recordKey)} to the new key`, error);
+    }
+  }
+  const transaction = (await openDatabase()).transaction([LEGACY_KEYS, VALUES], 'readwrite');
+  const done = completed(transaction);
+  const legacyKeys = transaction.objectStore(LEGACY_KEYS);
+  const check = legacyKeys.get(LEGACY_KEY);
+  check.onsuccess = () => {
+    // Another tab moved the values meanwhile: what it wrote stays.
+    if (check.result === undefined) return;
+    const values = transaction.objectStore(VALUES);
+    resealed.forEach(([recordKey, record]) => values.put(record, recordKey));
+    legacyKeys.delete(LEGACY_KEY);
+  };
+  await done;
+  log.message(`${resealed.length} values moved to the new key.`);
 };
 
 const EMPTY_MAP: PageMap = { version: 0, next: 0, located: new Map() };
@@ -248,6 +342,7 @@ const apply = async (change: Change, map: PageMap): Promise<void> => {
 
 /** The values of `keys`, in their order (null where absent). */
 export const secureGetMany = async (keys: readonly string[]): Promise<(string | null)[]> => {
+  const cryptoKey = await getKey();
   const { located } = await currentPageMap();
   const direct = keys.filter((key) => !located.has(key));
   const pages = [...new Set(keys.flatMap((key) => located.get(key) ?? []))];
@@ -255,7 +350,6 @@ export const secureGetMany = async (keys: readonly string[]): Promise<(string | 
     direct.map((key) => s.get(key) as IDBRequest<SealedValue | undefined>),
     pages.map((page) => s.get(page) as IDBRequest<SealedPage | undefined>),
   ]);
-  const cryptoKey = await getKey();
   const values = new Map<string, string>();
   await Promise.all([
     ...singles.map(async (req, i) => {
@@ -340,6 +434,8 @@ export const secureSet = (key: string, value: string): Promise<void> =>
 
 export const secureDeleteMany = (keys: readonly string[]): Promise<void> =>
   oneAtATime(async () => {
+    // Nothing changes before the values have moved to the current key.
+    await getKey();
     const map = await currentPageMap();
     const unpaged = keys.filter((key) => map.located.has(key));
     const deletes = keys.filter((key) => !map.located.has(key));

@@ -5,12 +5,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { logError } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import { Button } from '../controls/Button';
 import { useAppTheme, type AppTheme } from '../theme';
 import type { ErrorDetailsParams } from './types';
 
 export const ERROR_DETAILS_ROUTE = 'ErrorDetails';
+
+const log = createLog('[Error details]');
 
 export const getStyles = (theme: AppTheme, bottomInset: number) =>
   StyleSheet.create({
@@ -48,7 +50,7 @@ export function ErrorDetails() {
     try {
       await Clipboard.setStringAsync(errorDetails);
     } catch (error) {
-      logError(error);
+      log.failure('Error copying the log', error);
     }
   };
 

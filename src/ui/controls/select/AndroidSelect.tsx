@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { logError } from '../../../services/logging';
+import { createLog } from '../../../services/logging';
 import { useAppTheme, type AppTheme } from '../../theme';
 import { capitalize } from '../capitalize';
 
@@ -23,6 +23,8 @@ export const getStyles = (theme: AppTheme) =>
     picker: { width: '100%' },
   });
 
+const log = createLog('[Select]');
+
 /**
  * Focus and blur are optional extras: a browser's select element or a picker without its native
  * commands may lack them or fail, and neither may break the choice.
@@ -32,7 +34,7 @@ function callPicker(picker: Picker<string> | null, command: 'focus' | 'blur') {
   try {
     picker[command]();
   } catch (error) {
-    logError(error);
+    log.failure(`Error calling ${command} on the picker`, error);
   }
 }
 
