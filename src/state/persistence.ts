@@ -2,7 +2,7 @@ import type { PersistConfig, Storage } from 'redux-persist';
 import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
 
 import type { InspectionDraft, QueueEntry, SyncedInspection } from '../domain';
-import { failureText, logError, logMessage } from '../services/logging';
+import { createLog, failureText } from '../services/logging';
 import { StorageKeys } from '../services/storage/keys';
 import { initialAuthState, type AuthState } from './authSlice';
 import { draftId, initialInspectionState, type InspectionState } from './inspectionSlice';
@@ -309,11 +309,8 @@ const asSlices = (restored: Partial<Slices>): Slices => ({
 
 const READ_RETRY_MS = [250, 1_000, 2_000, 5_000, 10_000];
 
-const report = (what: string, error: unknown) => {
-  const text = failureText(error);
-  logMessage(`[State]: ${what}. Error: ${text}`);
-  logError(new Error(`[State]: ${what}. |==| ${text}`, { cause: error }));
-};
+const log = createLog('[State]');
+const report = (what: string, error: unknown) => log.failure(what, error);
 
 export type RecordStorageOptions = {
   /** The signed-in session as the plain store holds it: who owns work that names no owner. */
@@ -344,7 +341,7 @@ export const createRecordStorage = (
     for (let attempts = 1; ; attempts += 1) {
       try {
         const value = await read();
-        if (attempts > 1) logMessage(`[State]: ${what} succeeded after ${attempts} attempts.`);
+        if (attempts > 1) log.message(`${what} succeeded after ${attempts} attempts.`);
         return value;
       } catch (error) {
         report(`Error reading ${what} (attempt ${attempts})`, error);
@@ -369,7 +366,7 @@ export const createRecordStorage = (
       found.size > 0 ? unversionedParts(found) : legacy !== null ? legacyParts(legacy) : null;
     if (!parts) {
       if (legacy !== null)
-        logMessage('[State]: The earlier state record could not be decoded; it is kept.');
+        log.message('The earlier state record could not be decoded; it is kept.');
       return undefined;
     }
     const context: MigrationContext = {
@@ -382,7 +379,7 @@ export const createRecordStorage = (
       (key) => key.startsWith(DRAFT_PREFIX) && !moved.includes(key),
     );
     if (rejected.length > 0 || kept.length > 0) {
-      logMessage(`[State]: Records left as they were: ${[...rejected, ...kept].join(', ')}.`);
+      log.message(`Records left as they were: ${[...rejected, ...kept].join(', ')}.`);
     }
     const slices = asSlices(migrated);
     const { puts } = recordChanges(null, slices);
@@ -401,7 +398,7 @@ export const createRecordStorage = (
       }
       written = slices;
       if (legacy !== null) await records.removeLegacy(StorageKeys.root);
-      logMessage(`[State]: Moved the stored state to version ${STATE_VERSION}.`);
+      log.message(`Moved the stored state to version ${STATE_VERSION}.`);
     } catch (error) {
       // Kept in memory; the earlier records stay until a later start moves them again.
       report('Error moving the stored state', error);
@@ -421,7 +418,7 @@ export const createRecordStorage = (
       if (version !== undefined && version >= STATE_VERSION) {
         const assembled = assembleRecords(found);
         if (assembled.rejected.length > 0) {
-          logMessage(`[State]: Records left as they were: ${assembled.rejected.join(', ')}.`);
+          log.message(`Records left as they were: ${assembled.rejected.join(', ')}.`);
         }
         result = assembled.restored;
         written = asSlices(result);

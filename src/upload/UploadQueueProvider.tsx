@@ -11,7 +11,7 @@ import { useStore } from 'react-redux';
 
 import { lifecycleStoreOf, sweepKeptFiles } from '../inspection/lifecycle';
 import { logError } from '../services/logging';
-import { selectInspectionsQueue, selectIsLoggedIn, useAppSelector, type RootState } from '../state';
+import { selectCanUpload, selectInspectionsQueue, useAppSelector, type RootState } from '../state';
 import { detachBackgroundSync, registerBackgroundSync } from './backgroundSync';
 import { isOnline, subscribeNetworkState } from './network';
 import { setUpNotifications } from './notificationSetup';
@@ -46,8 +46,15 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
   );
   const queue = useAppSelector(selectInspectionsQueue);
   const mediaToDelete = useAppSelector((state) => state.inspection.mediaToDelete);
-  const isLoggedIn = useAppSelector(selectIsLoggedIn);
+  const canUpload = useAppSelector(selectCanUpload);
   const wasOnline = useRef<boolean | null>(null);
+  const couldUpload = useRef(canUpload);
+
+  // Signed in again: what waited for the session goes at once, not after its backoff.
+  useEffect(() => {
+    if (canUpload && !couldUpload.current) uploadQueue.onlineAgain();
+    couldUpload.current = canUpload;
+  }, [canUpload, uploadQueue]);
 
   useEffect(() => {
     setUpNotifications();
@@ -70,12 +77,12 @@ export function UploadQueueProvider({ children }: { children: ReactNode }) {
         // Back online: what waited out a failed connection is tried again at once.
         if (online && wasOnline.current === false) uploadQueue.onlineAgain();
         wasOnline.current = online;
-        if (online && queue.length > 0 && isLoggedIn) {
+        if (online && queue.length > 0 && canUpload) {
           // Fire-and-forget: a pass logs its own failures and the next change starts another.
           void uploadQueue.processQueue().catch(() => undefined);
         }
       }),
-    [uploadQueue, queue, mediaToDelete, isLoggedIn, running],
+    [uploadQueue, queue, mediaToDelete, canUpload, running],
   );
 
   const controls = useMemo<UploadQueueControls>(

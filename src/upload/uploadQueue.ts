@@ -28,7 +28,7 @@ import {
   type SendOutcome,
 } from '../inspection/submission';
 import { isTransientFailure, parseServiceError } from '../services/http';
-import { failureText } from '../services/logging';
+import { createLogWith, failureText } from '../services/logging';
 import { replaceInspectionQueueItem } from '../state';
 import { withStoredMedium } from './mediaUpload';
 import { isOnline } from './network';
@@ -100,6 +100,7 @@ export const createUploadQueue = ({
   stalledAfterMs = STALLED_UPLOAD_MS,
 }: UploadQueueContext): UploadQueue => {
   const { dispatch, getState } = store;
+  const log = createLogWith(services)('[Upload queue]');
   let running = false;
   const inFlight = new Set<string>();
   /** Entries "Send now" asked for: taken up once whatever their schedule or refusal. */
@@ -176,7 +177,7 @@ export const createUploadQueue = ({
       code === UPLOAD_ERRORS.INSPECTION_OUTDATED
         ? `Inspection for ${entry.vin} is outdated. Please find internet connection to update and complete it`
         : `Inspection for ${entry.vin} is missing required media or comment. Please find internet connection to complete it.`;
-    services.logMessage(`[Upload queue]: ${text}`);
+    log.message(text);
     const { keptApart } = await handedBack(store, entry, elements, { code, reason: text });
     services.sendNotification({
       title: FAILED_TITLE,
@@ -195,7 +196,7 @@ export const createUploadQueue = ({
     const ref = refOfEntry(entry);
     if (code === UPLOAD_ERRORS.DELETED_INSPECTION) {
       const text = `Inspection for vehicle ${entry.vin} and template ${entry.templateId} was deleted. You need to start it again`;
-      services.logMessage(`[Upload queue]: ${text}`);
+      log.message(text);
       services.sendNotification({ title: FAILED_TITLE, body: text });
       await deleted(store, ref);
       return;
@@ -207,8 +208,8 @@ export const createUploadQueue = ({
     if (code === INSPECTION_FINISHED) {
       if (entry.state === InspectionStatus.InProgress) {
         // The service holds the inspection finished: this paused copy is older than what it took.
-        services.logMessage(
-          `[Upload queue]: Inspection ${entry.id} is finished on the service; its paused copy is dropped.`,
+        log.message(
+          `Inspection ${entry.id} is finished on the service; its paused copy is dropped.`,
         );
         await finishedElsewhere(store, ref);
         return;
@@ -221,9 +222,9 @@ export const createUploadQueue = ({
       return;
     }
     const transient = isTransientFailure(error);
-    if (transient) services.logMessage('[Upload queue]: Network error uploading inspection.');
+    if (transient) log.message('Network error uploading inspection.');
     else {
-      services.logMessage('[Upload queue]: Error uploading inspection.');
+      log.message('Error uploading inspection.');
       services.logError(error);
     }
     fail(entry, {
@@ -254,7 +255,7 @@ export const createUploadQueue = ({
           queued.signatureKey ?? queuedSignatureKey(queued.id, queued),
         );
       } catch (error) {
-        services.logError(error);
+        log.failure(`Error reading the signature of inspection ${queued.id}`, error);
         fail(queued, {
           reason: 'The signature could not be read from this device',
           transient: true,
@@ -262,9 +263,7 @@ export const createUploadQueue = ({
         return;
       }
       if (!signature) {
-        services.logMessage(
-          `[Upload queue]: The signature of inspection ${queued.id} is missing; it is not posted.`,
-        );
+        log.message(`The signature of inspection ${queued.id} is missing; it is not posted.`);
         fail(queued, {
           reason:
             'The signature of the inspection is missing: take it back into the drafts and sign again',
@@ -306,9 +305,7 @@ export const createUploadQueue = ({
         return services.send(outgoing, options);
       });
     } catch (error) {
-      services.logMessage(
-        `[Upload queue]: Upload of inspection ${queued.id} stopped: ${failureText(error)}`,
-      );
+      log.failure(`Upload of inspection ${queued.id} stopped`, error);
       fail(queued, { reason: failureText(error), transient: true });
       return;
     }
@@ -338,14 +335,7 @@ export const createUploadQueue = ({
         return;
       case 'media': {
         const text = failureText(outcome.error);
-        services.logMessage(
-          `[Upload queue]: Error uploading media. - saveMediaToCloud. Error: ${text}`,
-        );
-        services.logError(
-          new Error(`[Upload queue]: Error uploading media. - saveMediaToCloud. |==| ${text}`, {
-            cause: outcome.error,
-          }),
-        );
+        log.failure('Error uploading media. - saveMediaToCloud', outcome.error);
         const media = isMediaUploadError(outcome.error) ? outcome.error : null;
         if (media?.missing) {
           fail(queued, {
@@ -399,7 +389,9 @@ export const createUploadQueue = ({
     if (!snapshot.some((entry) => isDue(entry, session))) return;
     setRunning(true);
     try {
-      await adoptSignatures().catch((error: unknown) => services.logError(error));
+      await adoptSignatures().catch((error: unknown) =>
+        log.failure('Error keeping a queued signature in the secure store', error),
+      );
       for (const [position, queued] of snapshot.entries()) {
         // A pass posts only with the session it began with: a sign-out or another sign-in ends it.
         const current = await services.getSession();

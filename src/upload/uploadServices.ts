@@ -19,7 +19,7 @@ import {
   type LocalNotification,
 } from '../services/logging';
 import { readStoredSession } from '../services/storage';
-import type { RootState } from '../state';
+import { selectCanUpload, type RootState } from '../state';
 import { fetchNetworkState, type NetworkState } from './network';
 
 /** Everything the upload queue reaches outside the state store. */
@@ -47,7 +47,7 @@ export const createUploadServices = (
   store: Pick<Store<RootState>, 'getState'>,
 ): UploadServices => ({
   getSession: readStoredSession,
-  canUpload: () => store.getState().auth.isLoggedIn === true,
+  canUpload: () => selectCanUpload(store.getState()),
   fetchNetworkState,
   send: sendInspectionCopy,
   post: (body) => inspectionRepository.setInspection(body),

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { SCREENS } from '../../app/routes';
 import { updateData } from '../../data';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import { changeLocationId } from '../../state';
 import { useModal } from '../../ui';
 import {
@@ -18,13 +18,7 @@ import {
   type LifecycleStore,
 } from '../lifecycle';
 
-const AREA = '[Locations screen]: ';
-
-const reportFailure = (what: string, error: unknown): void => {
-  const text = failureText(error);
-  logMessage(`${AREA}${what}. Error: ${text}`);
-  logError(new Error(`${AREA}${what}. |==| ${text}`));
-};
+const log = createLog('[Locations screen]');
 
 /** What the finishing dialogs do once the inspector has read the outcome. */
 export function useFinishingActions() {
@@ -51,7 +45,7 @@ export function useFinishingActions() {
     // Fire-and-forget: the list reloads when the refresh is done; a failure keeps the old one.
     void updateData()
       .catch((error: unknown) =>
-        reportFailure('Error updating templates - handleReturnToInspection', error),
+        log.failure('Error updating templates - handleReturnToInspection', error),
       )
       .finally(() => lifecycle.dispatch(changeLocationId()));
   }, [handleDismiss, lifecycle]);

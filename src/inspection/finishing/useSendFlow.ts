@@ -5,7 +5,7 @@ import { useLoading } from '../../app/useLoading';
 import { updateData } from '../../data';
 import { DraftInspectionStatus } from '../../domain';
 import { useInspection } from '../../screens/locations/useInspection';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import type { RootState } from '../../state';
 import { useModal } from '../../ui';
 import { draftKeyOf, forgetDrawnSignature } from '../lifecycle';
@@ -14,11 +14,7 @@ import { useFinishingActions } from './useFinishingActions';
 import { useModalContent } from './useModalContent';
 import { useUploadErrorHandler, type FailedSend } from './useUploadErrorHandler';
 
-const reportFailure = (what: string, error: unknown): void => {
-  const text = failureText(error);
-  logMessage(`[Locations screen]: ${what}. Error: ${text}`);
-  logError(new Error(`[Locations screen]: ${what}. |==| ${text}`));
-};
+const log = createLog('[Locations screen]');
 
 /** What the loading dialog says while a send or a save runs. */
 export const progressTitle = (progress: SendProgress, posting: string): string => {
@@ -79,7 +75,7 @@ export function useSendFlow() {
           return;
         }
         handleLoading(false);
-        reportFailure(
+        log.failure(
           'Error saving progress inspection - handleSaveProgressModalPress',
           'error' in result ? result.error : result.kind,
         );
@@ -135,7 +131,7 @@ export function useSendFlow() {
           if (deletedItems.length > 0) void updateData();
           return;
         }
-        reportFailure(
+        log.failure(
           'Error sending inspection - handleSendInspection',
           'error' in result ? result.error : result.kind,
         );

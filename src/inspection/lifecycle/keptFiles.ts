@@ -1,6 +1,6 @@
 import type { InspectionDraft, MediaReference, QueueEntry } from '../../domain';
 import { deleteFile, documentDirectory, getMediaFolder, listFolder } from '../../services/files';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import type { InspectionState } from '../../state';
 import { deleteSignatures, isQueuedSignatureOf, queuedSignatureKeys } from './signatures';
 import { isUploading } from './uploadsInFlight';
@@ -65,11 +65,7 @@ export const isFileHeld = (state: InspectionState, uri: string): boolean =>
       entryMedia(entry).includes(uri) || (isUploading(entry.id) && uri.startsWith(entry.mediaPath)),
   );
 
-const reportFailure = (what: string, error: unknown): void => {
-  const text = failureText(error);
-  logMessage(`[Lifecycle]: ${what}. Error: ${text}`);
-  logError(new Error(`[Lifecycle]: ${what}. |==| ${text}`));
-};
+const log = createLog('[Lifecycle]');
 
 /**
  * The one rule for deleting what an inspection keeps on the device: once the service has
@@ -88,15 +84,15 @@ export async function releaseInspection(
   const state = readState();
   const holders = holdersOf(state, inspection);
   if (holders.length > 0) {
-    logMessage(
-      `[Lifecycle]: Inspection ${inspectionId} ${confirmation}; its files stay for: ${holders.join(', ')}.`,
+    log.message(
+      `Inspection ${inspectionId} ${confirmation}; its files stay for: ${holders.join(', ')}.`,
     );
     return;
   }
   try {
     await deleteFile(getMediaFolder(inspection.vin, inspection.templateId, inspectionId));
   } catch (error) {
-    reportFailure('Error deleting inspection files - releaseInspection', error);
+    log.failure('Error deleting inspection files - releaseInspection', error);
   }
   // Its queued signatures go when no queue entry names them any more.
   const keys = [
@@ -121,7 +117,7 @@ export async function releaseFiles(
     try {
       await deleteFile(uri);
     } catch (error) {
-      reportFailure('Error deleting a replaced medium - releaseFiles', error);
+      log.failure('Error deleting a replaced medium - releaseFiles', error);
     }
   }
 }
@@ -160,13 +156,13 @@ export async function sweepKeptFiles(readState: () => InspectionState): Promise<
         draftMedia(draft).some((uri) => uri.startsWith(folder)),
       );
       if (kept.length > 0 || named) continue;
-      logMessage(`[Lifecycle]: Releasing media left over from inspection ${inspectionId}.`);
+      log.message(`Releasing media left over from inspection ${inspectionId}.`);
       await deleteFile(folder);
     }
     const named = new Set(readState().inspectionsQueue.map((entry) => entry.signatureKey));
     const left = (await queuedSignatureKeys()).filter((key) => !named.has(key));
     if (left.length > 0) await deleteSignatures('', left);
   } catch (error) {
-    reportFailure('Error releasing files left over - sweepKeptFiles', error);
+    log.failure('Error releasing files left over - sweepKeptFiles', error);
   }
 }

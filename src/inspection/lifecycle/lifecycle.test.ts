@@ -7,7 +7,7 @@ import {
   type QueueEntry,
 } from '../../domain';
 import { deleteFile, getMediaFolder, listFolder } from '../../services/files';
-import { logError } from '../../services/logging';
+import { logError } from '../../services/logging/logging';
 import { createAppStore, draftId, initialInspectionState, type InspectionState } from '../../state';
 import { holdersOf, releaseFiles, releaseInspection, sweepKeptFiles } from './keptFiles';
 import {
@@ -57,8 +57,8 @@ jest.mock('../../services/files', () => ({
   deleteFile: jest.fn(),
   listFolder: jest.fn(),
 }));
-jest.mock('../../services/logging', () => ({
-  ...jest.requireActual('../../services/logging'),
+jest.mock('../../services/logging/logging', () => ({
+  ...jest.requireActual('../../services/logging/logging'),
   logMessage: jest.fn(),
   logError: jest.fn(),
 }));

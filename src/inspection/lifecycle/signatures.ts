@@ -1,5 +1,5 @@
 import type { WorkOwner } from '../../domain';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import {
   StorageKeys,
   deleteItemInChunks,
@@ -19,12 +19,8 @@ import {
  */
 type DrawnSignature = { inspectionId: string; userId: string | null; image: string };
 
-const reportFailure = (what: string, error: unknown): void => {
-  // Failure texts of the secure store name the key, never the value.
-  const text = failureText(error);
-  logMessage(`[Signature]: ${what}. Error: ${text}`);
-  logError(new Error(`[Signature]: ${what}. |==| ${text}`));
-};
+// Failure texts of the secure store name the key, never the value.
+const log = createLog('[Signature]');
 
 const parseDrawn = (text: string | null): DrawnSignature | null => {
   if (!text) return null;
@@ -57,7 +53,7 @@ export async function readDrawnSignature(inspectionId: string): Promise<string |
       ? drawn.image
       : null;
   } catch (error) {
-    reportFailure('Error reading signature', error);
+    log.failure('Error reading signature', error);
     return null;
   }
 }
@@ -71,7 +67,7 @@ export async function forgetDrawnSignature(keepFor?: string): Promise<void> {
     if (keepFor !== undefined && (await readDrawn())?.inspectionId === keepFor) return;
     await deleteItemInChunks(StorageKeys.signature);
   } catch (error) {
-    reportFailure('Error deleting signature', error);
+    log.failure('Error deleting signature', error);
   }
 }
 
@@ -135,6 +131,6 @@ export async function deleteSignatures(
       await deleteItemInChunks(StorageKeys.signature);
     }
   } catch (error) {
-    reportFailure('Error deleting signature', error);
+    log.failure('Error deleting signature', error);
   }
 }

@@ -1,6 +1,6 @@
 import { itemService } from '../../data';
 import type { CapturedMedia, MediaReference } from '../../domain';
-import { failureText, logError, logMessage } from '../../services/logging';
+import { createLog } from '../../services/logging';
 import {
   downloadFileFromAzure,
   existFile,
@@ -10,11 +10,7 @@ import {
 
 export type MediaOwner = { folder: string; elementId: string; inspectionId: string };
 
-const reportFailure = (context: string, error: unknown): void => {
-  const text = failureText(error);
-  logMessage(`[Item inspection screen]: Error ${context}. Error: ${text}`);
-  logError(new Error(`[Item inspection screen]: Error ${context}. |==| ${text}`));
-};
+const log = createLog('[Item inspection screen]');
 
 /**
  * Fetches a medium that the service holds under its stored name ("<mediaId>.jpg|mp4") into the
@@ -36,18 +32,16 @@ export async function downloadStoredMedia(
     if (!url) throw new Error(`No download address for ${name}.`);
     const download = await downloadFileFromAzure(url, mediaId, folder);
     if (download?.status !== 200) {
-      logMessage(
-        `[Item inspection screen]: Media ${name} not downloaded, status ${String(download?.status)}.`,
-      );
+      log.message(`Media ${name} not downloaded, status ${String(download?.status)}.`);
       return undefined;
     }
     // The file gets its full name in the background; the record points at the address meanwhile.
     void moveFile({ path: folder, fileName: name, from: download.uri }).catch((error: unknown) =>
-      reportFailure('moving downloaded media - downloadMedia', error),
+      log.failure('Error moving downloaded media - downloadMedia', error),
     );
     return { uri: url, mediaId, extension, uploaded: true, isValid: true };
   } catch (error) {
-    reportFailure('downloading media - downloadMedia', error);
+    log.failure('Error downloading media - downloadMedia', error);
     return undefined;
   }
 }

@@ -5,7 +5,7 @@ export {
   sendNotification,
   setAnalyticsUser,
 } from './logging';
-export { createLog, type Log, type LogOptions } from './log';
+export { createLog, createLogWith, type Log, type LogOptions, type LogSink } from './log';
 export { failureJson, failureText } from './failureText';
 export { redactSecrets } from './redact';
 export { DiagnosticKind, getRecentDiagnostics } from './diagnostics';

@@ -148,6 +148,7 @@ export const authRecord = z.looseObject({
   lastName: z.nullable(text),
   email: z.nullable(text),
   tenantId: z.nullable(text),
+  sessionExpired: z.optional(z.boolean()),
 });
 
 export const metaRecord = z.looseObject({ version: count });
@@ -167,5 +168,3 @@ export const checked = <T>(schema: z.ZodMiniType, value: unknown): T | undefined
   const result = schema.safeParse(value);
   return result.success ? (result.data as T) : undefined;
 };
-
-export type { MediaToDelete };
