@@ -55,6 +55,13 @@ export const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+/** Milliseconds `work` took, on the process's own clock (Jest mocks `performance.now`). */
+export const timeSync = (work: () => unknown): number => {
+  const start = process.hrtime.bigint();
+  work();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+};
+
 /** Milliseconds `work` took. */
 export const timeAsync = async (work: () => Promise<unknown>): Promise<number> => {
   const start = process.hrtime.bigint();

@@ -226,6 +226,8 @@ export class DocumentCollection<T extends StoreDocument> {
   private readonly unindexed = new Map<string, T>();
   /** Removed documents, kept until `cleanup`. */
   private readonly removed = new Map<string, T>();
+  /** Names by id, made on first use after a change. */
+  private nameMap: Map<string, string> | null = null;
   private destroyed = false;
 
   constructor(
@@ -317,6 +319,16 @@ export class DocumentCollection<T extends StoreDocument> {
     return this.mapUnits(selector, (document) => document);
   }
 
+  /** Every document's name by its id. The map is shared: callers must not change it. */
+  names(): ReadonlyMap<string, string> {
+    this.assertUsable();
+    if (!this.nameMap) {
+      this.nameMap = new Map();
+      for (const [id, document] of this.documents) this.nameMap.set(id, document.name);
+    }
+    return this.nameMap;
+  }
+
   findOne(id: string): T | null {
     this.assertUsable();
     return this.documents.get(id) ?? null;
@@ -352,6 +364,7 @@ export class DocumentCollection<T extends StoreDocument> {
   }
 
   private clearStored(): void {
+    this.nameMap = null;
     this.documents.clear();
     this.unindexed.clear();
     this.ids = [];
@@ -366,6 +379,7 @@ export class DocumentCollection<T extends StoreDocument> {
   }
 
   private store(document: T): void {
+    this.nameMap = null;
     this.documents.set(document.id, document);
     this.removed.delete(document.id);
     this.unindexed.set(document.id, document);
