@@ -66,6 +66,8 @@ export const schemaProblem = (schema: CollectionSchema, document: unknown): stri
     if (record[key] === undefined) return `${key} is required`;
   }
   for (const [key, property] of Object.entries(schema.properties)) {
+    // A member read on first use checks itself then: reading it here would parse it.
+    if (Object.getOwnPropertyDescriptor(record, key)?.get) continue;
     const value = record[key];
     if (value === undefined) continue;
     if (property.type === 'array' && !Array.isArray(value)) return `${key} must be an array`;

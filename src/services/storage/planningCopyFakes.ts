@@ -1,0 +1,148 @@
+/**
+ * Test stand-ins for the phone modules the planning copy uses: expo-file-system's File over a
+ * map of paths to bytes, and expo-crypto's AES-GCM over Node's own cipher. For Jest only:
+ * `jest.mock('expo-file-system', () => jest.requireActual('…/planningCopyFakes').fakeFileSystem())`.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+/** What a stand-in did, for tests and benchmarks that count or price it. */
+export type FakeOperation =
+  | { kind: 'file write'; bytes: number }
+  | { kind: 'file read'; bytes: number }
+  | { kind: 'encrypt' | 'decrypt'; bytes: number };
+
+export type FakeFiles = {
+  files: Map<string, Uint8Array>;
+  operations: FakeOperation[];
+};
+
+/** The files and operations the stand-ins share unless given others. */
+export const fakeState: FakeFiles = { files: new Map(), operations: [] };
+
+const concat = (parts: readonly Uint8Array[]): Uint8Array => {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+};
+
+export const fakeFileSystem = (state: FakeFiles = fakeState) => {
+  class File {
+    readonly uri: string;
+
+    constructor(folder: { uri: string }, name: string) {
+      this.uri = `${folder.uri}${name}`;
+    }
+
+    get exists(): boolean {
+      return state.files.has(this.uri);
+    }
+
+    create(): void {
+      state.files.set(this.uri, new Uint8Array(0));
+    }
+
+    delete(): void {
+      if (!state.files.delete(this.uri)) throw new Error(`No file at ${this.uri}`);
+    }
+
+    open() {
+      const parts: Uint8Array[] = [];
+      return {
+        writeBytes: (bytes: Uint8Array) => {
+          parts.push(Uint8Array.from(bytes));
+          state.operations.push({ kind: 'file write', bytes: bytes.length });
+        },
+        close: () =>
+          state.files.set(
+            this.uri,
+            concat([state.files.get(this.uri) ?? new Uint8Array(0), ...parts]),
+          ),
+      };
+    }
+
+    async bytes(): Promise<Uint8Array> {
+      const bytes = state.files.get(this.uri);
+      if (!bytes) throw new Error(`No file at ${this.uri}`);
+      state.operations.push({ kind: 'file read', bytes: bytes.length });
+      return bytes;
+    }
+
+    async move(to: File, options: { overwrite?: boolean } = {}): Promise<void> {
+      const bytes = state.files.get(this.uri);
+      if (!bytes) throw new Error(`No file at ${this.uri}`);
+      if (to.exists && !options.overwrite) throw new Error(`A file is at ${to.uri}`);
+      state.files.set(to.uri, bytes);
+      state.files.delete(this.uri);
+    }
+  }
+  return { File, Paths: { document: { uri: 'file:///documents/' } } };
+};
+
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
+  class AESEncryptionKey {
+    constructor(readonly raw: Buffer) {}
+
+    static async generate(): Promise<AESEncryptionKey> {
+      return new AESEncryptionKey(randomBytes(32));
+    }
+
+    static async import(encoded: string, encoding: 'base64'): Promise<AESEncryptionKey> {
+      return new AESEncryptionKey(Buffer.from(encoded, encoding));
+    }
+
+    async encoded(encoding: 'base64'): Promise<string> {
+      return this.raw.toString(encoding);
+    }
+  }
+
+  class AESSealedData {
+    constructor(readonly bytes: Uint8Array) {}
+
+    static fromCombined(bytes: Uint8Array): AESSealedData {
+      return new AESSealedData(bytes);
+    }
+
+    async combined(): Promise<Uint8Array> {
+      return this.bytes;
+    }
+  }
+
+  const aesEncryptAsync = async (
+    plain: Uint8Array,
+    key: AESEncryptionKey,
+    options: { additionalData?: Uint8Array } = {},
+  ): Promise<AESSealedData> => {
+    state.operations.push({ kind: 'encrypt', bytes: plain.length });
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', key.raw, iv);
+    if (options.additionalData) cipher.setAAD(options.additionalData);
+    const data = Buffer.concat([cipher.update(plain), cipher.final()]);
+    return new AESSealedData(concat([iv, data, cipher.getAuthTag()]));
+  };
+
+  const aesDecryptAsync = async (
+    sealed: AESSealedData,
+    key: AESEncryptionKey,
+    options: { additionalData?: Uint8Array } = {},
+  ): Promise<Uint8Array> => {
+    const { bytes } = sealed;
+    state.operations.push({ kind: 'decrypt', bytes: bytes.length });
+    const decipher = createDecipheriv('aes-256-gcm', key.raw, bytes.subarray(0, IV_BYTES));
+    if (options.additionalData) decipher.setAAD(options.additionalData);
+    decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
+    const plain = Buffer.concat([
+      decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES)),
+      decipher.final(),
+    ]);
+    return new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
+  };
+
+  return { AESEncryptionKey, AESSealedData, aesEncryptAsync, aesDecryptAsync };
+};
