@@ -83,6 +83,31 @@ export const medianOf = async (
   return median(times);
 };
 
+/**
+ * The longest task the event loop ran while `work` went on: a ticker of immediates runs between
+ * tasks, and the longest gap between two of its turns is the longest task (to within a tick).
+ */
+export const longestTaskDuring = async <T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; longestMs: number }> => {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  try {
+    const result = await work();
+    return { result, longestMs: longest };
+  } finally {
+    running = false;
+  }
+};
+
 const gc = (globalThis as { gc?: () => void }).gc;
 
 /** Heap in use after a collection (when the process runs with --expose-gc). */

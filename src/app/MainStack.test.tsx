@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { downloadData } from '../data';
+import { downloadData } from '../data/offline/database';
 import { updateCheck } from '../screens/templates/updateCheck';
 import { createAppStore, initialAuthState } from '../state';
 import { Theme } from '../ui';
@@ -14,7 +14,10 @@ import { MainStack } from './MainStack';
 import { navigationRef } from './navigationRef';
 
 jest.mock('../screens/templates/updateCheck', () => ({ updateCheck: jest.fn() }));
-jest.mock('../data', () => ({ ...jest.requireActual('../data'), downloadData: jest.fn() }));
+jest.mock('../data/offline/database', () => ({
+  ...jest.requireActual('../data/offline/database'),
+  downloadData: jest.fn(),
+}));
 // The shell's screens need no sign-in service here; the redirect address needs a built app.
 jest.mock('../auth/useAuthService', () => ({
   useAuthService: () => ({ request: undefined, promptAsync: jest.fn(), handleLogout: jest.fn() }),

@@ -68,6 +68,7 @@ export const fakeFileSystem = (state: FakeFiles = fakeState) => {
       const bytes = state.files.get(this.uri);
       if (!bytes) throw new Error(`No file at ${this.uri}`);
       state.operations.push({ kind: 'file read', bytes: bytes.length });
+      await later();
       return bytes;
     }
 
@@ -84,6 +85,9 @@ export const fakeFileSystem = (state: FakeFiles = fakeState) => {
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+
+/** A native module's answer comes in a later task of the event loop, not in the caller's. */
+const later = () => new Promise((resolve) => setImmediate(resolve));
 
 export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
   class AESEncryptionKey {
@@ -120,6 +124,7 @@ export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
     options: { additionalData?: Uint8Array } = {},
   ): Promise<AESSealedData> => {
     state.operations.push({ kind: 'encrypt', bytes: plain.length });
+    await later();
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', key.raw, iv);
     if (options.additionalData) cipher.setAAD(options.additionalData);
@@ -134,6 +139,7 @@ export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
   ): Promise<Uint8Array> => {
     const { bytes } = sealed;
     state.operations.push({ kind: 'decrypt', bytes: bytes.length });
+    await later();
     const decipher = createDecipheriv('aes-256-gcm', key.raw, bytes.subarray(0, IV_BYTES));
     if (options.additionalData) decipher.setAAD(options.additionalData);
     decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
