@@ -27,7 +27,9 @@ const freePort = () =>
   });
 
 const ports = {};
-for (const name of ['web', 'idp', 'api', 'blob', 'blobProxy']) ports[name] = await freePort();
+for (const name of ['web', 'blankWeb', 'idp', 'api', 'planningProxy', 'blob', 'blobProxy']) {
+  ports[name] = await freePort();
+}
 
 const env = (extra = {}) => ({ ...process.env, BENCH_RESULTS: resultsFile, ...extra });
 const run = (command, args, extra = {}) =>
@@ -92,13 +94,25 @@ const buildWeb = () => {
     'npx',
     ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
     {
-      API_BASE_URL: `http://127.0.0.1:${ports.api}/api/`,
+      // The planning proxy in front of the stack's API (bench/planningProxy.ts).
+      API_BASE_URL: `http://127.0.0.1:${ports.planningProxy}/api/`,
       SSO_BASE_URL: `http://127.0.0.1:${ports.idp}`,
       METRO_CACHE_ROOT: join(work, 'metro-cache'),
       CI: '1',
     },
   );
   return built ? out : null;
+};
+
+/** The blank app of the same toolchain (bench/blank), the start-up benchmarks' anchor. */
+const buildBlank = () => {
+  const out = join(work, 'blank');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: join(root, 'bench', 'blank'),
+    stdio: 'inherit',
+    env: env({ METRO_CACHE_ROOT: join(work, 'metro-cache-blank'), CI: '1' }),
+  });
+  return built.status === 0 ? out : null;
 };
 
 let stack = null;
@@ -110,8 +124,6 @@ const benches = [
   {
     name: 'persisted',
     title: 'Persisted state',
-    // Prints its own tables; it records no lines yet, so only its run is judged.
-    judgedByExit: true,
     run: () => jestBench('bench/app/persistedState.bench.ts'),
   },
   {
@@ -127,8 +139,10 @@ const benches = [
     needsStack: true,
     run: async () => {
       const dist = buildWeb();
-      if (!dist) return false;
+      const blank = buildBlank();
+      if (!dist || !blank) return false;
       const server = await serveWeb({ root: dist, port: ports.web });
+      const blankServer = await serveWeb({ root: blank, port: ports.blankWeb });
       try {
         return await runAlongside(
           'npx',
@@ -136,6 +150,7 @@ const benches = [
           {
             BENCH_DIST: dist,
             BENCH_WEB_URL: `http://localhost:${ports.web}`,
+            BENCH_BLANK_URL: `http://localhost:${ports.blankWeb}`,
             BENCH_STACK: stack.info,
             DEV_PASSWORD: JSON.parse(stack.info).password,
             CHROMIUM_PATH: chromium,
@@ -143,6 +158,7 @@ const benches = [
         );
       } finally {
         server.close();
+        blankServer.close();
       }
     },
   },
@@ -181,18 +197,7 @@ const lines = existsSync(resultsFile)
 for (const bench of chosen) {
   const outcome = outcomes.get(bench.name);
   const recorded = lines.some((line) => line.bench.startsWith(bench.title));
-  if (outcome === 'ran' && (recorded || bench.judgedByExit)) {
-    if (bench.judgedByExit)
-      lines.push({
-        bench: bench.title,
-        measure: `${bench.name} benchmark (its own tables above)`,
-        figure: 'ran',
-        unit: '',
-        goal: 'runs',
-        met: true,
-      });
-    continue;
-  }
+  if (outcome === 'ran' && recorded) continue;
   lines.push({
     bench: bench.title,
     measure: `${bench.name} benchmark`,
