@@ -49,9 +49,11 @@ jest.mock('../../services/storage/planningCopy', () => ({
   writePlanningCopy: jest.fn(async (copy: Copy) => {
     mockCopy.stored = { ...copy, spans: Int32Array.from(copy.spans) };
   }),
-  readPlanningCopy: jest.fn(async (owner: string) =>
-    mockCopy.stored?.owner === owner ? mockCopy.stored : null,
-  ),
+  readPlanningCopy: jest.fn(async (owner: string) => {
+    const stored = mockCopy.stored;
+    if (stored?.owner !== owner) return null;
+    return { owner, segments: [{ text: stored.text, spans: stored.spans }] };
+  }),
   deletePlanningCopy: jest.fn(async () => {
     mockCopy.stored = null;
   }),

@@ -161,10 +161,7 @@ export async function createDatabase(): Promise<void> {
 const readCopy = async (session: Session): Promise<Planning | null> => {
   if (session.owner === null) return null;
   const copy = await readPlanningCopy(session.owner);
-  if (copy) {
-    const { text, spans } = copy;
-    return measured(PlanningMeasure.localRead, () => readStoredPlanning(text, spans));
-  }
+  if (copy) return measured(PlanningMeasure.localRead, () => readStoredPlanning(copy.segments));
   const legacy = await getItemInChunks(StorageKeys.pelnoDatabase);
   if (legacy === null) return null;
   return measured(PlanningMeasure.localRead, () => readLegacyPlanning(legacy));

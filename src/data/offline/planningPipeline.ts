@@ -10,6 +10,7 @@ import {
   decodeLegacyPlanning,
   type Spans,
 } from './planningText';
+import type { CopySegment } from '../../services/storage/planningCopy';
 import type { DocumentCollection } from './templateStore';
 import { createSlicer, type TimeSlicer } from './timeSlices';
 import {
@@ -62,9 +63,9 @@ const parseTemplates = async (
   spans: Spans,
   slicer: TimeSlicer,
   onParsed?: ParseListener,
+  skipped: SkippedParts = noneSkipped(),
 ): Promise<Planning> => {
   const total = spans.length / SPAN_FIELDS;
-  const skipped = noneSkipped();
   const templates: ContractorTemplate[] = [];
   for (let index = 0; index < total; index += 1) {
     const template = validateTemplate(parseTemplate(text, spans, index), skipped);
@@ -110,10 +111,20 @@ export const readPlanningAnswer = async (
   throw new InvalidPlanningError('The planning is not a list.');
 };
 
-/** The planning of a persisted copy: the text and its templates' places as they were stored. */
-export const readStoredPlanning = async (text: string, spans: Spans): Promise<Planning> => {
-  checkSpans(text, spans);
-  return parseTemplates(text, spans, createSlicer());
+/**
+ * The planning of a persisted copy: each segment's text with its templates' places, read one
+ * segment after the other, never joined.
+ */
+export const readStoredPlanning = async (segments: readonly CopySegment[]): Promise<Planning> => {
+  const slicer = createSlicer();
+  const planning: Planning = { templates: [], total: 0, skipped: noneSkipped() };
+  for (const { text, spans } of segments) {
+    checkSpans(text, spans);
+    const part = await parseTemplates(text, spans, slicer, undefined, planning.skipped);
+    planning.templates.push(...part.templates);
+    planning.total += part.total;
+  }
+  return planning;
 };
 
 /** The planning of a copy an earlier version persisted in the chunked secure store. */

@@ -1,3 +1,5 @@
+import { SPAN_FIELDS } from '../../services/storage/planningCopyFormat';
+
 /**
  * The planning as text: where its templates lie in the answer as received, and in each where
  * its locations lie. Templates are then parsed one by one without their locations (about half
@@ -10,7 +12,7 @@
  * text, then [start, end) of its member's value (-1, -1 when it has none, or not as a list).
  */
 export type Spans = Int32Array;
-export const SPAN_FIELDS = 4;
+export { SPAN_FIELDS };
 /** The member of a template that is read only when the template is opened. */
 export const LAZY_MEMBER = 'locations';
 

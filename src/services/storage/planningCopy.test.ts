@@ -4,7 +4,7 @@ import {
   readPlanningCopy,
   writePlanningCopy,
 } from './planningCopy';
-import { fakeState as mockState } from './planningCopyFakes';
+import { fakeState as mockState, joined, planningOf } from './planningCopyFakes';
 import { SEGMENT_CHARS } from './planningCopyFormat';
 import { secureSet } from './secureStore';
 
@@ -30,15 +30,22 @@ beforeEach(() => {
 });
 
 describe('the planning copy on phones', () => {
-  it('round-trips a copy of several segments, with a non-ASCII text, in one file', async () => {
-    const text = `["${'ü🚗x'.repeat(Math.ceil(SEGMENT_CHARS / 2))}"]`;
-    await writePlanningCopy(copyOf(text));
+  it('round-trips a copy of several segments cut between templates, with non-ASCII text, in one file', async () => {
+    const planning = planningOf(5, Math.ceil(SEGMENT_CHARS / 2));
+    await writePlanningCopy({ owner: ANA, ...planning });
 
     expect([...mockState.files.keys()]).toEqual([FILE]);
     const read = await readPlanningCopy(ANA);
-    expect(read?.text === text).toBe(true);
-    expect(Array.from(read?.spans ?? [])).toEqual([0, text.length, -1, -1]);
-    expect(mockState.operations.filter((op) => op.kind === 'encrypt').length).toBeGreaterThan(1);
+    expect(read?.segments.length).toBe(3);
+    for (const segment of read?.segments ?? []) {
+      expect(segment.spans.length).toBeGreaterThan(0);
+      expect(() =>
+        JSON.parse(segment.text.slice(segment.spans[0], segment.spans[1])),
+      ).not.toThrow();
+    }
+    const back = joined(read);
+    expect(back.text === planning.text).toBe(true);
+    expect(back.spans).toEqual(Array.from(planning.spans));
   });
 
   it('keeps the text out of the file in the clear, and refuses a changed byte', async () => {
@@ -67,7 +74,7 @@ describe('the planning copy on phones', () => {
 
     expect(secureSet).toHaveBeenCalledTimes(1);
     expect([...mockSecure.keys()]).toEqual(['planningCopyKey']);
-    await expect(fresh?.readPlanningCopy(ANA)).resolves.toMatchObject({ text: '[3]' });
+    expect(joined((await fresh?.readPlanningCopy(ANA)) ?? null).text).toBe('[3]');
   });
 
   it('leaves the stored copy whole when a write fails, and deletes it on request', async () => {
@@ -78,7 +85,7 @@ describe('the planning copy on phones', () => {
       .mockRejectedValueOnce(new Error('no memory'));
     await expect(writePlanningCopy(copyOf('[2]'))).rejects.toThrow('no memory');
     encrypt.mockRestore();
-    await expect(readPlanningCopy(ANA)).resolves.toMatchObject({ text: '[1]' });
+    expect(joined(await readPlanningCopy(ANA)).text).toBe('[1]');
 
     await deletePlanningCopy();
     expect(mockState.files.size).toBe(0);

@@ -11,13 +11,14 @@ import {
   assembleCopy,
   makeHeader,
   readHeader,
+  segmentCopy,
   segmentLabel,
-  segmentText,
   type PlanningCopy,
+  type StoredPlanningCopy,
 } from './planningCopyFormat';
 import { secureGet, secureSet } from './secureStore';
 
-export type { PlanningCopy } from './planningCopyFormat';
+export type { CopySegment, PlanningCopy, StoredPlanningCopy } from './planningCopyFormat';
 export { planningOwner } from './planningCopyFormat';
 
 const KEY_ENTRY = 'planningCopyKey';
@@ -66,8 +67,8 @@ const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
   withKeyLock(LOCK, async () => {
     const cryptoKey = await getKey();
-    const segments = segmentText(copy.text);
-    const headerText = JSON.stringify(makeHeader(copy, segments));
+    const segments = segmentCopy(copy);
+    const headerText = JSON.stringify(makeHeader(copy.owner, segments));
     const header = encode(headerText);
     const part = partFile();
     if (part.exists) part.delete();
@@ -77,7 +78,7 @@ export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
       handle.writeBytes(lengthBytes(header.length));
       handle.writeBytes(header);
       for (let index = 0; index < segments.length; index += 1) {
-        const sealed = await aesEncryptAsync(encode(segments[index]), cryptoKey, {
+        const sealed = await aesEncryptAsync(encode(segments[index].text), cryptoKey, {
           additionalData: encode(segmentLabel(headerText, index)),
         });
         const bytes = await sealed.combined();
@@ -92,7 +93,7 @@ export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
   });
 
 /** The stored copy when it is `owner`'s; null when there is none or it is someone else's. */
-export const readPlanningCopy = (owner: string): Promise<PlanningCopy | null> =>
+export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | null> =>
   withKeyLock(LOCK, async () => {
     const file = copyFile();
     if (!file.exists) return null;

@@ -6,6 +6,7 @@ import {
   readPlanningCopy,
   writePlanningCopy,
 } from './planningCopy.web';
+import { joined, planningOf } from './planningCopyFakes';
 import { SEGMENT_CHARS } from './planningCopyFormat';
 
 const { webcrypto } = jest.requireActual<{ webcrypto: Crypto }>('node:crypto');
@@ -37,58 +38,69 @@ const copyOf = (text: string) => ({
   spans: Int32Array.from([0, text.length, 1, 2]),
 });
 
-/** The stored record, read straight from IndexedDB. */
-const rawCopy = (): Promise<{ header: string; segments: { data: ArrayBuffer }[] }> =>
+/** Every record of the copy's store, read straight from IndexedDB. */
+const rawRecords = (): Promise<Map<string, unknown>> =>
   new Promise((resolve, reject) => {
     const open = indexedDB.open('planning-copy');
     open.onsuccess = () => {
-      const req = open.result.transaction('copy', 'readonly').objectStore('copy').get('copy');
-      req.onsuccess = () => {
+      const store = open.result.transaction('copy', 'readonly').objectStore('copy');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
         open.result.close();
-        resolve(req.result);
+        resolve(new Map(keys.result.map((key, i) => [String(key), values.result[i]])));
       };
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB failed'));
+      values.onerror = () => reject(values.error ?? new Error('IndexedDB failed'));
+    };
+  });
+
+const putRecord = (key: string, value: unknown): Promise<void> =>
+  new Promise((resolve) => {
+    const open = indexedDB.open('planning-copy');
+    open.onsuccess = () => {
+      const tx = open.result.transaction('copy', 'readwrite');
+      tx.objectStore('copy').put(value, key);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
     };
   });
 
 describe('the planning copy in the browser', () => {
-  it('round-trips a copy of several segments, sealed, and only for its owner', async () => {
-    const text = `["${'Confidential fleet '.repeat(Math.ceil(SEGMENT_CHARS / 10))}"]`;
-    await writePlanningCopy(copyOf(text));
+  it('round-trips a copy of several segments, one record each, sealed, and only for its owner', async () => {
+    const planning = planningOf(5, Math.ceil(SEGMENT_CHARS / 2), 'Confidential fleet ');
+    await writePlanningCopy({ owner: ANA, ...planning });
 
-    const raw = await rawCopy();
-    expect(raw.segments.length).toBeGreaterThan(1);
-    for (const segment of raw.segments) {
-      expect(Buffer.from(segment.data).toString('latin1')).not.toContain('Confidential');
+    const records = await rawRecords();
+    const segments = [...records.keys()].filter((key) => key.startsWith('segment:'));
+    expect(segments).toHaveLength(3);
+    for (const key of segments) {
+      const { data } = records.get(key) as { data: ArrayBuffer };
+      expect(Buffer.from(data).toString('latin1')).not.toContain('Confidential');
     }
-    const read = await readPlanningCopy(ANA);
-    expect(read?.text === text).toBe(true);
-    expect(Array.from(read?.spans ?? [])).toEqual([0, text.length, 1, 2]);
+    const back = joined(await readPlanningCopy(ANA));
+    expect(back.text === planning.text).toBe(true);
+    expect(back.spans).toEqual(Array.from(planning.spans));
     await expect(readPlanningCopy(planningOwner('ben', 'northwind'))).resolves.toBeNull();
   });
 
-  it('replaces the copy on a write, refuses a changed header, and deletes it', async () => {
+  it('replaces the copy and its records on a write, refuses a changed header, and deletes it', async () => {
     await writePlanningCopy(copyOf('[1]'));
     await writePlanningCopy(copyOf('[2]'));
-    await expect(readPlanningCopy(ANA)).resolves.toMatchObject({ text: '[2]' });
+    expect(joined(await readPlanningCopy(ANA)).text).toBe('[2]');
+    const records = await rawRecords();
+    expect([...records.keys()].filter((key) => key.startsWith('segment:'))).toHaveLength(1);
 
-    // Spans changed in the clear header no longer open the segments.
-    const raw = await rawCopy();
-    const forged = { ...raw, header: raw.header.replace('"spans":"0,', '"spans":"1,') };
-    await new Promise<void>((resolve) => {
-      const open = indexedDB.open('planning-copy');
-      open.onsuccess = () => {
-        const tx = open.result.transaction('copy', 'readwrite');
-        tx.objectStore('copy').put(forged, 'copy');
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-      };
-    });
+    // Places changed in the clear header no longer open the segments.
+    const head = records.get('copy') as { header: string };
+    const header = JSON.parse(head.header) as { spans: string[] };
+    header.spans[0] = '9,9,-1,-1';
+    await putRecord('copy', { ...head, header: JSON.stringify(header) });
     await expect(readPlanningCopy(ANA)).rejects.toThrow();
 
     await deletePlanningCopy();
+    expect([...(await rawRecords()).keys()]).toEqual(['key']);
     await expect(readPlanningCopy(ANA)).resolves.toBeNull();
   });
 });

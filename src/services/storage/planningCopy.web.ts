@@ -1,29 +1,31 @@
-// The planning copy in the browser: one IndexedDB record, its segments sealed with AES-GCM under
-// a non-extractable key of its own that is kept (as a CryptoKey object) beside it. The browser
-// encrypts and decrypts off the main thread; each segment is encoded and decoded in a task of
-// its own.
+// The planning copy in the browser: IndexedDB records, one per segment sealed with AES-GCM under
+// a non-extractable key of its own that is kept (as a CryptoKey object) beside them, and a head
+// record that names the segments of the copy in force. The browser encrypts and decrypts off the
+// main thread; each segment is encoded, stored, read and decoded in tasks of its own, since
+// IndexedDB copies a record's whole value on the main thread.
 import {
   assembleCopy,
   makeHeader,
   readHeader,
+  segmentCopy,
   segmentLabel,
-  segmentText,
   type PlanningCopy,
+  type StoredPlanningCopy,
 } from './planningCopyFormat';
 
-export type { PlanningCopy } from './planningCopyFormat';
+export type { CopySegment, PlanningCopy, StoredPlanningCopy } from './planningCopyFormat';
 export { planningOwner } from './planningCopyFormat';
 
 const DB_NAME = 'planning-copy';
 const STORE = 'copy';
 const KEY_RECORD = 'key';
-const COPY_RECORD = 'copy';
+/** The head record: the header of the copy in force and the records of its segments. */
+const HEAD_RECORD = 'copy';
+const SEGMENT_PREFIX = 'segment:';
 const IV_BYTES = 12;
 
-type StoredCopy = {
-  header: string;
-  segments: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }[];
-};
+type Head = { header: string; segments: string[] };
+type SealedSegment = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 let database: Promise<IDBDatabase> | null = null;
 
@@ -111,45 +113,64 @@ const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
   return run;
 };
 
-/** Writes the copy in place of the one stored, in one transaction: all or nothing. */
+/**
+ * Writes the copy in place of the one stored: its segments as new records, then the head that
+ * names them together with the removal of every other segment record, in one transaction, so
+ * that a write cut short leaves the earlier copy whole.
+ */
 export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
   inTurn(async () => {
     const cryptoKey = await getKey();
-    const texts = segmentText(copy.text);
-    const header = JSON.stringify(makeHeader(copy, texts));
-    const segments: StoredCopy['segments'] = [];
-    for (let index = 0; index < texts.length; index += 1) {
+    const segments = segmentCopy(copy);
+    const header = JSON.stringify(makeHeader(copy.owner, segments));
+    const run = crypto.randomUUID();
+    const names = segments.map((_, index) => `${SEGMENT_PREFIX}${run}:${index}`);
+    for (let index = 0; index < segments.length; index += 1) {
       if (index > 0) await nextTask();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const plain = encode(texts[index]);
-      segments.push({
+      const plain = encode(segments[index].text);
+      const sealed: SealedSegment = {
         iv,
         data: await crypto.subtle.encrypt(params(iv, header, index), cryptoKey, plain),
-      });
+      };
+      await request('readwrite', (s) => s.put(sealed, names[index]));
     }
-    const stored: StoredCopy = { header, segments };
-    await request('readwrite', (s) => s.put(stored, COPY_RECORD));
+    const stored = await request('readonly', (s) => s.getAllKeys());
+    const kept = new Set(names);
+    const head: Head = { header, segments: names };
+    await request('readwrite', (s) => {
+      stored
+        .map(String)
+        .filter((key) => key.startsWith(SEGMENT_PREFIX) && !kept.has(key))
+        .forEach((key) => s.delete(key));
+      return s.put(head, HEAD_RECORD);
+    });
   });
 
 /** The stored copy when it is `owner`'s; null when there is none or it is someone else's. */
-export const readPlanningCopy = (owner: string): Promise<PlanningCopy | null> =>
+export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | null> =>
   inTurn(async () => {
-    const stored = await request(
+    const head = await request(
       'readonly',
-      (s) => s.get(COPY_RECORD) as IDBRequest<StoredCopy | undefined>,
+      (s) => s.get(HEAD_RECORD) as IDBRequest<Head | undefined>,
     );
-    if (!stored) return null;
-    const header = readHeader(stored.header);
+    if (!head) return null;
+    const header = readHeader(head.header);
     if (header === null || header.owner !== owner) return null;
     const cryptoKey = await getKey();
-    // Decrypted side by side off the main thread; decoded one segment a task.
-    const plains = await Promise.all(
-      stored.segments.map((segment, index) =>
-        crypto.subtle.decrypt(params(segment.iv, stored.header, index), cryptoKey, segment.data),
-      ),
-    );
+    // Read one record a task, decrypted off the main thread, decoded one segment a task.
     const texts: string[] = [];
-    for (const plain of plains) {
+    for (let index = 0; index < head.segments.length; index += 1) {
+      const sealed = await request(
+        'readonly',
+        (s) => s.get(head.segments[index]) as IDBRequest<SealedSegment | undefined>,
+      );
+      if (!sealed) throw new Error('The stored planning is incomplete.');
+      const plain = await crypto.subtle.decrypt(
+        params(sealed.iv, head.header, index),
+        cryptoKey,
+        sealed.data,
+      );
       await nextTask();
       texts.push(decode(plain));
     }
@@ -158,5 +179,12 @@ export const readPlanningCopy = (owner: string): Promise<PlanningCopy | null> =>
 
 export const deletePlanningCopy = (): Promise<void> =>
   inTurn(async () => {
-    await request('readwrite', (s) => s.delete(COPY_RECORD));
+    const stored = await request('readonly', (s) => s.getAllKeys());
+    await request('readwrite', (s) => {
+      stored
+        .map(String)
+        .filter((key) => key.startsWith(SEGMENT_PREFIX))
+        .forEach((key) => s.delete(key));
+      return s.delete(HEAD_RECORD);
+    });
   });

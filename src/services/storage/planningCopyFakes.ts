@@ -5,6 +5,8 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
+import type { StoredPlanningCopy } from './planningCopyFormat';
+
 /** What a stand-in did, for tests and benchmarks that count or price it. */
 export type FakeOperation =
   | { kind: 'file write'; bytes: number }
@@ -151,4 +153,28 @@ export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
   };
 
   return { AESEncryptionKey, AESSealedData, aesEncryptAsync, aesDecryptAsync };
+};
+
+/** The copy's text and places as one, from its segments read back. */
+export const joined = (copy: StoredPlanningCopy | null) => {
+  let at = 0;
+  const spans: number[] = [];
+  for (const segment of copy?.segments ?? []) {
+    spans.push(...Array.from(segment.spans, (value) => (value < 0 ? value : value + at)));
+    at += segment.text.length;
+  }
+  return { text: (copy?.segments ?? []).map((segment) => segment.text).join(''), spans };
+};
+
+/** A planning-like text of `count` templates of about `size` characters, with their places. */
+export const planningOf = (count: number, size: number, fill = 'ü🚗x') => {
+  const body = `"${fill.repeat(Math.ceil(size / fill.length))}"`;
+  const spans: number[] = [];
+  let text = '[';
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0) text += ',';
+    spans.push(text.length, text.length + body.length, -1, -1);
+    text += body;
+  }
+  return { text: `${text}]`, spans: Int32Array.from(spans) };
 };
