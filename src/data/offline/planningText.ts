@@ -29,6 +29,21 @@ const CLOSE_ARRAY = 0x5d;
 export const ANSWER_PATH = ['data', 'result'] as const;
 export const LIST_PATH = [] as const;
 
+/**
+ * Where the string whose text starts at `from` ends: the index after its closing quote, or -1
+ * when the text ends first. A quote after an odd number of backslashes is part of the string.
+ */
+const stringEnd = (text: string, from: number): number => {
+  let close = text.indexOf('"', from);
+  while (close > 0) {
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return close + 1;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
+};
+
 /** Characters scanned between two checks of the time budget. */
 const SCAN_STEP = 1 << 18;
 
@@ -53,7 +68,6 @@ export class ListScanner {
   private readonly members: number[] = [];
   /** The last key read directly in an element is the member: its list is next. */
   private memberNext = false;
-  private memberStart = -1;
   private failed: string | null = null;
 
   constructor(
@@ -105,6 +119,15 @@ export class ListScanner {
       this.scanString();
       return;
     }
+    if (
+      (code === OPEN_OBJECT || code === OPEN_ARRAY) &&
+      this.listDepth >= 0 &&
+      !this.listClosed &&
+      this.depth > this.listDepth
+    ) {
+      this.skipMemberValue(code === OPEN_ARRAY);
+      return;
+    }
     this.position += 1;
     switch (code) {
       case OPEN_OBJECT:
@@ -131,10 +154,6 @@ export class ListScanner {
       this.listDepth = this.depth + 1;
       this.separators.push(this.position - 1);
     }
-    if (this.memberNext && !isObject && this.depth === this.listDepth + 1) {
-      this.memberStart = this.position - 1;
-    }
-    this.memberNext = false;
     this.objects[this.depth] = isObject;
     this.onPath[this.depth] = false;
     this.depth += 1;
@@ -150,10 +169,6 @@ export class ListScanner {
       this.separators.push(this.position - 1);
       this.listClosed = true;
     }
-    if (this.memberStart >= 0 && this.depth === this.listDepth + 2) {
-      this.members.push(this.separators.length - 1, this.memberStart, this.position);
-      this.memberStart = -1;
-    }
     this.depth -= 1;
     this.expectKey = false;
   }
@@ -161,20 +176,14 @@ export class ListScanner {
   private scanString(): void {
     const text = this.text;
     const start = this.position + 1;
-    let close = text.indexOf('"', start);
-    // A quote after an odd number of backslashes is part of the string.
-    while (close > 0) {
-      let backslashes = 0;
-      while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes += 1;
-      if (backslashes % 2 === 0) break;
-      close = text.indexOf('"', close + 1);
-    }
-    if (close < 0) {
+    const after = stringEnd(text, start);
+    if (after < 0) {
       this.position = text.length;
       this.failed = 'The planning text ends inside a string.';
       return;
     }
-    this.position = close + 1;
+    const close = after - 1;
+    this.position = after;
     if (!this.expectKey) {
       // A value: a member given as text is no list to leave for later.
       this.memberNext = false;
@@ -194,6 +203,48 @@ export class ListScanner {
     if (text.charCodeAt(this.skipBlanks(this.position)) !== COLON) {
       this.failed = 'A key without a value in the planning text.';
     }
+  }
+
+  /**
+   * Skips a list or object inside an element in one go, counting brackets and jumping over
+   * strings: nothing inside it matters but where it ends. Nearly all of a planning's text is
+   * there, so this loop is the scan's cost (an interpreter pays for every call and field read).
+   */
+  private skipMemberValue(isList: boolean): void {
+    const text = this.text;
+    const start = this.position;
+    const length = text.length;
+    let at = start;
+    let depth = 0;
+    let end = -1;
+    while (at < length) {
+      const code = text.charCodeAt(at);
+      if (code === QUOTE) {
+        at = stringEnd(text, at + 1);
+        if (at < 0) {
+          this.position = length;
+          this.failed = 'The planning text ends inside a string.';
+          return;
+        }
+        continue;
+      }
+      if (code === OPEN_OBJECT || code === OPEN_ARRAY) {
+        depth += 1;
+      } else if (code === CLOSE_OBJECT || code === CLOSE_ARRAY) {
+        depth -= 1;
+        if (depth === 0) {
+          end = at + 1;
+          break;
+        }
+      }
+      at += 1;
+    }
+    this.position = end < 0 ? length : end;
+    if (end >= 0 && this.memberNext && isList && this.depth === this.listDepth + 1) {
+      this.members.push(this.separators.length - 1, start, end);
+    }
+    this.memberNext = false;
+    this.expectKey = false;
   }
 
   private skipBlanks(from: number): number {
