@@ -42,20 +42,32 @@ const openDatabase = (): Promise<IDBDatabase> => {
   return database;
 };
 
+/** Resolves once the transaction has completed, fails when it fails or is aborted. */
+const completed = (transaction: IDBTransaction): Promise<void> =>
+  new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
+  });
+
 /** One request in a transaction of its own; resolves once the transaction has completed. */
 const request = async <T>(
   mode: IDBTransactionMode,
   run: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> => {
-  const db = await openDatabase();
-  const transaction = db.transaction(STORE, mode);
+  const transaction = (await openDatabase()).transaction(STORE, mode);
   const sent = run(transaction.objectStore(STORE));
-  await new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
-  });
+  await completed(transaction);
   return sent.result;
+};
+
+/** The records of `keys` read in one transaction, in their order (undefined where absent). */
+const getMany = async <T>(keys: readonly string[]): Promise<(T | undefined)[]> => {
+  const transaction = (await openDatabase()).transaction(STORE, 'readonly');
+  const store = transaction.objectStore(STORE);
+  const gets = keys.map((key) => store.get(key) as IDBRequest<T | undefined>);
+  await completed(transaction);
+  return gets.map((get) => get.result);
 };
 
 let key: Promise<CryptoKey> | null = null;
@@ -158,19 +170,17 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
     const header = readHeader(head.header);
     if (header === null || header.owner !== owner) return null;
     const cryptoKey = await getKey();
-    // Read one record a task, decrypted off the main thread, decoded one segment a task.
+    // The records asked for together, each arriving in a task of its own, and decrypted side by
+    // side off the main thread; then decoded one segment a task.
+    const records = await getMany<SealedSegment>(head.segments);
+    const plains = await Promise.all(
+      records.map((sealed, index) => {
+        if (!sealed) throw new Error('The stored planning is incomplete.');
+        return crypto.subtle.decrypt(params(sealed.iv, head.header, index), cryptoKey, sealed.data);
+      }),
+    );
     const texts: string[] = [];
-    for (let index = 0; index < head.segments.length; index += 1) {
-      const sealed = await request(
-        'readonly',
-        (s) => s.get(head.segments[index]) as IDBRequest<SealedSegment | undefined>,
-      );
-      if (!sealed) throw new Error('The stored planning is incomplete.');
-      const plain = await crypto.subtle.decrypt(
-        params(sealed.iv, head.header, index),
-        cryptoKey,
-        sealed.data,
-      );
+    for (const plain of plains) {
       await nextTask();
       texts.push(decode(plain));
     }
