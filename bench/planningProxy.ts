@@ -57,7 +57,7 @@ const send = (
 export const startPlanningProxy = (port: number, apiBaseUrl: string) => {
   const target = new URL(apiBaseUrl);
   let mode: Mode = { kind: 'stack' };
-  const server = createServer(async (incoming, res) => {
+  const answer = async (incoming: IncomingMessage, res: ServerResponse) => {
     const body = await readBody(incoming);
     const path = new URL(incoming.url ?? '/', 'http://x').pathname;
     if (path === CONTROL && incoming.method === 'POST') {
@@ -84,6 +84,9 @@ export const startPlanningProxy = (port: number, apiBaseUrl: string) => {
       body,
       () => res.writeHead(502).end(),
     );
+  };
+  const server = createServer((incoming, res) => {
+    answer(incoming, res).catch(() => res.writeHead(500).end());
   });
   return new Promise<typeof server>((resolve) =>
     server.listen(port, '127.0.0.1', () => resolve(server)),

@@ -49,7 +49,7 @@ const main = async () => {
     presets: [['babel-preset-expo', { enableBabelRuntime: false }]],
     caller: { name: 'metro', platform: 'android', bundler: 'metro' } as never,
     sourceType: 'script',
-  filename: 'planning.hermes.js',
+    filename: 'planning.hermes.js',
   });
   const work = mkdtempSync(join(tmpdir(), 'bench-hermes-'));
   const script = join(work, 'planning.js');

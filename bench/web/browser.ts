@@ -3,7 +3,6 @@
 import type { Page } from '@playwright/test';
 import { stateRecords, writeStateRecords } from '../../e2e/device';
 
-import type { PlanningMeasure } from '../../src/data/offline/planningMeasures';
 import type { Workload } from '../generatePlanning';
 
 type Task = { start: number; duration: number };
@@ -106,7 +105,7 @@ export type Span = { start: number; end: number };
  * The last span of a User Timing measure of the pipeline, once it has been left. Asked every
  * half second: each look into the page is a task on its main thread.
  */
-export const waitForMeasure = async (page: Page, name: PlanningMeasure | string): Promise<Span> => {
+export const waitForMeasure = async (page: Page, name: string): Promise<Span> => {
   const deadline = Date.now() + 300_000;
   for (;;) {
     const span = await page.evaluate((measure) => {

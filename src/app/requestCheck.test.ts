@@ -1,9 +1,13 @@
 import { startRequestCheck } from './requestCheck';
 
-const platform = jest.fn(async (input: RequestInfo | URL) => new Response(String(input)));
+/** The address a request was sent to. */
+const urlOf = (input: RequestInfo | URL): string =>
+  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+
+const platform = jest.fn(async (input: RequestInfo | URL) => new Response(urlOf(input)));
 
 beforeEach(() => {
-  globalThis.fetch = platform as unknown as typeof fetch;
+  globalThis.fetch = platform;
 });
 
 /** A load that finishes when `finish` is called; its check wraps the fetch it finds. */
@@ -27,7 +31,7 @@ describe('startRequestCheck', () => {
   it('holds requests until the check is in place, then sends them through it', async () => {
     const seen: string[] = [];
     const { load, finish } = pendingLoad((next) => (input, init) => {
-      seen.push(String(input));
+      seen.push(urlOf(input));
       return next(input, init);
     });
     startRequestCheck(load);

@@ -48,7 +48,7 @@ const rawRecords = (): Promise<Map<string, unknown>> =>
       const values = store.getAll();
       values.onsuccess = () => {
         open.result.close();
-        resolve(new Map(keys.result.map((key, i) => [String(key), values.result[i]])));
+        resolve(new Map(keys.result.map((key, i) => [key as string, values.result[i]])));
       };
       values.onerror = () => reject(values.error ?? new Error('IndexedDB failed'));
     };
