@@ -48,6 +48,8 @@ const jestBench = (file, extra = {}) =>
     process.execPath,
     [
       '--expose-gc',
+      // Twice the fleet's planning, parsed and stored, with its copy.
+      '--max-old-space-size=8192',
       'node_modules/jest/bin/jest.js',
       '--config',
       'bench/jest.config.js',
@@ -119,7 +121,17 @@ let stack = null;
 const benches = [
   { name: 'workload', title: 'Workload', run: () => run('npx', ['tsx', 'bench/workload.ts']) },
   { name: 'search', title: 'Vehicle search', run: () => jestBench('bench/app/search.bench.ts') },
-  { name: 'planning', title: 'Planning', run: () => jestBench('bench/app/planning.bench.ts') },
+  {
+    name: 'planning',
+    title: 'Planning (Node)',
+    run: () => jestBench('bench/app/planning.bench.ts'),
+  },
+  {
+    name: 'hermes',
+    title: 'Planning (Hermes)',
+    run: () => run('npx', ['tsx', 'bench/hermes/run.ts']),
+  },
+  { name: 'phone', title: 'Phone', run: () => jestBench('bench/app/phone.bench.ts') },
   { name: 'home', title: 'Home list', run: () => jestBench('bench/app/homeList.bench.ts') },
   {
     name: 'persisted',
