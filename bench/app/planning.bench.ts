@@ -164,11 +164,11 @@ it.each([
       });
       record({
         bench: BENCH,
-        measure: 'JSON text made again during downloadData',
+        measure: 'JSON text made during downloadData (the copy is the answer as received)',
         figure: reencoded,
         unit: 'MB',
-        goal: '0 MB (the copy is the answer as received)',
-        met: reencoded < 0.01,
+        goal: '< 0.1 MB (the copy\u2019s header only)',
+        met: reencoded < 0.1,
       });
     }
     const longestDownload = Math.max(...downloads.map((run) => run.longestMs));

@@ -2,6 +2,8 @@
  * The planning's parse and index on Hermes, the phone's engine: built by bench/hermes/run.ts
  * into one script for the engine's command-line build, which prints its figures as one JSON line.
  */
+import { TextDecoder as RuntimeTextDecoder } from 'expo/src/winter/TextDecoder';
+
 import { readPlanningAnswer } from '../../src/data/offline/planningPipeline';
 import { DocumentCollection, templateSchema } from '../../src/data/offline/templateStore';
 import { FLEET, answerText, generatePlanning, type GeneratedTemplate } from '../generatePlanning';
@@ -55,8 +57,15 @@ const main = async () => {
     if (collection.findByUnit({ vin: '1GYS3CEF000000007' }).length === 0)
       throw new Error('Not found');
   }
+  // The text decoder phones run: the Expo runtime's own, in JavaScript; 4 MB, one copy segment.
+  const segment = new Uint8Array(1 << 22);
+  for (let at = 0; at < segment.length; at += 1) segment[at] = text.charCodeAt(at);
+  const decodeStart = Date.now();
+  new RuntimeTextDecoder().decode(segment);
+  const decodeMs = Date.now() - decodeStart;
   print(
     JSON.stringify({
+      decodeMs,
       textMb: text.length / 1e6,
       vins,
       parseMs: median(parses),

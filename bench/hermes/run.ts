@@ -66,6 +66,7 @@ const main = async () => {
     parseMs: number;
     anchorMs: number;
     appMs: number;
+    decodeMs: number;
   };
   if (figures.error || ran.status !== 0) {
     console.error(ran.stderr, figures.error);
@@ -85,6 +86,12 @@ const main = async () => {
     met: figures.appMs <= figures.anchorMs * RATIO_GOAL,
   });
   note(BENCH, 'bare JSON.parse of the same text on Hermes', figures.parseMs, 'ms');
+  note(
+    BENCH,
+    'the Expo runtime\u2019s TextDecoder (JavaScript) on Hermes, one 4 MB segment of the copy',
+    figures.decodeMs,
+    'ms',
+  );
 };
 
 void main();

@@ -51,6 +51,25 @@ const getKey = (): Promise<AESEncryptionKey> => {
 const encode = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
 const decode = (bytes: AllowSharedBufferSource): string => new TextDecoder().decode(bytes);
 
+/** Bytes decoded between two turns of the event loop. */
+const DECODE_SLICE = 1 << 18;
+
+/**
+ * UTF-8 bytes as text, decoded a slice a turn: on phones the text decoder is the runtime's own
+ * JavaScript (about 40 ns a byte where the engine interprets it), so a segment at once would
+ * hold the JavaScript thread for a long task.
+ */
+const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += DECODE_SLICE) {
+    if (at > 0) await nextTurn();
+    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_SLICE), { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+};
+
 const lengthBytes = (length: number): Uint8Array => {
   const bytes = new Uint8Array(LENGTH_BYTES);
   new DataView(bytes.buffer).setUint32(0, length);
@@ -113,7 +132,7 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
       const plain = await aesDecryptAsync(sealed, cryptoKey, {
         additionalData: encode(segmentLabel(headerText, index)),
       });
-      texts.push(decode(plain));
+      texts.push(await decodeInSlices(plain));
       at += LENGTH_BYTES + length;
     }
     return assembleCopy(header, texts);
