@@ -213,11 +213,11 @@ it('writes and reads the fleet planning copy within 2 s on a modelled phone', as
   for (let run = 0; run < RUNS; run += 1) {
     await destroyDatabaseTest();
     await createDatabase();
-    const indexed = nextMeasure(PlanningMeasure.index);
+    const stored = nextMeasure(PlanningMeasure.stored);
     starts.push(
       await priced(async () => {
         await readLocalData(false);
-        await indexed;
+        await stored;
       }),
     );
     expect(getTemplatesCollection().count).toBe(FLEET.templates);

@@ -53,26 +53,32 @@ const freshStore = async () => {
   await createDatabase();
 };
 
-/** Resolves when the app leaves its next measure of the name: the step has ended. */
-const nextMeasure = (name: PlanningMeasure): Promise<void> => {
+/** Resolves with the end (page clock) of the app's next measure of the name. */
+const nextMeasure = (name: PlanningMeasure): Promise<number> => {
   const before = performance.getEntriesByName(name, 'measure').length;
   return new Promise((resolve) => {
     const check = () => {
-      if (performance.getEntriesByName(name, 'measure').length > before) resolve();
+      const entries = performance.getEntriesByName(name, 'measure');
+      const last = entries[entries.length - 1];
+      if (entries.length > before && last) resolve(last.startTime + last.duration);
       else setTimeout(check, 1);
     };
     check();
   });
 };
 
-/** `work` until the vehicle lookups are indexed, in milliseconds, with its longest task. */
+/**
+ * `work` until the vehicle search answers (the templates stored) and until it is indexed, in
+ * milliseconds, with the longest task the event loop ran until then.
+ */
 const untilSearchable = async (work: () => Promise<unknown>) => {
+  const stored = nextMeasure(PlanningMeasure.stored);
   const indexed = nextMeasure(PlanningMeasure.index);
   const start = performance.now();
-  const { longestMs } = await longestTaskDuring(async () => {
-    await Promise.all([work(), indexed]);
-  });
-  return { ms: performance.now() - start, longestMs };
+  const { result, longestMs } = await longestTaskDuring(() =>
+    Promise.all([stored, indexed, work()]),
+  );
+  return { ms: result[0] - start, indexedMs: result[1] - start, longestMs };
 };
 
 /** The plain way: one parse of the whole text, then Maps by VIN and by number. */
@@ -134,7 +140,7 @@ it.each([
     const getText = http.getText as jest.Mock;
     const fleet = size === FLEET;
 
-    const downloads: { ms: number; longestMs: number }[] = [];
+    const downloads: Awaited<ReturnType<typeof untilSearchable>>[] = [];
     const anchors: number[] = [];
     let reencoded = 0;
     for (let run = 0; run < RUNS; run += 1) {
@@ -154,7 +160,7 @@ it.each([
     if (fleet) {
       record({
         bench: BENCH,
-        measure: `planning text to searchable (${mb}), downloadData with its copy written, median of ${RUNS}`,
+        measure: `planning text to searchable (${mb}): downloadData until the search answers, median of ${RUNS}`,
         figure: download,
         unit: 'ms',
         anchor: { name: 'bare JSON.parse plus Maps by VIN and number', figure: anchor },
@@ -171,10 +177,16 @@ it.each([
         met: reencoded < 0.1,
       });
     }
+    note(
+      BENCH,
+      `planning text until the vehicle lookups are indexed and the copy written, ${label}`,
+      median(downloads.map((run) => run.indexedMs)),
+      'ms',
+    );
     const longestDownload = Math.max(...downloads.map((run) => run.longestMs));
     record({
       bench: BENCH,
-      measure: `longest task from the text to searchable, ${label} (${mb}), of ${RUNS} runs`,
+      measure: `longest task from the text to indexed and written, ${label} (${mb}), of ${RUNS} runs`,
       figure: longestDownload,
       unit: 'ms',
       goal: `≤ ${TASK_GOAL_MS} ms`,
@@ -183,7 +195,7 @@ it.each([
     if (!fleet) note(BENCH, `planning text to searchable, ${label} (${mb})`, download, 'ms');
 
     // The offline start: the copy just written read back into a fresh store.
-    const starts: { ms: number; longestMs: number }[] = [];
+    const starts: Awaited<ReturnType<typeof untilSearchable>>[] = [];
     const parses: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       parses.push(timed(() => JSON.parse(text)));
@@ -194,10 +206,16 @@ it.each([
     const start = median(starts.map((run) => run.ms));
     const parse = median(parses);
     const longestStart = Math.max(...starts.map((run) => run.longestMs));
+    note(
+      BENCH,
+      `offline start until the vehicle lookups are indexed, ${label}`,
+      median(starts.map((run) => run.indexedMs)),
+      'ms',
+    );
     if (fleet) {
       record({
         bench: BENCH,
-        measure: `offline start to searchable: readLocalData from the copy, median of ${RUNS}`,
+        measure: `offline start to searchable: readLocalData from the copy until the search answers, median of ${RUNS}`,
         figure: start,
         unit: 'ms',
         anchor: { name: 'bare JSON.parse of the same text', figure: parse },
@@ -207,7 +225,7 @@ it.each([
       });
       record({
         bench: BENCH,
-        measure: `longest task of the offline start, of ${RUNS} runs`,
+        measure: `longest task of the offline start, until indexed, of ${RUNS} runs`,
         figure: longestStart,
         unit: 'ms',
         goal: `≤ ${TASK_GOAL_MS} ms`,

@@ -184,14 +184,14 @@ test('planning: the fleet planning downloaded, stored and read back offline', as
   for (let run = 0; run < RUNS; run += 1) {
     await page.goto('/');
     const indexed = await waitForMeasure(page, PlanningMeasure.index);
-    await waitForMeasure(page, PlanningMeasure.localRead);
-    starts.push(indexed.end);
+    const stored = await waitForMeasure(page, PlanningMeasure.stored);
+    starts.push(stored.end);
     startTasks.push(longestOf(await longTasksBetween(page, 0, indexed.end)));
   }
   const start = median(starts);
   record({
     bench: BENCH,
-    measure: `offline start: navigation to the indexed store from the copy, median of ${RUNS}`,
+    measure: `offline start: navigation to the vehicle search answering from the copy, median of ${RUNS}`,
     figure: start,
     unit: 'ms',
     goal: `≤ ${OFFLINE_START_GOAL_MS / 1000} s`,
@@ -199,7 +199,7 @@ test('planning: the fleet planning downloaded, stored and read back offline', as
   });
   record({
     bench: BENCH,
-    measure: `longest main-thread task of the offline start, longest of ${RUNS}`,
+    measure: `longest main-thread task of the offline start until indexed, longest of ${RUNS}`,
     figure: Math.max(...startTasks),
     unit: 'ms',
     goal: `≤ ${LONG_TASK_GOAL_MS} ms`,

@@ -19,7 +19,7 @@ import {
 } from '../../services/storage/planningCopy';
 import { offlineDataRepository } from '../repositories/offlineDataRepository';
 import { startDownloadProgress, type ProgressReporter } from './downloadProgress';
-import { PlanningMeasure, measured } from './planningMeasures';
+import { PlanningMeasure, leaveMeasure, measured } from './planningMeasures';
 import {
   indexInSlices,
   readLegacyPlanning,
@@ -93,18 +93,16 @@ export const getTemplatesCollection = (): DocumentCollection<ContractorTemplate>
 };
 
 /**
- * Reads the templates collection once its vehicle lookups are indexed: right after a planning
- * was stored, the rest is indexed in slices first, so a lookup never blocks the screen for long.
- * Not an async function: with the index ready a read is one plain call and one settled promise,
- * which keeps a vehicle search within microseconds. Fails while the store is not created.
+ * Reads the templates collection. Not an async function: a read is one plain call and one
+ * settled promise, which keeps a vehicle search within microseconds. Lookups answer while the
+ * index is still being built (documents not indexed yet are read one by one). Fails while the
+ * store is not created.
  */
 export const readIndexedTemplates = <T>(
   read: (templates: DocumentCollection<ContractorTemplate>) => T,
 ): Promise<T> => {
   try {
-    const collection = getTemplatesCollection();
-    if (collection.indexPending) return indexInSlices(collection).then(() => read(collection));
-    return Promise.resolve(read(collection));
+    return Promise.resolve(read(getTemplatesCollection()));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
@@ -132,10 +130,13 @@ const storeTemplates = (
   if (line) logMessage(line);
   const collection = collectionOf(pelnoDatabase);
   if (!collection) return;
+  const start = performance.now();
   if (mode === 'insert') collection.insertMany(templates);
   else collection.upsertMany(templates);
+  // From here the vehicle search answers; the index that makes it take microseconds follows.
+  leaveMeasure(PlanningMeasure.stored, start);
   // Fire-and-forget: the vehicle lookups are indexed in slices after the start; a lookup that
-  // comes first waits for the rest (indexInSlices), and a failure only leaves that to it. The
+  // comes first reads the documents not indexed yet, and a failure only leaves them so. The
   // lists built from the templates hear of them once indexed, outside the storing task.
   void indexInSlices(collection)
     .catch(() => undefined)

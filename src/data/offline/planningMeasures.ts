@@ -6,6 +6,8 @@ export const PlanningMeasure = {
   download: 'planning: download',
   read: 'planning: read',
   persist: 'planning: persist',
+  /** The templates stored: the vehicle search answers from here on. */
+  stored: 'planning: stored',
   index: 'planning: index',
   localRead: 'planning: local read',
 } as const;

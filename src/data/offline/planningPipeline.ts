@@ -151,8 +151,7 @@ export const indexInSlices = (
   let running = indexing.get(collection);
   if (!running) {
     running = measured(PlanningMeasure.index, async () => {
-      // Behind the persisted copy's writes and the screen: a lookup waits for it only when
-      // it comes first.
+      // Behind the persisted copy's writes and the screen: lookups answer meanwhile.
       const slicer = createSlicer('background');
       while (!collection.indexSome(slicer.remaining())) await slicer.yield();
     }).finally(() => indexing.delete(collection));

@@ -312,8 +312,24 @@ export class DocumentCollection<T extends StoreDocument> {
    */
   mapUnits<R>(selector: UnitSelector, each: (document: T, unit: UnitOf<T>) => R): R[] {
     this.assertUsable();
-    if (this.unindexed.size > 0) this.indexSome(Number.POSITIVE_INFINITY);
-    return this.units.map(selector, each);
+    if (this.unindexed.size === 0) return this.units.map(selector, each);
+    // Documents still waiting for the index have their units read one by one (milliseconds at
+    // fleet scale), so a lookup never waits for the index; the answers merge by ascending id.
+    const found = this.units.map(selector, (document, unit) => ({
+      id: document.id,
+      value: each(document, unit),
+    }));
+    const field = 'vin' in selector ? 'vin' : 'number';
+    const wanted = 'vin' in selector ? selector.vin : selector.number;
+    let waiting = false;
+    for (const document of this.unindexed.values()) {
+      const unit = document.units?.find((candidate) => candidate[field] === wanted);
+      if (unit === undefined) continue;
+      found.push({ id: document.id, value: each(document, unit as UnitOf<T>) });
+      waiting = true;
+    }
+    if (waiting) found.sort((a, b) => compareIds(a.id, b.id));
+    return found.map((entry) => entry.value);
   }
 
   /** Documents with a unit whose `vin` (or `number`) equals the text exactly, by ascending id. */

@@ -51,20 +51,26 @@ const getKey = (): Promise<AESEncryptionKey> => {
 const encode = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
 const decode = (bytes: AllowSharedBufferSource): string => new TextDecoder().decode(bytes);
 
-/** Bytes decoded between two turns of the event loop. */
-const DECODE_SLICE = 1 << 18;
+/** Bytes decoded between two looks at the clock. */
+const DECODE_PIECE = 1 << 16;
+/** Decoding time between two turns of the event loop. */
+const DECODE_SLICE_MS = 12;
 
 /**
- * UTF-8 bytes as text, decoded a slice a turn: on phones the text decoder is the runtime's own
- * JavaScript (about 40 ns a byte where the engine interprets it), so a segment at once would
- * hold the JavaScript thread for a long task.
+ * UTF-8 bytes as text, with a turn of the event loop whenever decoding has taken a slice of
+ * time: on phones the text decoder is the runtime's own JavaScript (about 40 ns a byte where
+ * the engine interprets it), so a segment at once would hold the JavaScript thread for long.
  */
 const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
   const decoder = new TextDecoder();
   const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += DECODE_SLICE) {
-    if (at > 0) await nextTurn();
-    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_SLICE), { stream: true }));
+  let sliceStart = performance.now();
+  for (let at = 0; at < bytes.length; at += DECODE_PIECE) {
+    if (performance.now() - sliceStart > DECODE_SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_PIECE), { stream: true }));
   }
   parts.push(decoder.decode());
   return parts.join('');
