@@ -325,7 +325,7 @@ export class DocumentCollection<T extends StoreDocument> {
     for (const document of this.unindexed.values()) {
       const unit = document.units?.find((candidate) => candidate[field] === wanted);
       if (unit === undefined) continue;
-      found.push({ id: document.id, value: each(document, unit as UnitOf<T>) });
+      found.push({ id: document.id, value: each(document, unit) });
       waiting = true;
     }
     if (waiting) found.sort((a, b) => compareIds(a.id, b.id));
