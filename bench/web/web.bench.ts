@@ -181,12 +181,15 @@ test('planning: the fleet planning downloaded, stored and read back offline', as
   const RUNS = 5;
   const starts: number[] = [];
   const startTasks: number[] = [];
+  const pipelineTasks: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await page.goto('/');
     const indexed = await waitForMeasure(page, PlanningMeasure.index);
     const stored = await waitForMeasure(page, PlanningMeasure.stored);
+    const request = await waitForMeasure(page, PlanningMeasure.download);
     starts.push(stored.end);
     startTasks.push(longestOf(await longTasksBetween(page, 0, indexed.end)));
+    pipelineTasks.push(longestOf(await longTasksBetween(page, request.start, indexed.end)));
   }
   const start = median(starts);
   record({
@@ -205,6 +208,13 @@ test('planning: the fleet planning downloaded, stored and read back offline', as
     goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
     met: Math.max(...startTasks) <= LONG_TASK_GOAL_MS,
   });
+  // The same without the app's own start: from the planning request on.
+  note(
+    BENCH,
+    'offline start: longest main-thread task from the planning request to indexed',
+    Math.max(...pipelineTasks),
+    'ms',
+  );
 });
 
 test('planning: twice the fleet from the request to the indexed store', async ({ page }) => {
