@@ -8,8 +8,9 @@ import type { VehicleEntry } from '../../src/domain';
 import {
   createDatabase,
   downloadData,
-  readIndexedTemplates,
+  getTemplatesCollection,
 } from '../../src/data/offline/database';
+import { indexInSlices } from '../../src/data/offline/planningPipeline';
 import { unitService } from '../../src/data/services/unitService';
 import { http } from '../../src/services/http';
 import {
@@ -100,7 +101,8 @@ it('finds vehicles by VIN and by number through the screen\u2019s function', asy
   ]);
   await createDatabase();
   expect(await downloadData(false)).toBe(true);
-  await readIndexedTemplates(() => undefined);
+  // Searches answer before the index is done; these time the indexed lookups.
+  await indexInSlices(getTemplatesCollection());
 
   const keyOf = (field: Field, index: number) =>
     (field === 'vin' ? vinOf : numberOf)((index * 7919) % FLEET.vehicles);

@@ -61,13 +61,24 @@ const request = async <T>(
   return sent.result;
 };
 
-/** The records of `keys` read in one transaction, in their order (undefined where absent). */
-const getMany = async <T>(keys: readonly string[]): Promise<(T | undefined)[]> => {
+/**
+ * The records of `keys` read in one transaction, each a promise of its own (undefined where
+ * absent). Each value is taken out in its own request's event: IndexedDB copies a value out on
+ * the main thread, and all at once that would be one long task.
+ */
+const getEach = async <T>(keys: readonly string[]): Promise<Promise<T | undefined>[]> => {
   const transaction = (await openDatabase()).transaction(STORE, 'readonly');
   const store = transaction.objectStore(STORE);
-  const gets = keys.map((key) => store.get(key) as IDBRequest<T | undefined>);
-  await completed(transaction);
-  return gets.map((get) => get.result);
+  const values = keys.map(
+    (key) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const get = store.get(key) as IDBRequest<T | undefined>;
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error ?? new Error('IndexedDB request failed'));
+      }),
+  );
+  completed(transaction).catch(() => undefined);
+  return values;
 };
 
 let key: Promise<CryptoKey> | null = null;
@@ -170,11 +181,12 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
     const header = readHeader(head.header);
     if (header === null || header.owner !== owner) return null;
     const cryptoKey = await getKey();
-    // The records asked for together, each arriving in a task of its own, and decrypted side by
-    // side off the main thread; then decoded one segment a task.
-    const records = await getMany<SealedSegment>(head.segments);
+    // The records asked for together, each arriving in a task of its own and decrypted as it
+    // comes, off the main thread; then decoded one segment a task.
+    const records = await getEach<SealedSegment>(head.segments);
     const plains = await Promise.all(
-      records.map((sealed, index) => {
+      records.map(async (record, index) => {
+        const sealed = await record;
         if (!sealed) throw new Error('The stored planning is incomplete.');
         return crypto.subtle.decrypt(params(sealed.iv, head.header, index), cryptoKey, sealed.data);
       }),
