@@ -7,11 +7,14 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
-import { templateRepository } from '../../data';
+import NetInfo from '@react-native-community/netinfo';
+
+import { templateRepository, unitService } from '../../data';
 import { templatesChanged } from '../../data/offline/templatesVersion';
 import {
   InspectionStatus,
   InspectionUploadStatus,
+  type InspectionDraft,
   type QueueEntry,
   type SyncedInspection,
   type TemplateSummary,
@@ -22,16 +25,27 @@ import {
   initialInspectionState,
   type AppStore,
 } from '../../state';
-import { Theme } from '../../ui';
+import { Modal, Theme } from '../../ui';
+import { draftFixture, draftsOf, signedInAs } from '../inspections/testFixtures';
 import HomeScreen from './HomeScreen';
 
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 jest.mock('../../data', () => ({
   ...jest.requireActual('../../data'),
-  templateRepository: { getTemplateNames: jest.fn() },
+  templateRepository: { getTemplateNames: jest.fn(), getTemplates: jest.fn(async () => []) },
+  unitService: { getUnit: jest.fn() },
 }));
 const mockSendNow = jest.fn();
+const mockBackToDrafts = jest.fn(async () => undefined);
+const mockDiscard = jest.fn(async () => undefined);
 jest.mock('../../upload/UploadQueueProvider', () => ({
-  useUploadQueue: () => ({ sendNow: mockSendNow }),
+  useUploadQueue: () => ({
+    sendNow: mockSendNow,
+    backToDrafts: mockBackToDrafts,
+    discard: mockDiscard,
+  }),
 }));
 
 const getTemplateNames = templateRepository.getTemplateNames as jest.Mock;
@@ -86,12 +100,28 @@ const queued = (id: string, extra: Partial<QueueEntry> = {}): QueueEntry => ({
   ...extra,
 });
 
+const draft = (inspectionId: string, extra: Partial<InspectionDraft> = {}): InspectionDraft => ({
+  ...draftFixture({ inspectionId, vin: VIN_A, templateId: 'pre', vehicleNumber: 'CS46AB' }),
+  updatedAt: NOW.toISOString(),
+  results: { l1: { i1: { result: 1 } } },
+  ...extra,
+});
+
 const Tabs = createBottomTabNavigator();
+const Home = createStackNavigator();
 const Inspections = createStackNavigator();
-const VehicleSearch = () => <Text>Vehicle search</Text>;
+const placeholder = (text: string) => () => <Text>{text}</Text>;
+const HomeStack = () => (
+  <Home.Navigator>
+    <Home.Screen name="HomeScreen" component={HomeScreen} />
+    <Home.Screen name="Modal" component={Modal} options={{ presentation: 'transparentModal' }} />
+  </Home.Navigator>
+);
 const InspectionsStack = () => (
   <Inspections.Navigator>
-    <Inspections.Screen name="InspectionsScreen" component={VehicleSearch} />
+    <Inspections.Screen name="InspectionsScreen" component={placeholder('Vehicle search')} />
+    <Inspections.Screen name="TemplatesScreen" component={placeholder('Templates')} />
+    <Inspections.Screen name="LocationsScreen" component={placeholder('Locations')} />
   </Inspections.Navigator>
 );
 
@@ -101,7 +131,7 @@ const renderHome = async (store: AppStore) => {
       <PaperProvider theme={Theme}>
         <NavigationContainer>
           <Tabs.Navigator>
-            <Tabs.Screen name="HomeStack" component={HomeScreen} />
+            <Tabs.Screen name="HomeStack" component={HomeStack} />
             <Tabs.Screen name="InspectionsStack" component={InspectionsStack} />
           </Tabs.Navigator>
         </NavigationContainer>
@@ -113,9 +143,19 @@ const renderHome = async (store: AppStore) => {
   });
 };
 
-const storeWith = (syncedInspections: SyncedInspection[], inspectionsQueue: QueueEntry[] = []) =>
+const storeWith = (
+  syncedInspections: SyncedInspection[],
+  inspectionsQueue: QueueEntry[] = [],
+  drafts: InspectionDraft[] = [],
+) =>
   createAppStore({
-    inspection: { ...initialInspectionState, syncedInspections, inspectionsQueue },
+    inspection: {
+      ...initialInspectionState,
+      syncedInspections,
+      inspectionsQueue,
+      drafts: draftsOf(...drafts),
+    },
+    auth: signedInAs(),
   });
 
 /** The summaries of one template row, expanded. */
@@ -225,13 +265,110 @@ describe('HomeScreen', () => {
 
     expect(screen.getByText('Next try at 15:07')).toBeTruthy();
     expect(screen.getByText('Network request failed')).toBeTruthy();
-    expect(screen.getByText('Waiting for "Send now"')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(`Send now the inspection of ${VIN_B}`));
+    expect(
+      screen.getByText('Waits for you: send it now, take it back into the drafts, or discard it'),
+    ).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByLabelText(`Send now the inspection of ${VIN_B}`)),
+    );
     expect(mockSendNow).toHaveBeenCalledWith('q-held');
   });
 
+  it('"Send now" without a connection says that one is needed', async () => {
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ isInternetReachable: false } as never);
+    await renderHome(
+      storeWith(
+        [],
+        [
+          queued('waits', {
+            uploadStatus: InspectionUploadStatus.failed,
+            retry: { attempts: 1, nextAttemptAt: NOW.toISOString(), reason: 'Timed out' },
+          }),
+        ],
+      ),
+    );
+    openRow('12/1/2024', 'Pre-Delivery');
+    await act(async () =>
+      fireEvent.press(screen.getByLabelText(`Send now the inspection of ${VIN_A}`)),
+    );
+    expect(await screen.findByText('No internet connection')).toBeTruthy();
+    expect(mockSendNow).not.toHaveBeenCalled();
+  });
+
+  it('an entry that cannot be sent as it stands can be taken back into the drafts, or discarded after a question', async () => {
+    const held = queued('held', {
+      uploadStatus: InspectionUploadStatus.failed,
+      retry: { attempts: 1, nextAttemptAt: null, reason: 'Finished elsewhere', permanent: true },
+    });
+    await renderHome(storeWith([], [held]));
+    openRow('12/1/2024', 'Pre-Delivery');
+    fireEvent.press(screen.getByText('Back to drafts'));
+    expect(mockBackToDrafts).toHaveBeenCalledWith('q-held');
+
+    fireEvent.press(screen.getByText('Discard'));
+    expect(await screen.findByText('Discard this inspection?')).toBeTruthy();
+    expect(mockDiscard).not.toHaveBeenCalled();
+    fireEvent.press(screen.getAllByText('Discard').at(-1) as never);
+    expect(mockDiscard).toHaveBeenCalledWith('q-held');
+  });
+
+  it('shows the time, the number the service gave and the vehicle number beside the VIN', async () => {
+    await renderHome(
+      storeWith([
+        synced('numbered', {
+          consecutive: '17',
+          vehicleNumber: 'CS46AB',
+          date: new Date(2024, 11, 1, 9, 5).toISOString(),
+        }),
+      ]),
+    );
+    openRow('12/1/2024', 'Pre-Delivery');
+    expect(screen.getByText(`${VIN_A} · CS46AB`)).toBeTruthy();
+    expect(screen.getByText('09:05')).toBeTruthy();
+    expect(screen.getByText('No. 17')).toBeTruthy();
+  });
+
+  it('lists a draft on this device as not sent, in place of its paused copy, and opens it where it was left', async () => {
+    jest
+      .mocked(unitService.getUnit)
+      .mockResolvedValue([
+        { id: 'unit-1', vin: VIN_A, number: 'CS46AB', site: null, templateId: 'pre' },
+      ]);
+    const store = storeWith(
+      [synced('paused', { state: InspectionStatus.InProgress, consecutive: '8' })],
+      [],
+      [draft('paused'), draft('fresh')],
+    );
+    await renderHome(store);
+    const summaries = openRow('12/1/2024', 'Pre-Delivery');
+    expect(summaries).toHaveLength(2);
+    expect(screen.getAllByText('Sync: Not Sent')).toHaveLength(2);
+    expect(screen.getByText('No. 8')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(
+        screen.getAllByLabelText(`Open the inspection of ${VIN_A} · CS46AB`)[0] as never,
+      );
+    });
+    expect(await screen.findByText('Locations')).toBeTruthy();
+    const { inspection } = store.getState();
+    expect(inspection.template).toBe('pre');
+    expect(['paused', 'fresh']).toContain(inspection.id);
+    expect(inspection.selectedVehicle?.vin).toBe(VIN_A);
+  });
+
+  it("leaves out another user's drafts and synced inspections", async () => {
+    await renderHome(
+      storeWith(
+        [synced('bos-sent', { owner: 'user-bo', vin: VIN_B })],
+        [],
+        [draft('bos-draft', { owner: 'user-bo', vin: VIN_B })],
+      ),
+    );
+    expect(screen.queryByTestId('inspection-list')).toBeNull();
+  });
+
   it("leaves out another user's queued inspections", async () => {
-    await AsyncStorage.setItem('userId', 'user-ana');
     await renderHome(
       storeWith(
         [],

@@ -18,7 +18,8 @@ export default function HomeScreen() {
   const theme = useAppTheme();
   const styles = useMemo(() => getStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<TabsParamList>>();
-  const { rows, handleToggleGroup, handleSendNow } = useHomeScreen();
+  const { rows, handleToggleGroup, handleOpen, handleSendNow, handleBackToDrafts, handleDiscard } =
+    useHomeScreen();
 
   const renderRow = useCallback<ListRenderItem<HomeRow>>(
     ({ item }) => {
@@ -43,23 +44,18 @@ export default function HomeScreen() {
           return (
             <View style={[styles.block, item.lastOfDay && styles.blockBottom]}>
               <VehicleInspectionSummary
-                vin={item.inspection.vin}
-                status={item.inspection.status}
-                sync={item.inspection.sync}
+                inspection={item.inspection}
                 lastChild={item.lastChild}
-                {...(item.inspection.origin === 'queued'
-                  ? {
-                      queueId: item.inspection.entry.queueId,
-                      retry: item.inspection.entry.retry,
-                      onSendNow: handleSendNow,
-                    }
-                  : null)}
+                onOpen={handleOpen}
+                onSendNow={handleSendNow}
+                onBackToDrafts={handleBackToDrafts}
+                onDiscard={handleDiscard}
               />
             </View>
           );
       }
     },
-    [handleSendNow, handleToggleGroup, styles],
+    [handleBackToDrafts, handleDiscard, handleOpen, handleSendNow, handleToggleGroup, styles],
   );
 
   if (rows === null) return <View style={styles.container} />;

@@ -2,6 +2,7 @@ import { InspectionStatus, type QueueEntry, type SyncedInspection } from '../../
 import { getDateString } from './dates';
 import { buildInspectionList, findExpired } from './inspectionList';
 
+const ANA = { owner: 'user-ana', tenant: 'northwind' };
 const names = new Map([
   ['pre', 'Pre-Delivery'],
   ['post', 'Post-Delivery'],
@@ -13,11 +14,11 @@ const synced = (inspectionId: string, date: string, templateId = 'pre'): SyncedI
   templateId,
   date,
   state: InspectionStatus.Finished,
-  tenant: 'northwind',
+  ...ANA,
 });
 
 const build = (entries: SyncedInspection[], queue: QueueEntry[] = []) =>
-  buildInspectionList({ synced: entries, queue, tenant: 'northwind', templateNames: names });
+  buildInspectionList({ synced: entries, queue, owner: ANA, templateNames: names });
 
 describe('buildInspectionList', () => {
   // Each time stamp is grouped under the day that getDateString gives it, whatever its form;
@@ -42,11 +43,12 @@ describe('buildInspectionList', () => {
       id: 'b',
       vin: 'VIN-b',
       templateId: 'pre',
-      tenant: 'northwind',
+      ...ANA,
       state: InspectionStatus.InProgress,
       uploadStatus: 'Failed',
       startDate: date,
       finishDate: null,
+      updatedAt: date,
     } as unknown as QueueEntry;
     const list = build(
       [synced('a', date), synced('b', date), synced('c', date), synced('x', date, 'gone')],
@@ -75,11 +77,14 @@ describe('findExpired', () => {
     ['16 days old, without milliseconds', '2024-12-01T12:00:00Z', true],
     ['15 days old, without milliseconds', '2024-12-02T12:00:00Z', false],
   ])('%s: expired %p', (_name, date, expired) => {
-    expect(findExpired([synced('a', date)], 'northwind', 15, now).has('a')).toBe(expired);
+    expect(findExpired([synced('a', date)], ANA, 15, now).has('a')).toBe(expired);
   });
 
-  it('leaves other organisations alone', () => {
-    const old = { ...synced('a', '2020-01-01T00:00:00.000Z'), tenant: 'southfleet' };
-    expect(findExpired([old], 'northwind', 15, now).size).toBe(0);
+  it.each([
+    ['other organisations', { tenant: 'southfleet' }],
+    ['other users', { owner: 'user-bo' }],
+  ])('leaves the work of %s alone', (_name, other) => {
+    const old = { ...synced('a', '2020-01-01T00:00:00.000Z'), ...other };
+    expect(findExpired([old], ANA, 15, now).size).toBe(0);
   });
 });

@@ -1,24 +1,48 @@
-import { InspectionStatus, type QueueEntry, type SyncedInspection } from '../../domain';
+import {
+  InspectionStatus,
+  type InspectionDraft,
+  type QueueEntry,
+  type SyncedInspection,
+  type WorkOwner,
+} from '../../domain';
+import { hasWork } from '../../inspection/lifecycle';
 import { compareFormattedDates, getDateString, getInspectionAge } from './dates';
 
 /** Upload status of an inspection the service holds. */
 export const SENT = 'sent';
+/** Upload status of an inspection only this device holds, not queued. */
+export const ON_DEVICE = 'not sent';
+/** Upload status of an inspection the queue gave back to its inspector. */
+export const RETURNED = 'returned';
+
+/** The inspection an entry opens: one in progress, kept on the device or paused in the cloud. */
+export type OpenTarget = { inspectionId: string; vin: string; templateId: string };
 
 type ShownFields = {
   key: string;
   vin: string;
+  vehicleNumber: string | null;
   /** "In Progress", "Finished", "Deleted", or "" for an unknown state. */
   status: string;
-  /** The queue entry's upload status, or "sent". */
+  /** The queue entry's upload status, "sent", "not sent" or "returned". */
   sync: string;
+  /** ISO time the entry is listed at: its last change, or the service's answer. */
+  time: string | null;
+  /** The inspection's number on the service, once it gave one. */
+  number: string | null;
+  /** What a tap opens; null for an inspection that can no longer change. */
+  opens: OpenTarget | null;
 };
 
 /**
- * One inspection as Home shows it: one the service holds, or one waiting in the upload queue,
- * which carries its queue entry for what Home may show or offer about a waiting upload.
+ * One inspection as Home shows it: one the service holds, one waiting in the upload queue
+ * (which carries its entry for what Home may show or offer about a waiting upload), or a
+ * draft kept on this device.
  */
 export type ShownInspection =
-  (ShownFields & { origin: 'synced' }) | (ShownFields & { origin: 'queued'; entry: QueueEntry });
+  | (ShownFields & { origin: 'synced' })
+  | (ShownFields & { origin: 'queued'; entry: QueueEntry })
+  | (ShownFields & { origin: 'draft'; draft: InspectionDraft });
 
 export type TemplateGroup = { name: string; inspections: ShownInspection[] };
 export type InspectionDay = { day: string; templates: TemplateGroup[] };
@@ -73,22 +97,54 @@ const quarterOfText = (timestamp: string): number | null => {
 // The ordering of `localeCompare`, without its per-call set-up.
 const compareNames = new Intl.Collator().compare;
 
+const target = (
+  inspectionId: string,
+  vin: string,
+  templateId: string,
+  state: number,
+): OpenTarget | null =>
+  state === InspectionStatus.InProgress ? { inspectionId, vin, templateId } : null;
+
 const shownSynced = (entry: SyncedInspection): ShownInspection => ({
   key: entry.inspectionId,
   vin: entry.vin,
+  vehicleNumber: entry.vehicleNumber ?? null,
   status: STATUS_TEXT[entry.state] ?? '',
   sync: SENT,
+  time: entry.date,
+  number: entry.consecutive ?? null,
+  opens: target(entry.inspectionId, entry.vin, entry.templateId, entry.state),
   origin: 'synced',
 });
 
-const shownQueued = (entry: QueueEntry): ShownInspection => ({
+const shownQueued = (entry: QueueEntry, number: string | null): ShownInspection => ({
   key: entry.id,
   vin: entry.vin,
+  vehicleNumber: entry.vehicleNumber ?? null,
   status: STATUS_TEXT[entry.state] ?? '',
   sync: entry.uploadStatus,
+  time: entry.finishDate ?? entry.updatedAt,
+  number,
+  opens: target(entry.id, entry.vin, entry.templateId, entry.state),
   origin: 'queued',
   entry,
 });
+
+const shownDraft = (draft: InspectionDraft, number: string | null): ShownInspection => ({
+  key: draft.inspectionId,
+  vin: draft.vin,
+  vehicleNumber: draft.vehicleNumber,
+  status: STATUS_TEXT[InspectionStatus.InProgress] ?? '',
+  sync: draft.handedBack ? RETURNED : ON_DEVICE,
+  time: draft.updatedAt,
+  number,
+  opens: { inspectionId: draft.inspectionId, vin: draft.vin, templateId: draft.templateId },
+  origin: 'draft',
+  draft,
+});
+
+const isOwn = (record: WorkOwner, owner: WorkOwner | null): boolean =>
+  owner !== null && record.owner === owner.owner && record.tenant === owner.tenant;
 
 type DayTemplates = Map<string, ShownInspection[]>;
 
@@ -161,47 +217,59 @@ class DayGroups {
 }
 
 /**
- * Groups the organisation's inspections by day and template name. A queue entry takes the
- * place of the synced entry with the same key; entries whose template is not in the offline
- * copy are left out, and so are queue entries of other users. One pass with a ready name map:
- * nothing is looked up per vehicle, and only the few queue entries are keyed, so the build
- * stays within milliseconds at tens of thousands of inspections.
+ * Groups the signed-in user's inspections by day and template name: those the service holds,
+ * those waiting in the queue and the drafts on this device. A queue entry takes the place of
+ * the synced entry with the same key, and a draft that of an entry the queue no longer holds;
+ * entries whose template is not in the offline copy are left out. One pass with a ready name
+ * map: nothing is looked up per vehicle, and only the few queue entries and drafts are keyed,
+ * so the build stays within milliseconds at tens of thousands of inspections.
  */
 export const buildInspectionList = ({
   synced,
   queue,
-  tenant,
-  user = null,
+  drafts = [],
+  owner,
   templateNames,
 }: {
-  /** Synced inspections, each id once (the state store keeps them so). */
+  /** Synced inspections, each id once per owner (the state store keeps them so). */
   synced: readonly SyncedInspection[];
   queue: readonly QueueEntry[];
-  tenant: string | null;
-  /** The signed-in user: queue entries another user queued on this device are theirs to see. */
-  user?: string | null;
+  /** Drafts on this device; those without anything recorded are not shown. */
+  drafts?: readonly InspectionDraft[];
+  /** The signed-in user and organisation: everyone else's work on the device is theirs to see. */
+  owner: WorkOwner | null;
   templateNames: TemplateNames;
 }): InspectionList => {
   const queued = new Map<string, QueueEntry>();
-  for (const entry of queue) {
-    if (entry.tenant === tenant && (entry.owner === undefined || entry.owner === user)) {
-      queued.set(entry.id, entry);
+  for (const entry of queue) if (isOwn(entry, owner)) queued.set(entry.id, entry);
+  const local = new Map<string, InspectionDraft>();
+  for (const draft of drafts) {
+    if (isOwn(draft, owner) && !queued.has(draft.inspectionId) && hasWork(draft)) {
+      local.set(draft.inspectionId, draft);
     }
   }
   const groups = new DayGroups(templateNames);
-  const addQueued = (entry: QueueEntry) =>
-    groups.add(entry.templateId, entry.finishDate ?? entry.startDate, shownQueued(entry));
+  const addQueued = (entry: QueueEntry, number: string | null = null) =>
+    groups.add(entry.templateId, entry.finishDate ?? entry.updatedAt, shownQueued(entry, number));
+  const addDraft = (draft: InspectionDraft, number: string | null = null) =>
+    groups.add(draft.templateId, draft.updatedAt, shownDraft(draft, number));
   for (const entry of synced) {
-    if (entry.tenant !== tenant) continue;
+    if (!isOwn(entry, owner)) continue;
+    const number = entry.consecutive ?? null;
     const replacing = queued.size > 0 ? queued.get(entry.inspectionId) : undefined;
+    const draft = local.size > 0 ? local.get(entry.inspectionId) : undefined;
     if (replacing) {
-      addQueued(replacing);
+      addQueued(replacing, number);
       queued.delete(entry.inspectionId);
+    } else if (draft) {
+      addDraft(draft, number);
+      local.delete(entry.inspectionId);
     } else {
       groups.add(entry.templateId, entry.date, shownSynced(entry));
     }
   }
-  queued.forEach(addQueued);
+  queued.forEach((entry) => addQueued(entry));
+  local.forEach((draft) => addDraft(draft));
   return groups.list();
 };
 
@@ -216,7 +284,7 @@ const isCanonicalUtc = (text: string): boolean =>
  */
 export const findExpired = (
   synced: readonly SyncedInspection[],
-  tenant: string | null,
+  owner: WorkOwner | null,
   keptDays: number,
   now: number,
 ): Set<string> => {
@@ -224,7 +292,7 @@ export const findExpired = (
   const newestExpired = new Date(now - (keptDays + 1) * DAY_MS).toISOString();
   const expired = new Set<string>();
   for (const entry of synced) {
-    if (entry.tenant !== tenant) continue;
+    if (!isOwn(entry, owner)) continue;
     const old = isCanonicalUtc(entry.date)
       ? entry.date <= newestExpired
       : getInspectionAge(entry.date, now) > keptDays;
@@ -236,10 +304,15 @@ export const findExpired = (
 const sameInspection = (a: ShownInspection, b: ShownInspection): boolean =>
   a.key === b.key &&
   a.vin === b.vin &&
+  a.vehicleNumber === b.vehicleNumber &&
   a.status === b.status &&
   a.sync === b.sync &&
+  a.time === b.time &&
+  a.number === b.number &&
   a.origin === b.origin &&
-  (a.origin === 'synced' || a.entry === (b as typeof a).entry);
+  (a.origin === 'synced' ||
+    (a.origin === 'queued' && a.entry === (b as typeof a).entry) ||
+    (a.origin === 'draft' && a.draft === (b as typeof a).draft));
 
 /** Whether two lists show the same days, groups and inspections in the same order. */
 export const sameList = (a: InspectionList, b: InspectionList): boolean =>

@@ -1,57 +1,90 @@
+import { CommonActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 
-import { templateRepository, useTemplatesVersion } from '../../data';
-import { useUploadQueue } from '../../upload/UploadQueueProvider';
-import { StorageKeys, getItemAsync } from '../../services/storage';
+import { SCREENS, STACKS, type TabsParamList } from '../../app/routes';
+import { useLoading } from '../../app/useLoading';
+import { templateRepository, unitService, useTemplatesVersion } from '../../data';
+import { leaveMeasure } from '../../data/offline/planningMeasures';
+import type { QueueEntry } from '../../domain';
+import { useResumeInspection } from '../../inspection/resume';
+import { isInternetReachable } from '../../inspection/submission';
+import { createLog } from '../../services/logging';
 import {
   removeSyncedInspections,
+  selectDrafts,
+  selectInspectionsQueue,
+  selectOwner,
   selectSyncedInspections,
+  setId,
+  setSelectedVehicle,
+  setTemplate,
+  setVehicles,
   useAppDispatch,
   useAppSelector,
 } from '../../state';
-import { toHomeRows, toggleGroup, type HomeRow, type OpenGroups } from './homeRows';
-import { leaveMeasure } from '../../data/offline/planningMeasures';
+import {
+  DISCARD_QUEUED_MODAL_CONTENT,
+  NO_CONNECTION_SEND_NOW_MODAL_CONTENT,
+  VEHICLE_NOT_FOUND_MODAL_CONTENT,
+  useIcon,
+  useModal,
+} from '../../ui';
+import { useUploadQueue } from '../../upload/UploadQueueProvider';
 import { HOME_LIST_BUILD } from './homeMeasures';
-import { buildInspectionList, findExpired, sameList, type InspectionList } from './inspectionList';
+import { toHomeRows, toggleGroup, type HomeRow, type OpenGroups } from './homeRows';
+import {
+  buildInspectionList,
+  findExpired,
+  sameList,
+  type InspectionList,
+  type OpenTarget,
+} from './inspectionList';
 
 /** Synced inspections older than this many whole days leave the list. */
 const KEPT_DAYS = 15;
 
+const log = createLog('[Home screen]');
+
 /**
- * The Home list of the current organisation, rebuilt whenever the queue, the synced list or the
- * offline templates (which name its groups) change; null until the first build is done. Prunes
- * old synced entries in one change once the list without them is shown. `rows` is the list laid
- * out for display, with the open group of each day.
+ * The Home list of the signed-in user, rebuilt whenever the queue, the drafts, the synced list
+ * or the offline templates (which name its groups) change; null until the first build is done.
+ * Prunes old synced entries in one change once the list without them is shown. `rows` is the
+ * list laid out for display, with the open group of each day. An inspection in progress opens
+ * where it was left; a waiting queue entry can be sent now, taken back into the drafts or
+ * discarded.
  */
 export function useHomeScreen() {
   const dispatch = useAppDispatch();
-  const queue = useAppSelector((state) => state.inspection.inspectionsQueue);
+  const navigation = useNavigation<NavigationProp<TabsParamList>>();
+  const queue = useAppSelector(selectInspectionsQueue);
   const synced = useAppSelector(selectSyncedInspections);
+  const drafts = useAppSelector(selectDrafts);
+  const owner = useAppSelector(selectOwner);
   const templatesVersion = useTemplatesVersion();
   const [inspectionList, setInspectionList] = useState<InspectionList | null>(null);
   const [openGroups, setOpenGroups] = useState<OpenGroups>({});
   const [expiredIds, setExpiredIds] = useState<readonly string[]>([]);
+  const { openModal, handleDismiss } = useModal();
+  const { handleLoading } = useLoading();
+  const { infoIcon, warningIcon } = useIcon();
+  const { resumeOrStart } = useResumeInspection();
 
   useEffect(() => {
     let current = true;
     const build = async () => {
-      const [tenant, user] = await Promise.all([
-        getItemAsync(StorageKeys.tenantId),
-        getItemAsync(StorageKeys.userId),
-      ]);
       const templateNames = await templateRepository
         .getTemplateNames()
         .catch(() => new Map<string, string>());
       if (!current) return;
       // From here on one synchronous task: the prune's filter, the grouping, the comparison.
       const started = performance.now();
-      const expired = findExpired(synced, tenant, KEPT_DAYS, Date.now());
+      const expired = findExpired(synced, owner, KEPT_DAYS, Date.now());
       const list = buildInspectionList({
         synced:
           expired.size === 0 ? synced : synced.filter((entry) => !expired.has(entry.inspectionId)),
         queue,
-        tenant,
-        user,
+        drafts: Object.values(drafts),
+        owner,
         templateNames,
       });
       leaveMeasure(HOME_LIST_BUILD, started);
@@ -69,7 +102,7 @@ export function useHomeScreen() {
     return () => {
       current = false;
     };
-  }, [queue, synced, templatesVersion]);
+  }, [drafts, owner, queue, synced, templatesVersion]);
 
   // The store lets old entries go once the list without them is on screen: their removal
   // and its write wait until the tap has been answered.
@@ -86,12 +119,111 @@ export function useHomeScreen() {
     setOpenGroups((open) => toggleGroup(open, day, name));
   }, []);
 
+  /** Opens an inspection in progress on its locations, as the vehicle search would. */
+  const handleOpen = useCallback(
+    async ({ inspectionId, vin, templateId }: OpenTarget) => {
+      handleLoading(true);
+      const vehicles = await unitService.getUnit({ vin }).catch((error: unknown) => {
+        log.failure('Error finding the vehicle of an inspection - handleOpen', error);
+        return [];
+      });
+      handleLoading(false);
+      const vehicle = vehicles.find((entry) => entry.templateId === templateId);
+      if (!vehicle) {
+        openModal({ ...VEHICLE_NOT_FOUND_MODAL_CONTENT, ...warningIcon, onPress: handleDismiss });
+        return;
+      }
+      dispatch(setVehicles(vehicles));
+      dispatch(setSelectedVehicle(vehicle));
+      const local = Object.values(drafts).some(
+        (draft) => draft.inspectionId === inspectionId && owner && draft.owner === owner.owner,
+      );
+      const stack = [
+        { name: SCREENS.InspectionsStack.InspectionsScreen },
+        { name: SCREENS.InspectionsStack.TemplatesScreen },
+        ...(local ? [{ name: SCREENS.InspectionsStack.LocationsScreen }] : []),
+      ];
+      if (local) {
+        dispatch(setTemplate(templateId));
+        dispatch(setId(inspectionId));
+      }
+      navigation.dispatch(
+        CommonActions.navigate({
+          name: STACKS.InspectionsStack,
+          params: { state: { index: stack.length - 1, routes: stack } },
+        }),
+      );
+      // Paused in the cloud only: the resume takes its newest copy, as the template list does.
+      if (!local) {
+        const template = (await templateRepository.getTemplates(vin)).find(
+          (candidate) => candidate.id === templateId,
+        );
+        if (template) await resumeOrStart(template);
+      }
+    },
+    [
+      dispatch,
+      drafts,
+      handleDismiss,
+      handleLoading,
+      navigation,
+      openModal,
+      owner,
+      resumeOrStart,
+      warningIcon,
+    ],
+  );
+
   const uploadQueue = useUploadQueue();
-  /** "Send now" of a waiting entry: the queue takes it up at once, whatever its schedule. */
-  const handleSendNow = useMemo(
-    () => (uploadQueue ? (queueId: string) => uploadQueue.sendNow(queueId) : undefined),
+
+  /** "Send now" of a waiting entry: the queue takes it up at once; offline it says so. */
+  const handleSendNow = useCallback(
+    async (queueId: string) => {
+      if (!(await isInternetReachable())) {
+        openModal({
+          ...NO_CONNECTION_SEND_NOW_MODAL_CONTENT,
+          ...warningIcon,
+          onPress: handleDismiss,
+        });
+        return;
+      }
+      uploadQueue?.sendNow(queueId);
+    },
+    [handleDismiss, openModal, uploadQueue, warningIcon],
+  );
+
+  const handleBackToDrafts = useCallback(
+    (queueId: string) => {
+      // Fire-and-forget: Home lists the draft as soon as the queue has handed it over.
+      void uploadQueue?.backToDrafts(queueId);
+    },
     [uploadQueue],
   );
 
-  return { inspectionList, rows, handleToggleGroup, handleSendNow };
+  /** "Discard" asks first: the inspection and its photos are gone for good. */
+  const handleDiscard = useCallback(
+    (entry: QueueEntry) => {
+      openModal({
+        ...DISCARD_QUEUED_MODAL_CONTENT,
+        ...infoIcon,
+        subtitle: `The inspection of ${entry.vin} and its photos and video are removed from this device and never sent.`,
+        onPress: () => {
+          handleDismiss();
+          void uploadQueue?.discard(entry.queueId);
+        },
+        onPressSecondary: handleDismiss,
+      });
+    },
+    [handleDismiss, infoIcon, openModal, uploadQueue],
+  );
+
+  return {
+    inspectionList,
+    rows,
+    handleToggleGroup,
+    handleOpen,
+    handleSendNow,
+    handleBackToDrafts,
+    handleDiscard,
+  };
 }

@@ -239,3 +239,19 @@ export const DISCARD_QUEUED_MODAL_CONTENT: ModalRecord = {
   buttonText: 'Discard',
   dismissText: 'Keep',
 };
+
+export const NO_CONNECTION_SEND_NOW_MODAL_CONTENT: ModalRecord = {
+  ...MODAL_CONTENT,
+  title: 'No internet connection',
+  subtitle:
+    'Sending needs an internet connection. The inspection waits on this device and goes by itself once you are connected.',
+  buttonText: 'Ok',
+};
+
+export const VEHICLE_NOT_FOUND_MODAL_CONTENT: ModalRecord = {
+  ...MODAL_CONTENT,
+  title: 'Vehicle not found',
+  subtitle:
+    'The offline templates no longer list this vehicle. Connect to refresh them, then open the inspection again.',
+  buttonText: 'Ok',
+};
