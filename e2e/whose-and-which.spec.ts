@@ -10,6 +10,7 @@ import {
   answerLocation,
   goBack,
   inspectLocation,
+  openHomeGroup,
   openItem,
   openLocation,
   openTemplate,
@@ -155,6 +156,50 @@ test.describe('whose and which', () => {
     // Home never shows as sent what the service did not take.
     expect(syncedInspections.filter((entry) => entry.inspectionId === refused)).toEqual([]);
     expect(await received()).toEqual([]);
+  });
+
+  test('an inspection the service holds finished from elsewhere leaves the queue: back into the drafts as a new one, opened from Home and sent', async ({
+    app,
+    context,
+  }) => {
+    await signIn(app, 'ana');
+    await expectInspectionsTab(app);
+    await openTemplate(app, VIN, 'Post-Delivery');
+    await cabin(app);
+    await exterior(app);
+    const finishedElsewhere = await inspectionInHand(app);
+    await finishOffline(app, context);
+    await devstack.addFault({
+      target: 'service',
+      pathPrefix: POST_PATH,
+      method: 'POST',
+      action: 'status',
+      status: 409,
+      body: {
+        errorCode: 3030,
+        errorMessage: 'The inspection is finished and can no longer be changed.',
+      },
+      count: 1,
+    });
+    await context.setOffline(false);
+
+    // The entry waits for its owner, saying why, and holds up nothing.
+    const list = await openHomeGroup(app, 'Post-Delivery');
+    await expect(list.getByText('finished on another device', { exact: false })).toBeVisible({
+      timeout: 60_000,
+    });
+    await list.getByText('Back to drafts').click();
+    await expect.poll(() => queuedStates(app)).toEqual([]);
+    await expect(list.getByText('Sync: Not Sent')).toBeVisible();
+
+    // Opened from Home, it is a new inspection with everything the inspector recorded.
+    await list.getByRole('button', { name: /^Open the inspection of / }).click();
+    await expect(app.getByText('Finish Inspection')).toBeVisible({ timeout: 15_000 });
+    const again = await inspectionInHand(app);
+    expect(again).not.toBe(finishedElsewhere);
+    await signAndSend(app);
+    await expect(app.getByText(SENT)).toBeVisible({ timeout: 60_000 });
+    expect((await received()).map((record) => [record.id, record.state])).toEqual([[again, 2]]);
   });
 
   test('a video retaken and then left by the back button stays with the draft, and the inspection is sent with it', async ({
