@@ -60,3 +60,37 @@ test('a photo upload and a post that never answer end by their deadlines; "Send 
   await expect(list.getByText('Sync: Sent')).toBeVisible();
   await expect.poll(() => persistedQueue(app)).toEqual([]);
 });
+
+test('a post that never answers holds up no other inspection: the next one goes, then the hung one, each once', async ({
+  app,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await signIn(app, 'ana');
+  await expectInspectionsTab(app);
+  await finishPostDeliveryOffline(app, context);
+  await finishPostDeliveryOffline(app, context);
+  await expect.poll(() => persistedQueue(app)).toHaveLength(2);
+  const [first, second] = (await persistedQueue(app)).map((entry) => entry.id);
+
+  await devstack.addFault({
+    target: 'service',
+    pathPrefix: '/api/api/inspections',
+    method: 'POST',
+    action: 'hang',
+    count: 1,
+  });
+  await context.setOffline(false);
+
+  // The hung post ends by its idle time; the queue goes on with the next inspection meanwhile.
+  await expect
+    .poll(async () => (await received()).map((inspection) => inspection.id), { timeout: 90_000 })
+    .toContain(second);
+  await expect
+    .poll(async () => (await received()).map((inspection) => inspection.id).sort(), {
+      timeout: 120_000,
+    })
+    .toEqual([first, second].sort());
+  expect((await received()).map((inspection) => inspection.posts)).toEqual([1, 1]);
+  await expect.poll(() => persistedQueue(app)).toEqual([]);
+});
