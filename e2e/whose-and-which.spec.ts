@@ -19,7 +19,7 @@ import {
   visible,
   type Answer,
 } from './inspector';
-import { expectInspectionsTab, signIn } from './signIn';
+import { expectInspectionsTab, logInWithSso, signIn, signOut } from './signIn';
 
 const VIN = '1GYS3CEF0BR295348';
 const POST_DELIVERY = 'b0670f3b-c425-5f49-929f-bb04c3ff7559';
@@ -200,6 +200,50 @@ test.describe('whose and which', () => {
     await signAndSend(app);
     await expect(app.getByText(SENT)).toBeVisible({ timeout: 60_000 });
     expect((await received()).map((record) => [record.id, record.state])).toEqual([[again, 2]]);
+  });
+
+  test("two users on one phone: one's queued inspection is neither shown to nor sent by the other, and goes once its owner signs in", async ({
+    app,
+    context,
+  }) => {
+    await signIn(app, 'ana');
+    await expectInspectionsTab(app);
+    await openTemplate(app, VIN, 'Post-Delivery');
+    await cabin(app);
+    await exterior(app);
+    const anas = await inspectionInHand(app);
+    await finishOffline(app, context);
+    await context.setOffline(false);
+    // The service refuses the first post for a while, so that Ana signs out before it goes.
+    await devstack.addFault({
+      target: 'service',
+      pathPrefix: POST_PATH,
+      method: 'POST',
+      action: 'status',
+      status: 503,
+      count: 1,
+    });
+    await expect.poll(async () => (await devstack.faults()).length, { timeout: 30_000 }).toBe(0);
+    await signOut(app);
+
+    await logInWithSso(app, 'ben', { tenant: 'northwind' });
+    await expectInspectionsTab(app);
+    await app.getByText('Home', { exact: true }).click();
+    await expect(app.getByText('Register / Scan')).toBeVisible();
+    await expect(app.getByText(VIN)).toHaveCount(0);
+    // Longer than the queue's next try: nothing of Ana's goes with Ben's session.
+    await app.waitForTimeout(35_000);
+    expect(await received()).toEqual([]);
+    expect(await queuedStates(app)).toEqual([2]);
+    await signOut(app);
+
+    await logInWithSso(app, 'ana');
+    await expectInspectionsTab(app);
+    await expect
+      .poll(async () => (await received()).map((record) => [record.id, record.posts]), {
+        timeout: 60_000,
+      })
+      .toEqual([[anas, 1]]);
   });
 
   test('a video retaken and then left by the back button stays with the draft, and the inspection is sent with it', async ({
