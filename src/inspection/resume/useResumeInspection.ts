@@ -97,6 +97,7 @@ export function useResumeInspection() {
           updatedAt: stamp?.updatedAt ?? new Date().toISOString(),
           device: stamp?.device ?? store.getState().inspection.deviceId,
           site: store.getState().inspection.selectedVehicle?.site ?? null,
+          ...(cloud.startDate ? { creationDate: cloud.startDate } : {}),
           results,
           cloudStamp: stamp,
         }),

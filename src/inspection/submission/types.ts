@@ -30,6 +30,8 @@ export type CloudElement = {
 export type CloudInspection = {
   id: string;
   elements: CloudElement[];
+  /** Local time stamp of the first recorded item, as the draft it came from had it. */
+  startDate?: string | null;
   /** When and on which device the paused copy last changed, as its sender stamped it. */
   lastModified?: string | null;
   deviceId?: string | null;
