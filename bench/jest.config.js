@@ -11,7 +11,11 @@ module.exports = {
   roots: ['<rootDir>/bench/app'],
   testMatch: ['**/*.bench.ts'],
   testEnvironment: 'node',
-  setupFiles: [...(base.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+  setupFiles: [
+    ...(base.setupFiles ?? []),
+    '<rootDir>/jest.setup.js',
+    '<rootDir>/bench/support/realClock.js',
+  ],
   transform: { ...base.transform, '\\.mjs$': base.transform['\\.[jt]sx?$'] },
   transformIgnorePatterns,
 };

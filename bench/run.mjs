@@ -27,7 +27,9 @@ const freePort = () =>
   });
 
 const ports = {};
-for (const name of ['web', 'idp', 'api', 'blob', 'blobProxy']) ports[name] = await freePort();
+for (const name of ['web', 'blankWeb', 'idp', 'api', 'planningProxy', 'blob', 'blobProxy']) {
+  ports[name] = await freePort();
+}
 
 const env = (extra = {}) => ({ ...process.env, BENCH_RESULTS: resultsFile, ...extra });
 const run = (command, args, extra = {}) =>
@@ -46,6 +48,8 @@ const jestBench = (file, extra = {}) =>
     process.execPath,
     [
       '--expose-gc',
+      // Twice the fleet's planning, parsed and stored, with its copy.
+      '--max-old-space-size=8192',
       'node_modules/jest/bin/jest.js',
       '--config',
       'bench/jest.config.js',
@@ -92,7 +96,8 @@ const buildWeb = () => {
     'npx',
     ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
     {
-      API_BASE_URL: `http://127.0.0.1:${ports.api}/api/`,
+      // The planning proxy in front of the stack's API (bench/planningProxy.ts).
+      API_BASE_URL: `http://127.0.0.1:${ports.planningProxy}/api/`,
       SSO_BASE_URL: `http://127.0.0.1:${ports.idp}`,
       METRO_CACHE_ROOT: join(work, 'metro-cache'),
       CI: '1',
@@ -101,17 +106,36 @@ const buildWeb = () => {
   return built ? out : null;
 };
 
+/** The blank app of the same toolchain (bench/blank), the start-up benchmarks' anchor. */
+const buildBlank = () => {
+  const out = join(work, 'blank');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: join(root, 'bench', 'blank'),
+    stdio: 'inherit',
+    env: env({ METRO_CACHE_ROOT: join(work, 'metro-cache-blank'), CI: '1' }),
+  });
+  return built.status === 0 ? out : null;
+};
+
 let stack = null;
 const benches = [
   { name: 'workload', title: 'Workload', run: () => run('npx', ['tsx', 'bench/workload.ts']) },
   { name: 'search', title: 'Vehicle search', run: () => jestBench('bench/app/search.bench.ts') },
-  { name: 'planning', title: 'Planning', run: () => jestBench('bench/app/planning.bench.ts') },
+  {
+    name: 'planning',
+    title: 'Planning (Node)',
+    run: () => jestBench('bench/app/planning.bench.ts'),
+  },
+  {
+    name: 'hermes',
+    title: 'Planning (Hermes)',
+    run: () => run('npx', ['tsx', 'bench/hermes/run.ts']),
+  },
+  { name: 'phone', title: 'Phone', run: () => jestBench('bench/app/phone.bench.ts') },
   { name: 'home', title: 'Home list', run: () => jestBench('bench/app/homeList.bench.ts') },
   {
     name: 'persisted',
     title: 'Persisted state',
-    // Prints its own tables; it records no lines yet, so only its run is judged.
-    judgedByExit: true,
     run: () => jestBench('bench/app/persistedState.bench.ts'),
   },
   {
@@ -127,8 +151,10 @@ const benches = [
     needsStack: true,
     run: async () => {
       const dist = buildWeb();
-      if (!dist) return false;
+      const blank = buildBlank();
+      if (!dist || !blank) return false;
       const server = await serveWeb({ root: dist, port: ports.web });
+      const blankServer = await serveWeb({ root: blank, port: ports.blankWeb });
       try {
         return await runAlongside(
           'npx',
@@ -136,6 +162,7 @@ const benches = [
           {
             BENCH_DIST: dist,
             BENCH_WEB_URL: `http://localhost:${ports.web}`,
+            BENCH_BLANK_URL: `http://localhost:${ports.blankWeb}`,
             BENCH_STACK: stack.info,
             DEV_PASSWORD: JSON.parse(stack.info).password,
             CHROMIUM_PATH: chromium,
@@ -143,6 +170,7 @@ const benches = [
         );
       } finally {
         server.close();
+        blankServer.close();
       }
     },
   },
@@ -181,18 +209,7 @@ const lines = existsSync(resultsFile)
 for (const bench of chosen) {
   const outcome = outcomes.get(bench.name);
   const recorded = lines.some((line) => line.bench.startsWith(bench.title));
-  if (outcome === 'ran' && (recorded || bench.judgedByExit)) {
-    if (bench.judgedByExit)
-      lines.push({
-        bench: bench.title,
-        measure: `${bench.name} benchmark (its own tables above)`,
-        figure: 'ran',
-        unit: '',
-        goal: 'runs',
-        met: true,
-      });
-    continue;
-  }
+  if (outcome === 'ran' && recorded) continue;
   lines.push({
     bench: bench.title,
     measure: `${bench.name} benchmark`,

@@ -6,6 +6,7 @@
  */
 import { startDevstack } from '../devstack/src/main.ts';
 import { PASSWORD, signIn } from '../devstack/test/support.ts';
+import { startPlanningProxy } from './planningProxy.ts';
 
 const ports = JSON.parse(process.env.BENCH_PORTS ?? '{}');
 const origins = [`http://localhost:${ports.web}`, `http://127.0.0.1:${ports.web}`];
@@ -21,9 +22,12 @@ const stack = await startDevstack({
   env: {},
 });
 const { access_token: token } = await signIn(stack, 'ana');
+// The web app talks to the planning proxy in front of the stack's API (bench/planningProxy.ts).
+const proxy = await startPlanningProxy(ports.planningProxy, stack.urls.apiBaseUrl);
 process.stdout.write(
   `${JSON.stringify({
     apiBaseUrl: stack.urls.apiBaseUrl,
+    planningControl: `http://127.0.0.1:${ports.planningProxy}/__bench/planning`,
     control: stack.urls.control,
     issuer: stack.urls.issuer,
     password: PASSWORD,
@@ -33,5 +37,6 @@ process.stdout.write(
 );
 process.stdin.resume();
 process.stdin.on('end', () => {
+  proxy.close();
   void stack.stop().then(() => process.exit(0));
 });

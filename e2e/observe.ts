@@ -65,6 +65,29 @@ export const storedKeys = (page: Page): Promise<StoredKeys> =>
     return { plain, secure };
   });
 
+/**
+ * Whose planning copy the browser keeps ("planning-copy", its head record's clear header):
+ * the owner as the app writes it, or null without a copy.
+ */
+export const planningCopyOwner = (page: Page): Promise<string | null> =>
+  page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'planning-copy')) return null;
+    return new Promise<string | null>((resolve, reject) => {
+      const open = indexedDB.open('planning-copy');
+      open.onerror = () => reject(open.error ?? new Error('planning-copy did not open'));
+      open.onsuccess = () => {
+        const db = open.result;
+        const head = db.transaction('copy').objectStore('copy').get('copy');
+        head.onerror = () => reject(head.error ?? new Error('planning-copy unreadable'));
+        head.onsuccess = () => {
+          db.close();
+          const record = head.result as { header: string } | undefined;
+          resolve(record ? (JSON.parse(record.header) as { owner: string }).owner : null);
+        };
+      };
+    });
+  });
+
 /** The keys that a signed-in session writes: the organisation, the user and the token record. */
 export const SESSION_KEYS = {
   plain: ['tenantId', 'userId'],

@@ -3,7 +3,13 @@ import type { Page } from '@playwright/test';
 import { devstack, type Fault } from './devstack';
 import { expect, test } from './fixtures';
 import { closeScreen, searchVehicle, visible } from './inspector';
-import { expectNotification, recordNotifications, shownNotifications, storedKeys } from './observe';
+import {
+  expectNotification,
+  planningCopyOwner,
+  recordNotifications,
+  shownNotifications,
+  storedKeys,
+} from './observe';
 import { expectInspectionsTab, logInWithSso, signIn, signOut } from './signIn';
 
 const PLANNING = '/api/api/Templates/Planning';
@@ -63,7 +69,11 @@ test.describe('offline data', () => {
     const finished = await expectNotification(app, 'Download finished');
     expect(finished.body).toBe('Data has been downloaded.');
     expect(await titles(app)).toEqual(['Download in progress', 'Download finished']);
-    expect((await storedKeys(app)).secure).toContain('pelnoDatabase-length');
+    // One sealed copy for this user, nothing of it in the secure store's entries.
+    expect(await planningCopyOwner(app)).not.toBeNull();
+    expect((await storedKeys(app)).secure.filter((key) => key.startsWith('pelnoDatabase'))).toEqual(
+      [],
+    );
 
     await expectTemplates(app, 'CS46AB', ['Post-Delivery', 'Pre-Delivery']);
     await expectTemplates(app, '1HGCM82633A004352', ['Failure', 'Pre-Delivery']);
@@ -114,6 +124,7 @@ test.describe('offline data', () => {
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
     await expectNotification(app, 'Download finished');
+    const anasCopy = await planningCopyOwner(app);
 
     await signOut(app);
     await logInWithSso(app, 'sam');
@@ -121,6 +132,9 @@ test.describe('offline data', () => {
     await expect
       .poll(async () => (await titles(app)).filter((t) => t === 'Download finished'))
       .toHaveLength(2);
+    // The copy is the new user's now, stored for the session that downloaded it.
+    await expect.poll(() => planningCopyOwner(app)).not.toBe(anasCopy);
+    expect(await planningCopyOwner(app)).not.toBeNull();
 
     await expectVehicleNotFound(app, '1HGCM82633A004352');
     // A vehicle that both organisations plan lists only the new user's template.

@@ -1,113 +1,97 @@
 /**
- * The persisted state at size: restoring it at start (300 drafts of 60 items, 200 queue
- * entries, one record each) against a bare JSON.parse of the same state as one text, and how
- * often a burst of item results writes it.
+ * The persisted state at size, through the state store's public functions only
+ * (`createPersistedStore` over a `StateRecords`), so that it holds whatever record layout the
+ * store keeps: 5,000 synced inspections and 50 queued, written by the store itself, then
+ * restored at start against a bare JSON.parse of the same state as one text; and what one more
+ * synced inspection, and the prune of the expired, write.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { Extension, ItemStatus, type InspectionDraft, type QueueEntry } from '../../src/domain';
+import {
+  Extension,
+  InspectionStatus,
+  InspectionUploadStatus,
+  type QueueEntry,
+  type SyncedInspection,
+} from '../../src/domain';
+import {
+  addUpdateSyncedInspection,
+  removeSyncedInspections,
+  setInspectionQueue,
+} from '../../src/state';
 import { createPersistedStore } from '../../src/state/persistedStore';
-import { PERSIST_THROTTLE_MS } from '../../src/state/persistence';
-import { stateRecords } from '../../src/state/recordStore';
 import type { StateRecords } from '../../src/state/recordStoreTypes';
-import { initialAuthState } from '../../src/state/authSlice';
-import { initialInspectionState, setItemInspection } from '../../src/state/inspectionSlice';
-import { formatMb, formatMs, median, ratio, report, timeAsync } from '../support/report';
+import { median, note, record } from '../support/report';
 
-/** The app's own records on the plain store, with the records each write put kept. */
-const writes: string[][] = [];
+jest.mock('../../src/services/logging', () =>
+  jest.requireActual('../../src/services/logging/loggingMock').silentLogging(),
+);
+
+const BENCH = 'Persisted state';
+const SYNCED = 5_000;
+const QUEUED = 50;
+const EXPIRED = 500;
+const RUNS = 9;
+const RESTORE_RATIO_GOAL = 3;
+/** What one change may write: a few records, never a share of the list (1 % of it here). */
+const RECORDS_PER_CHANGE_GOAL = Math.ceil((SYNCED + QUEUED) / 100);
+
+/** Records as the device keeps them: each a JSON text, parsed again when read. */
+const rows = new Map<string, string>();
+const writes: { puts: number; deletes: number }[] = [];
 const records: StateRecords = {
-  ...stateRecords,
-  commit: async (puts, deletes) => {
-    writes.push([...puts.keys()]);
-    await stateRecords.commit(puts, deletes);
+  readAll: async (prefix) => {
+    const found = new Map<string, unknown>();
+    for (const [key, text] of rows) if (key.startsWith(prefix)) found.set(key, JSON.parse(text));
+    return found;
   },
+  commit: async (puts, deletes) => {
+    writes.push({ puts: puts.size, deletes: deletes.length });
+    puts.forEach((value, key) => rows.set(key, JSON.stringify(value)));
+    deletes.forEach((key) => rows.delete(key));
+  },
+  readLegacy: async () => null,
+  removeLegacy: async () => undefined,
 };
 
-const DRAFTS = 300;
-const ITEMS = 60;
-const LOCATIONS = 6;
-const QUEUED = 200;
-const RUNS = 7;
-const BURST = 100;
-
-const vinOf = (index: number) => `1GYS3CEF${String(index).padStart(9, '0')}`;
-const photo = (index: number) => ({
-  uri: `file:///data/media/${index}.jpg`,
-  mediaId: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
-  extension: Extension.JPG,
-  isValid: true,
+const DAY_MS = 86_400_000;
+const synced = (i: number, ageDays: number): SyncedInspection => ({
+  inspectionId: `inspection-${i}`,
+  vin: `1GYS3CEF${String(i).padStart(9, '0')}`,
+  templateId: `tpl-${i % 500}`,
+  date: new Date(Date.now() - ageDays * DAY_MS).toISOString(),
+  state: InspectionStatus.Finished,
+  tenant: 'northwind',
 });
 
-const draft = (index: number): InspectionDraft => ({
-  creationDate: '2024-05-02T08:30:00.000Z',
-  site: `Site ${index % 17}`,
-  status: 1,
-  results: Object.fromEntries(
-    Array.from({ length: LOCATIONS }, (_, l) => [
-      `loc-${l}`,
-      Object.fromEntries(
-        Array.from({ length: ITEMS / LOCATIONS }, (_unused, i) => [
-          `item-${l}-${i}`,
-          {
-            result: ItemStatus.Pass,
-            name: 'Working',
-            optionsIds: [`opt-${i}-0`],
-            elementId: `element-${index}-${l}-${i}`,
-            value: i,
-            comment: i % 5 === 0 ? 'Checked with the fleet manager' : '',
-            observation: '',
-            video: null,
-            pictures: i % 7 === 0 ? [photo(index * ITEMS + i)] : [],
-          },
-        ]),
-      ),
-    ]),
-  ),
-});
-
-const queueEntry = (index: number): QueueEntry =>
+const queued = (i: number): QueueEntry =>
   ({
-    id: `inspection-${index}`,
-    queueId: `queue-${index}`,
-    unitId: `unit-${index}`,
-    vin: vinOf(index),
-    templateId: `tpl-${index % 50}`,
+    id: `queued-${i}`,
+    queueId: `queue-${i}`,
+    unitId: `unit-${i}`,
+    vin: `1HGCM826${String(i).padStart(9, '0')}`,
+    templateId: `tpl-${i % 50}`,
     tenant: 'northwind',
     startDate: '2024-05-02T08:30:00.000Z',
     finishDate: '2024-05-02T09:10:00.000Z',
     signature: null,
-    state: 2,
+    state: InspectionStatus.Finished,
     site: 'Site 1',
-    mediaPath: `file:///data/media/inspection-${index}/`,
-    uploadStatus: 'pending',
+    mediaPath: `file:///data/media/queued-${i}/`,
+    uploadStatus: InspectionUploadStatus.toSend,
     elements: Array.from({ length: 40 }, (_, e) => ({
-      id: `element-${index}-${e}`,
-      locationId: `loc-${e % LOCATIONS}`,
+      id: `element-${i}-${e}`,
+      locationId: `loc-${e % 4}`,
       itemId: `item-${e}`,
       resultType: 'Pass',
       optionsIds: [`opt-${e}-0`],
       comment: '',
-      observation: undefined,
       value: null,
-      pictures: e % 7 === 0 ? [photo(index * 40 + e)] : '',
+      pictures:
+        e % 7 === 0
+          ? [{ uri: `file:///m/${i}-${e}.jpg`, mediaId: `m-${i}-${e}`, extension: Extension.JPG }]
+          : '',
       video: null,
     })),
   }) as unknown as QueueEntry;
-
-const inspections: Record<string, Record<string, InspectionDraft>> = {};
-for (let index = 0; index < DRAFTS; index += 1) {
-  inspections[vinOf(index)] = { [`tpl-${index % 50}`]: draft(index) };
-}
-const recordText = JSON.stringify({
-  inspection: {
-    ...initialInspectionState,
-    inspections,
-    inspectionsQueue: Array.from({ length: QUEUED }, (_, i) => queueEntry(i)),
-  },
-  auth: initialAuthState,
-  _persist: { version: -1, rehydrated: true },
-});
 
 const restore = async () => {
   const persisted = createPersistedStore(records);
@@ -121,95 +105,85 @@ const restore = async () => {
   return persisted;
 };
 
-const result = (vin: string, item: number) => ({
-  [vin]: {
-    'tpl-0': {
-      results: { 'loc-0': { [`item-0-${item % 10}`]: { result: ItemStatus.Fail, value: item } } },
-    },
-  },
-});
+/** Lets the writes that are due run to their end. */
+const settle = async () => {
+  let count = -1;
+  while (count !== writes.length) {
+    count = writes.length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+};
 
-/** Lets the writes that are due run: the throttle's wait, then the record store's own turns. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, PERSIST_THROTTLE_MS * 3 + 200));
-
-/**
- * The state as an earlier version kept it, in one record: the first change after the first
- * start moves it into records.
- */
-beforeAll(async () => {
-  await AsyncStorage.setItem('root', recordText);
+it('restores 5,000 synced and 50 queued inspections, and writes only what a change touched', async () => {
+  // The state as the store writes it: every entry added the way the app adds it.
   const { store, persistor } = await restore();
-  store.dispatch(setItemInspection(result(vinOf(0), 0)));
+  for (let i = 0; i < SYNCED; i += 1) {
+    store.dispatch(addUpdateSyncedInspection(synced(i, i < EXPIRED ? 16 + (i % 10) : i % 15)));
+  }
+  for (let i = 0; i < QUEUED; i += 1) store.dispatch(setInspectionQueue(queued(i)));
   await settle();
   persistor.pause();
-  if ((await AsyncStorage.getItem('root')) !== null) throw new Error('The state was not moved.');
-}, 120_000);
+  const { inspection, auth } = store.getState();
+  expect(inspection.syncedInspections).toHaveLength(SYNCED);
+  const asOneText = JSON.stringify({ inspection, auth });
 
-it('restores the records, timed against a bare parse of the same state', async () => {
-  const parse: number[] = [];
-  const restored: number[] = [];
+  const restores: number[] = [];
+  const parses: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    parse.push(await timeAsync(async () => JSON.parse(recordText))); // the baseline
-    let drafts = 0;
-    restored.push(
-      await timeAsync(async () => {
-        const { store, persistor } = await restore();
-        drafts = Object.keys(store.getState().inspection.inspections).length;
-        persistor.pause();
-      }),
-    );
-    expect(drafts).toBe(DRAFTS);
+    let start = performance.now();
+    JSON.parse(asOneText);
+    parses.push(performance.now() - start);
+    start = performance.now();
+    const restored = await restore();
+    restores.push(performance.now() - start);
+    restored.persistor.pause();
+    expect(restored.store.getState().inspection.syncedInspections).toHaveLength(SYNCED);
+    expect(restored.store.getState().inspection.inspectionsQueue).toHaveLength(QUEUED);
   }
-  const gate = median(restored);
-  const baseline = median(parse);
-  report(
-    `Cold start (${DRAFTS} drafts × ${ITEMS} items, ${QUEUED} queue entries, ${formatMb(recordText.length)} in records)`,
-    [
-      {
-        step: 'JSON.parse of the same state as one text (baseline)',
-        time: formatMs(baseline),
-        'vs parse': '1.00×',
-      },
-      {
-        step: 'createPersistedStore until the gate opens',
-        time: formatMs(gate),
-        'vs parse': ratio(gate, baseline),
-      },
-    ],
-  );
-}, 120_000);
+  const restoreTime = median(restores);
+  const parse = median(parses);
+  record({
+    bench: BENCH,
+    measure: `restore at start (createPersistedStore until the gate opens), ${SYNCED} synced and ${QUEUED} queued in ${rows.size} records, median of ${RUNS}`,
+    figure: restoreTime,
+    unit: 'ms',
+    anchor: { name: 'bare JSON.parse of the same state as one text', figure: parse },
+    ratio: restoreTime / parse,
+    goal: `≤ ${RESTORE_RATIO_GOAL}× the anchor`,
+    met: restoreTime <= parse * RESTORE_RATIO_GOAL,
+  });
+  note(BENCH, 'the same state as one JSON text', asOneText.length / 1e6, 'MB');
 
-it('writes only the records that a burst of item results touched', async () => {
-  const { store } = await restore();
+  // One more synced inspection: the records it touched, not the list.
+  const { store: live } = await restore();
+  writes.length = 0;
+  live.dispatch(addUpdateSyncedInspection(synced(SYNCED, 0)));
   await settle();
+  const put = writes.reduce((sum, write) => sum + write.puts + write.deletes, 0);
+  record({
+    bench: BENCH,
+    measure: `records written for one more synced inspection among ${SYNCED}`,
+    figure: put,
+    unit: '',
+    goal: `≤ ${RECORDS_PER_CHANGE_GOAL} (1 % of the records)`,
+    met: put >= 1 && put <= RECORDS_PER_CHANGE_GOAL,
+  });
 
-  const rows = [];
-  for (const [pattern, gapMs] of [
-    ['in one go', 0],
-    ['10 ms apart', 10],
-  ] as const) {
-    writes.length = 0;
-    const dispatch = await timeAsync(async () => {
-      for (let item = 0; item < BURST; item += 1) {
-        store.dispatch(setItemInspection(result(vinOf(item % DRAFTS), item)));
-        if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
-      }
-    });
-    await settle();
-    // Each write puts the drafts that changed, and nothing of the queue or the rest.
-    expect(writes.flat().every((key) => key.startsWith('root:draft:'))).toBe(true);
-    const count = writes.length;
-    rows.push({
-      burst: `${BURST} results, ${pattern}`,
-      writes: count,
-      'records put': writes.reduce((sum, put) => sum + put.length, 0),
-      'one write per result (baseline)': BURST,
-      'writes / baseline': ratio(count, BURST),
-      'dispatch time': formatMs(dispatch),
-    });
-  }
-  report(
-    `Persisting a burst (throttle ${PERSIST_THROTTLE_MS} ms, the state ${formatMb(recordText.length)})`,
-    rows,
-  );
-}, 120_000);
+  // The prune of the expired entries: one change, the records of those entries and their order.
+  writes.length = 0;
+  const expired = live
+    .getState()
+    .inspection.syncedInspections.slice(0, EXPIRED)
+    .map((entry) => entry.inspectionId);
+  live.dispatch(removeSyncedInspections(expired));
+  await settle();
+  const pruned = writes.reduce((sum, write) => sum + write.puts + write.deletes, 0);
+  record({
+    bench: BENCH,
+    measure: `records written by the prune of ${EXPIRED} expired of ${SYNCED + 1}`,
+    figure: pruned,
+    unit: '',
+    goal: `≤ ${EXPIRED} + ${RECORDS_PER_CHANGE_GOAL} (the entries removed, a few more)`,
+    met: pruned >= EXPIRED && pruned <= EXPIRED + RECORDS_PER_CHANGE_GOAL,
+  });
+}, 300_000);

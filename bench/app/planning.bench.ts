@@ -1,59 +1,77 @@
 /**
- * The fleet planning from the answer text to the searchable store and its persisted copy, and
- * the offline start from that copy, through the functions the app calls (`downloadData`,
- * `saveItemInChunks`, `readLocalData`), over a secure store whose every write takes 1 ms.
+ * The fleet planning through the functions the app calls: from the answer text to a searchable
+ * store (`downloadData`), and the offline start from the persisted copy (`readLocalData`), each
+ * until the vehicle lookups are indexed, against a bare parse (plus the same index) of the same
+ * text; and the longest task each leaves to the event loop, at the fleet and at twice it. The
+ * copy's file and cipher are stand-ins over memory and Node's AES-GCM (bench/app/phone.bench.ts
+ * prices the phone's own).
  */
-import * as SecureStore from 'expo-secure-store';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
   createDatabase,
   destroyDatabaseTest,
   downloadData,
   getTemplatesCollection,
-  readIndexedTemplates,
   readLocalData,
 } from '../../src/data/offline/database';
+import { PlanningMeasure } from '../../src/data/offline/planningMeasures';
 import { http } from '../../src/services/http';
-import { CHUNK_SIZE, getItemInChunks, saveItemInChunks } from '../../src/services/storage';
 import { FLEET, answerText, generatePlanning } from '../generatePlanning';
-import { medianOf, note, record, timeAsync } from '../support/report';
+import { bareParseAndIndex, nextMeasure } from '../support/planningAnchors';
+import { longestTaskDuring, median, note, record } from '../support/report';
 
 jest.mock('../../src/services/http', () => ({ http: { getText: jest.fn() } }));
 jest.mock('../../src/services/logging', () =>
   jest.requireActual('../../src/services/logging/loggingMock').silentLogging(),
 );
-
-const WRITE_MS = 1;
 const mockEntries = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
-  setItemAsync: (key: string, value: string) =>
-    new Promise<void>((resolve) =>
-      setTimeout(() => {
-        mockEntries.set(key, value);
-        resolve();
-      }, WRITE_MS),
-    ),
-  getItemAsync: (key: string) => Promise.resolve(mockEntries.get(key) ?? null),
-  deleteItemAsync: (key: string) => Promise.resolve(void mockEntries.delete(key)),
+  setItemAsync: async (key: string, value: string) => void mockEntries.set(key, value),
+  getItemAsync: async (key: string) => mockEntries.get(key) ?? null,
+  deleteItemAsync: async (key: string) => void mockEntries.delete(key),
 }));
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../../src/services/storage/planningCopyFakes').fakeFileSystem(),
+);
+jest.mock('expo-crypto', () =>
+  jest.requireActual('../../src/services/storage/planningCopyFakes').fakeAesCrypto(),
+);
 
-const BENCH = 'Planning (fleet workload)';
+const BENCH = 'Planning (Node)';
 const RUNS = 5;
-const KEY = 'pelnoDatabase';
+const RATIO_GOAL = 1.3;
+const TASK_GOAL_MS = 50;
+const DOUBLE_FLEET = {
+  ...FLEET,
+  templates: FLEET.templates * 2,
+  units: FLEET.units * 2,
+  vehicles: FLEET.vehicles * 2,
+};
 
 const freshStore = async () => {
   await destroyDatabaseTest();
   await createDatabase();
 };
 
-/** The same pieces written straight to the platform store, every write in flight at once. */
-const writeAllAtOnce = async (key: string, value: string) => {
-  const writes: Promise<void>[] = [];
-  for (let at = 0, index = 0; at < value.length; at += CHUNK_SIZE, index += 1) {
-    writes.push(SecureStore.setItemAsync(`${key}-${index}`, value.slice(at, at + CHUNK_SIZE)));
-  }
-  await Promise.all(writes);
-  await SecureStore.setItemAsync(`${key}-length`, String(value.length));
+/**
+ * `work` until the vehicle search answers (the templates stored) and until it is indexed, in
+ * milliseconds, with the longest task the event loop ran until then.
+ */
+const untilSearchable = async (work: () => Promise<unknown>) => {
+  const stored = nextMeasure(PlanningMeasure.stored);
+  const indexed = nextMeasure(PlanningMeasure.index);
+  const start = performance.now();
+  const { result, longestMs } = await longestTaskDuring(() =>
+    Promise.all([stored, indexed, work()]),
+  );
+  return { ms: result[0] - start, indexedMs: result[1] - start, longestMs };
+};
+
+const timed = (work: () => unknown): number => {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
 };
 
 /** Counts the megabytes of JSON text made while `work` runs. */
@@ -73,73 +91,118 @@ const encodedDuring = async (work: () => Promise<unknown>) => {
   return characters / 1e6;
 };
 
-it('downloads, persists and reads back the fleet planning', async () => {
-  const text = answerText(generatePlanning());
-  const getText = http.getText as jest.Mock;
+beforeAll(async () => {
+  await AsyncStorage.multiSet([
+    ['userId', 'ana'],
+    ['tenantId', 'northwind'],
+  ]);
+});
 
-  // The whole download, as the start-up routine runs it.
-  let reencoded = 0;
-  const download = await medianOf(
-    3,
-    async () => {
-      reencoded = await encodedDuring(async () => {
-        if (!(await downloadData(false))) throw new Error('The download was not stored.');
-      });
-    },
-    async () => {
+it.each([
+  ['the fleet', FLEET],
+  ['twice the fleet', DOUBLE_FLEET],
+])(
+  'the planning of %s from its text to searchable, and back from its copy',
+  async (label, size) => {
+    const text = answerText(generatePlanning(size));
+    const getText = http.getText as jest.Mock;
+    const fleet = size === FLEET;
+
+    const downloads: Awaited<ReturnType<typeof untilSearchable>>[] = [];
+    const anchors: number[] = [];
+    let reencoded = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      anchors.push(timed(() => bareParseAndIndex(text)));
       await freshStore();
-      mockEntries.clear();
       getText.mockResolvedValueOnce(text);
-    },
-  );
-  expect(getTemplatesCollection().count).toBe(FLEET.templates);
-  const stored = (await getItemInChunks(KEY)) ?? '';
-  expect(stored.endsWith(text)).toBe(true);
-  note(BENCH, 'downloadData from the answer text to store and persisted copy', download, 'ms');
-  record({
-    bench: BENCH,
-    measure: 'JSON text made again during downloadData',
-    figure: reencoded,
-    unit: 'MB',
-    goal: '0 MB (the copy is the answer as received)',
-    met: reencoded < 0.01,
-  });
+      let stored = false;
+      reencoded = await encodedDuring(async () => {
+        downloads.push(await untilSearchable(async () => (stored = await downloadData(false))));
+      });
+      if (!stored) throw new Error('The download was not stored.');
+    }
+    expect(getTemplatesCollection().count).toBe(size.templates);
+    const download = median(downloads.map((run) => run.ms));
+    const anchor = median(anchors);
+    const mb = `${(text.length / 1e6).toFixed(1)} MB`;
+    if (fleet) {
+      record({
+        bench: BENCH,
+        measure: `planning text to searchable (${mb}): downloadData until the search answers, median of ${RUNS}`,
+        figure: download,
+        unit: 'ms',
+        anchor: { name: 'bare JSON.parse plus Maps by VIN and number', figure: anchor },
+        ratio: download / anchor,
+        goal: `≤ ${RATIO_GOAL}× the anchor`,
+        met: download <= anchor * RATIO_GOAL,
+      });
+      record({
+        bench: BENCH,
+        measure: 'JSON text made during downloadData (the copy is the answer as received)',
+        figure: reencoded,
+        unit: 'MB',
+        goal: '< 0.1 MB (the copy\u2019s header only)',
+        met: reencoded < 0.1,
+      });
+    }
+    note(
+      BENCH,
+      `planning text until the vehicle lookups are indexed and the copy written, ${label}`,
+      median(downloads.map((run) => run.indexedMs)),
+      'ms',
+    );
+    const longestDownload = Math.max(...downloads.map((run) => run.longestMs));
+    record({
+      bench: BENCH,
+      measure: `longest task from the text to indexed and written, ${label} (${mb}), of ${RUNS} runs`,
+      figure: longestDownload,
+      unit: 'ms',
+      goal: `≤ ${TASK_GOAL_MS} ms`,
+      met: longestDownload <= TASK_GOAL_MS,
+    });
+    if (!fleet) note(BENCH, `planning text to searchable, ${label} (${mb})`, download, 'ms');
 
-  // The persisted copy's write, against the same pieces written all at once.
-  const pieces = Math.ceil(stored.length / CHUNK_SIZE);
-  const clear = async () => mockEntries.clear();
-  const anchor = await medianOf(RUNS, () => writeAllAtOnce('anchor', stored), clear);
-  const write = await medianOf(RUNS, () => saveItemInChunks(KEY, stored), clear);
-  record({
-    bench: BENCH,
-    measure: `saveItemInChunks of the copy (${pieces} pieces, ${WRITE_MS} ms a write)`,
-    figure: write,
-    unit: 'ms',
-    anchor: { name: 'all pieces in flight at once', figure: anchor },
-    ratio: write / anchor,
-    goal: '≤ 3× the anchor',
-    met: write <= anchor * 3,
-  });
-
-  // The offline start: the copy read back into the store, against a bare parse of its text.
-  await saveItemInChunks(KEY, stored);
-  const parse = await medianOf(RUNS, async () => JSON.parse(text));
-  const start = await medianOf(RUNS, () => readLocalData(false), freshStore);
-  expect(getTemplatesCollection().count).toBe(FLEET.templates);
-  record({
-    bench: BENCH,
-    measure: 'readLocalData (offline start) from the persisted copy',
-    figure: start,
-    unit: 'ms',
-    anchor: { name: 'bare JSON.parse of the same text', figure: parse },
-    ratio: start / parse,
-    goal: '≤ 1.5× the anchor',
-    met: start <= parse * 1.5,
-  });
-  await freshStore();
-  const searchable = await timeAsync(async () => {
-    await readLocalData(false);
-    await readIndexedTemplates(() => undefined);
-  });
-  note(BENCH, 'offline start until the vehicle search is indexed', searchable, 'ms');
-}, 600_000);
+    // The offline start: the copy just written read back into a fresh store.
+    const starts: Awaited<ReturnType<typeof untilSearchable>>[] = [];
+    const parses: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      parses.push(timed(() => JSON.parse(text)));
+      await freshStore();
+      starts.push(await untilSearchable(() => readLocalData(false)));
+    }
+    expect(getTemplatesCollection().count).toBe(size.templates);
+    const start = median(starts.map((run) => run.ms));
+    const parse = median(parses);
+    const longestStart = Math.max(...starts.map((run) => run.longestMs));
+    note(
+      BENCH,
+      `offline start until the vehicle lookups are indexed, ${label}`,
+      median(starts.map((run) => run.indexedMs)),
+      'ms',
+    );
+    if (fleet) {
+      record({
+        bench: BENCH,
+        measure: `offline start to searchable: readLocalData from the copy until the search answers, median of ${RUNS}`,
+        figure: start,
+        unit: 'ms',
+        anchor: { name: 'bare JSON.parse of the same text', figure: parse },
+        ratio: start / parse,
+        goal: `≤ ${RATIO_GOAL}× the anchor`,
+        met: start <= parse * RATIO_GOAL,
+      });
+      record({
+        bench: BENCH,
+        measure: `longest task of the offline start, until indexed, of ${RUNS} runs`,
+        figure: longestStart,
+        unit: 'ms',
+        goal: `≤ ${TASK_GOAL_MS} ms`,
+        met: longestStart <= TASK_GOAL_MS,
+      });
+    } else {
+      note(BENCH, `offline start to searchable, ${label}`, start, 'ms');
+      note(BENCH, `longest task of the offline start, ${label}`, longestStart, 'ms');
+    }
+  },
+  900_000,
+);

@@ -2,12 +2,15 @@
  * Vehicle search at fleet size through the function the vehicle search screen calls
  * (`unitService.getUnit`), against a plain Map of the answers and a straight scan of every unit.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { VehicleEntry } from '../../src/domain';
 import {
   createDatabase,
   downloadData,
-  readIndexedTemplates,
+  getTemplatesCollection,
 } from '../../src/data/offline/database';
+import { indexInSlices } from '../../src/data/offline/planningPipeline';
 import { unitService } from '../../src/data/services/unitService';
 import { http } from '../../src/services/http';
 import {
@@ -30,6 +33,12 @@ jest.mock('expo-secure-store', () => ({
   getItemAsync: (key: string) => Promise.resolve(mockEntries.get(key) ?? null),
   deleteItemAsync: (key: string) => Promise.resolve(void mockEntries.delete(key)),
 }));
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../../src/services/storage/planningCopyFakes').fakeFileSystem(),
+);
+jest.mock('expo-crypto', () =>
+  jest.requireActual('../../src/services/storage/planningCopyFakes').fakeAesCrypto(),
+);
 
 const BENCH = 'Vehicle search (250,000 units)';
 const GOAL_US = 5;
@@ -85,9 +94,15 @@ it('finds vehicles by VIN and by number through the screen\u2019s function', asy
   const text = answerText(generatePlanning());
   const planning = (JSON.parse(text) as { data: { result: GeneratedTemplate[] } }).data.result;
   (http.getText as jest.Mock).mockResolvedValueOnce(text);
+  // Signed in: the download is stored for the session that started it.
+  await AsyncStorage.multiSet([
+    ['userId', 'ana'],
+    ['tenantId', 'northwind'],
+  ]);
   await createDatabase();
   expect(await downloadData(false)).toBe(true);
-  await readIndexedTemplates(() => undefined);
+  // Searches answer before the index is done; these time the indexed lookups.
+  await indexInSlices(getTemplatesCollection());
 
   const keyOf = (field: Field, index: number) =>
     (field === 'vin' ? vinOf : numberOf)((index * 7919) % FLEET.vehicles);

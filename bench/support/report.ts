@@ -55,6 +55,13 @@ export const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+/** Milliseconds `work` took, on the process's own clock (Jest mocks `performance.now`). */
+export const timeSync = (work: () => unknown): number => {
+  const start = process.hrtime.bigint();
+  work();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+};
+
 /** Milliseconds `work` took. */
 export const timeAsync = async (work: () => Promise<unknown>): Promise<number> => {
   const start = process.hrtime.bigint();
@@ -74,6 +81,31 @@ export const medianOf = async (
     times.push(await timeAsync(work));
   }
   return median(times);
+};
+
+/**
+ * The longest task the event loop ran while `work` went on: a ticker of immediates runs between
+ * tasks, and the longest gap between two of its turns is the longest task (to within a tick).
+ */
+export const longestTaskDuring = async <T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; longestMs: number }> => {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  try {
+    const result = await work();
+    return { result, longestMs: longest };
+  } finally {
+    running = false;
+  }
 };
 
 const gc = (globalThis as { gc?: () => void }).gc;

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { stateRecords, writeStateRecords } from '../../e2e/device';
 
-import type { PlanningMeasure } from '../../src/data/offline/planningMeasures';
+import type { Workload } from '../generatePlanning';
 
 type Task = { start: number; duration: number };
 type BenchWindow = Window & { __longTasks?: Task[] };
@@ -28,16 +28,76 @@ export const longTasksBetween = async (page: Page, from: number, to: number): Pr
     (task) => task.start >= from && task.start <= to,
   );
 
-/** The planning endpoint answers `text` (the service's own headers kept, CORS among them). */
-export const answerPlanningWith = (page: Page, text: string) =>
-  page.route('**/Templates/Planning/Contractor', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      body: text,
-      headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(text)) },
-    });
+const stackInfo = () => JSON.parse(process.env.BENCH_STACK ?? '{}') as { planningControl: string };
+
+/**
+ * What the service answers for the planning, over its own socket (bench/planningProxy.ts): a
+ * generated planning, no answer at all (the connection dropped), or the stack's own.
+ */
+export const servePlanning = async (
+  asked: { workload: Workload } | { down: true } | { stack: true },
+): Promise<void> => {
+  const answer = await fetch(stackInfo().planningControl, {
+    method: 'POST',
+    body: JSON.stringify(asked),
   });
+  if (answer.status !== 204) throw new Error(`The planning proxy answered ${answer.status}.`);
+};
+
+/** Slows the page's CPU by `rate` (Chromium's DevTools throttling), from now on. */
+export const throttleCpu = async (page: Page, rate: number): Promise<void> => {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+};
+
+type CommitWindow = Window & { __commits?: number[] };
+
+/**
+ * Counts React's commits (their page times) through the developer tools' hook, which React
+ * calls on every commit, production builds included. Call before the first `goto`.
+ */
+export const recordReactCommits = (page: Page) =>
+  page.addInitScript(() => {
+    const commits: number[] = [];
+    (window as CommitWindow).__commits = commits;
+    (
+      window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }
+    ).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      renderers: new Map(),
+      supportsFiber: true,
+      inject: () => 1,
+      onCommitFiberRoot: () => commits.push(performance.now()),
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+      checkDCE: () => undefined,
+    };
+  });
+
+/** React's commits between two page times. */
+export const commitsBetween = async (page: Page, from: number, to: number): Promise<number> =>
+  (await page.evaluate(() => (window as CommitWindow).__commits ?? [])).filter(
+    (at) => at >= from && at <= to,
+  ).length;
+
+/** The page time at which `selector` matches an element on the page (checked every frame). */
+export const shownAt = async (page: Page, selector: string, timeout = 60_000): Promise<number> =>
+  (await (
+    await page.waitForFunction(
+      (wanted) => (document.querySelector(wanted) ? performance.now() : false),
+      selector,
+      { polling: 'raf', timeout },
+    )
+  ).jsonValue()) as number;
+
+/** The page time at which the page's text holds `text` (checked every frame). */
+export const textShownAt = async (page: Page, text: string, timeout = 60_000): Promise<number> =>
+  (await (
+    await page.waitForFunction(
+      (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
+      text,
+      { polling: 'raf', timeout },
+    )
+  ).jsonValue()) as number;
 
 export type Span = { start: number; end: number };
 
@@ -45,7 +105,7 @@ export type Span = { start: number; end: number };
  * The last span of a User Timing measure of the pipeline, once it has been left. Asked every
  * half second: each look into the page is a task on its main thread.
  */
-export const waitForMeasure = async (page: Page, name: PlanningMeasure): Promise<Span> => {
+export const waitForMeasure = async (page: Page, name: string): Promise<Span> => {
   const deadline = Date.now() + 300_000;
   for (;;) {
     const span = await page.evaluate((measure) => {

@@ -10,11 +10,17 @@ import { gzipSync } from 'node:zlib';
 import { PlanningMeasure } from '../../src/data/offline/planningMeasures';
 import { persistedInspection } from '../../e2e/device';
 import { expectInspectionsTab, signIn } from '../../e2e/signIn';
-import { answerText, generatePlanning, type GeneratedTemplate } from '../generatePlanning';
+import { HOME_LIST_BUILD } from '../../src/screens/home/homeMeasures';
+import {
+  FLEET,
+  generatePlanning,
+  type GeneratedTemplate,
+  type Workload,
+} from '../generatePlanning';
 import { median, note, record } from '../support/report';
 import {
-  answerPlanningWith,
   longTasksBetween,
+  servePlanning,
   recordLongTasks,
   seedSyncedInspections,
   settledHeap,
@@ -23,8 +29,9 @@ import {
 import { byPackage } from './sourceMaps';
 
 const dist = process.env.BENCH_DIST ?? '';
-const INITIAL_JS_GOAL_MB = 1.5;
-const LONG_TASK_GOAL_MS = 100;
+const INITIAL_JS_GOAL_MB = 1.1;
+const LONG_TASK_GOAL_MS = 50;
+const OFFLINE_START_GOAL_MS = 1000;
 const MB = 1e6;
 
 const files = (dir: string): string[] =>
@@ -127,12 +134,9 @@ test('bundle: what the app loads at start, and the decoder only with the scanner
   });
 });
 
-test('planning: the fleet planning downloaded and stored on the main thread', async ({ page }) => {
-  const BENCH = 'Web: planning download';
-  const text = answerText(generatePlanning());
-  await recordLongTasks(page);
-  await answerPlanningWith(page, text);
-
+/** Sign-in to the indexed store of a planning served over the service's socket. */
+const downloadPlanning = async (page: Page, workload: Workload) => {
+  await servePlanning({ workload });
   // Signing in starts the download, as at every start. Until it is done the benchmark only
   // reads the measures: looking things up in the page would add main-thread tasks of its own.
   await signIn(page, 'ana');
@@ -140,14 +144,21 @@ test('planning: the fleet planning downloaded and stored on the main thread', as
   const read = await waitForMeasure(page, PlanningMeasure.read);
   const persist = await waitForMeasure(page, PlanningMeasure.persist);
   const index = await waitForMeasure(page, PlanningMeasure.index);
-  const end = Math.max(persist.end, index.end);
-  const tasks = await longTasksBetween(page, download.start, end);
-  const longest = Math.max(0, ...tasks.map((task) => task.duration));
+  const tasks = await longTasksBetween(page, download.start, Math.max(persist.end, index.end));
   await expectInspectionsTab(page);
+  return { download, read, persist, index, tasks };
+};
 
+const longestOf = (tasks: { duration: number }[]) =>
+  Math.max(0, ...tasks.map((task) => task.duration));
+
+test('planning: the fleet planning downloaded, stored and read back offline', async ({ page }) => {
+  const BENCH = 'Web: planning';
+  await recordLongTasks(page);
+  const { download, read, persist, index, tasks } = await downloadPlanning(page, FLEET);
   record({
     bench: BENCH,
-    measure: `persisted copy written (${(text.length / MB).toFixed(1)} M characters, in sealed pages)`,
+    measure: 'persisted copy written (43.5 MB, one record of sealed segments)',
     figure: persist.end - persist.start,
     unit: 'ms',
     goal: '≤ 1 s',
@@ -155,26 +166,93 @@ test('planning: the fleet planning downloaded and stored on the main thread', as
   });
   record({
     bench: BENCH,
-    measure: `longest main-thread task from the request to the indexed store (${tasks.length} over 50 ms)`,
-    figure: longest,
+    measure: `longest main-thread task from the request to the indexed store, over a real socket (${tasks.length} over 50 ms)`,
+    figure: longestOf(tasks),
     unit: 'ms',
     goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
-    met: longest <= LONG_TASK_GOAL_MS,
+    met: longestOf(tasks) <= LONG_TASK_GOAL_MS,
   });
   note(BENCH, 'answer received (loopback)', download.end - download.start, 'ms');
-  note(BENCH, 'templates parsed and checked, in slices', read.end - read.start, 'ms');
-  note(BENCH, 'from the request to the indexed store', end - download.start, 'ms');
+  note(BENCH, 'templates parsed without their locations, in slices', read.end - read.start, 'ms');
+  note(BENCH, 'from the request to the indexed store', index.end - download.start, 'ms');
+
+  // The offline start: the service unreachable, the copy read back into the store.
+  await servePlanning({ down: true });
+  const RUNS = 5;
+  const starts: number[] = [];
+  const startTasks: number[] = [];
+  const pipelineTasks: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.goto('/');
+    const indexed = await waitForMeasure(page, PlanningMeasure.index);
+    const stored = await waitForMeasure(page, PlanningMeasure.stored);
+    const request = await waitForMeasure(page, PlanningMeasure.download);
+    starts.push(stored.end);
+    startTasks.push(longestOf(await longTasksBetween(page, 0, indexed.end)));
+    pipelineTasks.push(longestOf(await longTasksBetween(page, request.start, indexed.end)));
+  }
+  const start = median(starts);
+  record({
+    bench: BENCH,
+    measure: `offline start: navigation to the vehicle search answering from the copy, median of ${RUNS}`,
+    figure: start,
+    unit: 'ms',
+    goal: `≤ ${OFFLINE_START_GOAL_MS / 1000} s`,
+    met: start <= OFFLINE_START_GOAL_MS,
+  });
+  record({
+    bench: BENCH,
+    measure: `longest main-thread task of the offline start until indexed, longest of ${RUNS}`,
+    figure: Math.max(...startTasks),
+    unit: 'ms',
+    goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
+    met: Math.max(...startTasks) <= LONG_TASK_GOAL_MS,
+  });
+  // The same without the app's own start: from the planning request on.
+  note(
+    BENCH,
+    'offline start: longest main-thread task from the planning request to indexed',
+    Math.max(...pipelineTasks),
+    'ms',
+  );
+});
+
+test('planning: twice the fleet from the request to the indexed store', async ({ page }) => {
+  const BENCH = 'Web: planning';
+  await recordLongTasks(page);
+  const twice = {
+    ...FLEET,
+    templates: FLEET.templates * 2,
+    units: FLEET.units * 2,
+    vehicles: FLEET.vehicles * 2,
+  };
+  const { download, index, tasks } = await downloadPlanning(page, twice);
+  record({
+    bench: BENCH,
+    measure: `twice the fleet (87 MB): longest main-thread task from the request to the indexed store (${tasks.length} over 50 ms)`,
+    figure: longestOf(tasks),
+    unit: 'ms',
+    goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
+    met: longestOf(tasks) <= LONG_TASK_GOAL_MS,
+  });
+  note(
+    BENCH,
+    'twice the fleet: from the request to the indexed store',
+    index.end - download.start,
+    'ms',
+  );
 });
 
 // Home's planning: 500 templates with few units and items, so that its download is quick and
 // the inspections spread over thousands of day and template groups.
-const homePlanning = generatePlanning({
+const HOME_WORKLOAD: Workload = {
   templates: 500,
-  units: 5_000,
-  vehicles: 3_000,
+  units: 7_500,
+  vehicles: 7_500,
   itemsPerTemplate: 4,
   descriptionLength: 20,
-});
+};
+const homePlanning = generatePlanning(HOME_WORKLOAD);
 
 const DAY_MS = 86_400_000;
 const SYNCED = 5_000;
@@ -186,8 +264,9 @@ const syncedEntries = (
   ageDays: (i: number) => number,
 ) =>
   Array.from({ length: count }, (_, i) => {
-    const template = planning[(i * 7) % planning.length];
-    const unit = template.units[(i * 13) % template.units.length];
+    // Each inspection a vehicle of its own: the units go round the templates.
+    const template = planning[i % planning.length];
+    const unit = template.units[Math.floor(i / planning.length) % template.units.length];
     return {
       inspectionId: `bench-${count}-${i}`,
       vin: unit.vin,
@@ -231,7 +310,14 @@ const loadHome = async (page: Page, synced: SyncedEntry[], shows: Shows): Promis
   return homeShown(page, shows);
 };
 
-type HomeTap = { toList: number; longest: number; heap: number; synced: number };
+type HomeTap = {
+  toList: number;
+  longest: number;
+  heap: number;
+  synced: number;
+  /** The longest list build of the load (its User Timing measure). */
+  build: number;
+};
 
 /** After a fresh start has stored the planning, a tap on Home to what it shows. */
 const tapHome = async (page: Page, synced: SyncedEntry[], shows: Shows): Promise<HomeTap> => {
@@ -259,11 +345,16 @@ const tapHome = async (page: Page, synced: SyncedEntry[], shows: Shows): Promise
   const tasks = await longTasksBetween(page, tappedAt, shownAt + 1500);
   const heap = await settledHeap(page);
   const persisted = (await persistedInspection(page)).syncedInspections.length;
+  const build = await page.evaluate(
+    (name) => Math.max(0, ...performance.getEntriesByName(name, 'measure').map((m) => m.duration)),
+    HOME_LIST_BUILD,
+  );
   return {
     toList: shownAt - tappedAt,
     longest: Math.max(0, ...tasks.map((task) => task.duration)),
     heap,
     synced: persisted,
+    build,
   };
 };
 
@@ -271,7 +362,7 @@ test('home: 5,000 synced inspections against an empty list', async ({ page }) =>
   const BENCH = 'Web: Home (5,000 synced)';
   const RUNS = 3;
   await recordLongTasks(page);
-  await answerPlanningWith(page, answerText(homePlanning));
+  await servePlanning({ workload: HOME_WORKLOAD });
   await signIn(page, 'ana');
   await expectInspectionsTab(page);
 
@@ -313,6 +404,16 @@ test('home: 5,000 synced inspections against an empty list', async ({ page }) =>
     unit: 'ms',
     goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
     met: longest <= LONG_TASK_GOAL_MS,
+  });
+  const build = median(fullTaps.map((tap) => tap.build));
+  record({
+    bench: BENCH,
+    measure: `the list build (its User Timing measure), ${SYNCED} synced of as many vehicles, longest of a start, median of ${RUNS}`,
+    figure: build,
+    unit: 'ms',
+    // One task: within a frame at 60 Hz, nothing on screen waits for it.
+    goal: '≤ 16 ms',
+    met: build <= 16,
   });
   const emptyHeap = median(emptyTaps.map((tap) => tap.heap)) / 2 ** 20;
   const fullHeap = median(fullTaps.map((tap) => tap.heap)) / 2 ** 20;

@@ -1,12 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { downloadData } from '../data';
+import { downloadData } from '../data/offline/database';
 import { updateCheck } from '../screens/templates/updateCheck';
 import { initialAuthState } from '../state';
 import { renderShell } from './shellTesting';
 
 jest.mock('../screens/templates/updateCheck', () => ({ updateCheck: jest.fn() }));
-jest.mock('../data', () => ({ ...jest.requireActual('../data'), downloadData: jest.fn() }));
+jest.mock('../data/offline/database', () => ({
+  ...jest.requireActual('../data/offline/database'),
+  downloadData: jest.fn(),
+}));
 // The shell's screens need no sign-in service here; the redirect address needs a built app.
 jest.mock('../auth/useAuthService', () => ({
   useAuthService: () => ({ request: undefined, promptAsync: jest.fn(), handleLogout: jest.fn() }),

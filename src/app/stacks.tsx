@@ -2,7 +2,9 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import InspectionCamera from '../media/camera/InspectionCamera';
 import Signature from '../media/signature/Signature';
-import { ErrorDetails, InspectionsHeader, Modal } from '../ui';
+// Straight from their modules: through the barrel they would load with the first screen.
+import { ErrorDetails } from '../ui/modal/ErrorDetails';
+import { InspectionsHeader, Modal } from '../ui';
 import { MODAL_ROUTES } from './routes';
 import { homeStackItems, inspectionsStackItems } from './stackItems';
 import { coveredScreen, renderItems, transparentModal } from './stackParts';

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { downloadData } from '../data';
 import { useUpdateModalWith } from '../screens/templates/useUpdateModal';
 import { updateCheck } from '../screens/templates/updateCheck';
 import {
@@ -55,10 +54,13 @@ export function useShellStartup(navigationReady: boolean) {
     });
 
     if (isLoggedIn === true) {
-      // Downloads are not serialised: a sign-in during a running download starts another.
-      void downloadData().then((stored) => {
-        if (stored) dispatch(updateLastSync());
-      });
+      // Downloads are not serialised: a sign-in during a running download starts another. The
+      // offline store's code loads with the signed-in screens, not before the first screen.
+      void import('../data/offline/database')
+        .then(({ downloadData }) => downloadData())
+        .then((stored) => {
+          if (stored) dispatch(updateLastSync());
+        });
     }
     return () => {
       current = false;

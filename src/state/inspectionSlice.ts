@@ -1,4 +1,4 @@
-import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, freeze, original, type PayloadAction } from '@reduxjs/toolkit';
 
 import type {
   InspectionsMap,
@@ -137,8 +137,11 @@ const inspectionSlice = createSlice({
     removeSyncedInspections(state, action: PayloadAction<string[]>) {
       if (action.payload.length === 0) return;
       const removed = new Set(action.payload);
-      state.syncedInspections = state.syncedInspections.filter(
-        (entry) => !removed.has(entry.inspectionId),
+      // The plain array filtered and frozen: immer neither drafts nor walks its entries.
+      state.syncedInspections = freeze(
+        (original(state) ?? state).syncedInspections.filter(
+          (entry) => !removed.has(entry.inspectionId),
+        ),
       );
     },
     updateLastSync(state) {

@@ -16,18 +16,15 @@ jest.mock('../../services/logging', () =>
   jest.requireActual('../../services/logging/loggingMock').silentLogging(),
 );
 
-// Secure store fake keeping the chunked form: pieces of 2048 plus a "-length" entry.
+// Secure store fake keeping the chunked form of earlier versions' copy: pieces of 2048 plus a
+// "-length" entry; the plain store holds who is signed in.
 const mockSecure = new Map<string, string>();
+const mockPlain = new Map<string, string>();
 jest.mock('../../services/storage', () => {
   const size = 2048;
   return {
-    StorageKeys: { pelnoDatabase: 'pelnoDatabase' },
-    saveItemInChunks: jest.fn(async (key: string, value: string) => {
-      for (let i = 0; i * size < value.length; i += 1) {
-        mockSecure.set(`${key}-${i}`, value.slice(i * size, (i + 1) * size));
-      }
-      mockSecure.set(`${key}-length`, String(value.length));
-    }),
+    StorageKeys: { pelnoDatabase: 'pelnoDatabase', userId: 'userId', tenantId: 'tenantId' },
+    getItemAsync: jest.fn(async (key: string) => mockPlain.get(key) ?? null),
     getItemInChunks: jest.fn(async (key: string) => {
       const length = mockSecure.get(`${key}-length`);
       if (!length) return null;
@@ -43,6 +40,30 @@ jest.mock('../../services/storage', () => {
     }),
   };
 });
+
+// The planning copy as stored: one value with its owner.
+type Copy = { owner: string; text: string; spans: Int32Array };
+const mockCopy: { stored: Copy | null } = { stored: null };
+jest.mock('../../services/storage/planningCopy', () => ({
+  planningOwner: jest.requireActual('../../services/storage/planningCopyFormat').planningOwner,
+  writePlanningCopy: jest.fn(async (copy: Copy) => {
+    mockCopy.stored = { ...copy, spans: Int32Array.from(copy.spans) };
+  }),
+  readPlanningCopy: jest.fn(async (owner: string) => {
+    const stored = mockCopy.stored;
+    if (stored?.owner !== owner) return null;
+    return { owner, segments: [{ text: stored.text, spans: stored.spans }] };
+  }),
+  deletePlanningCopy: jest.fn(async () => {
+    mockCopy.stored = null;
+  }),
+}));
+const copyStore = jest.requireMock('../../services/storage/planningCopy');
+
+const signInAs = (userId: string, tenantId = 'northwind') => {
+  mockPlain.set('userId', userId);
+  mockPlain.set('tenantId', tenantId);
+};
 
 const getText = http.getText as jest.Mock;
 
@@ -62,12 +83,17 @@ const names = () =>
   getTemplatesCollection()
     .findAll()
     .map(({ name }) => name);
-const persisted = async (): Promise<string | null> =>
-  jest.requireMock('../../services/storage').getItemInChunks('pelnoDatabase');
+/** The text of the persisted copy, null without one. */
+const persisted = async (): Promise<string | null> => mockCopy.stored?.text ?? null;
 const titles = () => (sendNotification as jest.Mock).mock.calls.map(([{ title }]) => title);
 
-/** The persisted copy ends in the answer text as it came, after the line with its places. */
-const endOfCopy = async (text: string) => (await persisted())?.slice(-text.length - 1);
+/** An earlier version's copy in the chunked secure store. */
+const legacyCopy = (text: string) => {
+  for (let i = 0; i * 2048 < text.length; i += 1) {
+    mockSecure.set(`pelnoDatabase-${i}`, text.slice(i * 2048, (i + 1) * 2048));
+  }
+  mockSecure.set('pelnoDatabase-length', String(text.length));
+};
 
 const FAILED = {
   title: 'Download failed',
@@ -77,6 +103,8 @@ const FAILED = {
 beforeEach(async () => {
   await destroyDatabaseTest();
   mockSecure.clear();
+  mockCopy.stored = null;
+  signInAs('ana');
   getText.mockReset();
 });
 
@@ -90,7 +118,7 @@ describe('downloadData', () => {
 
     expect(getText).toHaveBeenCalledWith('api/Templates/Planning/Contractor', expect.any(Function));
     expect(names()).toEqual(['Pre-Delivery', 'Post-Delivery']);
-    expect(await endOfCopy(body(result))).toBe(`\n${body(result)}`);
+    expect(await persisted()).toBe(body(result));
     expect(sendNotification).toHaveBeenNthCalledWith(1, {
       title: 'Download in progress',
       body: 'Downloading data for offline availability.',
@@ -174,8 +202,12 @@ describe('downloadData', () => {
 
   it('reports an unreadable persisted copy and still resolves', async () => {
     await createDatabase();
-    mockSecure.set('pelnoDatabase-length', '5');
-    mockSecure.set('pelnoDatabase-0', '[{"id');
+    signInAs('ana');
+    mockCopy.stored = {
+      owner: JSON.stringify(['ana', 'northwind']),
+      text: '[{"id',
+      spans: Int32Array.from([1, 5, -1, -1]),
+    };
     offline();
 
     await expect(downloadData()).resolves.toBe(false);
@@ -222,11 +254,6 @@ describe('planning data that fails validation', () => {
       { id: 't9', name: secret, units: {} },
       'template units must be an array (1)',
     ],
-    [
-      'an item without a result',
-      { id: 't9', name: secret, locations: [{ id: 'l', name: 'L', items: [{ id: 'i' }] }] },
-      'template item has no result (1)',
-    ],
     ['a template that is no object', secret, 'template is not an object (1)'],
   ];
 
@@ -254,6 +281,38 @@ describe('planning data that fails validation', () => {
       expect(names()).toEqual(['Valid sibling', 'Another']);
     },
   );
+
+  it('keeps a template whose locations are unusable, read as none when it is opened', async () => {
+    await createDatabase();
+    const bad = {
+      ...template('t9', 'Broken items'),
+      locations: [{ id: 'l', name: secret, items: [{ id: 'i' }] }],
+    };
+    answer([template('t0', 'Valid sibling'), bad]);
+    await expect(downloadData(false)).resolves.toBe(true);
+
+    expect(names()).toEqual(['Valid sibling', 'Broken items']);
+    expect(getTemplatesCollection().findOne('t9')?.locations).toEqual([]);
+    expect(getTemplatesCollection().findOne('t9')?.locations).toEqual([]);
+    const lines = (logMessage as jest.Mock).mock.calls.flat();
+    expect(lines.filter((line) => line.includes('t9'))).toEqual([
+      '[DB]: Template t9 is left without locations: item has no result.',
+    ]);
+    expect(lines.join('\n')).not.toContain(secret);
+  });
+
+  it('reads the locations of a template from the text when it is opened', async () => {
+    await createDatabase();
+    const locations = [
+      { id: 'l1', name: 'Cab', items: [{ id: 'i1', itemResult: { type: 'Radio' } }] },
+    ];
+    answer([{ ...template('t1', 'Pre-Delivery'), locations }]);
+    await downloadData(false);
+    const stored = getTemplatesCollection().findOne('t1');
+    expect(stored?.locations).toEqual(locations);
+    expect(stored?.locations).toBe(stored?.locations);
+    expect({ ...stored }.locations).toEqual(locations);
+  });
 
   it('skips the units without a text vin and keeps their template with the others', async () => {
     await createDatabase();
@@ -295,9 +354,7 @@ describe('planning data that fails validation', () => {
 describe('the persisted copy', () => {
   it('is read in the older form too: the JSON text of the template list', async () => {
     await createDatabase();
-    const old = JSON.stringify([template('t1', 'Kept from before'), { id: 't2' }]);
-    mockSecure.set('pelnoDatabase-length', String(old.length));
-    mockSecure.set('pelnoDatabase-0', old);
+    legacyCopy(JSON.stringify([template('t1', 'Kept from before'), { id: 't2' }]));
     offline();
 
     await expect(downloadData()).resolves.toBe(false);
@@ -313,7 +370,7 @@ describe('the persisted copy', () => {
     )} ] } }`;
     answerText(text);
     await downloadData(false);
-    expect(await endOfCopy(text)).toBe(`\n${text}`);
+    expect(await persisted()).toBe(text);
 
     await destroyDatabaseTest();
     await createDatabase();
@@ -371,7 +428,7 @@ describe('updateData', () => {
     answer(null);
     await expect(updateData()).resolves.toBeUndefined();
     expect(getTemplatesCollection().count).toBe(0);
-    expect(mockSecure.size).toBe(0);
+    expect(await persisted()).toBeNull();
   });
 
   it('keeps the data as it was when the request fails', async () => {
@@ -391,17 +448,15 @@ describe('updateData', () => {
 });
 
 describe('clearData', () => {
-  it('removes every chunk and the length entry, so a failed download finds no copy', async () => {
+  it('deletes the persisted copy, so a failed download finds none', async () => {
     await createDatabase();
-    const long = [template('t1', 'n'.repeat(5000))];
-    answer(long);
+    answer([template('t1', 'n'.repeat(5000))]);
     await downloadData(false);
-    expect(mockSecure.get('pelnoDatabase-length')).toBe(String((await persisted())?.length));
-    expect(mockSecure.has('pelnoDatabase-2')).toBe(true);
+    expect(await persisted()).not.toBeNull();
 
     await clearData();
 
-    expect([...mockSecure.keys()]).toEqual([]);
+    expect(await persisted()).toBeNull();
     expect(getTemplatesCollection().count).toBe(0);
     expect(getTemplatesCollection().removedCount).toBe(0);
     offline();
@@ -420,21 +475,76 @@ describe('clearData', () => {
 
     await expect(running).resolves.toBe(false);
     expect(getTemplatesCollection().count).toBe(0);
-    expect(mockSecure.size).toBe(0);
+    expect(await persisted()).toBeNull();
   });
 
   it('empties the store even when the persisted copy cannot be deleted', async () => {
     await createDatabase();
     answer([template('t1', 'Pre-Delivery')]);
     await downloadData(false);
-    const storage = jest.requireMock('../../services/storage');
-    storage.deleteItemInChunks.mockRejectedValueOnce(new Error('keystore locked'));
+    copyStore.deletePlanningCopy.mockRejectedValueOnce(new Error('keystore locked'));
 
     await expect(clearData()).resolves.toBeUndefined();
 
     expect(getTemplatesCollection().count).toBe(0);
     expect(logMessage).toHaveBeenCalledWith('[DB]: Error clearing data.');
     expect(logError).toHaveBeenCalledWith(new Error('keystore locked'));
+  });
+});
+
+describe('a planning belongs to the session that downloaded it', () => {
+  /** A download whose answer comes when `respond` is called. */
+  const slowDownload = () => {
+    let respond: (text: string) => void = () => undefined;
+    getText.mockReturnValueOnce(new Promise((resolve) => (respond = resolve)));
+    return { running: downloadData(false), respond };
+  };
+
+  it.each([
+    ['a sign-out', () => mockPlain.clear()],
+    ['a sign-out and another user signing in without a clear', () => signInAs('ben')],
+    ['a change of organisation', () => signInAs('ana', 'southfleet')],
+  ])('drops the late answer after %s', async (_case, meanwhile) => {
+    await createDatabase();
+    const { running, respond } = slowDownload();
+    meanwhile();
+    respond(body([template('t1', 'For ana')]));
+
+    await expect(running).resolves.toBe(false);
+    expect(getTemplatesCollection().count).toBe(0);
+    expect(await persisted()).toBeNull();
+  });
+
+  it("keeps one user's copy from another user offline, and back for its owner", async () => {
+    await createDatabase();
+    answer([template('t1', 'For ana')]);
+    await downloadData(false);
+    await destroyDatabaseTest();
+    await createDatabase();
+
+    signInAs('ben');
+    offline();
+    await downloadData(false);
+    expect(getTemplatesCollection().count).toBe(0);
+
+    signInAs('ana');
+    offline();
+    await downloadData(false);
+    expect(names()).toEqual(['For ana']);
+  });
+
+  it("drops an earlier version's chunked copy only once the new copy is written", async () => {
+    await createDatabase();
+    legacyCopy(JSON.stringify([template('t1', 'Kept from before')]));
+    copyStore.writePlanningCopy.mockRejectedValueOnce(new Error('disk full'));
+    answer([template('t1', 'New')]);
+    await downloadData(false);
+    expect(mockSecure.has('pelnoDatabase-length')).toBe(true);
+
+    answer([template('t1', 'New')]);
+    await expect(downloadData(false)).resolves.toBe(true);
+    expect(mockSecure.size).toBe(0);
+    expect(await persisted()).toContain('New');
   });
 });
 

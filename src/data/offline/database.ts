@@ -8,14 +8,21 @@ import { failureText, logError, logMessage, sendNotification } from '../../servi
 import {
   StorageKeys,
   deleteItemInChunks,
+  getItemAsync,
   getItemInChunks,
-  saveItemInChunks,
 } from '../../services/storage';
+import {
+  deletePlanningCopy,
+  planningOwner,
+  readPlanningCopy,
+  writePlanningCopy,
+} from '../../services/storage/planningCopy';
 import { offlineDataRepository } from '../repositories/offlineDataRepository';
 import { startDownloadProgress, type ProgressReporter } from './downloadProgress';
-import { PlanningMeasure, measured } from './planningMeasures';
+import { PlanningMeasure, leaveMeasure, measured } from './planningMeasures';
 import {
   indexInSlices,
+  readLegacyPlanning,
   readPlanningAnswer,
   readStoredPlanning,
   type DownloadedPlanning,
@@ -38,6 +45,34 @@ export let pelnoDatabase: DocumentDatabase | null = null;
  */
 let generation = 0;
 
+/** Who a planning is for: the signed-in user and organisation, null when signed out. */
+const currentOwner = async (): Promise<string | null> => {
+  const [userId, tenantId] = await Promise.all([
+    getItemAsync(StorageKeys.userId),
+    getItemAsync(StorageKeys.tenantId),
+  ]);
+  return userId && tenantId ? planningOwner(userId, tenantId) : null;
+};
+
+/**
+ * The session a download or local read belongs to. What it fetched is stored only while the
+ * session is still the current one: no clear came meanwhile (a sign-in clears), and the same
+ * user is signed in to the same organisation (a sign-out removes them).
+ */
+type Session = { owner: string | null; generation: number };
+
+const startSession = async (): Promise<Session> => {
+  const startedIn = generation;
+  return { owner: await currentOwner(), generation: startedIn };
+};
+
+/** Whether the session is still the current one; a clear during the owner's read counts too. */
+const isCurrent = async (session: Session): Promise<boolean> => {
+  if (session.owner === null || session.generation !== generation) return false;
+  const owner = await currentOwner();
+  return owner === session.owner && session.generation === generation;
+};
+
 const NOTIFICATIONS = {
   inProgress: { title: 'Download in progress', body: 'Downloading data for offline availability.' },
   finished: { title: 'Download finished', body: 'Data has been downloaded.' },
@@ -58,18 +93,16 @@ export const getTemplatesCollection = (): DocumentCollection<ContractorTemplate>
 };
 
 /**
- * Reads the templates collection once its vehicle lookups are indexed: right after a planning
- * was stored, the rest is indexed in slices first, so a lookup never blocks the screen for long.
- * Not an async function: with the index ready a read is one plain call and one settled promise,
- * which keeps a vehicle search within microseconds. Fails while the store is not created.
+ * Reads the templates collection. Not an async function: a read is one plain call and one
+ * settled promise, which keeps a vehicle search within microseconds. Lookups answer while the
+ * index is still being built (documents not indexed yet are read one by one). Fails while the
+ * store is not created.
  */
 export const readIndexedTemplates = <T>(
   read: (templates: DocumentCollection<ContractorTemplate>) => T,
 ): Promise<T> => {
   try {
-    const collection = getTemplatesCollection();
-    if (collection.indexPending) return indexInSlices(collection).then(() => read(collection));
-    return Promise.resolve(read(collection));
+    return Promise.resolve(read(getTemplatesCollection()));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
@@ -97,10 +130,13 @@ const storeTemplates = (
   if (line) logMessage(line);
   const collection = collectionOf(pelnoDatabase);
   if (!collection) return;
+  const start = performance.now();
   if (mode === 'insert') collection.insertMany(templates);
   else collection.upsertMany(templates);
+  // From here the vehicle search answers; the index that makes it take microseconds follows.
+  leaveMeasure(PlanningMeasure.stored, start);
   // Fire-and-forget: the vehicle lookups are indexed in slices after the start; a lookup that
-  // comes first waits for the rest (indexInSlices), and a failure only leaves that to it. The
+  // comes first reads the documents not indexed yet, and a failure only leaves them so. The
   // lists built from the templates hear of them once indexed, outside the storing task.
   void indexInSlices(collection)
     .catch(() => undefined)
@@ -119,32 +155,39 @@ export async function createDatabase(): Promise<void> {
   pelnoDatabase = database;
 }
 
+/**
+ * The persisted copy of the session's owner; an earlier version's chunked copy while no copy
+ * of this version was written (it has no owner: a sign-in deleted any other user's).
+ */
+const readCopy = async (session: Session): Promise<Planning | null> => {
+  if (session.owner === null) return null;
+  const copy = await readPlanningCopy(session.owner);
+  if (copy) return measured(PlanningMeasure.localRead, () => readStoredPlanning(copy.segments));
+  const legacy = await getItemInChunks(StorageKeys.pelnoDatabase);
+  if (legacy === null) return null;
+  return measured(PlanningMeasure.localRead, () => readLegacyPlanning(legacy));
+};
+
 /** Loads the persisted copy into the store, telling the inspector that local data is used. */
 export async function readLocalData(notify: boolean): Promise<void> {
-  const startedIn = generation;
-  let stored: string | null = null;
+  const session = await startSession();
+  let planning: Planning | null = null;
   try {
-    stored = await getItemInChunks(StorageKeys.pelnoDatabase);
+    planning = await readCopy(session);
   } catch (error) {
     reportFailure('[DB]: Error reading local data.', error);
   }
   if (notify) sendNotification(NOTIFICATIONS.failed);
-  if (stored === null || startedIn !== generation) return;
-  try {
-    const planning = await measured(PlanningMeasure.localRead, () => readStoredPlanning(stored));
-    if (startedIn === generation) storeTemplates(planning, 'insert');
-  } catch (error) {
-    reportFailure('[DB]: Error reading local data.', error);
-  }
+  if (planning !== null && (await isCurrent(session))) storeTemplates(planning, 'insert');
 }
 
 /**
- * Reads the planning from the service with its persisted copy, reporting progress. Null when
- * the answer holds no list, or when the data was cleared meanwhile.
+ * Reads the planning from the service, reporting progress. Null when the answer holds no list,
+ * or when the session ended meanwhile.
  */
 const fetchPlanning = async (
   progress: ProgressReporter,
-  startedIn: number,
+  session: Session,
 ): Promise<DownloadedPlanning | null> => {
   const text = await measured(PlanningMeasure.download, () =>
     offlineDataRepository.getOfflineData(progress.downloading),
@@ -153,15 +196,24 @@ const fetchPlanning = async (
   const planning = await measured(PlanningMeasure.read, () =>
     readPlanningAnswer(text, progress.storing),
   );
-  return startedIn === generation ? planning : null;
+  return (await isCurrent(session)) ? planning : null;
 };
 
-/** Writes the persisted copy, after a turn for the screen: storing the templates took one task. */
-const persist = async (planning: DownloadedPlanning): Promise<void> => {
+/**
+ * Writes the persisted copy for the session, after a turn for the screen: storing the templates
+ * took one task. The earlier version's chunked copy goes once this one is written. A clear that
+ * comes while the copy is written runs after the write (the copy's writes and deletes keep their
+ * order) and deletes it.
+ */
+const persist = async (planning: DownloadedPlanning, session: Session): Promise<void> => {
   await yieldToEventLoop();
+  const { owner } = session;
+  if (owner === null || !(await isCurrent(session))) return;
   await measured(PlanningMeasure.persist, () =>
-    saveItemInChunks(StorageKeys.pelnoDatabase, planning.stored),
+    writePlanningCopy({ owner, text: planning.text, spans: planning.spans }),
   );
+  // One secure-store read when it is gone already.
+  await deleteItemInChunks(StorageKeys.pelnoDatabase);
 };
 
 /**
@@ -171,18 +223,18 @@ const persist = async (planning: DownloadedPlanning): Promise<void> => {
  */
 export async function downloadData(notify = true): Promise<boolean> {
   if (notify) sendNotification(NOTIFICATIONS.inProgress);
-  const startedIn = generation;
+  const session = await startSession();
   const progress = startDownloadProgress();
   try {
-    const planning = await fetchPlanning(progress, startedIn);
+    const planning = await fetchPlanning(progress, session);
     if (planning === null) {
       progress.failed();
-      if (startedIn !== generation) return false;
+      if (!(await isCurrent(session))) return false;
       await readLocalData(notify);
       return false;
     }
     storeTemplates(planning, 'insert');
-    await persist(planning);
+    await persist(planning, session);
     progress.done();
     if (notify) sendNotification(NOTIFICATIONS.finished);
     return true;
@@ -200,16 +252,16 @@ export async function downloadData(notify = true): Promise<boolean> {
  * stored, false on a failure (the data stays as it was), no value when the answer held no list.
  */
 export async function updateData(): Promise<boolean | undefined> {
-  const startedIn = generation;
+  const session = await startSession();
   const progress = startDownloadProgress();
   try {
-    const planning = await fetchPlanning(progress, startedIn);
+    const planning = await fetchPlanning(progress, session);
     if (planning === null) {
       progress.failed();
-      return startedIn === generation ? undefined : false;
+      return (await isCurrent(session)) ? undefined : false;
     }
     storeTemplates(planning, 'upsert');
-    await persist(planning);
+    await persist(planning, session);
     progress.done();
     return true;
   } catch (error) {
@@ -235,6 +287,7 @@ export async function clearData(): Promise<void> {
     collection?.removeAll();
     collection?.cleanup();
     templatesChanged();
+    await deletePlanningCopy();
     await deleteItemInChunks(StorageKeys.pelnoDatabase);
   } catch (error) {
     logMessage('[DB]: Error clearing data.');

@@ -1,16 +1,20 @@
 import type { ContractorTemplate } from '../../domain';
 import { PlanningMeasure, measured } from './planningMeasures';
+import { lazyLocations } from './lazyLocations';
 import {
   ANSWER_PATH,
   LIST_PATH,
   ListScanner,
-  decodeStoredPlanning,
-  encodeStoredPlanning,
+  SPAN_FIELDS,
+  checkSpans,
+  decodeLegacyPlanning,
   type Spans,
 } from './planningText';
+import type { CopySegment } from '../../services/storage/planningCopy';
 import type { DocumentCollection } from './templateStore';
 import { createSlicer, type TimeSlicer } from './timeSlices';
 import {
+  InvalidPlanningError,
   assertPlanningList,
   noneSkipped,
   validatePlanning,
@@ -26,8 +30,8 @@ export type Planning = {
   skipped: SkippedParts;
 };
 
-/** A downloaded planning with the persisted copy to write for it. */
-export type DownloadedPlanning = Planning & { stored: string };
+/** A downloaded planning with what its persisted copy keeps: the text and its templates' places. */
+export type DownloadedPlanning = Planning & { text: string; spans: Spans };
 
 /** Hears how many of the list's templates have been read. */
 export type ParseListener = (parsed: number, total: number) => void;
@@ -42,20 +46,34 @@ const scanList = async (
   return scanner.result();
 };
 
+/**
+ * One template of the list: without its locations where they lie apart (they are parsed when the
+ * template is opened), else whole.
+ */
+const parseTemplate = (text: string, spans: Spans, index: number): unknown => {
+  const at = index * SPAN_FIELDS;
+  const [start, end, lazyStart, lazyEnd] = [spans[at], spans[at + 1], spans[at + 2], spans[at + 3]];
+  if (lazyStart < 0) return JSON.parse(text.slice(start, end));
+  return JSON.parse(`${text.slice(start, lazyStart)}[]${text.slice(lazyEnd, end)}`);
+};
+
 /** Parses and checks each template of the list on its own, yielding between slices. */
 const parseTemplates = async (
   text: string,
   spans: Spans,
   slicer: TimeSlicer,
   onParsed?: ParseListener,
+  skipped: SkippedParts = noneSkipped(),
 ): Promise<Planning> => {
-  const total = spans.length / 2;
-  const skipped = noneSkipped();
+  const total = spans.length / SPAN_FIELDS;
   const templates: ContractorTemplate[] = [];
   for (let index = 0; index < total; index += 1) {
-    const parsed: unknown = JSON.parse(text.slice(spans[index * 2], spans[index * 2 + 1]));
-    const template = validateTemplate(parsed, skipped);
-    if (template) templates.push(template);
+    const template = validateTemplate(parseTemplate(text, spans, index), skipped);
+    if (template) {
+      const lazyStart = spans[index * SPAN_FIELDS + 2];
+      if (lazyStart >= 0) lazyLocations(template, text, lazyStart, spans[index * SPAN_FIELDS + 3]);
+      templates.push(template);
+    }
     if (slicer.remaining() <= 0) {
       onParsed?.(index + 1, total);
       await slicer.yield();
@@ -83,21 +101,41 @@ export const readPlanningAnswer = async (
   const spans = await scanList(text, ANSWER_PATH, slicer);
   if (spans !== null) {
     const planning = await parseTemplates(text, spans, slicer, onParsed);
-    return { ...planning, stored: encodeStoredPlanning(text, spans) };
+    return { ...planning, text, spans };
   }
   // No list where the templates belong: the answer is small, and read whole.
   const answer = JSON.parse(text) as { data?: { result?: unknown } | null } | null;
   const result = answer?.data?.result;
   if (result === undefined || result === null) return null;
-  return { ...wholeList(result), stored: JSON.stringify(result) };
+  // A list would have been found above: whatever stands there is refused.
+  throw new InvalidPlanningError('The planning is not a list.');
 };
 
-/** The planning of a persisted copy, in the form written now or the older JSON of the list. */
-export const readStoredPlanning = async (stored: string): Promise<Planning> => {
+/**
+ * The planning of a persisted copy: each segment's text with its templates' places, read one
+ * segment after the other, never joined.
+ */
+export const readStoredPlanning = async (segments: readonly CopySegment[]): Promise<Planning> => {
   const slicer = createSlicer();
-  const { text, spans } = decodeStoredPlanning(stored);
+  const planning: Planning = { templates: [], total: 0, skipped: noneSkipped() };
+  for (const { text, spans } of segments) {
+    checkSpans(text, spans);
+    const part = await parseTemplates(text, spans, slicer, undefined, planning.skipped);
+    planning.templates.push(...part.templates);
+    planning.total += part.total;
+  }
+  return planning;
+};
+
+/** The planning of a copy an earlier version persisted in the chunked secure store. */
+export const readLegacyPlanning = async (stored: string): Promise<Planning> => {
+  const slicer = createSlicer();
+  const { text, spans } = decodeLegacyPlanning(stored);
   const found = spans ?? (await scanList(text, LIST_PATH, slicer));
-  return found === null ? wholeList(JSON.parse(text)) : parseTemplates(text, found, slicer);
+  if (found === null) return wholeList(JSON.parse(text));
+  // Read whole: an earlier version's places say nothing of the locations.
+  for (let at = 2; at < found.length; at += SPAN_FIELDS) found.fill(-1, at, at + 2);
+  return parseTemplates(text, found, slicer);
 };
 
 const indexing = new WeakMap<DocumentCollection<ContractorTemplate>, Promise<void>>();
@@ -113,8 +151,7 @@ export const indexInSlices = (
   let running = indexing.get(collection);
   if (!running) {
     running = measured(PlanningMeasure.index, async () => {
-      // Behind the persisted copy's writes and the screen: a lookup waits for it only when
-      // it comes first.
+      // Behind the persisted copy's writes and the screen: lookups answer meanwhile.
       const slicer = createSlicer('background');
       while (!collection.indexSome(slicer.remaining())) await slicer.yield();
     }).finally(() => indexing.delete(collection));

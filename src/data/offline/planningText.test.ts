@@ -2,8 +2,9 @@ import {
   ANSWER_PATH,
   LIST_PATH,
   ListScanner,
-  decodeStoredPlanning,
-  encodeStoredPlanning,
+  SPAN_FIELDS,
+  checkSpans,
+  decodeLegacyPlanning,
 } from './planningText';
 
 /** The texts of the list's elements, as the scanner cuts them. */
@@ -12,8 +13,8 @@ const elements = (text: string, path: readonly string[] = ANSWER_PATH) => {
   while (!scanner.step());
   const spans = scanner.result();
   if (spans === null) return null;
-  return Array.from({ length: spans.length / 2 }, (_, i) =>
-    JSON.parse(text.slice(spans[i * 2], spans[i * 2 + 1])),
+  return Array.from({ length: spans.length / SPAN_FIELDS }, (_, i) =>
+    JSON.parse(text.slice(spans[i * SPAN_FIELDS], spans[i * SPAN_FIELDS + 1])),
   );
 };
 
@@ -68,25 +69,62 @@ describe('ListScanner', () => {
     let steps = 1;
     while (!scanner.step()) steps += 1;
     expect(steps).toBeGreaterThan(1);
-    expect((scanner.result() ?? []).length).toBe(1200);
+    expect((scanner.result() ?? []).length).toBe(600 * SPAN_FIELDS);
+  });
+});
+
+describe('the locations of each template', () => {
+  /** Each element's locations as the scanner finds them, or null where it found none. */
+  const locations = (text: string) => {
+    const scanner = new ListScanner(text, ANSWER_PATH);
+    while (!scanner.step());
+    const spans = scanner.result() ?? new Int32Array(0);
+    return Array.from({ length: spans.length / SPAN_FIELDS }, (_, i) => {
+      const [start, end] = [spans[i * SPAN_FIELDS + 2], spans[i * SPAN_FIELDS + 3]];
+      return start < 0 ? null : JSON.parse(text.slice(start, end));
+    });
+  };
+
+  it.each([
+    [
+      'a list directly in the template, in any place',
+      '{"data":{"result":[{"id":"a","locations":[{"id":"l","items":[[1]]}],"units":[]},{"locations":[],"id":"b"}]}}',
+      [[{ id: 'l', items: [[1]] }], []],
+    ],
+    [
+      'none where the member is missing, not a list, or deeper down',
+      '{"data":{"result":[{"id":"a"},{"locations":null,"x":[1]},{"locations":"[]"},{"x":{"locations":[1]}}]}}',
+      [null, null, null, null],
+    ],
+    [
+      'a key that only looks like it, and brackets inside strings',
+      '{"data":{"result":[{"locationsX":[1],"locations":[{"name":"]]\\"["}]}]}}',
+      [[{ name: ']]"[' }]],
+    ],
+  ])('finds %s', (_case, text, expected) => {
+    expect(locations(text)).toEqual(expected);
   });
 });
 
 describe('the stored planning', () => {
-  it('keeps the text as it came, with its spans', () => {
+  it('reads a copy of an earlier version with its template places, and the oldest as text', () => {
     const text = '{"data":{"result":[{"id":"a"},{"id":"b"}]}}';
-    const spans = Int32Array.from([19, 29, 30, 40]);
-    const stored = encodeStoredPlanning(text, spans);
-    expect(stored.endsWith(`\n${text}`)).toBe(true);
-    expect(decodeStoredPlanning(stored)).toEqual({ text, spans });
+    const stored = `\u0001planning-v1:${[19, 29, 30, 40].map((n) => n.toString(36)).join(',')}\n${text}`;
+    expect(decodeLegacyPlanning(stored)).toEqual({
+      text,
+      spans: Int32Array.from([19, 29, -1, -1, 30, 40, -1, -1]),
+    });
+    expect(decodeLegacyPlanning('[{"id":"a"}]')).toEqual({ text: '[{"id":"a"}]', spans: null });
   });
 
-  it('reads the older form as text without spans', () => {
-    expect(decodeStoredPlanning('[{"id":"a"}]')).toEqual({ text: '[{"id":"a"}]', spans: null });
-  });
-
-  it('refuses spans outside the text', () => {
-    const stored = encodeStoredPlanning('[1]', Int32Array.from([1, 40]));
-    expect(() => decodeStoredPlanning(stored)).toThrow(SyntaxError);
+  it.each([
+    ['an earlier copy', () => decodeLegacyPlanning('\u0001planning-v1:1,14\n[1]')],
+    ['a copy of this version', () => checkSpans('[1]', Int32Array.from([1, 2, 3, 40]))],
+    [
+      'a copy of this version with a place cut short',
+      () => checkSpans('[1]', Int32Array.from([1, 2])),
+    ],
+  ])('refuses places outside the text in %s', (_case, read) => {
+    expect(read).toThrow(SyntaxError);
   });
 });

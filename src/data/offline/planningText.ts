@@ -1,11 +1,20 @@
+import { SPAN_FIELDS } from '../../services/storage/planningCopyFormat';
+
 /**
- * The planning as text: where its templates lie in the answer as received, and the persisted
- * copy, which keeps that text as it came together with those places. Templates are then parsed
- * one by one, so a 40 MB planning never needs one long parse.
+ * The planning as text: where its templates lie in the answer as received, and in each where
+ * its locations lie. Templates are then parsed one by one without their locations (about half
+ * of the text, read only when a template is opened), so a 40 MB planning never needs one long
+ * parse, and the persisted copy keeps that text as it came together with those places.
  */
 
-/** [start, end) of each element of the template list in the text. */
+/**
+ * Per element of the template list, SPAN_FIELDS numbers: [start, end) of the element in the
+ * text, then [start, end) of its member's value (-1, -1 when it has none, or not as a list).
+ */
 export type Spans = Int32Array;
+export { SPAN_FIELDS };
+/** The member of a template that is read only when the template is opened. */
+export const LAZY_MEMBER = 'locations';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -19,6 +28,21 @@ const CLOSE_ARRAY = 0x5d;
 /** Where the template list sits: in an answer body, or the whole text (the older copy). */
 export const ANSWER_PATH = ['data', 'result'] as const;
 export const LIST_PATH = [] as const;
+
+/**
+ * Where the string whose text starts at `from` ends: the index after its closing quote, or -1
+ * when the text ends first. A quote after an odd number of backslashes is part of the string.
+ */
+const stringEnd = (text: string, from: number): number => {
+  let close = text.indexOf('"', from);
+  while (close > 0) {
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return close + 1;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
+};
 
 /** Characters scanned between two checks of the time budget. */
 const SCAN_STEP = 1 << 18;
@@ -40,11 +64,16 @@ export class ListScanner {
   private listDepth = -1;
   private listClosed = false;
   private readonly separators: number[] = [];
+  /** Per element with its member as a list: element index, start, end. */
+  private readonly members: number[] = [];
+  /** The last key read directly in an element is the member: its list is next. */
+  private memberNext = false;
   private failed: string | null = null;
 
   constructor(
     private readonly text: string,
     private readonly path: readonly string[],
+    private readonly member: string = LAZY_MEMBER,
   ) {}
 
   /** Scans the next step; gives true when the text has been read to its end. */
@@ -65,14 +94,20 @@ export class ListScanner {
       throw new SyntaxError('The planning text ends before its template list does.');
     }
     const separators = this.separators;
-    const spans = new Int32Array(Math.max(0, (separators.length - 1) * 2));
-    for (let i = 0; i + 1 < separators.length; i += 1) {
-      spans[i * 2] = separators[i] + 1;
-      spans[i * 2 + 1] = separators[i + 1];
-    }
+    const count = Math.max(0, separators.length - 1);
     // "[ ]" is one blank span: no elements.
-    if (spans.length === 2 && this.text.slice(spans[0], spans[1]).trim() === '') {
+    if (count === 1 && this.text.slice(separators[0] + 1, separators[1]).trim() === '') {
       return new Int32Array(0);
+    }
+    const spans = new Int32Array(count * SPAN_FIELDS).fill(-1);
+    for (let i = 0; i < count; i += 1) {
+      spans[i * SPAN_FIELDS] = separators[i] + 1;
+      spans[i * SPAN_FIELDS + 1] = separators[i + 1];
+    }
+    for (let at = 0; at < this.members.length; at += 3) {
+      const element = this.members[at];
+      spans[element * SPAN_FIELDS + 2] = this.members[at + 1];
+      spans[element * SPAN_FIELDS + 3] = this.members[at + 2];
     }
     return spans;
   }
@@ -82,6 +117,15 @@ export class ListScanner {
     const code = text.charCodeAt(this.position);
     if (code === QUOTE) {
       this.scanString();
+      return;
+    }
+    if (
+      (code === OPEN_OBJECT || code === OPEN_ARRAY) &&
+      this.listDepth >= 0 &&
+      !this.listClosed &&
+      this.depth > this.listDepth
+    ) {
+      this.skipMemberValue(code === OPEN_ARRAY);
       return;
     }
     this.position += 1;
@@ -132,22 +176,23 @@ export class ListScanner {
   private scanString(): void {
     const text = this.text;
     const start = this.position + 1;
-    let close = text.indexOf('"', start);
-    // A quote after an odd number of backslashes is part of the string.
-    while (close > 0) {
-      let backslashes = 0;
-      while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes += 1;
-      if (backslashes % 2 === 0) break;
-      close = text.indexOf('"', close + 1);
-    }
-    if (close < 0) {
+    const after = stringEnd(text, start);
+    if (after < 0) {
       this.position = text.length;
       this.failed = 'The planning text ends inside a string.';
       return;
     }
-    this.position = close + 1;
-    if (!this.expectKey) return;
+    const close = after - 1;
+    this.position = after;
+    if (!this.expectKey) {
+      // A value: a member given as text is no list to leave for later.
+      this.memberNext = false;
+      return;
+    }
     this.expectKey = false;
+    if (this.depth === this.listDepth + 1 && this.listDepth >= 0 && !this.listClosed) {
+      this.memberNext = close - start === this.member.length && text.startsWith(this.member, start);
+    }
     // Keys matter only on the way to the list; a key there decides whether its value leads on.
     const level = this.depth - 1;
     if (level < this.path.length && (level === 0 || this.onPath[level - 1] === true)) {
@@ -160,6 +205,48 @@ export class ListScanner {
     }
   }
 
+  /**
+   * Skips a list or object inside an element in one go, counting brackets and jumping over
+   * strings: nothing inside it matters but where it ends. Nearly all of a planning's text is
+   * there, so this loop is the scan's cost (an interpreter pays for every call and field read).
+   */
+  private skipMemberValue(isList: boolean): void {
+    const text = this.text;
+    const start = this.position;
+    const length = text.length;
+    let at = start;
+    let depth = 0;
+    let end = -1;
+    while (at < length) {
+      const code = text.charCodeAt(at);
+      if (code === QUOTE) {
+        at = stringEnd(text, at + 1);
+        if (at < 0) {
+          this.position = length;
+          this.failed = 'The planning text ends inside a string.';
+          return;
+        }
+        continue;
+      }
+      if (code === OPEN_OBJECT || code === OPEN_ARRAY) {
+        depth += 1;
+      } else if (code === CLOSE_OBJECT || code === CLOSE_ARRAY) {
+        depth -= 1;
+        if (depth === 0) {
+          end = at + 1;
+          break;
+        }
+      }
+      at += 1;
+    }
+    this.position = end < 0 ? length : end;
+    if (end >= 0 && this.memberNext && isList && this.depth === this.listDepth + 1) {
+      this.members.push(this.separators.length - 1, start, end);
+    }
+    this.memberNext = false;
+    this.expectKey = false;
+  }
+
   private skipBlanks(from: number): number {
     let at = from;
     while (at < this.text.length && this.text.charCodeAt(at) <= 0x20) at += 1;
@@ -167,18 +254,16 @@ export class ListScanner {
   }
 }
 
-// The persisted copy: a first line with the template spans, then the answer as received.
+// The persisted copy of earlier versions, in the chunked secure store: a first line with the
+// [start, end) of each template, then the answer as received; or older still, the JSON text of
+// the template list itself.
 const STORED_MARK = '\u0001planning-v1:';
 
-/** The persisted copy of a planning: the answer text as it came, led by its template spans. */
-export const encodeStoredPlanning = (text: string, spans: Spans): string =>
-  `${STORED_MARK}${Array.from(spans, (value) => value.toString(36)).join(',')}\n${text}`;
-
 /**
- * The text and spans of a persisted copy; null spans for an older copy, which is the JSON
- * text of the template list itself and needs a scan.
+ * The text and spans of a copy an earlier version persisted; null spans for the oldest form,
+ * which needs a scan. Its templates are read whole.
  */
-export const decodeStoredPlanning = (stored: string): { text: string; spans: Spans | null } => {
+export const decodeLegacyPlanning = (stored: string): { text: string; spans: Spans | null } => {
   if (!stored.startsWith(STORED_MARK)) return { text: stored, spans: null };
   const lineEnd = stored.indexOf('\n');
   if (lineEnd < 0) throw new SyntaxError('The stored planning has no text.');
@@ -188,5 +273,22 @@ export const decodeStoredPlanning = (stored: string): { text: string; spans: Spa
   if (values.length % 2 !== 0 || values.some((value) => !(value >= 0 && value <= text.length))) {
     throw new SyntaxError('The stored planning has unreadable template places.');
   }
-  return { text, spans: Int32Array.from(values) };
+  const spans = new Int32Array((values.length / 2) * SPAN_FIELDS).fill(-1);
+  for (let i = 0; i < values.length / 2; i += 1) {
+    spans[i * SPAN_FIELDS] = values[i * 2];
+    spans[i * SPAN_FIELDS + 1] = values[i * 2 + 1];
+  }
+  return { text, spans };
+};
+
+/** Checks spans read back from storage against the text they point into. */
+export const checkSpans = (text: string, spans: Spans): void => {
+  const bad =
+    spans.length % SPAN_FIELDS !== 0 ||
+    spans.some((value, at) =>
+      at % SPAN_FIELDS < 2
+        ? !(value >= 0 && value <= text.length)
+        : value < -1 || value > text.length,
+    );
+  if (bad) throw new SyntaxError('The stored planning has unreadable template places.');
 };

@@ -86,16 +86,29 @@ describe('template collection', () => {
     expect(found({ number: 'n1' })).toEqual([['b', { vin: 'VIN-2', number: 'n1' }]]);
   });
 
-  it('indexes stored documents in slices, and a lookup indexes what still waits', () => {
+  it('indexes stored documents in slices, and a lookup answers from what still waits too', () => {
     const templates = setup();
-    templates.insertMany([doc('a', 'A', [['VIN-1', 'n1']]), doc('b', 'B', [['VIN-1', 'n1']])]);
+    templates.insertMany([
+      doc('c', 'C', [
+        ['VIN-2', 'n2'],
+        ['VIN-1', 'n9'],
+        ['VIN-1', 'n1'],
+      ]),
+      doc('a', 'A', [['VIN-1', 'n1']]),
+      doc('b', 'B', [['VIN-1', 'n1']]),
+    ]);
     expect(templates.indexPending).toBe(true);
+    const firstUnits = () =>
+      templates.mapUnits({ vin: 'VIN-1' }, (document, unit) => `${document.id}:${unit.number}`);
+    expect(firstUnits()).toEqual(['a:n1', 'b:n1', 'c:n9']);
 
-    // No time left: one document per slice.
+    // No time left: one document per slice; the answers stay the same, in id order.
     expect(templates.indexSome(0)).toBe(false);
     expect(templates.indexPending).toBe(true);
-    expect(ids(templates.findByUnit({ vin: 'VIN-1' }))).toEqual(['a', 'b']);
-    expect(templates.indexPending).toBe(false);
+    expect(firstUnits()).toEqual(['a:n1', 'b:n1', 'c:n9']);
+    expect(ids(templates.findByUnit({ number: 'n1' }))).toEqual(['a', 'b', 'c']);
+    while (!templates.indexSome(0));
+    expect(firstUnits()).toEqual(['a:n1', 'b:n1', 'c:n9']);
     expect(templates.indexSome(0)).toBe(true);
 
     // Replacing an indexed document starts the index anew; one still waiting is just replaced.

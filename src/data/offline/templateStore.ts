@@ -66,6 +66,8 @@ export const schemaProblem = (schema: CollectionSchema, document: unknown): stri
     if (record[key] === undefined) return `${key} is required`;
   }
   for (const [key, property] of Object.entries(schema.properties)) {
+    // A member read on first use checks itself then: reading it here would parse it.
+    if (Object.getOwnPropertyDescriptor(record, key)?.get) continue;
     const value = record[key];
     if (value === undefined) continue;
     if (property.type === 'array' && !Array.isArray(value)) return `${key} must be an array`;
@@ -226,6 +228,8 @@ export class DocumentCollection<T extends StoreDocument> {
   private readonly unindexed = new Map<string, T>();
   /** Removed documents, kept until `cleanup`. */
   private readonly removed = new Map<string, T>();
+  /** Names by id, made on first use after a change. */
+  private nameMap: Map<string, string> | null = null;
   private destroyed = false;
 
   constructor(
@@ -308,13 +312,39 @@ export class DocumentCollection<T extends StoreDocument> {
    */
   mapUnits<R>(selector: UnitSelector, each: (document: T, unit: UnitOf<T>) => R): R[] {
     this.assertUsable();
-    if (this.unindexed.size > 0) this.indexSome(Number.POSITIVE_INFINITY);
-    return this.units.map(selector, each);
+    if (this.unindexed.size === 0) return this.units.map(selector, each);
+    // Documents still waiting for the index have their units read one by one (milliseconds at
+    // fleet scale), so a lookup never waits for the index; the answers merge by ascending id.
+    const found = this.units.map(selector, (document, unit) => ({
+      id: document.id,
+      value: each(document, unit),
+    }));
+    const field = 'vin' in selector ? 'vin' : 'number';
+    const wanted = 'vin' in selector ? selector.vin : selector.number;
+    let waiting = false;
+    for (const document of this.unindexed.values()) {
+      const unit = document.units?.find((candidate) => candidate[field] === wanted);
+      if (unit === undefined) continue;
+      found.push({ id: document.id, value: each(document, unit) });
+      waiting = true;
+    }
+    if (waiting) found.sort((a, b) => compareIds(a.id, b.id));
+    return found.map((entry) => entry.value);
   }
 
   /** Documents with a unit whose `vin` (or `number`) equals the text exactly, by ascending id. */
   findByUnit(selector: UnitSelector): T[] {
     return this.mapUnits(selector, (document) => document);
+  }
+
+  /** Every document's name by its id. The map is shared: callers must not change it. */
+  names(): ReadonlyMap<string, string> {
+    this.assertUsable();
+    if (!this.nameMap) {
+      this.nameMap = new Map();
+      for (const [id, document] of this.documents) this.nameMap.set(id, document.name);
+    }
+    return this.nameMap;
   }
 
   findOne(id: string): T | null {
@@ -352,6 +382,7 @@ export class DocumentCollection<T extends StoreDocument> {
   }
 
   private clearStored(): void {
+    this.nameMap = null;
     this.documents.clear();
     this.unindexed.clear();
     this.ids = [];
@@ -366,6 +397,7 @@ export class DocumentCollection<T extends StoreDocument> {
   }
 
   private store(document: T): void {
+    this.nameMap = null;
     this.documents.set(document.id, document);
     this.removed.delete(document.id);
     this.unindexed.set(document.id, document);

@@ -34,7 +34,7 @@ const unitProblem = (unit: unknown): string | null => {
 
 // What the readers of a template rely on below the schema: locations with lists of items, each
 // item with a result type.
-const locationsProblem = (locations: unknown): string | null => {
+export const locationsProblem = (locations: unknown): string | null => {
   if (locations === undefined) return null;
   for (const location of locations as unknown[]) {
     if (!isObject(location)) return 'location is not an object';

@@ -1,7 +1,7 @@
 import type { TemplateSummary } from '../../domain';
 import { apiPath, http } from '../../services/http';
 import { getTemplateDataTypes } from '../mappers';
-import { readIndexedTemplates } from '../offline/database';
+import { getTemplatesCollection, readIndexedTemplates } from '../offline/database';
 
 export type TemplateName = Pick<TemplateSummary, 'id' | 'name'>;
 
@@ -15,6 +15,10 @@ export const templateRepository = {
         dataTypes: getTemplateDataTypes(template),
       })),
     ),
+
+  /** Every offline template's name by its id; fails while the offline store is not created. */
+  getTemplateNames: async (): Promise<ReadonlyMap<string, string>> =>
+    getTemplatesCollection().names(),
 
   getTemplatesRemote: async (vin: string): Promise<TemplateName[]> => {
     const { result } = await http.get<{ result: TemplateName[] }>(

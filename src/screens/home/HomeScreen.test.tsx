@@ -27,14 +27,17 @@ import HomeScreen from './HomeScreen';
 
 jest.mock('../../data', () => ({
   ...jest.requireActual('../../data'),
-  templateRepository: { getTemplates: jest.fn() },
+  templateRepository: { getTemplateNames: jest.fn() },
 }));
 const mockSendNow = jest.fn();
 jest.mock('../../upload/UploadQueueProvider', () => ({
   useUploadQueue: () => ({ sendNow: mockSendNow }),
 }));
 
-const getTemplates = templateRepository.getTemplates as jest.Mock;
+const getTemplateNames = templateRepository.getTemplateNames as jest.Mock;
+/** The offline store's names of the templates in `byVin`. */
+const namesOf = (byVin: Record<string, TemplateSummary[]>) =>
+  new Map(Object.values(byVin).flatMap((list) => list.map(({ id, name }) => [id, name] as const)));
 
 const VIN_A = '1GYS3CEF0BR295348';
 const VIN_B = '1HGCM82633A004352';
@@ -119,7 +122,7 @@ const openRow = (day: string, template: string) => {
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
-  getTemplates.mockImplementation(async (vin: string) => templates[vin] ?? []);
+  getTemplateNames.mockResolvedValue(namesOf(templates));
   await AsyncStorage.setItem('tenantId', 'northwind');
 });
 
@@ -159,8 +162,8 @@ describe('HomeScreen', () => {
       'accordion-12/1/2024-Pre-Delivery',
       'accordion-11/30/2024-Pre-Delivery',
     ]);
-    // Templates read once per VIN for the whole build.
-    expect(getTemplates).toHaveBeenCalledTimes(1);
+    // The names are read once for the whole build.
+    expect(getTemplateNames).toHaveBeenCalledTimes(1);
   });
 
   it('shows a queued entry with its upload status in place of the synced entry with its id', async () => {
@@ -307,7 +310,7 @@ describe('HomeScreen', () => {
         dataTypes: [],
       })),
     };
-    getTemplates.mockImplementation(async (vin: string) => many[vin] ?? []);
+    getTemplateNames.mockResolvedValue(namesOf(many));
     await renderHome(
       storeWith(Array.from({ length: 300 }, (_, i) => synced(`i${i}`, { templateId: `t${i}` }))),
     );
@@ -332,11 +335,11 @@ describe('HomeScreen', () => {
   });
 
   it('rebuilds when the offline templates arrive after the list was built without them', async () => {
-    getTemplates.mockResolvedValue([]);
+    getTemplateNames.mockResolvedValue(new Map());
     await renderHome(storeWith([synced('early')]));
     expect(screen.queryByTestId('inspection-list')).toBeNull();
 
-    getTemplates.mockImplementation(async (vin: string) => templates[vin] ?? []);
+    getTemplateNames.mockResolvedValue(namesOf(templates));
     await act(async () => {
       templatesChanged();
       await jest.runOnlyPendingTimersAsync();

@@ -1,10 +1,5 @@
-import {
-  InspectionStatus,
-  type QueueEntry,
-  type SyncedInspection,
-  type TemplateSummary,
-} from '../../domain';
-import { compareFormattedDates, getDateString } from './dates';
+import { InspectionStatus, type QueueEntry, type SyncedInspection } from '../../domain';
+import { compareFormattedDates, getDateString, getInspectionAge } from './dates';
 
 /** Upload status of an inspection the service holds. */
 export const SENT = 'sent';
@@ -36,132 +31,206 @@ const STATUS_TEXT: Record<number, string> = {
   [InspectionStatus.Deleted]: 'Deleted',
 };
 
-export type TemplateNameLookup = (vin: string, templateId: string) => Promise<string | undefined>;
+/** Template names by template id, as the offline templates give them. */
+export type TemplateNames = ReadonlyMap<string, string>;
+
+const QUARTER_HOUR_MS = 900_000;
+const DIGIT_0 = 0x30;
+/** Where "YYYY-MM-DDTHH:MM" has its digits. */
+const DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15];
+
+const twoDigits = (text: string, at: number): number =>
+  (text.charCodeAt(at) - DIGIT_0) * 10 + text.charCodeAt(at + 1) - DIGIT_0;
 
 /**
- * A name lookup for one list build: the offline templates of each VIN are read once and kept.
- * A VIN whose templates cannot be read counts as having none.
+ * The UTC quarter hour of a time stamp in the form "YYYY-MM-DDTHH:MM…Z" as one number, read
+ * from its characters without parsing or allocating; null for any other form.
  */
-export const createTemplateNameLookup = (
-  getTemplates: (vin: string) => Promise<TemplateSummary[]>,
-): TemplateNameLookup => {
-  const byVin = new Map<string, Promise<Map<string, string>>>();
-  return (vin, templateId) => {
-    let names = byVin.get(vin);
-    if (!names) {
-      names = getTemplates(vin).then(
-        (templates) => new Map(templates.map(({ id, name }) => [id, name])),
-        () => new Map<string, string>(),
-      );
-      byVin.set(vin, names);
-    }
-    return names.then((found) => found.get(templateId));
-  };
+const quarterOfText = (timestamp: string): number | null => {
+  if (
+    timestamp.length < 17 ||
+    timestamp.charCodeAt(timestamp.length - 1) !== 0x5a || // Z
+    timestamp.charCodeAt(4) !== 0x2d || // -
+    timestamp.charCodeAt(7) !== 0x2d ||
+    timestamp.charCodeAt(10) !== 0x54 || // T
+    timestamp.charCodeAt(13) !== 0x3a // :
+  ) {
+    return null;
+  }
+  for (let index = 0; index < DIGITS.length; index += 1) {
+    const digit = timestamp.charCodeAt(DIGITS[index]) - DIGIT_0;
+    if (digit < 0 || digit > 9) return null;
+  }
+  const month = twoDigits(timestamp, 5);
+  const day = twoDigits(timestamp, 8);
+  const hour = twoDigits(timestamp, 11);
+  const minute = twoDigits(timestamp, 14);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null;
+  const year = twoDigits(timestamp, 0) * 100 + twoDigits(timestamp, 2);
+  return (((year * 13 + month) * 32 + day) * 24 + hour) * 4 + Math.floor(minute / 15);
 };
 
 // The ordering of `localeCompare`, without its per-call set-up.
 const compareNames = new Intl.Collator().compare;
 
-type Source = {
-  key: string;
-  vin: string;
-  templateId: string;
-  timestamp: string | null;
-  state: number;
-  sync: string;
-  queued: QueueEntry | null;
-};
-
-const fromSynced = (entry: SyncedInspection): Source => ({
+const shownSynced = (entry: SyncedInspection): ShownInspection => ({
   key: entry.inspectionId,
   vin: entry.vin,
-  templateId: entry.templateId,
-  timestamp: entry.date,
-  state: entry.state,
+  status: STATUS_TEXT[entry.state] ?? '',
   sync: SENT,
-  queued: null,
+  origin: 'synced',
 });
 
-const fromQueue = (entry: QueueEntry): Source => ({
+const shownQueued = (entry: QueueEntry): ShownInspection => ({
   key: entry.id,
   vin: entry.vin,
-  templateId: entry.templateId,
-  timestamp: entry.finishDate ?? entry.startDate,
-  state: entry.state,
+  status: STATUS_TEXT[entry.state] ?? '',
   sync: entry.uploadStatus,
-  queued: entry,
+  origin: 'queued',
+  entry,
 });
 
-const shown = (source: Source): ShownInspection => {
-  const fields = {
-    key: source.key,
-    vin: source.vin,
-    status: STATUS_TEXT[source.state] ?? '',
-    sync: source.sync,
-  };
-  return source.queued
-    ? { ...fields, origin: 'queued', entry: source.queued }
-    : { ...fields, origin: 'synced' };
-};
+type DayTemplates = Map<string, ShownInspection[]>;
 
 /**
- * Groups the organisation's inspections by day and template name. A queue entry replaces the
- * synced entry with the same key; entries whose template is not in the offline copy are left out,
- * and so are queue entries of other users.
+ * Day label → template name → the inspections shown, in the order they were added. A day is
+ * found by the time stamp's UTC quarter hour: every time zone's offset is a whole number of
+ * quarter hours, so all instants of one quarter fall on the same local day. Reading a time
+ * stamp and turning it into local calendar fields is the dearest step of the build, so the
+ * usual form is keyed by its characters and only the first of each quarter is parsed.
  */
-export const buildInspectionList = async ({
+class DayGroups {
+  private readonly days = new Map<string, DayTemplates>();
+  private readonly byText = new Map<number, DayTemplates>();
+  private readonly byTime = new Map<number, DayTemplates>();
+
+  constructor(private readonly names: TemplateNames) {}
+
+  add(templateId: string, timestamp: string | null, inspection: ShownInspection): void {
+    const name = this.names.get(templateId);
+    if (name === undefined || !timestamp) return;
+    const templates = this.templatesOn(timestamp);
+    const inspections = templates.get(name);
+    if (inspections) inspections.push(inspection);
+    else templates.set(name, [inspection]);
+  }
+
+  private templatesOn(timestamp: string): DayTemplates {
+    let key = quarterOfText(timestamp);
+    const byQuarter = key === null ? this.byTime : this.byText;
+    if (key === null) {
+      const time = Date.parse(timestamp);
+      if (Number.isNaN(time)) return this.day(getDateString(timestamp));
+      key = Math.floor(time / QUARTER_HOUR_MS);
+    }
+    let templates = byQuarter.get(key);
+    if (!templates) {
+      templates = this.day(getDateString(timestamp));
+      byQuarter.set(key, templates);
+    }
+    return templates;
+  }
+
+  private day(label: string): DayTemplates {
+    let templates = this.days.get(label);
+    if (!templates) {
+      templates = new Map();
+      this.days.set(label, templates);
+    }
+    return templates;
+  }
+
+  // Keys are sorted, not entries: comparators that destructure entries dominate the build
+  // at thousands of inspections. The names are ranked once by the locale's comparison, which is
+  // dear, and each day's are sorted by rank.
+  list(): InspectionList {
+    const names = new Set<string>();
+    this.days.forEach((templates) => templates.forEach((_inspections, name) => names.add(name)));
+    const rank = new Map([...names].sort(compareNames).map((name, index) => [name, index]));
+    const byRank = (a: string, b: string) => (rank.get(a) as number) - (rank.get(b) as number);
+    return [...this.days.keys()].sort(compareFormattedDates).map((day) => {
+      const templates = this.days.get(day) as DayTemplates;
+      return {
+        day,
+        templates: [...templates.keys()]
+          .sort(byRank)
+          .map((name) => ({ name, inspections: templates.get(name) as ShownInspection[] })),
+      };
+    });
+  }
+}
+
+/**
+ * Groups the organisation's inspections by day and template name. A queue entry takes the
+ * place of the synced entry with the same key; entries whose template is not in the offline
+ * copy are left out, and so are queue entries of other users. One pass with a ready name map:
+ * nothing is looked up per vehicle, and only the few queue entries are keyed, so the build
+ * stays within milliseconds at tens of thousands of inspections.
+ */
+export const buildInspectionList = ({
   synced,
   queue,
   tenant,
   user = null,
-  getTemplateName,
+  templateNames,
 }: {
+  /** Synced inspections, each id once (the state store keeps them so). */
   synced: readonly SyncedInspection[];
   queue: readonly QueueEntry[];
   tenant: string | null;
   /** The signed-in user: queue entries another user queued on this device are theirs to see. */
   user?: string | null;
-  getTemplateName: TemplateNameLookup;
-}): Promise<InspectionList> => {
-  const ours = (entry: QueueEntry) =>
-    entry.tenant === tenant && (entry.owner === undefined || entry.owner === user);
-  // Keyed once: a queue entry takes the place of the synced entry with its key.
-  const byKey = new Map<string, Source>();
-  for (const source of [
-    ...synced.filter((entry) => entry.tenant === tenant).map(fromSynced),
-    ...queue.filter(ours).map(fromQueue),
-  ]) {
-    byKey.set(source.key, source);
+  templateNames: TemplateNames;
+}): InspectionList => {
+  const queued = new Map<string, QueueEntry>();
+  for (const entry of queue) {
+    if (entry.tenant === tenant && (entry.owner === undefined || entry.owner === user)) {
+      queued.set(entry.id, entry);
+    }
   }
-  const sources = [...byKey.values()];
-  const names = await Promise.all(
-    sources.map(({ vin, templateId }) => getTemplateName(vin, templateId)),
-  );
+  const groups = new DayGroups(templateNames);
+  const addQueued = (entry: QueueEntry) =>
+    groups.add(entry.templateId, entry.finishDate ?? entry.startDate, shownQueued(entry));
+  for (const entry of synced) {
+    if (entry.tenant !== tenant) continue;
+    const replacing = queued.size > 0 ? queued.get(entry.inspectionId) : undefined;
+    if (replacing) {
+      addQueued(replacing);
+      queued.delete(entry.inspectionId);
+    } else {
+      groups.add(entry.templateId, entry.date, shownSynced(entry));
+    }
+  }
+  queued.forEach(addQueued);
+  return groups.list();
+};
 
-  const days = new Map<string, Map<string, Map<string, ShownInspection>>>();
-  sources.forEach((source, index) => {
-    const name = names[index];
-    if (name === undefined || !source.timestamp) return;
-    const day = getDateString(source.timestamp);
-    const templates = days.get(day) ?? new Map<string, Map<string, ShownInspection>>();
-    const inspections = templates.get(name) ?? new Map<string, ShownInspection>();
-    inspections.set(source.key, shown(source));
-    templates.set(name, inspections);
-    days.set(day, templates);
-  });
+const DAY_MS = 86_400_000;
+/** The form `toISOString` writes; such texts sort as their instants do. */
+const isCanonicalUtc = (text: string): boolean =>
+  text.length === 24 && text.charCodeAt(10) === 0x54 && text.charCodeAt(23) === 0x5a;
 
-  // Keys are sorted, not entries: comparators that destructure entries dominate the build
-  // at thousands of inspections.
-  return [...days.keys()].sort(compareFormattedDates).map((day) => {
-    const templates = days.get(day) as Map<string, Map<string, ShownInspection>>;
-    return {
-      day,
-      templates: [...templates.keys()].sort(compareNames).map((name) => ({
-        name,
-        inspections: [...(templates.get(name) as Map<string, ShownInspection>).values()],
-      })),
-    };
-  });
+/**
+ * The ids of the organisation's synced inspections older than `keptDays` whole days. A date in
+ * the usual form is compared as text with the oldest kept instant, without being parsed.
+ */
+export const findExpired = (
+  synced: readonly SyncedInspection[],
+  tenant: string | null,
+  keptDays: number,
+  now: number,
+): Set<string> => {
+  // Older than keptDays whole days: at least keptDays + 1 days before now.
+  const newestExpired = new Date(now - (keptDays + 1) * DAY_MS).toISOString();
+  const expired = new Set<string>();
+  for (const entry of synced) {
+    if (entry.tenant !== tenant) continue;
+    const old = isCanonicalUtc(entry.date)
+      ? entry.date <= newestExpired
+      : getInspectionAge(entry.date, now) > keptDays;
+    if (old) expired.add(entry.inspectionId);
+  }
+  return expired;
 };
 
 const sameInspection = (a: ShownInspection, b: ShownInspection): boolean =>

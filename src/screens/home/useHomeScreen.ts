@@ -9,14 +9,10 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '../../state';
-import { getInspectionAge } from './dates';
 import { toHomeRows, toggleGroup, type HomeRow, type OpenGroups } from './homeRows';
-import {
-  buildInspectionList,
-  createTemplateNameLookup,
-  sameList,
-  type InspectionList,
-} from './inspectionList';
+import { leaveMeasure } from '../../data/offline/planningMeasures';
+import { HOME_LIST_BUILD } from './homeMeasures';
+import { buildInspectionList, findExpired, sameList, type InspectionList } from './inspectionList';
 
 /** Synced inspections older than this many whole days leave the list. */
 const KEPT_DAYS = 15;
@@ -43,22 +39,22 @@ export function useHomeScreen() {
         getItemAsync(StorageKeys.tenantId),
         getItemAsync(StorageKeys.userId),
       ]);
-      const now = Date.now();
-      const expired = new Set(
-        synced
-          .filter(
-            (entry) => entry.tenant === tenant && getInspectionAge(entry.date, now) > KEPT_DAYS,
-          )
-          .map((entry) => entry.inspectionId),
-      );
-      const list = await buildInspectionList({
+      const templateNames = await templateRepository
+        .getTemplateNames()
+        .catch(() => new Map<string, string>());
+      if (!current) return;
+      // From here on one synchronous task: the prune's filter, the grouping, the comparison.
+      const started = performance.now();
+      const expired = findExpired(synced, tenant, KEPT_DAYS, Date.now());
+      const list = buildInspectionList({
         synced:
           expired.size === 0 ? synced : synced.filter((entry) => !expired.has(entry.inspectionId)),
         queue,
         tenant,
         user,
-        getTemplateName: createTemplateNameLookup(templateRepository.getTemplates),
+        templateNames,
       });
+      leaveMeasure(HOME_LIST_BUILD, started);
       if (!current) return;
       // A transition: the list renders in slices that let taps through. The build after a
       // prune gives the same list, and keeping the shown one spares a render.

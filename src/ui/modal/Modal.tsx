@@ -8,10 +8,11 @@ import {
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Button, ButtonVariable } from '../controls/Button';
 import { IconButton, MIN_TOUCH_TARGET } from '../controls/IconButton';
+import { Spinner } from '../controls/Loader';
 import type { IconName } from '../controls/ListItemContent';
 import { SelectModal } from '../controls/select/SelectModal';
 import { useHeldCallbacks } from '../routeCallbacks';
@@ -213,7 +214,7 @@ export function Modal() {
       {modal.type === ModalType.LOADING ? (
         <View style={styles.loadingBox}>
           {modal.title ? <Text style={styles.title}>{modal.title}</Text> : null}
-          <ActivityIndicator color={theme.colors.primary} />
+          <Spinner />
         </View>
       ) : modal.type === ModalType.BUTTON ? (
         <ButtonModal onPress={() => modal.onPress?.()} text={modal.buttonText} />

@@ -1,0 +1,65 @@
+import { startRequestCheck } from './requestCheck';
+
+/** The address a request was sent to. */
+const urlOf = (input: RequestInfo | URL): string =>
+  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+
+const platform = jest.fn(async (input: RequestInfo | URL) => new Response(urlOf(input)));
+
+beforeEach(() => {
+  globalThis.fetch = platform;
+});
+
+/** A load that finishes when `finish` is called; its check wraps the fetch it finds. */
+const pendingLoad = (check: (next: typeof fetch) => typeof fetch) => {
+  let finish: (ok: boolean) => void = () => undefined;
+  const load = jest.fn(
+    () =>
+      new Promise<() => void>((resolve, reject) => {
+        finish = (ok) => {
+          if (!ok) return reject(new Error('chunk failed'));
+          resolve(() => {
+            globalThis.fetch = check(globalThis.fetch);
+          });
+        };
+      }),
+  );
+  return { load, finish: (ok: boolean) => finish(ok) };
+};
+
+describe('startRequestCheck', () => {
+  it('holds requests until the check is in place, then sends them through it', async () => {
+    const seen: string[] = [];
+    const { load, finish } = pendingLoad((next) => (input, init) => {
+      seen.push(urlOf(input));
+      return next(input, init);
+    });
+    startRequestCheck(load);
+
+    const early = fetch('https://service/early');
+    await Promise.resolve();
+    expect(platform).not.toHaveBeenCalled();
+    finish(true);
+
+    await expect((await early).text()).resolves.toBe('https://service/early');
+    await fetch('https://service/later');
+    expect(seen).toEqual(['https://service/early', 'https://service/later']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the waiting requests when the check cannot load, and loads it again for the next', async () => {
+    const first = pendingLoad((next) => next);
+    startRequestCheck(first.load);
+    const early = fetch('https://service/early');
+    first.finish(false);
+
+    await expect(early).rejects.toThrow('the request check did not load');
+    expect(platform).not.toHaveBeenCalled();
+
+    const next = fetch('https://service/next');
+    await Promise.resolve();
+    first.finish(true);
+    await expect(next).resolves.toBeInstanceOf(Response);
+    expect(first.load).toHaveBeenCalledTimes(2);
+  });
+});

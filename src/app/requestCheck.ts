@@ -1,0 +1,30 @@
+type Fetch = typeof fetch;
+
+/**
+ * Puts the request check in place without holding up the first screen: its code loads on its
+ * own (`load` gives the check's installer), and until it is installed every fetch waits for it.
+ * Should it fail to load, the waiting requests fail, and the next request tries to load it
+ * again: nothing leaves unchecked.
+ */
+export const startRequestCheck = (load: () => Promise<() => void>): void => {
+  const platformFetch: Fetch = globalThis.fetch;
+  let loading: Promise<void> | null = null;
+  const installed = (): Promise<void> => {
+    loading ??= load().then(
+      (install) => {
+        // In one go: the check wraps the platform's own fetch, and nothing is sent between.
+        globalThis.fetch = platformFetch;
+        install();
+      },
+      (error: unknown) => {
+        loading = null;
+        throw new TypeError(
+          `Network request failed (the request check did not load: ${String(error)})`,
+        );
+      },
+    );
+    return loading;
+  };
+  globalThis.fetch = (input, init) => installed().then(() => globalThis.fetch(input, init));
+  void installed().catch(() => undefined);
+};

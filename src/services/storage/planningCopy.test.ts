@@ -1,0 +1,94 @@
+import {
+  deletePlanningCopy,
+  planningOwner,
+  readPlanningCopy,
+  writePlanningCopy,
+} from './planningCopy';
+import { fakeState as mockState, joined, planningOf } from './planningCopyFakes';
+import { SEGMENT_CHARS } from './planningCopyFormat';
+import { secureSet } from './secureStore';
+
+jest.mock('expo-file-system', () => jest.requireActual('./planningCopyFakes').fakeFileSystem());
+jest.mock('expo-crypto', () => jest.requireActual('./planningCopyFakes').fakeAesCrypto());
+const mockSecure = new Map<string, string>();
+jest.mock('./secureStore', () => ({
+  secureGet: jest.fn(async (key: string) => mockSecure.get(key) ?? null),
+  secureSet: jest.fn(async (key: string, value: string) => void mockSecure.set(key, value)),
+}));
+
+const ANA = planningOwner('ana', 'northwind');
+const copyOf = (text: string, owner = ANA) => ({
+  owner,
+  text,
+  spans: Int32Array.from([0, text.length, -1, -1]),
+});
+const FILE = 'file:///documents/planning-copy.bin';
+
+beforeEach(() => {
+  mockState.files.clear();
+  mockState.operations.length = 0;
+});
+
+describe('the planning copy on phones', () => {
+  it('round-trips a copy of several segments cut between templates, with non-ASCII text, in one file', async () => {
+    const planning = planningOf(5, Math.ceil(SEGMENT_CHARS / 2));
+    await writePlanningCopy({ owner: ANA, ...planning });
+
+    expect([...mockState.files.keys()]).toEqual([FILE]);
+    const read = await readPlanningCopy(ANA);
+    expect(read?.segments.length).toBe(3);
+    for (const segment of read?.segments ?? []) {
+      expect(segment.spans.length).toBeGreaterThan(0);
+      expect(() =>
+        JSON.parse(segment.text.slice(segment.spans[0], segment.spans[1])),
+      ).not.toThrow();
+    }
+    const back = joined(read);
+    expect(back.text === planning.text).toBe(true);
+    expect(back.spans).toEqual(Array.from(planning.spans));
+  });
+
+  it('keeps the text out of the file in the clear, and refuses a changed byte', async () => {
+    await writePlanningCopy(copyOf('[{"name":"Confidential fleet"}]'));
+    const bytes = mockState.files.get(FILE) as Uint8Array;
+    expect(Buffer.from(bytes).toString('latin1')).not.toContain('Confidential');
+
+    bytes[bytes.length - 20] ^= 1;
+    await expect(readPlanningCopy(ANA)).rejects.toThrow();
+  });
+
+  it("never reads another owner's copy", async () => {
+    await writePlanningCopy(copyOf('[1]'));
+    await expect(readPlanningCopy(planningOwner('ben', 'northwind'))).resolves.toBeNull();
+    await expect(readPlanningCopy(planningOwner('ana', 'southfleet'))).resolves.toBeNull();
+    expect(mockState.operations.some((op) => op.kind === 'decrypt')).toBe(false);
+  });
+
+  it('writes the secure store once, for its key, whatever the number of downloads', async () => {
+    mockSecure.clear();
+    let fresh: typeof import('./planningCopy') | undefined;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual('./planningCopy');
+    });
+    for (const text of ['[1]', '[2]', '[3]']) await fresh?.writePlanningCopy(copyOf(text));
+
+    expect(secureSet).toHaveBeenCalledTimes(1);
+    expect([...mockSecure.keys()]).toEqual(['planningCopyKey']);
+    expect(joined((await fresh?.readPlanningCopy(ANA)) ?? null).text).toBe('[3]');
+  });
+
+  it('leaves the stored copy whole when a write fails, and deletes it on request', async () => {
+    await writePlanningCopy(copyOf('[1]'));
+    const crypto = jest.requireMock('expo-crypto');
+    const encrypt = jest
+      .spyOn(crypto, 'aesEncryptAsync')
+      .mockRejectedValueOnce(new Error('no memory'));
+    await expect(writePlanningCopy(copyOf('[2]'))).rejects.toThrow('no memory');
+    encrypt.mockRestore();
+    expect(joined(await readPlanningCopy(ANA)).text).toBe('[1]');
+
+    await deletePlanningCopy();
+    expect(mockState.files.size).toBe(0);
+    await expect(readPlanningCopy(ANA)).resolves.toBeNull();
+  });
+});

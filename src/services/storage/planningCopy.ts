@@ -1,0 +1,151 @@
+// The planning copy on phones: one file in the app's private documents, its segments sealed
+// with AES-GCM under a key of its own, which is the only thing kept in the secure store (one
+// entry, written once). A download therefore costs no secure-store write, and a start one
+// secure-store read, where pieces of the planning in the secure store would cost one Keystore
+// encryption and one rewrite of the whole preferences file each.
+import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
+import { File, Paths } from 'expo-file-system';
+
+import { withKeyLock } from './keyLock';
+import {
+  assembleCopy,
+  makeHeader,
+  readHeader,
+  segmentCopy,
+  segmentLabel,
+  type PlanningCopy,
+  type StoredPlanningCopy,
+} from './planningCopyFormat';
+import { secureGet, secureSet } from './secureStore';
+
+export type { CopySegment, PlanningCopy, StoredPlanningCopy } from './planningCopyFormat';
+export { planningOwner } from './planningCopyFormat';
+
+const KEY_ENTRY = 'planningCopyKey';
+const FILE_NAME = 'planning-copy.bin';
+const LOCK = 'planning-copy';
+/** Bytes of the header's length at the start of the file. */
+const LENGTH_BYTES = 4;
+
+const copyFile = () => new File(Paths.document, FILE_NAME);
+const partFile = () => new File(Paths.document, `${FILE_NAME}.part`);
+
+let key: Promise<AESEncryptionKey> | null = null;
+
+/** The copy's key: read from the secure store, or made and stored there the first time. */
+const getKey = (): Promise<AESEncryptionKey> => {
+  key ??= (async () => {
+    const stored = await secureGet(KEY_ENTRY);
+    if (stored) return AESEncryptionKey.import(stored, 'base64');
+    const made = await AESEncryptionKey.generate();
+    await secureSet(KEY_ENTRY, await made.encoded('base64'));
+    return made;
+  })().catch((error: unknown) => {
+    key = null;
+    throw error;
+  });
+  return key;
+};
+
+// Made on use: the codecs are not there yet while the bundle's modules load in tests.
+const encode = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
+const decode = (bytes: AllowSharedBufferSource): string => new TextDecoder().decode(bytes);
+
+/** Bytes decoded between two looks at the clock. */
+const DECODE_PIECE = 1 << 16;
+/** Decoding time between two turns of the event loop. */
+const DECODE_SLICE_MS = 12;
+
+/**
+ * UTF-8 bytes as text, with a turn of the event loop whenever decoding has taken a slice of
+ * time: on phones the text decoder is the runtime's own JavaScript (about 40 ns a byte where
+ * the engine interprets it), so a segment at once would hold the JavaScript thread for long.
+ */
+const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  for (let at = 0; at < bytes.length; at += DECODE_PIECE) {
+    if (performance.now() - sliceStart > DECODE_SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_PIECE), { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+};
+
+const lengthBytes = (length: number): Uint8Array => {
+  const bytes = new Uint8Array(LENGTH_BYTES);
+  new DataView(bytes.buffer).setUint32(0, length);
+  return bytes;
+};
+
+/** The next turn of the event loop: the screen runs between two segments. */
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Writes the copy in place of the one stored: into a file beside it, which then replaces it, so
+ * that a write cut short leaves the earlier copy whole.
+ */
+export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
+  withKeyLock(LOCK, async () => {
+    const cryptoKey = await getKey();
+    const segments = segmentCopy(copy);
+    const headerText = JSON.stringify(makeHeader(copy.owner, segments));
+    const header = encode(headerText);
+    const part = partFile();
+    if (part.exists) part.delete();
+    part.create();
+    const handle = part.open();
+    try {
+      handle.writeBytes(lengthBytes(header.length));
+      handle.writeBytes(header);
+      for (let index = 0; index < segments.length; index += 1) {
+        const sealed = await aesEncryptAsync(encode(segments[index].text), cryptoKey, {
+          additionalData: encode(segmentLabel(headerText, index)),
+        });
+        const bytes = await sealed.combined();
+        handle.writeBytes(lengthBytes(bytes.length));
+        handle.writeBytes(bytes);
+        await nextTurn();
+      }
+    } finally {
+      handle.close();
+    }
+    await part.move(copyFile(), { overwrite: true });
+  });
+
+/** The stored copy when it is `owner`'s; null when there is none or it is someone else's. */
+export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | null> =>
+  withKeyLock(LOCK, async () => {
+    const file = copyFile();
+    if (!file.exists) return null;
+    const bytes = await file.bytes();
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const headerEnd = LENGTH_BYTES + view.getUint32(0);
+    const headerText = decode(bytes.subarray(LENGTH_BYTES, headerEnd));
+    const header = readHeader(headerText);
+    if (header === null || header.owner !== owner) return null;
+    const cryptoKey = await getKey();
+    const texts: string[] = [];
+    for (let at = headerEnd, index = 0; at < bytes.length; index += 1) {
+      const length = view.getUint32(at);
+      const sealed = AESSealedData.fromCombined(
+        bytes.subarray(at + LENGTH_BYTES, at + LENGTH_BYTES + length),
+      );
+      const plain = await aesDecryptAsync(sealed, cryptoKey, {
+        additionalData: encode(segmentLabel(headerText, index)),
+      });
+      texts.push(await decodeInSlices(plain));
+      at += LENGTH_BYTES + length;
+    }
+    return assembleCopy(header, texts);
+  });
+
+/** Deletes the stored copy; its key stays for the next one. */
+export const deletePlanningCopy = (): Promise<void> =>
+  withKeyLock(LOCK, async () => {
+    for (const file of [partFile(), copyFile()]) if (file.exists) file.delete();
+  });

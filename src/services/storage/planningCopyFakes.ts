@@ -1,0 +1,180 @@
+/**
+ * Test stand-ins for the phone modules the planning copy uses: expo-file-system's File over a
+ * map of paths to bytes, and expo-crypto's AES-GCM over Node's own cipher. For Jest only:
+ * `jest.mock('expo-file-system', () => jest.requireActual('…/planningCopyFakes').fakeFileSystem())`.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+import type { StoredPlanningCopy } from './planningCopyFormat';
+
+/** What a stand-in did, for tests and benchmarks that count or price it. */
+export type FakeOperation =
+  | { kind: 'file write'; bytes: number }
+  | { kind: 'file read'; bytes: number }
+  | { kind: 'encrypt' | 'decrypt'; bytes: number };
+
+export type FakeFiles = {
+  files: Map<string, Uint8Array>;
+  operations: FakeOperation[];
+};
+
+/** The files and operations the stand-ins share unless given others. */
+export const fakeState: FakeFiles = { files: new Map(), operations: [] };
+
+const concat = (parts: readonly Uint8Array[]): Uint8Array => {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+};
+
+export const fakeFileSystem = (state: FakeFiles = fakeState) => {
+  class File {
+    readonly uri: string;
+
+    constructor(folder: { uri: string }, name: string) {
+      this.uri = `${folder.uri}${name}`;
+    }
+
+    get exists(): boolean {
+      return state.files.has(this.uri);
+    }
+
+    create(): void {
+      state.files.set(this.uri, new Uint8Array(0));
+    }
+
+    delete(): void {
+      if (!state.files.delete(this.uri)) throw new Error(`No file at ${this.uri}`);
+    }
+
+    open() {
+      const parts: Uint8Array[] = [];
+      return {
+        writeBytes: (bytes: Uint8Array) => {
+          parts.push(Uint8Array.from(bytes));
+          state.operations.push({ kind: 'file write', bytes: bytes.length });
+        },
+        close: () =>
+          state.files.set(
+            this.uri,
+            concat([state.files.get(this.uri) ?? new Uint8Array(0), ...parts]),
+          ),
+      };
+    }
+
+    async bytes(): Promise<Uint8Array> {
+      const bytes = state.files.get(this.uri);
+      if (!bytes) throw new Error(`No file at ${this.uri}`);
+      state.operations.push({ kind: 'file read', bytes: bytes.length });
+      await later();
+      return bytes;
+    }
+
+    async move(to: File, options: { overwrite?: boolean } = {}): Promise<void> {
+      const bytes = state.files.get(this.uri);
+      if (!bytes) throw new Error(`No file at ${this.uri}`);
+      if (to.exists && !options.overwrite) throw new Error(`A file is at ${to.uri}`);
+      state.files.set(to.uri, bytes);
+      state.files.delete(this.uri);
+    }
+  }
+  return { File, Paths: { document: { uri: 'file:///documents/' } } };
+};
+
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** A native module's answer comes in a later task of the event loop, not in the caller's. */
+const later = () => new Promise((resolve) => setImmediate(resolve));
+
+export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
+  class AESEncryptionKey {
+    constructor(readonly raw: Buffer) {}
+
+    static async generate(): Promise<AESEncryptionKey> {
+      return new AESEncryptionKey(randomBytes(32));
+    }
+
+    static async import(encoded: string, encoding: 'base64'): Promise<AESEncryptionKey> {
+      return new AESEncryptionKey(Buffer.from(encoded, encoding));
+    }
+
+    async encoded(encoding: 'base64'): Promise<string> {
+      return this.raw.toString(encoding);
+    }
+  }
+
+  class AESSealedData {
+    constructor(readonly bytes: Uint8Array) {}
+
+    static fromCombined(bytes: Uint8Array): AESSealedData {
+      return new AESSealedData(bytes);
+    }
+
+    async combined(): Promise<Uint8Array> {
+      return this.bytes;
+    }
+  }
+
+  const aesEncryptAsync = async (
+    plain: Uint8Array,
+    key: AESEncryptionKey,
+    options: { additionalData?: Uint8Array } = {},
+  ): Promise<AESSealedData> => {
+    state.operations.push({ kind: 'encrypt', bytes: plain.length });
+    await later();
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', key.raw, iv);
+    if (options.additionalData) cipher.setAAD(options.additionalData);
+    const data = Buffer.concat([cipher.update(plain), cipher.final()]);
+    return new AESSealedData(concat([iv, data, cipher.getAuthTag()]));
+  };
+
+  const aesDecryptAsync = async (
+    sealed: AESSealedData,
+    key: AESEncryptionKey,
+    options: { additionalData?: Uint8Array } = {},
+  ): Promise<Uint8Array> => {
+    const { bytes } = sealed;
+    state.operations.push({ kind: 'decrypt', bytes: bytes.length });
+    await later();
+    const decipher = createDecipheriv('aes-256-gcm', key.raw, bytes.subarray(0, IV_BYTES));
+    if (options.additionalData) decipher.setAAD(options.additionalData);
+    decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
+    const plain = Buffer.concat([
+      decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES)),
+      decipher.final(),
+    ]);
+    return new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
+  };
+
+  return { AESEncryptionKey, AESSealedData, aesEncryptAsync, aesDecryptAsync };
+};
+
+/** The copy's text and places as one, from its segments read back. */
+export const joined = (copy: StoredPlanningCopy | null) => {
+  let at = 0;
+  const spans: number[] = [];
+  for (const segment of copy?.segments ?? []) {
+    spans.push(...Array.from(segment.spans, (value) => (value < 0 ? value : value + at)));
+    at += segment.text.length;
+  }
+  return { text: (copy?.segments ?? []).map((segment) => segment.text).join(''), spans };
+};
+
+/** A planning-like text of `count` templates of about `size` characters, with their places. */
+export const planningOf = (count: number, size: number, fill = 'ü🚗x') => {
+  const body = `"${fill.repeat(Math.ceil(size / fill.length))}"`;
+  const spans: number[] = [];
+  let text = '[';
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0) text += ',';
+    spans.push(text.length, text.length + body.length, -1, -1);
+    text += body;
+  }
+  return { text: `${text}]`, spans: Int32Array.from(spans) };
+};
