@@ -21,6 +21,7 @@ import { http } from '../../src/services/http';
 import { getItemInChunks, saveItemInChunks } from '../../src/services/storage';
 import { fakeState } from '../../src/services/storage/planningCopyFakes';
 import { FLEET, answerText, generatePlanning } from '../generatePlanning';
+import { nextMeasure } from '../support/planningAnchors';
 import { median, note, record } from '../support/report';
 
 jest.mock('../../src/services/http', () => ({ http: { getText: jest.fn() } }));
@@ -111,18 +112,6 @@ const fileAndCipherMs = () =>
 
 const entrySizes = () =>
   new Map([...mockSecure].map(([key, value]) => [key, MODEL.entryBytes(key, value.length)]));
-
-/** Resolves when the app leaves its next measure of the name. */
-const nextMeasure = (name: PlanningMeasure): Promise<void> => {
-  const before = performance.getEntriesByName(name, 'measure').length;
-  return new Promise((resolve) => {
-    const check = () => {
-      if (performance.getEntriesByName(name, 'measure').length > before) resolve();
-      else setTimeout(check, 1);
-    };
-    check();
-  });
-};
 
 /** `work`'s JavaScript time and the platform's modelled time for what it asked of it. */
 const priced = async (work: () => Promise<unknown>) => {

@@ -17,7 +17,8 @@ import {
 } from '../../src/data/offline/database';
 import { PlanningMeasure } from '../../src/data/offline/planningMeasures';
 import { http } from '../../src/services/http';
-import { FLEET, answerText, generatePlanning, type GeneratedTemplate } from '../generatePlanning';
+import { FLEET, answerText, generatePlanning } from '../generatePlanning';
+import { bareParseAndIndex, nextMeasure } from '../support/planningAnchors';
 import { longestTaskDuring, median, note, record } from '../support/report';
 
 jest.mock('../../src/services/http', () => ({ http: { getText: jest.fn() } }));
@@ -53,20 +54,6 @@ const freshStore = async () => {
   await createDatabase();
 };
 
-/** Resolves with the end (page clock) of the app's next measure of the name. */
-const nextMeasure = (name: PlanningMeasure): Promise<number> => {
-  const before = performance.getEntriesByName(name, 'measure').length;
-  return new Promise((resolve) => {
-    const check = () => {
-      const entries = performance.getEntriesByName(name, 'measure');
-      const last = entries[entries.length - 1];
-      if (entries.length > before && last) resolve(last.startTime + last.duration);
-      else setTimeout(check, 1);
-    };
-    check();
-  });
-};
-
 /**
  * `work` until the vehicle search answers (the templates stored) and until it is indexed, in
  * milliseconds, with the longest task the event loop ran until then.
@@ -79,25 +66,6 @@ const untilSearchable = async (work: () => Promise<unknown>) => {
     Promise.all([stored, indexed, work()]),
   );
   return { ms: result[0] - start, indexedMs: result[1] - start, longestMs };
-};
-
-/** The plain way: one parse of the whole text, then Maps by VIN and by number. */
-const bareParseAndIndex = (text: string) => {
-  const { data } = JSON.parse(text) as { data: { result: GeneratedTemplate[] } };
-  const byVin = new Map<string, { templateId: string; unit: number }[]>();
-  const byNumber = new Map<string, { templateId: string; unit: number }[]>();
-  for (const template of data.result) {
-    template.units.forEach((unit, index) => {
-      const entry = { templateId: template.id, unit: index };
-      const vins = byVin.get(unit.vin);
-      if (vins) vins.push(entry);
-      else byVin.set(unit.vin, [entry]);
-      const numbers = byNumber.get(unit.number);
-      if (numbers) numbers.push(entry);
-      else byNumber.set(unit.number, [entry]);
-    });
-  }
-  return byVin.size + byNumber.size;
 };
 
 const timed = (work: () => unknown): number => {

@@ -6,33 +6,15 @@ import { TextDecoder as RuntimeTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { readPlanningAnswer } from '../../src/data/offline/planningPipeline';
 import { DocumentCollection, templateSchema } from '../../src/data/offline/templateStore';
-import { FLEET, answerText, generatePlanning, type GeneratedTemplate } from '../generatePlanning';
+import { FLEET, answerText, generatePlanning } from '../generatePlanning';
+import { bareParseAndIndex } from '../support/planningAnchors';
 
 declare const print: (line: string) => void;
 
-const RUNS = 3;
+const RUNS = 5;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** The plain way: one parse of the whole text, then Maps by VIN and by number. */
-const bareParseAndIndex = (text: string) => {
-  const { data } = JSON.parse(text) as { data: { result: GeneratedTemplate[] } };
-  const byVin = new Map<string, { templateId: string; unit: number }[]>();
-  const byNumber = new Map<string, { templateId: string; unit: number }[]>();
-  for (const template of data.result) {
-    template.units.forEach((unit, index) => {
-      const entry = { templateId: template.id, unit: index };
-      const vins = byVin.get(unit.vin);
-      if (vins) vins.push(entry);
-      else byVin.set(unit.vin, [entry]);
-      const numbers = byNumber.get(unit.number);
-      if (numbers) numbers.push(entry);
-      else byNumber.set(unit.number, [entry]);
-    });
-  }
-  return byVin.size;
-};
 
 const main = async () => {
   const text = answerText(generatePlanning(FLEET));

@@ -74,7 +74,7 @@ const main = async () => {
   }
   record({
     bench: BENCH,
-    measure: `planning text to searchable (${figures.textMb.toFixed(1)} MB): the app's parse, store and index on Hermes (hermes-engine-cli 0.12), median of 3`,
+    measure: `planning text to searchable (${figures.textMb.toFixed(1)} MB): the app's parse, store and index on Hermes (hermes-engine-cli 0.12), median of 5`,
     figure: figures.appMs,
     unit: 'ms',
     anchor: {
