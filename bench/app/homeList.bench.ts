@@ -27,7 +27,7 @@ const DAYS = 15;
 const RUNS = 15;
 const DAY_MS = 86_400_000;
 const NOW = Date.UTC(2024, 4, 20, 12);
-const TENANT = 'northwind';
+const OWNER = { owner: 'user-ana', tenant: 'northwind' };
 const SIZES = [
   { synced: 5_000, goalMs: 5 },
   { synced: 50_000, goalMs: 50 },
@@ -58,7 +58,7 @@ const syncedOf = (
         templateId: template.id,
         date: new Date(NOW - ((i * 3_600_000 * 7) % (DAYS * DAY_MS))).toISOString(),
         state: 2,
-        tenant: TENANT,
+        ...OWNER,
       });
       if (entries.length === count) break;
     }
@@ -101,7 +101,7 @@ it('builds the list and prunes expired entries at size', async () => {
     const synced = syncedOf(planning, size.synced);
     expect(new Set(synced.map((entry) => entry.vin)).size).toBe(size.synced);
     const build = () =>
-      buildInspectionList({ synced, queue: [], tenant: TENANT, templateNames: names });
+      buildInspectionList({ synced, queue: [], owner: OWNER, templateNames: names });
     expect(count(build())).toBe(size.synced);
     build(); // warm-up
     plainGrouping(synced, names);
@@ -131,8 +131,8 @@ it('builds the list and prunes expired entries at size', async () => {
     const shown = build();
     let list = shown;
     const buildTask = () => {
-      findExpired(synced, TENANT, 15, NOW);
-      list = buildInspectionList({ synced, queue: [], tenant: TENANT, templateNames: names });
+      findExpired(synced, OWNER, 15, NOW);
+      list = buildInspectionList({ synced, queue: [], owner: OWNER, templateNames: names });
     };
     const renderTask = () => {
       sameList(shown, list);

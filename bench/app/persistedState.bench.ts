@@ -9,6 +9,7 @@ import {
   Extension,
   InspectionStatus,
   InspectionUploadStatus,
+  ItemStatus,
   type QueueEntry,
   type SyncedInspection,
 } from '../../src/domain';
@@ -53,13 +54,14 @@ const records: StateRecords = {
 };
 
 const DAY_MS = 86_400_000;
+const OWNER = { owner: 'user-ana', tenant: 'northwind' };
 const synced = (i: number, ageDays: number): SyncedInspection => ({
   inspectionId: `inspection-${i}`,
   vin: `1GYS3CEF${String(i).padStart(9, '0')}`,
   templateId: `tpl-${i % 500}`,
   date: new Date(Date.now() - ageDays * DAY_MS).toISOString(),
   state: InspectionStatus.Finished,
-  tenant: 'northwind',
+  ...OWNER,
 });
 
 const queued = (i: number): QueueEntry =>
@@ -69,7 +71,9 @@ const queued = (i: number): QueueEntry =>
     unitId: `unit-${i}`,
     vin: `1HGCM826${String(i).padStart(9, '0')}`,
     templateId: `tpl-${i % 50}`,
-    tenant: 'northwind',
+    ...OWNER,
+    updatedAt: '2024-05-02T09:10:00.000Z',
+    device: 'phone-a',
     startDate: '2024-05-02T08:30:00.000Z',
     finishDate: '2024-05-02T09:10:00.000Z',
     signature: null,
@@ -81,20 +85,28 @@ const queued = (i: number): QueueEntry =>
       id: `element-${i}-${e}`,
       locationId: `loc-${e % 4}`,
       itemId: `item-${e}`,
-      resultType: 'Pass',
+      resultType: ItemStatus.Pass,
       optionsIds: [`opt-${e}-0`],
       comment: '',
+      observation: '',
       value: null,
       pictures:
         e % 7 === 0
-          ? [{ uri: `file:///m/${i}-${e}.jpg`, mediaId: `m-${i}-${e}`, extension: Extension.JPG }]
+          ? [
+              {
+                uri: `file:///m/${i}-${e}.jpg`,
+                mediaId: `m-${i}-${e}`,
+                extension: Extension.JPG,
+                isValid: true,
+              },
+            ]
           : '',
       video: null,
     })),
-  }) as unknown as QueueEntry;
+  }) satisfies QueueEntry;
 
 const restore = async () => {
-  const persisted = createPersistedStore(records);
+  const persisted = createPersistedStore(records, { session: async () => OWNER });
   await new Promise<void>((resolve) => {
     const check = () => {
       if (persisted.persistor.getState().bootstrapped) resolve();

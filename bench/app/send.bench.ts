@@ -22,14 +22,23 @@ import {
   type ContractorTemplate,
   type InspectionResults,
 } from '../../src/domain';
-import { isPosted, useSendInspection } from '../../src/inspection/submission/useSendInspection';
+import { useSendInspection } from '../../src/inspection/submission/useSendInspection';
 import { uploadFileToAzure } from '../../src/services/files';
 import { StorageKeys, saveItemAsync, saveItemInChunks } from '../../src/services/storage';
-import { createAppStore, initialInspectionState, type AppStore } from '../../src/state';
+import {
+  createAppStore,
+  draftId,
+  initialAuthState,
+  initialInspectionState,
+  type AppStore,
+} from '../../src/state';
 import { nodeFetch } from '../support/nodeFetch';
 import { medianOf, record } from '../support/report';
 
 type Stack = { apiBaseUrl: string; control: string; token: string; tenant: string };
+
+/** Whose inspections the bench sends: the subject of the session it signs in with. */
+const OWNER = 'bench-inspector';
 const stack = JSON.parse(process.env.BENCH_STACK ?? 'null') as Stack | null;
 
 jest.mock('expo-constants', () => {
@@ -116,6 +125,8 @@ it('sends 40 photos through the send button\u2019s function', async () => {
   const { apiBaseUrl, control, token, tenant } = stack;
   globalThis.fetch = nodeFetch as typeof fetch;
   await saveItemAsync(StorageKeys.tenantId, tenant);
+  // The inspections are sent with their owner's session only.
+  await saveItemAsync(StorageKeys.userId, OWNER);
   await saveItemInChunks(
     StorageKeys.accessToken,
     JSON.stringify({
@@ -229,32 +240,43 @@ it('sends 40 photos through the send button\u2019s function', async () => {
   );
 
   // The send button's function, as the signature screen calls it.
-  let send: ReturnType<typeof useSendInspection>['sendInspection'] = async () => true;
+  let send: ReturnType<typeof useSendInspection>['sendInspection'] = async () => ({
+    kind: 'queued',
+  });
   let posted = 0;
   const viaButton = await medianOf(
     RUNS,
     async () => {
       const answer = await send(false, 'data:image/png;base64,U0lHTkFUVVJF');
-      if (isPosted(answer)) posted += 1;
+      if (answer.kind === 'accepted') posted += 1;
     },
     async () => {
+      const id = randomUUID();
       const store = createAppStore({
         inspection: {
           ...initialInspectionState,
           selectedVehicle: { ...unit, templateId: TEMPLATE_ID },
           template: TEMPLATE_ID,
-          id: randomUUID(),
-          inspections: {
-            [unit.vin]: {
-              [TEMPLATE_ID]: {
-                creationDate: new Date().toISOString(),
-                site: unit.site,
-                status: 1,
-                results: results(),
-              },
+          id,
+          drafts: {
+            [draftId({ inspectionId: id, owner: OWNER, tenant })]: {
+              inspectionId: id,
+              vin: unit.vin,
+              templateId: TEMPLATE_ID,
+              unitId: unit.id,
+              vehicleNumber: unit.number,
+              owner: OWNER,
+              tenant,
+              updatedAt: new Date().toISOString(),
+              device: 'bench',
+              creationDate: new Date().toISOString(),
+              site: unit.site,
+              status: 1,
+              results: results(),
             },
           },
         },
+        auth: { ...initialAuthState, isLoggedIn: true, userId: OWNER, tenantId: tenant },
       });
       const wrapper = ({ children }: { children: ReactNode }) =>
         createElement(StoreProvider, { store }, children);
