@@ -110,7 +110,10 @@ const draft = (inspectionId: string, extra: Partial<InspectionDraft> = {}): Insp
 const Tabs = createBottomTabNavigator();
 const Home = createStackNavigator();
 const Inspections = createStackNavigator();
-const placeholder = (text: string) => () => <Text>{text}</Text>;
+const placeholder = (text: string) => {
+  const Placeholder = () => <Text>{text}</Text>;
+  return Placeholder;
+};
 const HomeStack = () => (
   <Home.Navigator>
     <Home.Screen name="HomeScreen" component={HomeScreen} />
@@ -346,9 +349,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('No. 8')).toBeTruthy();
 
     await act(async () => {
-      fireEvent.press(
-        screen.getAllByLabelText(`Open the inspection of ${VIN_A} · CS46AB`)[0] as never,
-      );
+      fireEvent.press(screen.getAllByLabelText(`Open the inspection of ${VIN_A} · CS46AB`)[0]);
     });
     expect(await screen.findByText('Locations')).toBeTruthy();
     const { inspection } = store.getState();

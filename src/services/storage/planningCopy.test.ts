@@ -46,7 +46,8 @@ describe('the planning copy on phones', () => {
     const back = joined(read);
     expect(back.text === planning.text).toBe(true);
     expect(back.spans).toEqual(Array.from(planning.spans));
-  });
+    // Several segments of megabytes, sealed and opened by the JavaScript stand-in of the cipher.
+  }, 30_000);
 
   it('keeps the text out of the file in the clear, and refuses a changed byte', async () => {
     await writePlanningCopy(copyOf('[{"name":"Confidential fleet"}]'));

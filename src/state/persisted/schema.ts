@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 
-import type { InspectionDraft, MediaToDelete, QueueEntry, SyncedInspection } from '../../domain';
+import type { InspectionDraft, QueueEntry, SyncedInspection } from '../../domain';
 import type { AuthState } from '../authSlice';
 import type { InspectionState } from '../inspectionSlice';
 
