@@ -21,6 +21,12 @@ export { clearAdornment, fieldIcon, type FieldIconProps } from './controls/field
 export { IconButton, MIN_TOUCH_TARGET, type IconButtonProps } from './controls/IconButton';
 export { CoveredScreen } from './controls/CoveredScreen';
 export {
+  OfflineIndicator,
+  OFFLINE_LABEL,
+  OFFLINE_TEXT,
+  type OfflineIndicatorProps,
+} from './controls/OfflineIndicator';
+export {
   ListItemContent,
   type ListItemContentProps,
   type ListIcon,

@@ -70,9 +70,7 @@ export const VehicleInspectionSummary = memo(function VehicleInspectionSummary({
         <View style={styles.waiting}>
           <View style={styles.waitingText}>
             <Text style={styles.text}>{nextTryText(waiting)}</Text>
-            <Text style={styles.reason} numberOfLines={2}>
-              {waiting.reason}
-            </Text>
+            <Text style={styles.reason}>{waiting.reason}</Text>
           </View>
           {queueId && onSendNow ? (
             <Button
@@ -99,13 +97,21 @@ const stylesFor = themedStyles((theme: AppTheme) =>
       paddingHorizontal: theme.paddings.medium,
       paddingTop: theme.paddings.small,
     },
+    // At large font sizes the right-hand value moves under the left-hand one.
     row: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       justifyContent: 'space-between',
       alignItems: 'center',
+      columnGap: theme.paddings.small,
       paddingBottom: theme.paddings.small,
     },
-    text: { color: theme.colors.darkGray, fontSize: theme.fontSizes.normal },
+    text: {
+      flexShrink: 1,
+      minWidth: 0,
+      color: theme.colors.darkGray,
+      fontSize: theme.fontSizes.normal,
+    },
     vin: { fontWeight: 'bold', color: theme.colors.darkGray },
     storage: { flexDirection: 'row', alignItems: 'center' },
     waiting: {

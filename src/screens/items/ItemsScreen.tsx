@@ -13,19 +13,25 @@ import {
   useAppTheme,
   type AppTheme,
 } from '../../ui';
+import { listScreenStyles } from '../listScreenStyles';
 import { useItemsScreen } from './useItemsScreen';
 
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    container: { flex: 1, backgroundColor: theme.colors.smoke },
+    ...listScreenStyles(theme),
     countRow: {
       flexDirection: 'row',
       justifyContent: 'space-between',
+      gap: theme.paddings.small,
       padding: theme.paddings.medium,
     },
-    heading: { fontSize: theme.fontSizes.medium, fontWeight: 'bold', color: theme.colors.darkGray },
+    countHeading: {
+      flexShrink: 1,
+      fontSize: theme.fontSizes.medium,
+      fontWeight: 'bold',
+      color: theme.colors.darkGray,
+    },
     count: { fontSize: theme.fontSizes.medium, color: theme.colors.darkGray },
-    list: { flex: 1, paddingHorizontal: theme.paddings.medium },
   });
 
 /** The items of one location. */
@@ -53,21 +59,27 @@ export default function ItemsScreen() {
 
   return (
     <View style={styles.container}>
-      <SubHeader title={vehicle?.vin ?? ''} subtitle={vehicle?.number} />
-      {isError ? null : (
-        <>
-          <View style={styles.countRow}>
-            <Text style={styles.heading}>Items to inspect</Text>
-            <Text
-              style={styles.count}
-              testID="items-count"
-            >{`${recordedCount}/${totalCount}`}</Text>
-          </View>
-          <View style={styles.list}>
-            <List items={rows} type={ListType.item} />
-          </View>
-        </>
-      )}
+      <List
+        items={isError ? [] : rows}
+        type={ListType.item}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        ListHeaderComponentStyle={styles.listHead}
+        ListHeaderComponent={
+          <>
+            <SubHeader title={vehicle?.vin ?? ''} subtitle={vehicle?.number} />
+            {isError ? null : (
+              <View style={styles.countRow}>
+                <Text style={styles.countHeading}>Items to inspect</Text>
+                <Text
+                  style={styles.count}
+                  testID="items-count"
+                >{`${recordedCount}/${totalCount}`}</Text>
+              </View>
+            )}
+          </>
+        }
+      />
     </View>
   );
 }

@@ -54,11 +54,19 @@ export default function LocationsScreen() {
 
   return (
     <View style={styles.container}>
-      <SubHeader title={vehicle?.vin ?? ''} subtitle={vehicle?.number} />
-      <Text style={styles.heading}>Select Item location</Text>
-      <View style={styles.list}>
-        <List items={listLocations ?? []} type={ListType.location} />
-      </View>
+      <List
+        items={listLocations ?? []}
+        type={ListType.location}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        ListHeaderComponentStyle={styles.listHead}
+        ListHeaderComponent={
+          <>
+            <SubHeader title={vehicle?.vin ?? ''} subtitle={vehicle?.number} />
+            <Text style={styles.heading}>Select Item location</Text>
+          </>
+        }
+      />
       <View style={styles.footer}>
         {hasPendingItems !== true ? (
           <Button

@@ -44,20 +44,25 @@ export default function TemplatesScreen() {
   if (isLoading) return <Loader />;
 
   return (
-    <View style={styles.container}>
-      <SubHeader title={vin} subtitle={number} />
-      <Text style={styles.heading}>Inspection Templates</Text>
-      <View testID="container-list" style={styles.list}>
-        {isError ? (
-          <Text style={styles.message}>Error getting templates</Text>
-        ) : (
-          <List
-            items={rows}
-            type={ListType.template}
-            ListEmptyComponent={<Text style={styles.message}>No templates found</Text>}
-          />
-        )}
-      </View>
+    <View testID="container-list" style={styles.container}>
+      <List
+        items={isError ? [] : rows}
+        type={ListType.template}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        ListHeaderComponentStyle={styles.listHead}
+        ListHeaderComponent={
+          <>
+            <SubHeader title={vin} subtitle={number} />
+            <Text style={styles.heading}>Inspection Templates</Text>
+          </>
+        }
+        ListEmptyComponent={
+          <Text style={styles.message}>
+            {isError ? 'Error getting templates' : 'No templates found'}
+          </Text>
+        }
+      />
     </View>
   );
 }
