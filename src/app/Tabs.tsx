@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../ui';
+import { TabButton, useAppTheme } from '../ui';
 import { STACKS } from './routes';
 import { HomeStack, InspectionsStack } from './stacks';
 
@@ -38,6 +38,7 @@ export function Tabs({ updateRequired }: { updateRequired: boolean }) {
         tabBarStyle: { height: 'auto', minHeight: BAR_HEIGHT + bottom },
         tabBarItemStyle: styles.item,
         tabBarHideOnKeyboard: false,
+        tabBarButton: TabButton,
       }}
     >
       <Tab.Screen

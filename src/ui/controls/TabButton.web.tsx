@@ -1,0 +1,13 @@
+import type { BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
+import { Pressable, type PressableProps } from 'react-native';
+
+import { spaceActivation } from './keyActivation';
+
+const pointer = { cursor: 'pointer' } as const;
+
+/** The tab bar's button in the browser: Space switches to the focused tab, as Enter does. */
+export function TabButton({ style, ...props }: BottomTabBarButtonProps) {
+  return (
+    <Pressable {...(props as PressableProps)} {...spaceActivation()} style={[pointer, style]} />
+  );
+}
