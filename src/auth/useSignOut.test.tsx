@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -7,12 +8,14 @@ import { Provider } from 'react-redux';
 import { InspectionStatus, InspectionUploadStatus, type QueueEntry } from '../domain';
 import { createAppStore, initialAuthState, initialInspectionState } from '../state';
 import { Theme, type ModalRecord } from '../ui';
-import { unsentText, useSignOut } from './useSignOut';
+import { countUnsentWork, unsentText, useSignOut } from './useSignOut';
 
+// The dialogs open in the navigator of the screen that asked: Home's.
 const mockOpened: ModalRecord[] = [];
 const mockDismiss = jest.fn();
-jest.mock('../app/shellModal', () => ({
-  createShellModal: () => ({
+jest.mock('../ui', () => ({
+  ...jest.requireActual('../ui'),
+  useModal: () => ({
     openModal: (record: ModalRecord) => mockOpened.push(record),
     handleDismiss: mockDismiss,
   }),
@@ -38,11 +41,18 @@ const entry = (queueId: string, owner?: string): QueueEntry => ({
   ...(owner ? { owner } : null),
 });
 
+const stateWith = (queue: QueueEntry[]) => ({
+  inspection: { ...initialInspectionState, inspectionsQueue: queue },
+  auth: { ...initialAuthState, isLoggedIn: true },
+});
+
+const goOffline = () =>
+  jest
+    .mocked(NetInfo.fetch)
+    .mockResolvedValueOnce({ isConnected: false, isInternetReachable: false } as NetInfoState);
+
 const renderSignOut = (queue: QueueEntry[]) => {
-  const store = createAppStore({
-    inspection: { ...initialInspectionState, inspectionsQueue: queue },
-    auth: { ...initialAuthState, isLoggedIn: true },
-  });
+  const store = createAppStore(stateWith(queue));
   return renderHook(() => useSignOut(), {
     wrapper: ({ children }: { children: ReactNode }) => (
       <Provider store={store}>
@@ -70,6 +80,18 @@ describe('signing out from the Home header', () => {
       'Signing out needs an internet connection. Connect and try again.',
     ]);
     expect(titles()[0]).toBe('Loading...');
+    // "Ok" closes the dialog; the inspector stays where they were.
+    void mockOpened[1]?.onPress?.();
+    expect(mockDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, says at once that a connection is needed, before any question about unsent work', async () => {
+    goOffline();
+    const { result } = renderSignOut([entry('q1', 'user-ana')]);
+    await act(() => result.current.handleSignOut());
+
+    expect(titles()).toEqual(['No internet connection']);
+    expect(mockLogout).not.toHaveBeenCalled();
   });
 
   it('signs out at once with nothing waiting to be sent', async () => {
@@ -100,9 +122,18 @@ describe('signing out from the Home header', () => {
     act(() => {
       void question?.onPressSecondary?.();
     });
+    expect(mockDismiss).toHaveBeenCalledTimes(1);
     expect(mockLogout).not.toHaveBeenCalled();
 
     await act(async () => question?.onPress?.());
+    expect(mockLogout).toHaveBeenCalledTimes(1);
+    // The loading dialog takes the question's place.
+    expect(titles()).toEqual(['Inspections not sent yet', 'Loading...']);
+  });
+
+  it('a second press while the first is under way does nothing', async () => {
+    const { result } = renderSignOut([]);
+    await act(() => Promise.all([result.current.handleSignOut(), result.current.handleSignOut()]));
     expect(mockLogout).toHaveBeenCalledTimes(1);
   });
 
@@ -110,5 +141,20 @@ describe('signing out from the Home header', () => {
     expect(unsentText(1)).toBe(
       '1 inspection has not been sent yet. They stay on this device and are sent when you sign in again.',
     );
+  });
+});
+
+describe('countUnsentWork', () => {
+  it.each([
+    ['nothing queued', [], 0],
+    [
+      'entries of the user and from before owners were kept',
+      [entry('a', 'user-ana'), entry('b')],
+      2,
+    ],
+    ['entries of another user only', [entry('c', 'user-bo')], 0],
+  ])('%s', (_case, queue, count) => {
+    const state = createAppStore(stateWith(queue)).getState();
+    expect(countUnsentWork(state, 'user-ana')).toBe(count);
   });
 });
