@@ -84,7 +84,7 @@ for (const size of SCREENS) {
     await check('locations, all done');
 
     await closeScreen(app);
-    await expect(app.getByText('Do you want to save the changes?')).toBeVisible();
+    await expect(app.getByText('Save changes?')).toBeVisible();
     await check('close dialog');
     await app.getByText('Save', { exact: true }).click();
     await app.getByTestId('container-list').getByText('Hydraulic Test', { exact: true }).click();

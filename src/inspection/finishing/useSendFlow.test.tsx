@@ -7,6 +7,7 @@ import { Extension, type InspectionsMap } from '../../domain';
 import { deleteFile, uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { deleteItemInChunks, getItemInChunks } from '../../services/storage';
+import glyphs from '../../ui/icons/glyphs.json';
 import { INSPECTION, TEMPLATE, VIN, makeSendingStore } from '../submission/submissionTesting';
 import { TEST_SIGNATURE, renderFinishing } from './finishingTesting';
 
@@ -177,6 +178,12 @@ describe('sending a signed inspection', () => {
         'Inspection was saved locally, it will be uploaded when you have internet connection',
       ),
     ).toBeOnTheScreen();
+    // Not the sent one's title nor its tick.
+    expect(screen.getByText('Saved on this device')).toBeOnTheScreen();
+    expect(screen.queryByText('Inspection Saved')).toBeNull();
+    expect(screen.getByTestId('modal-icon')).toHaveTextContent(
+      String.fromCodePoint(glyphs['cloud-off-outline']),
+    );
     expect(store.getState().inspection.syncedInspections[0]?.state).toBe(2);
     expect(store.getState().inspection.inspectionsQueue).toHaveLength(1);
     // The queue has the inspection now; the draft left with the dialog's opening.
@@ -332,16 +339,25 @@ describe('saving the progress', () => {
   };
 
   it.each([
-    ['online', true, () => expect(screen.getByTestId('modal-button')).toHaveTextContent('Resume')],
+    [
+      'online',
+      true,
+      () => {
+        expect(screen.getByTestId('modal-button')).toHaveTextContent('Resume');
+        expect(screen.getByText('Saved. Resume it here or on another device.')).toBeOnTheScreen();
+      },
+    ],
     [
       'offline',
       false,
-      () =>
+      () => {
+        expect(screen.getByText('Saved on this device')).toBeOnTheScreen();
         expect(
           screen.getByText(
-            'Inspection was paused locally, it will be uploaded when you have internet connection',
+            'The inspection is saved on this device and will be saved in the cloud when you are online.',
           ),
-        ).toBeOnTheScreen(),
+        ).toBeOnTheScreen();
+      },
     ],
   ])('%s: pauses the draft until "Resume" is pressed', async (_case, online, expectDialog) => {
     setOnline(online);

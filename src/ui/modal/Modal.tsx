@@ -240,7 +240,11 @@ export function Modal() {
           <ActivityIndicator color={theme.colors.primary} />
         </View>
       ) : modal.type === ModalType.BUTTON ? (
-        <ButtonModal onPress={() => modal.onPress?.()} text={modal.buttonText} />
+        <ButtonModal
+          onPress={() => modal.onPress?.()}
+          text={modal.buttonText}
+          message={modal.subtitle}
+        />
       ) : (
         <ContentSheet modal={modal} styles={styles} />
       )}
