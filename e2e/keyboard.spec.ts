@@ -58,11 +58,11 @@ test('from sign-in to Send with the keyboard alone (the signature drawn with the
   await closed;
   await expectInspectionsTab(app);
 
-  // The vehicle: typed, and searched with Enter in the field.
+  // The vehicle: typed, and searched with the field's arrow (the field's own Enter does not).
   const field = app.getByPlaceholder('Enter VIN or Vehicle number');
   await tabTo(app, field);
   await app.keyboard.type(HYDRAULIC_VIN);
-  await app.keyboard.press('Enter');
+  await press(app, app.getByRole('button', { name: 'Search vehicle' }), 'Enter');
 
   // The template, a list row: Enter.
   const template = app.getByRole('button', { name: 'Hydraulic Test' });

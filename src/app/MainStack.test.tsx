@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -65,12 +65,14 @@ describe('MainStack', () => {
   it('signed in and up to date: the tabs, the download once, the last sync stamped', async () => {
     jest.mocked(updateCheck).mockResolvedValue(false);
     const store = renderShell(true);
-    expect(await screen.findByText('Inspections', {}, TABS_SHOWN)).toBeTruthy();
+    // Waits for the last of what the start-up does, so that none of it lands after the test.
+    await waitFor(() => {
+      expect(screen.getByText('Inspections')).toBeTruthy();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(store.getState().inspection.lastSync).toEqual(expect.any(String));
+    }, TABS_SHOWN);
     expect(screen.getByText('Home')).toBeTruthy();
-    await act(async () => undefined);
-    expect(screen.queryByText('Loading...')).toBeNull();
     expect(downloadData).toHaveBeenCalledTimes(1);
-    expect(store.getState().inspection.lastSync).toEqual(expect.any(String));
   }, 15_000);
 
   it('a required update hides the tab bar behind the update dialog', async () => {

@@ -104,8 +104,6 @@ export function InputScan({ onSubmit }: InputScanProps) {
                       placeholder="Enter VIN or Vehicle number"
                       autoCapitalize="characters"
                       autoCorrect={false}
-                      returnKeyType="search"
-                      onSubmitEditing={submitIdentifier}
                       error={Boolean(error)}
                       outlineColor={theme.colors.grayLight}
                       right={

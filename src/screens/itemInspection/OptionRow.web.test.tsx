@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
 import { Theme } from '../../ui';
@@ -28,7 +28,7 @@ describe.each([
       </PaperProvider>,
     );
     const option = screen.getByRole(role, { name: 'Level OK' });
-    option.focus();
+    act(() => option.focus());
 
     keys[key](option);
 
