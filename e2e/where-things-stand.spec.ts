@@ -8,6 +8,7 @@ import {
   closeScreen,
   goBack,
   inspectItem,
+  openHomeGroup,
   openLocation,
   openTemplate,
   signAndSend,
@@ -90,6 +91,10 @@ test('the inspector sees when the device is offline, and what became of each sav
   await check('send queued');
   await app.getByText('Accept', { exact: true }).click();
   await expectInspectionsTab(app);
+  const list = await openHomeGroup(app, 'Hydraulic Test');
+  await expect(list.getByText('Sync: To Send')).toBeVisible();
+  await check('Home with the queued send');
+  await app.getByRole('tab', { name: 'Inspections' }).click();
 
   // Online again: the indicator goes.
   await context.setOffline(false);
