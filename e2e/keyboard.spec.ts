@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { drawStroke } from './signature';
 import { expectInspectionsTab } from './signIn';
 
 const DEV_PASSWORD = process.env.DEV_PASSWORD ?? 'inspect';
@@ -97,12 +98,7 @@ test('from sign-in to Send with the keyboard alone (the signature drawn with the
   await press(app, app.getByRole('button', { name: 'Back' }).last(), 'Enter', { back: true });
   await press(app, app.getByRole('button', { name: 'Finish Inspection' }), 'Enter');
   await expect(app.getByText('Sign this inspection to finish')).toBeVisible();
-  const pad = await app.getByTestId('signature-pad').boundingBox();
-  if (!pad) throw new Error('The signature pad is not laid out');
-  await app.mouse.move(pad.x + 30, pad.y + 30);
-  await app.mouse.down();
-  await app.mouse.move(pad.x + pad.width / 2, pad.y + pad.height / 2, { steps: 8 });
-  await app.mouse.up();
+  await drawStroke(app);
   await press(app, app.getByRole('button', { name: 'Send', exact: true }), ' ');
   await expect(app.getByText('Inspection Saved')).toBeVisible({ timeout: 60_000 });
   await press(app, app.getByRole('button', { name: 'Accept', exact: true }), 'Enter');

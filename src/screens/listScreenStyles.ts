@@ -2,11 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import type { AppTheme } from '../ui';
 
-/**
- * The layout of the screens that show the vehicle and a heading over a list: the templates,
- * the locations and the items. The vehicle and the heading scroll with the list, so that at
- * large font sizes the rows keep the room the screen has.
- */
+/** The layout of the screens that show the vehicle and a heading over a list (`VehicleList`). */
 export const listScreenStyles = (theme: AppTheme) =>
   StyleSheet.create({
     container: { flex: 1, backgroundColor: theme.colors.smoke },

@@ -20,7 +20,7 @@ describe.each([
   ['radio', RadioButton],
   ['checkbox', ItemCheckbox],
 ] as const)('a focused %s option in the browser', (role, Option) => {
-  it.each(Object.keys(keys) as (keyof typeof keys)[])('%s chooses it, once', (key) => {
+  const renderOption = () => {
     const onPress = jest.fn();
     render(
       <PaperProvider theme={Theme}>
@@ -29,6 +29,11 @@ describe.each([
     );
     const option = screen.getByRole(role, { name: 'Level OK' });
     act(() => option.focus());
+    return { option, onPress };
+  };
+
+  it.each(Object.keys(keys) as (keyof typeof keys)[])('%s chooses it, once', (key) => {
+    const { option, onPress } = renderOption();
 
     keys[key](option);
 
@@ -36,13 +41,7 @@ describe.each([
   });
 
   it('a held Space chooses it once, and does not scroll the page', () => {
-    const onPress = jest.fn();
-    render(
-      <PaperProvider theme={Theme}>
-        <Option label="Level OK" checked={false} onPress={onPress} />
-      </PaperProvider>,
-    );
-    const option = screen.getByRole(role, { name: 'Level OK' });
+    const { option, onPress } = renderOption();
 
     const first = fireEvent.keyDown(option, { key: ' ' });
     fireEvent.keyDown(option, { key: ' ', repeat: true });

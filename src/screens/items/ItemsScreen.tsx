@@ -6,14 +6,13 @@ import { Text } from 'react-native-paper';
 import {
   InspectionsHeader,
   InspectionsHeaderType,
-  List,
   ListType,
   Loader,
-  SubHeader,
   useAppTheme,
   type AppTheme,
 } from '../../ui';
 import { listScreenStyles } from '../listScreenStyles';
+import { VehicleList } from '../VehicleList';
 import { useItemsScreen } from './useItemsScreen';
 
 export const getStyles = (theme: AppTheme) =>
@@ -59,26 +58,22 @@ export default function ItemsScreen() {
 
   return (
     <View style={styles.container}>
-      <List
+      <VehicleList
+        vin={vehicle?.vin ?? ''}
+        number={vehicle?.number}
+        heading={
+          isError ? null : (
+            <View style={styles.countRow}>
+              <Text style={styles.countHeading}>Items to inspect</Text>
+              <Text
+                style={styles.count}
+                testID="items-count"
+              >{`${recordedCount}/${totalCount}`}</Text>
+            </View>
+          )
+        }
         items={isError ? [] : rows}
         type={ListType.item}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        ListHeaderComponentStyle={styles.listHead}
-        ListHeaderComponent={
-          <>
-            <SubHeader title={vehicle?.vin ?? ''} subtitle={vehicle?.number} />
-            {isError ? null : (
-              <View style={styles.countRow}>
-                <Text style={styles.countHeading}>Items to inspect</Text>
-                <Text
-                  style={styles.count}
-                  testID="items-count"
-                >{`${recordedCount}/${totalCount}`}</Text>
-              </View>
-            )}
-          </>
-        }
       />
     </View>
   );

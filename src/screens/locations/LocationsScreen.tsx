@@ -10,15 +10,14 @@ import {
   Button,
   InspectionsHeader,
   InspectionsHeaderType,
-  List,
   ListType,
   Loader,
   Spacer,
-  SubHeader,
   useAppTheme,
   type AppTheme,
 } from '../../ui';
 import { listScreenStyles } from '../listScreenStyles';
+import { VehicleList } from '../VehicleList';
 import { useLocations } from './useLocations';
 
 export const getStyles = (theme: AppTheme) =>
@@ -54,18 +53,12 @@ export default function LocationsScreen() {
 
   return (
     <View style={styles.container}>
-      <List
+      <VehicleList
+        vin={vehicle?.vin ?? ''}
+        number={vehicle?.number}
+        heading={<Text style={styles.heading}>Select Item location</Text>}
         items={listLocations ?? []}
         type={ListType.location}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        ListHeaderComponentStyle={styles.listHead}
-        ListHeaderComponent={
-          <>
-            <SubHeader title={vehicle?.vin ?? ''} subtitle={vehicle?.number} />
-            <Text style={styles.heading}>Select Item location</Text>
-          </>
-        }
       />
       <View style={styles.footer}>
         {hasPendingItems !== true ? (

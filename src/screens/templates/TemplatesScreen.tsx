@@ -6,14 +6,13 @@ import { Text } from 'react-native-paper';
 import {
   InspectionsHeader,
   InspectionsHeaderType,
-  List,
   ListType,
   Loader,
-  SubHeader,
   useAppTheme,
   type AppTheme,
 } from '../../ui';
 import { listScreenStyles } from '../listScreenStyles';
+import { VehicleList } from '../VehicleList';
 import { useTemplatesScreen } from './useTemplatesScreen';
 
 export const getStyles = (theme: AppTheme) =>
@@ -45,19 +44,13 @@ export default function TemplatesScreen() {
 
   return (
     <View testID="container-list" style={styles.container}>
-      <List
+      <VehicleList
+        vin={vin}
+        number={number}
+        heading={<Text style={styles.heading}>Inspection Templates</Text>}
         items={isError ? [] : rows}
         type={ListType.template}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        ListHeaderComponentStyle={styles.listHead}
-        ListHeaderComponent={
-          <>
-            <SubHeader title={vin} subtitle={number} />
-            <Text style={styles.heading}>Inspection Templates</Text>
-          </>
-        }
-        ListEmptyComponent={
+        empty={
           <Text style={styles.message}>
             {isError ? 'Error getting templates' : 'No templates found'}
           </Text>
