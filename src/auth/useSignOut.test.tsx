@@ -49,7 +49,7 @@ const stateWith = (queue: QueueEntry[]) => ({
 const goOffline = () =>
   jest
     .mocked(NetInfo.fetch)
-    .mockResolvedValueOnce({ isConnected: false, isInternetReachable: false } as NetInfoState);
+    .mockResolvedValueOnce({ isConnected: false, isInternetReachable: null } as NetInfoState);
 
 const renderSignOut = (queue: QueueEntry[]) => {
   const store = createAppStore(stateWith(queue));
@@ -92,6 +92,15 @@ describe('signing out from the Home header', () => {
 
     expect(titles()).toEqual(['No internet connection']);
     expect(mockLogout).not.toHaveBeenCalled();
+  });
+
+  it('with a network but the service out of reach, tries: signing out needs only the identity provider', async () => {
+    jest
+      .mocked(NetInfo.fetch)
+      .mockResolvedValueOnce({ isConnected: true, isInternetReachable: false } as NetInfoState);
+    const { result } = renderSignOut([]);
+    await act(() => result.current.handleSignOut());
+    expect(mockLogout).toHaveBeenCalledTimes(1);
   });
 
   it('signs out at once with nothing waiting to be sent', async () => {

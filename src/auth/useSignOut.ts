@@ -27,11 +27,11 @@ export const countUnsentWork = (state: RootState, userId: string | null): number
     (entry) => entry.owner === undefined || entry.owner === userId,
   ).length;
 
-/** Known to be without internet; an unknown answer lets the sign-out try, and tell if it fails. */
-const isKnownOffline = async (): Promise<boolean> => {
-  const { isConnected, isInternetReachable } = await NetInfo.fetch();
-  return isConnected === false || isInternetReachable === false;
-};
+/**
+ * Known to have no network at all. The monitor's reachability probe asks the inspection service,
+ * which signing out does not need; with a network the sign-out tries, and says so if it fails.
+ */
+const isKnownOffline = async (): Promise<boolean> => (await NetInfo.fetch()).isConnected === false;
 
 /**
  * Sign-out from the Home header, with its dialogs on Home itself. It needs the identity
