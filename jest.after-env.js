@@ -21,3 +21,39 @@ afterAll(() => {
   liveIntervals.forEach((id) => endInterval(id));
   liveIntervals.clear();
 });
+
+// The timers that components and the view library start (a list rendering its next batch, an
+// animation's next frame, a navigator finishing its transition) fire inside React's act scope
+// while the test runs in one, also in the moment between a test's end and its hooks: what they
+// update is applied as the test expects instead of behind its back.
+const { act } = require('react');
+const inActScope = (callback) =>
+  function scoped(...args) {
+    if (!globalThis.IS_REACT_ACT_ENVIRONMENT) return callback.apply(this, args);
+    let result;
+    act(() => {
+      result = callback.apply(this, args);
+    });
+    return result;
+  };
+const { setTimeout: plainSetTimeout } = globalThis;
+globalThis.setTimeout = (callback, ...rest) =>
+  plainSetTimeout(typeof callback === 'function' ? inActScope(callback) : callback, ...rest);
+
+// A console warning or error fails the test that printed it, so that none goes unread. A test
+// that expects one takes the console over itself and asserts it:
+// `jest.spyOn(console, 'warn').mockImplementation(() => undefined)`, then `toHaveBeenCalledWith`.
+const { format } = require('node:util');
+const printed = [];
+for (const level of ['warn', 'error']) {
+  console[level] = (...args) => {
+    printed.push(`console.${level}: ${format(...args)}`);
+  };
+}
+const failOnPrinted = (when) => {
+  if (printed.length === 0) return;
+  const lines = printed.splice(0);
+  throw new Error(`Unexpected console output ${when}:\n\n${lines.join('\n\n')}`);
+};
+afterEach(() => failOnPrinted('during this test'));
+afterAll(() => failOnPrinted('after the last test of this file'));

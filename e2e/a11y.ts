@@ -34,9 +34,10 @@ async function settled(page: Page) {
 }
 
 /**
- * Scans the page once it has settled and returns its serious and critical violations, printed with the
- * screen's name. Screens the stack keeps below the top one are hidden from assistive technology,
- * and axe leaves hidden content out.
+ * Scans the page once it has settled and returns its serious and critical violations. One line
+ * per screen says whether it passed; only a serious or critical violation is printed as one,
+ * with its rule and elements, while lesser findings are named as notes. Screens the stack keeps
+ * below the top one are hidden from assistive technology, and axe leaves hidden content out.
  */
 export async function scanScreen(page: Page, screen: string): Promise<Finding[]> {
   await settled(page);
@@ -50,17 +51,28 @@ export async function scanScreen(page: Page, screen: string): Promise<Finding[]>
       help: violation.help,
       targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
     }));
-  const summary = findings.length
-    ? findings
-        .map(
-          (finding) =>
-            `  ${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`,
-        )
-        .join('\n')
-    : '  none';
-  console.log(
-    `[axe] ${screen}: ${violations.length} violation(s), serious or critical:\n${summary}`,
-  );
+  // Minor and moderate findings are named, grouped by impact, as not counted.
+  const lesser = new Map<string, string[]>();
+  for (const violation of violations) {
+    const impact = violation.impact ?? 'unrated';
+    if (!BLOCKING.has(impact)) lesser.set(impact, [...(lesser.get(impact) ?? []), violation.id]);
+  }
+  const notes = [...lesser]
+    .map(([impact, rules]) => `; not counted, ${impact}: ${rules.join(', ')}`)
+    .join('');
+  if (findings.length === 0) {
+    console.log(`[axe] ${screen}: passed (no serious or critical violation)${notes}`);
+  } else {
+    const details = findings
+      .map(
+        (finding) =>
+          `  ${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`,
+      )
+      .join('\n');
+    console.log(
+      `[axe] ${screen}: FAILED, ${findings.length} serious or critical violation(s)${notes}\n${details}`,
+    );
+  }
   return findings;
 }
 

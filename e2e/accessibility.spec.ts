@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test';
-
 import { expectTarget, expectTextWhole, scanScreen, type Finding } from './a11y';
 import { devstack } from './devstack';
 import { expect, test } from './fixtures';
@@ -13,22 +11,13 @@ import {
   searchVehicle,
   visible,
 } from './inspector';
+import { drawStroke } from './signature';
 import { expectInspectionsTab, logInWithSso } from './signIn';
 
 const HYDRAULIC_VIN = '2FTRX18W1XCA01234';
 const PRE_DELIVERY_VIN = '1GYS3CEF0BR295348';
 const TAB_WIDTHS = [360, 390, 430];
 const TAB_LABEL_LINE = 16;
-
-/** One stroke across the open signature pad. */
-async function drawStroke(page: Page) {
-  const box = await page.getByTestId('signature-pad').boundingBox();
-  if (!box) throw new Error('The signature pad is not laid out');
-  await page.mouse.move(box.x + 30, box.y + 30);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.up();
-}
 
 test('every screen an inspector reaches passes an axe scan, and its controls are named and fit', async ({
   app,

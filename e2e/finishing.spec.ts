@@ -467,14 +467,16 @@ test('offline: pause, then finish, leave one queued entry; the signature never r
 
   await app.getByText('Save Progress').click();
   await app.getByText('Save', { exact: true }).click();
-  await expect(app.getByText('Inspection paused')).toBeVisible({ timeout: 30_000 });
+  await expect(app.getByText('Saved on this device', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(
     app.getByText(
-      'Inspection was paused locally, it will be uploaded when you have internet connection',
+      'The inspection is saved on this device and will be saved in the cloud when you are online.',
     ),
   ).toBeVisible();
   await app.getByText('Resume', { exact: true }).click();
-  await expect(app.getByText('Inspection paused')).toBeHidden();
+  await expect(app.getByText('Saved on this device', { exact: true })).toBeHidden();
   await expect.poll(async () => (await persistedInspection(app)).inspectionsQueue.length).toBe(1);
   const pausedQueue = (await persistedInspection(app)).inspectionsQueue;
   expect(pausedQueue[0]).toMatchObject({ state: 1, signature: null });

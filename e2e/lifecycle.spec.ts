@@ -68,9 +68,11 @@ async function pauseOffline(page: Page, context: BrowserContext) {
   await context.setOffline(true);
   await page.getByText('Save Progress').click();
   await page.getByText('Save', { exact: true }).click();
-  await expect(page.getByText('Inspection paused')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Saved on this device', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
   await page.getByText('Resume', { exact: true }).click();
-  await expect(page.getByText('Inspection paused')).toBeHidden();
+  await expect(page.getByText('Saved on this device', { exact: true })).toBeHidden();
   await expect
     .poll(async () =>
       (await persistedInspection(page)).inspectionsQueue.map((entry) => entry.state),

@@ -1,18 +1,26 @@
 import type { StackHeaderProps } from '@react-navigation/stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSignOut } from '../auth/useSignOut';
 import { selectAuth, selectLastSync, useAppSelector } from '../state';
-import { headerGradientColors, IconButton, useAppTheme, type AppTheme } from '../ui';
+import {
+  headerGradientColors,
+  IconButton,
+  OfflineIndicator,
+  useAppTheme,
+  type AppTheme,
+} from '../ui';
 import { MakerLogo } from '../ui/brand';
 
-/** Header of the Home screen: who is signed in, sign-out, and the last synchronisation. */
+/**
+ * Header of the Home screen: who is signed in, sign-out, the last synchronisation, and whether
+ * the device is offline. Names wrap at any font size.
+ */
 export function Header(_props: StackHeaderProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme);
-  const { width } = useWindowDimensions();
   const { firstName, lastName } = useAppSelector(selectAuth);
   const lastSync = useAppSelector(selectLastSync);
   const { handleSignOut } = useSignOut();
@@ -23,10 +31,8 @@ export function Header(_props: StackHeaderProps) {
         <View style={styles.row}>
           <MakerLogo />
           <View style={styles.user}>
-            <View style={{ maxWidth: width / 2 }}>
-              <Text numberOfLines={2} style={styles.firstName}>
-                {firstName}
-              </Text>
+            <View style={styles.names}>
+              <Text style={styles.firstName}>{firstName}</Text>
               {lastName ? <Text style={styles.lastName}>{lastName}</Text> : null}
             </View>
             <View style={styles.divider} />
@@ -42,8 +48,13 @@ export function Header(_props: StackHeaderProps) {
             />
           </View>
         </View>
-        <Text style={styles.syncLabel}>Last sync</Text>
-        {lastSync ? <Text style={styles.syncValue}>{lastSync}</Text> : null}
+        <View style={styles.syncRow}>
+          <View style={styles.sync}>
+            <Text style={styles.syncLabel}>Last sync</Text>
+            {lastSync ? <Text style={styles.syncValue}>{lastSync}</Text> : null}
+          </View>
+          <OfflineIndicator />
+        </View>
       </SafeAreaView>
     </LinearGradient>
   );
@@ -52,8 +63,9 @@ export function Header(_props: StackHeaderProps) {
 const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
     container: { paddingHorizontal: theme.paddings.medium, paddingBottom: theme.paddings.small },
-    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    user: { flexDirection: 'row', alignItems: 'center' },
+    row: { flexDirection: 'row', alignItems: 'center', gap: theme.paddings.small },
+    user: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+    names: { flexShrink: 1 },
     firstName: { color: theme.colors.white, fontWeight: 'bold', fontSize: theme.fontSizes.medium },
     lastName: { color: theme.colors.white, fontSize: theme.fontSizes.normal },
     divider: {
@@ -62,10 +74,15 @@ const getStyles = (theme: AppTheme) =>
       backgroundColor: theme.colors.white,
       marginLeft: theme.paddings.small,
     },
-    syncLabel: {
-      color: theme.colors.white,
-      fontSize: theme.fontSizes.small,
+    syncRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'flex-end',
+      justifyContent: 'space-between',
+      columnGap: theme.paddings.small,
       marginTop: theme.paddings.small,
     },
+    sync: { flexShrink: 1 },
+    syncLabel: { color: theme.colors.white, fontSize: theme.fontSizes.small },
     syncValue: { color: theme.colors.white, fontWeight: 'bold', fontSize: theme.fontSizes.small },
   });

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { downloadData } from '../data/offline/database';
 import { updateCheck } from '../screens/templates/updateCheck';
@@ -38,12 +38,14 @@ describe('MainStack', () => {
   it('signed in and up to date: the tabs, the download once, the last sync stamped', async () => {
     jest.mocked(updateCheck).mockResolvedValue(false);
     const store = renderAs(true);
-    expect(await screen.findByText('Inspections', {}, TABS_SHOWN)).toBeTruthy();
+    // Waits for the last of what the start-up does, so that none of it lands after the test.
+    await waitFor(() => {
+      expect(screen.getByText('Inspections')).toBeTruthy();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(store.getState().inspection.lastSync).toEqual(expect.any(String));
+    }, TABS_SHOWN);
     expect(screen.getByText('Home')).toBeTruthy();
-    await act(async () => undefined);
-    expect(screen.queryByText('Loading...')).toBeNull();
     expect(downloadData).toHaveBeenCalledTimes(1);
-    expect(store.getState().inspection.lastSync).toEqual(expect.any(String));
   }, 15_000);
 
   it('a required update hides the tab bar behind the update dialog', async () => {

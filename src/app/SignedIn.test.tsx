@@ -18,12 +18,21 @@ jest.mock('./Tabs', () => {
 
 describe('SignedIn', () => {
   it('says what failed when the screens do not load, and loads them on "Try again"', async () => {
+    // The view library reports the failure that the boundary catches.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
       <PaperProvider theme={Theme}>
         <SignedIn updateRequired={false} />
       </PaperProvider>,
     );
     expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(reported).toHaveBeenCalledWith(
+      expect.any(String),
+      new Error('Loading chunk Tabs failed'),
+      expect.any(String),
+      expect.any(String),
+    );
+    reported.mockRestore();
 
     mockLoadFails = false;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

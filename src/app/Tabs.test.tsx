@@ -13,46 +13,29 @@ jest.mock('./stacks', () => ({ HomeStack: () => null, InspectionsStack: () => nu
 const styleOf = (node: ReactTestInstance): ViewStyle & { lineHeight?: number } =>
   StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
 
-const hostChildren = (node: ReactTestInstance): ReactTestInstance[] =>
-  node.children.flatMap((child) =>
-    typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child),
-  );
-
 const hostParent = (node: ReactTestInstance): ReactTestInstance | null => {
   let parent = node.parent;
   while (parent && typeof parent.type !== 'string') parent = parent.parent;
   return parent;
 };
 
-const vertical = (style: ViewStyle, side: 'Top' | 'Bottom'): number => {
-  const value = style[`padding${side}`] ?? style.paddingVertical ?? style.padding ?? 0;
-  return (typeof value === 'number' ? value : 0) + (style[`border${side}Width`] ?? 0);
-};
-
-/**
- * The height left for `label` inside the nearest ancestor of fixed height: that height less the
- * paddings and borders on the way down and the fixed heights of what is stacked beside it.
- */
-function heightLeftFor(label: ReactTestInstance): number {
-  let used = 0;
-  let node = label;
-  for (let parent = hostParent(node); parent; node = parent, parent = hostParent(node)) {
-    const style = styleOf(parent);
-    used += vertical(style, 'Top') + vertical(style, 'Bottom');
-    if (style.flexDirection !== 'row') {
-      for (const sibling of hostChildren(parent)) {
-        const height = styleOf(sibling).height;
-        if (
-          sibling !== node &&
-          typeof height === 'number' &&
-          styleOf(sibling).position !== 'absolute'
-        )
-          used += height;
-      }
-    }
-    if (typeof style.height === 'number') return style.height - used;
+/** The fixed heights above `label`, nearest first. */
+function fixedHeightsAbove(label: ReactTestInstance): number[] {
+  const heights: number[] = [];
+  for (let parent = hostParent(label); parent; parent = hostParent(parent)) {
+    const { height } = styleOf(parent);
+    if (typeof height === 'number') heights.push(height);
   }
-  throw new Error('No ancestor of fixed height');
+  return heights;
+}
+
+/** The least height of the bar: the nearest one given above `label`. */
+function barMinHeight(label: ReactTestInstance): number | undefined {
+  for (let parent = hostParent(label); parent; parent = hostParent(parent)) {
+    const { minHeight } = styleOf(parent);
+    if (typeof minHeight === 'number') return minHeight;
+  }
+  return undefined;
 }
 
 const window = Dimensions.get('window');
@@ -60,30 +43,27 @@ const window = Dimensions.get('window');
 afterEach(() => Dimensions.set({ window, screen: window }));
 
 describe('Tabs', () => {
-  it.each([1, 2])('the labels keep a whole line at font scale %p', (fontScale) => {
-    Dimensions.set({
-      window: { ...window, width: 360, fontScale },
-      screen: { ...window, width: 360, fontScale },
-    });
-    render(
-      <PaperProvider theme={Theme}>
-        <SafeAreaProvider>
-          <NavigationContainer>
-            <Tabs updateRequired={false} />
-          </NavigationContainer>
-        </SafeAreaProvider>
-      </PaperProvider>,
-    );
+  it.each([1, 2])(
+    'the bar grows with its labels at font scale %p, at least 70 high',
+    (fontScale) => {
+      Dimensions.set({
+        window: { ...window, width: 360, fontScale },
+        screen: { ...window, width: 360, fontScale },
+      });
+      render(
+        <PaperProvider theme={Theme}>
+          <SafeAreaProvider>
+            <NavigationContainer>
+              <Tabs updateRequired={false} />
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </PaperProvider>,
+      );
 
-    for (const name of ['Home', 'Inspections']) {
-      const label = screen.getByText(name);
-      const { lineHeight, fontSize = 14 } = styleOf(label) as {
-        lineHeight?: number;
-        fontSize?: number;
-      };
-      // Without a line height of its own, a line of text takes about 1.2 times its font size.
-      const line = (lineHeight ?? fontSize * 1.2) * fontScale;
-      expect(heightLeftFor(label)).toBeGreaterThanOrEqual(line);
-    }
-  });
+      // Nothing above a label has a fixed height: the bar grows with the label at any font size.
+      for (const name of ['Home', 'Inspections'])
+        expect(fixedHeightsAbove(screen.getByText(name))).toEqual([]);
+      expect(barMinHeight(screen.getByText('Home'))).toBeGreaterThanOrEqual(70);
+    },
+  );
 });

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../ui';
+import { TabButton, useAppTheme } from '../ui';
 import { STACKS } from './routes';
 import { HomeStack, InspectionsStack } from './stacks';
 
@@ -12,20 +12,6 @@ const Tab = createBottomTabNavigator();
 const BAR_HEIGHT = 70;
 const LABEL_LINE = 16;
 const ITEM_PADDING = { horizontal: 12, vertical: 8 };
-// Each tab of the navigation library pads its content by 5 and gives the icon a box 28 high.
-const TAB_PADDING = 5;
-const ICON_BOX = 28;
-
-/** The bar's height: at least 70, more when the system font scale makes the label taller. */
-const tabBarHeight = (fontScale: number, bottomInset: number): number =>
-  Math.max(
-    BAR_HEIGHT,
-    StyleSheet.hairlineWidth +
-      2 * ITEM_PADDING.vertical +
-      2 * TAB_PADDING +
-      ICON_BOX +
-      LABEL_LINE * fontScale,
-  ) + bottomInset;
 
 function tabIcon(name: 'home' | 'format-list-checks') {
   const TabIcon = ({ color }: { color: string }) => (
@@ -37,7 +23,6 @@ function tabIcon(name: 'home' | 'format-list-checks') {
 /** The signed-in tabs; the bar is not rendered while an update is required. */
 export function Tabs({ updateRequired }: { updateRequired: boolean }) {
   const theme = useAppTheme();
-  const { fontScale } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
@@ -49,9 +34,11 @@ export function Tabs({ updateRequired }: { updateRequired: boolean }) {
         // The library's grey is too faint for small text on white.
         tabBarInactiveTintColor: theme.colors.gray,
         tabBarLabelStyle: styles.label,
-        tabBarStyle: { height: tabBarHeight(fontScale, bottom) },
+        // Sized by its content, at least 70 high: a label at any font size keeps its whole line.
+        tabBarStyle: { height: 'auto', minHeight: BAR_HEIGHT + bottom },
         tabBarItemStyle: styles.item,
         tabBarHideOnKeyboard: false,
+        tabBarButton: TabButton,
       }}
     >
       <Tab.Screen

@@ -40,6 +40,7 @@ export type LoginStackParamList = {
 
 export type HomeStackParamList = {
   HomeScreen: undefined;
+  Modal: ModalParams;
 };
 
 export type InspectionsStackParamList = {

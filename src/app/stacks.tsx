@@ -16,6 +16,10 @@ export function HomeStack() {
   return (
     <Home.Navigator screenOptions={{ headerShown: false }} screenLayout={coveredScreen}>
       {renderItems(Home, homeStackItems)}
+      {/* The dialogs asked for on Home (the sign-out's) stay on Home. */}
+      <Home.Group screenOptions={transparentModal}>
+        <Home.Screen name={MODAL_ROUTES.Modal} component={Modal} />
+      </Home.Group>
     </Home.Navigator>
   );
 }

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import type { AppTheme } from '../ui';
 
-/** The layout of the screens that show a heading over a list: the templates and the locations. */
+/** The layout of the screens that show the vehicle and a heading over a list (`VehicleList`). */
 export const listScreenStyles = (theme: AppTheme) =>
   StyleSheet.create({
     container: { flex: 1, backgroundColor: theme.colors.smoke },
@@ -12,5 +12,8 @@ export const listScreenStyles = (theme: AppTheme) =>
       color: theme.colors.darkGray,
       padding: theme.paddings.medium,
     },
-    list: { flex: 1, paddingHorizontal: theme.paddings.medium },
+    list: { flex: 1 },
+    listContent: { paddingHorizontal: theme.paddings.medium, paddingBottom: theme.paddings.medium },
+    // The vehicle's band spans the whole width, across the list's side padding.
+    listHead: { marginHorizontal: -theme.paddings.medium },
   });

@@ -20,6 +20,14 @@ export { AppTextInput, type AppTextInputProps } from './controls/AppTextInput';
 export { clearAdornment, fieldIcon, type FieldIconProps } from './controls/fieldIcon';
 export { IconButton, MIN_TOUCH_TARGET, type IconButtonProps } from './controls/IconButton';
 export { CoveredScreen } from './controls/CoveredScreen';
+export { spaceActivation } from './controls/keyActivation';
+export { TabButton } from './controls/TabButton';
+export {
+  OfflineIndicator,
+  OFFLINE_LABEL,
+  OFFLINE_TEXT,
+  type OfflineIndicatorProps,
+} from './controls/OfflineIndicator';
 export {
   ListItemContent,
   type ListItemContentProps,

@@ -22,7 +22,7 @@ import { generateModifiedTemplateMessage } from '../submission';
 
 /** The dialogs of finishing, pausing, closing and resuming an inspection, with their icons. */
 export function useModalContent() {
-  const { infoIcon, errorIcon, warningIcon, successIcon } = useIcon();
+  const { infoIcon, errorIcon, warningIcon, successIcon, savedOnDeviceIcon } = useIcon();
 
   return useMemo(() => {
     const savedInspection: ModalRecord = { ...SAVED_INSPECTION_MODAL_CONTENT, ...successIcon };
@@ -60,19 +60,22 @@ export function useModalContent() {
       }),
       savedInspectionLocalModalContent: {
         ...savedInspection,
+        ...savedOnDeviceIcon,
+        title: 'Saved on this device',
         subtitle:
           'Inspection was saved locally, it will be uploaded when you have internet connection',
       },
       pausedInspectionLocalModalContent: {
         ...savedInspection,
-        title: 'Inspection paused',
+        ...savedOnDeviceIcon,
+        title: 'Saved on this device',
         subtitle:
-          'Inspection was paused locally, it will be uploaded when you have internet connection',
+          'The inspection is saved on this device and will be saved in the cloud when you are online.',
         buttonText: 'Resume',
       },
       resumeButtomModalContent: { ...RESUME_BUTTON_MODAL_CONTENT },
       resumeInspectionModalContent: { ...RESUME_INSPECTION_MODAL_CONTENT, ...infoIcon },
       templateNotSupportedModalContent: { ...TEMPLATE_NOT_SUPPORTED_MODAL_CONTENT, ...infoIcon },
     } satisfies Record<string, ModalRecord | ((...args: never[]) => ModalRecord)>;
-  }, [infoIcon, errorIcon, warningIcon, successIcon]);
+  }, [infoIcon, errorIcon, warningIcon, successIcon, savedOnDeviceIcon]);
 }

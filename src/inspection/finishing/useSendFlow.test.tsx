@@ -8,6 +8,7 @@ import { deleteFile, existFile, uploadFileToAzure } from '../../services/files';
 import { http } from '../../services/http';
 import { deleteItemInChunks, getItemInChunks } from '../../services/storage';
 import { selectCurrentDraft } from '../../state';
+import glyphs from '../../ui/icons/glyphs.json';
 import {
   INSPECTION,
   TEMPLATE,
@@ -183,6 +184,12 @@ describe('sending a signed inspection', () => {
         'Inspection was saved locally, it will be uploaded when you have internet connection',
       ),
     ).toBeOnTheScreen();
+    // Not the sent one's title nor its tick.
+    expect(screen.getByText('Saved on this device')).toBeOnTheScreen();
+    expect(screen.queryByText('Inspection Saved')).toBeNull();
+    expect(screen.getByTestId('modal-icon')).toHaveTextContent(
+      String.fromCodePoint(glyphs['cloud-off-outline']),
+    );
     expect(store.getState().inspection.inspectionsQueue).toEqual([
       expect.objectContaining({ id: INSPECTION, state: 2, ...TEST_USER }),
     ]);
@@ -406,7 +413,10 @@ describe('saving the progress', () => {
     [
       'online',
       true,
-      () => expect(screen.getByTestId('modal-button')).toHaveTextContent('Resume'),
+      () => {
+        expect(screen.getByTestId('modal-button')).toHaveTextContent('Resume');
+        expect(screen.getByText('Saved. Resume it here or on another device.')).toBeOnTheScreen();
+      },
       (store: ReturnType<typeof makeStore>) => {
         expect(store.getState().inspection.syncedInspections).toEqual([
           expect.objectContaining({ inspectionId: INSPECTION, state: 1, ...TEST_USER }),
@@ -417,12 +427,14 @@ describe('saving the progress', () => {
     [
       'offline',
       false,
-      () =>
+      () => {
+        expect(screen.getByText('Saved on this device')).toBeOnTheScreen();
         expect(
           screen.getByText(
-            'Inspection was paused locally, it will be uploaded when you have internet connection',
+            'The inspection is saved on this device and will be saved in the cloud when you are online.',
           ),
-        ).toBeOnTheScreen(),
+        ).toBeOnTheScreen();
+      },
       (store: ReturnType<typeof makeStore>) => {
         // Queued: Home lists it once the queue has sent it.
         expect(store.getState().inspection.syncedInspections).toEqual([]);

@@ -1,7 +1,15 @@
 import { StyleSheet, View } from 'react-native';
-import { Button as PaperButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { IconButton, List, ListType, MIN_TOUCH_TARGET, useAppTheme, type AppTheme } from '../../ui';
+import {
+  Button,
+  ButtonVariable,
+  IconButton,
+  List,
+  ListType,
+  useAppTheme,
+  type AppTheme,
+} from '../../ui';
 import { PictureThumbnail } from './PictureThumbnail';
 import { type PictureRow, useItemPicturesScreen } from './useItemPicturesScreen';
 
@@ -20,9 +28,7 @@ function PictureContent({
   return (
     <View testID="picture-item" style={styles.row}>
       <PictureThumbnail testID="picture-thumbnail" uri={row.uri} size={THUMBNAIL_SIZE} />
-      <Text style={styles.name} numberOfLines={1}>
-        {row.name}
-      </Text>
+      <Text style={styles.name}>{row.name}</Text>
       <IconButton
         testID="delete-picture-button"
         icon="delete"
@@ -55,17 +61,14 @@ export default function ItemPicturesScreen() {
         contentContainerStyle={styles.list}
         ListFooterComponent={
           <View style={styles.footer}>
-            <PaperButton
+            <Button
               testID="camera-button"
-              mode="outlined"
+              variable={ButtonVariable.secondary}
               icon="camera"
-              textColor={theme.colors.primary}
-              style={styles.cameraButton}
-              contentStyle={styles.cameraButtonContent}
               onPress={setPhotoMode}
             >
               Take a picture
-            </PaperButton>
+            </Button>
           </View>
         }
       />
@@ -80,6 +83,4 @@ const getStyles = (theme: AppTheme) =>
     row: { flexDirection: 'row', alignItems: 'center', gap: theme.paddings.medium },
     name: { flex: 1, color: theme.colors.black, fontSize: theme.fontSizes.normal },
     footer: { alignItems: 'center', paddingVertical: theme.paddings.large },
-    cameraButton: { borderColor: theme.colors.primary },
-    cameraButtonContent: { minHeight: MIN_TOUCH_TARGET },
   });

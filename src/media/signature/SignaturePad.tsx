@@ -4,9 +4,19 @@ import SignatureView, { type SignatureViewRef } from 'react-native-signature-can
 import type { SignaturePadProps } from './signaturePadTypes';
 
 /** The web-view pad: each finished stroke asks it to read the drawing, which it hands back. */
-export function SignaturePad({ ref, descriptionText, webStyle, onSignature }: SignaturePadProps) {
+export function SignaturePad({
+  ref,
+  descriptionText,
+  webStyle,
+  onSignature,
+  onDrawingChange,
+}: SignaturePadProps) {
   const pad = useRef<SignatureViewRef>(null);
-  const handleEnd = useCallback(() => pad.current?.readSignature(), []);
+  const handleBegin = useCallback(() => onDrawingChange?.(true), [onDrawingChange]);
+  const handleEnd = useCallback(() => {
+    onDrawingChange?.(false);
+    pad.current?.readSignature();
+  }, [onDrawingChange]);
   useImperativeHandle(ref, () => ({ clear: () => pad.current?.clearSignature() }), []);
 
   return (
@@ -14,6 +24,7 @@ export function SignaturePad({ ref, descriptionText, webStyle, onSignature }: Si
       ref={pad}
       descriptionText={descriptionText}
       webStyle={webStyle}
+      onBegin={handleBegin}
       onEnd={handleEnd}
       onOK={onSignature}
       autoClear={false}

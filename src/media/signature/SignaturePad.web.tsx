@@ -13,12 +13,18 @@ const pointOf = (canvas: HTMLCanvasElement, event: PointerEvent<HTMLCanvasElemen
   return { x: (event.clientX - box.left) * scaleX, y: (event.clientY - box.top) * scaleY };
 };
 
-/** The browser pad: a canvas drawn with pointer events; each stroke hands back a PNG data URL. */
+/**
+ * The browser pad: a canvas drawn with pointer events; each stroke hands back a PNG data URL.
+ * A stroke is the pad's alone: the browser neither selects text nor starts a scroll or fling
+ * gesture from it. A fling begun by a stroke lives on for a moment after the finger lifts, and
+ * the tap that would stop it is swallowed: "Send" tapped right after signing would not answer.
+ */
 export function SignaturePad({
   ref,
   descriptionText,
   borderColor,
   onSignature,
+  onDrawingChange,
 }: SignaturePadProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const last = useRef<Point | null>(null);
@@ -32,6 +38,22 @@ export function SignaturePad({
       canvas.width = Math.round(box.width);
       canvas.height = Math.round(box.height);
     }
+  }, []);
+
+  // React listens to touches passively, which cannot refuse the browser's default handling.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return undefined;
+    const refuse = (event: Event) => event.preventDefault();
+    const options = { passive: false };
+    canvas.addEventListener('touchstart', refuse, options);
+    canvas.addEventListener('touchmove', refuse, options);
+    canvas.addEventListener('mousedown', refuse);
+    return () => {
+      canvas.removeEventListener('touchstart', refuse);
+      canvas.removeEventListener('touchmove', refuse);
+      canvas.removeEventListener('mousedown', refuse);
+    };
   }, []);
 
   const context = () => canvasRef.current?.getContext('2d') ?? null;
@@ -48,21 +70,25 @@ export function SignaturePad({
     [],
   );
 
-  const handlePointerDown = useCallback((event: PointerEvent<HTMLCanvasElement>) => {
-    const canvas = canvasRef.current;
-    const ctx = context();
-    if (!canvas || !ctx) return;
-    canvas.setPointerCapture?.(event.pointerId);
-    const point = pointOf(canvas, event);
-    last.current = point;
-    ctx.lineWidth = LINE_WIDTH;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.strokeStyle = '#000000';
-    ctx.beginPath();
-    ctx.arc(point.x, point.y, LINE_WIDTH / 2, 0, 2 * Math.PI);
-    ctx.fill();
-  }, []);
+  const handlePointerDown = useCallback(
+    (event: PointerEvent<HTMLCanvasElement>) => {
+      const canvas = canvasRef.current;
+      const ctx = context();
+      if (!canvas || !ctx) return;
+      onDrawingChange?.(true);
+      canvas.setPointerCapture?.(event.pointerId);
+      const point = pointOf(canvas, event);
+      last.current = point;
+      ctx.lineWidth = LINE_WIDTH;
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = '#000000';
+      ctx.beginPath();
+      ctx.arc(point.x, point.y, LINE_WIDTH / 2, 0, 2 * Math.PI);
+      ctx.fill();
+    },
+    [onDrawingChange],
+  );
 
   const handlePointerMove = useCallback((event: PointerEvent<HTMLCanvasElement>) => {
     const canvas = canvasRef.current;
@@ -81,9 +107,10 @@ export function SignaturePad({
     // Only a stroke begun on the pad ends one, so an empty pad never reports.
     if (!last.current) return;
     last.current = null;
+    onDrawingChange?.(false);
     const canvas = canvasRef.current;
     if (canvas) onSignature(canvas.toDataURL('image/png'));
-  }, [onSignature]);
+  }, [onDrawingChange, onSignature]);
 
   return (
     <canvas
@@ -99,6 +126,7 @@ export function SignaturePad({
         width: '100%',
         height: '100%',
         touchAction: 'none',
+        userSelect: 'none',
         boxSizing: 'border-box',
         backgroundColor: '#FFFFFF',
         border: `1px solid ${borderColor}`,

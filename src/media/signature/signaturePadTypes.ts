@@ -16,4 +16,6 @@ export type SignaturePadProps = {
   borderColor: string;
   /** The current drawing as a data URL, after each stroke; never sent while the pad is empty. */
   onSignature: (dataUrl: string) => void;
+  /** True when a stroke begins, false when it ends: the sheet around stops scrolling meanwhile. */
+  onDrawingChange?: (drawing: boolean) => void;
 };

@@ -1,11 +1,15 @@
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DownloadProgressBar } from '../../data';
-import { useAppTheme } from '../../ui';
+import { OfflineIndicator, useAppTheme } from '../../ui';
 import { InputScan } from './InputScan';
 import { useInspectionsScreen } from './useInspectionsScreen';
 
-const styles = StyleSheet.create({ container: { flex: 1 } });
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  status: { paddingHorizontal: 16 },
+});
 
 /** The start of every inspection: the vehicle's VIN or number, typed or scanned. */
 export default function InspectionsScreen() {
@@ -13,6 +17,10 @@ export default function InspectionsScreen() {
   const { handleSubmit } = useInspectionsScreen();
   return (
     <View style={[styles.container, { backgroundColor: colors.smoke }]}>
+      {/* The screen has no header: the offline state stands at its top. */}
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.status}>
+        <OfflineIndicator color={colors.darkGray} />
+      </SafeAreaView>
       {/* While the templates arrive, the inspector sees how far they are. */}
       <DownloadProgressBar />
       <InputScan

@@ -25,8 +25,10 @@ export const getStyles = (theme: AppTheme) =>
       color: theme.colors.gray,
     },
     options: { gap: theme.paddings.small },
+    // At large font sizes the three buttons wrap onto further rows.
     mediaRow: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       justifyContent: 'space-around',
       paddingVertical: theme.paddings.small,
     },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Badge, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { MIN_TOUCH_TARGET, useAppTheme, type AppTheme, type IconName } from '../../ui';
 
@@ -28,9 +28,27 @@ export const getStyles = (theme: AppTheme) =>
       gap: theme.paddings.extraSmall,
     },
     icon: { padding: theme.paddings.small },
-    badge: { position: 'absolute', top: 0, right: 0, backgroundColor: theme.colors.green },
-    label: { flexDirection: 'row' },
-    text: { fontSize: theme.fontSizes.small, color: theme.colors.primary },
+    // Sized by its count, so that the number stays whole at any font size.
+    badge: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      minWidth: 16,
+      minHeight: 16,
+      paddingHorizontal: theme.paddings.extraSmall,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: theme.borderRadius.medium,
+      backgroundColor: theme.colors.green,
+    },
+    badgeText: { color: theme.colors.white, fontSize: 10, fontWeight: 'bold' },
+    label: { flexDirection: 'row', flexShrink: 1 },
+    text: {
+      flexShrink: 1,
+      textAlign: 'center',
+      fontSize: theme.fontSizes.small,
+      color: theme.colors.primary,
+    },
     required: { fontSize: theme.fontSizes.small, color: theme.colors.red },
   });
 
@@ -63,9 +81,9 @@ export function OptionContent({
           color={theme.colors.primary}
         />
         {showBadge ? (
-          <Badge size={16} style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
-            {badgeText ?? 1}
-          </Badge>
+          <View style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
+            <Text style={styles.badgeText}>{badgeText ?? 1}</Text>
+          </View>
         ) : null}
       </View>
       <View style={styles.label}>

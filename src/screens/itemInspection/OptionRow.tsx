@@ -2,7 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { MIN_TOUCH_TARGET, useAppTheme, type AppTheme, type IconName } from '../../ui';
+import {
+  MIN_TOUCH_TARGET,
+  spaceActivation,
+  useAppTheme,
+  type AppTheme,
+  type IconName,
+} from '../../ui';
 
 export type OptionRowProps = {
   role: 'radio' | 'checkbox';
@@ -28,7 +34,7 @@ export const getStyles = (theme: AppTheme) =>
     name: { flex: 1, fontSize: theme.fontSizes.medium, color: theme.colors.gray },
   });
 
-/** One option of an item: its mark and its name, one target for a tap. */
+/** One option of an item: its mark and its name, one target for a tap; Space and Enter choose it. */
 export function OptionRow({ role, checked, onPress, label, icon, testID }: OptionRowProps) {
   const theme = useAppTheme();
   const styles = getStyles(theme);
@@ -39,6 +45,7 @@ export function OptionRow({ role, checked, onPress, label, icon, testID }: Optio
       aria-checked={checked}
       accessibilityLabel={label}
       onPress={onPress}
+      {...spaceActivation()}
       style={styles.row}
     >
       <MaterialCommunityIcons

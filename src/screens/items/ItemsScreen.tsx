@@ -6,26 +6,31 @@ import { Text } from 'react-native-paper';
 import {
   InspectionsHeader,
   InspectionsHeaderType,
-  List,
   ListType,
   Loader,
-  SubHeader,
   useAppTheme,
   type AppTheme,
 } from '../../ui';
+import { listScreenStyles } from '../listScreenStyles';
+import { VehicleList } from '../VehicleList';
 import { useItemsScreen } from './useItemsScreen';
 
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    container: { flex: 1, backgroundColor: theme.colors.smoke },
+    ...listScreenStyles(theme),
     countRow: {
       flexDirection: 'row',
       justifyContent: 'space-between',
+      gap: theme.paddings.small,
       padding: theme.paddings.medium,
     },
-    heading: { fontSize: theme.fontSizes.medium, fontWeight: 'bold', color: theme.colors.darkGray },
+    countHeading: {
+      flexShrink: 1,
+      fontSize: theme.fontSizes.medium,
+      fontWeight: 'bold',
+      color: theme.colors.darkGray,
+    },
     count: { fontSize: theme.fontSizes.medium, color: theme.colors.darkGray },
-    list: { flex: 1, paddingHorizontal: theme.paddings.medium },
   });
 
 /** The items of one location. */
@@ -53,21 +58,23 @@ export default function ItemsScreen() {
 
   return (
     <View style={styles.container}>
-      <SubHeader title={vehicle?.vin ?? ''} subtitle={vehicle?.number} />
-      {isError ? null : (
-        <>
-          <View style={styles.countRow}>
-            <Text style={styles.heading}>Items to inspect</Text>
-            <Text
-              style={styles.count}
-              testID="items-count"
-            >{`${recordedCount}/${totalCount}`}</Text>
-          </View>
-          <View style={styles.list}>
-            <List items={rows} type={ListType.item} />
-          </View>
-        </>
-      )}
+      <VehicleList
+        vin={vehicle?.vin ?? ''}
+        number={vehicle?.number}
+        heading={
+          isError ? null : (
+            <View style={styles.countRow}>
+              <Text style={styles.countHeading}>Items to inspect</Text>
+              <Text
+                style={styles.count}
+                testID="items-count"
+              >{`${recordedCount}/${totalCount}`}</Text>
+            </View>
+          )
+        }
+        items={isError ? [] : rows}
+        type={ListType.item}
+      />
     </View>
   );
 }

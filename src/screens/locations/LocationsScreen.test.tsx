@@ -123,7 +123,7 @@ describe('LocationsScreen', () => {
     );
     await screen.findByText('Select Item location');
     fireEvent.press(screen.getAllByTestId('close-button').at(-1)!);
-    expect(await screen.findByText('Discard changes?')).toBeOnTheScreen();
+    expect(await screen.findByText('Save changes?')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(currentRoute()).toBe('TemplatesScreen'));

@@ -10,15 +10,14 @@ import {
   Button,
   InspectionsHeader,
   InspectionsHeaderType,
-  List,
   ListType,
   Loader,
   Spacer,
-  SubHeader,
   useAppTheme,
   type AppTheme,
 } from '../../ui';
 import { listScreenStyles } from '../listScreenStyles';
+import { VehicleList } from '../VehicleList';
 import { useLocations } from './useLocations';
 
 export const getStyles = (theme: AppTheme) =>
@@ -54,11 +53,13 @@ export default function LocationsScreen() {
 
   return (
     <View style={styles.container}>
-      <SubHeader title={vehicle?.vin ?? ''} subtitle={vehicle?.number} />
-      <Text style={styles.heading}>Select Item location</Text>
-      <View style={styles.list}>
-        <List items={listLocations ?? []} type={ListType.location} />
-      </View>
+      <VehicleList
+        vin={vehicle?.vin ?? ''}
+        number={vehicle?.number}
+        heading={<Text style={styles.heading}>Select Item location</Text>}
+        items={listLocations ?? []}
+        type={ListType.location}
+      />
       <View style={styles.footer}>
         {hasPendingItems !== true ? (
           <Button

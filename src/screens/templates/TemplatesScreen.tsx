@@ -6,14 +6,13 @@ import { Text } from 'react-native-paper';
 import {
   InspectionsHeader,
   InspectionsHeaderType,
-  List,
   ListType,
   Loader,
-  SubHeader,
   useAppTheme,
   type AppTheme,
 } from '../../ui';
 import { listScreenStyles } from '../listScreenStyles';
+import { VehicleList } from '../VehicleList';
 import { useTemplatesScreen } from './useTemplatesScreen';
 
 export const getStyles = (theme: AppTheme) =>
@@ -44,20 +43,19 @@ export default function TemplatesScreen() {
   if (isLoading) return <Loader />;
 
   return (
-    <View style={styles.container}>
-      <SubHeader title={vin} subtitle={number} />
-      <Text style={styles.heading}>Inspection Templates</Text>
-      <View testID="container-list" style={styles.list}>
-        {isError ? (
-          <Text style={styles.message}>Error getting templates</Text>
-        ) : (
-          <List
-            items={rows}
-            type={ListType.template}
-            ListEmptyComponent={<Text style={styles.message}>No templates found</Text>}
-          />
-        )}
-      </View>
+    <View testID="container-list" style={styles.container}>
+      <VehicleList
+        vin={vin}
+        number={number}
+        heading={<Text style={styles.heading}>Inspection Templates</Text>}
+        items={isError ? [] : rows}
+        type={ListType.template}
+        empty={
+          <Text style={styles.message}>
+            {isError ? 'Error getting templates' : 'No templates found'}
+          </Text>
+        }
+      />
     </View>
   );
 }

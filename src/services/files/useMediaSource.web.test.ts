@@ -1,4 +1,4 @@
-import { renderHook, waitFor } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 
 import { installOpfsFake, putFakeFile } from './opfsFake';
 import { useMediaSource } from './useMediaSource';
@@ -43,7 +43,7 @@ it.each([
 
 it('gives nothing for a missing file', async () => {
   const { result } = renderHook(() => useMediaSource('opfs:/documents/V/T/I/gone.jpg'));
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(result.current).toBeUndefined();
   expect(createObjectURL).not.toHaveBeenCalled();
 });

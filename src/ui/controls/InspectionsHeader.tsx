@@ -12,6 +12,7 @@ import {
   type AppTheme,
 } from '../theme';
 import { IconButton } from './IconButton';
+import { OfflineIndicator } from './OfflineIndicator';
 
 export const InspectionsHeaderType = { back: 'back', close: 'close', none: 'none' } as const;
 
@@ -29,7 +30,6 @@ export type InspectionsHeaderProps = {
 
 export const getStyles = (theme: AppTheme, hasSubtitle: boolean) =>
   StyleSheet.create({
-    gradient: { maxHeight: 120 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -51,7 +51,7 @@ export const getStyles = (theme: AppTheme, hasSubtitle: boolean) =>
     },
   });
 
-/** The gradient header of the inspection screens. */
+/** The gradient header of the inspection screens; its title wraps, and it says when the device is offline. */
 export function InspectionsHeader({
   title,
   subtitle,
@@ -69,7 +69,6 @@ export function InspectionsHeader({
       colors={headerGradientColors}
       start={headerGradientStart}
       end={headerGradientEnd}
-      style={styles.gradient}
     >
       <SafeAreaView edges={['top', 'left', 'right']}>
         <View style={styles.row}>
@@ -83,14 +82,9 @@ export function InspectionsHeader({
             />
           ) : null}
           <View style={styles.texts}>
-            <Text numberOfLines={1} style={styles.title}>
-              {title}
-            </Text>
-            {subtitle ? (
-              <Text numberOfLines={1} style={styles.subtitle}>
-                {subtitle}
-              </Text>
-            ) : null}
+            <Text style={styles.title}>{title}</Text>
+            {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+            <OfflineIndicator />
           </View>
           {type === InspectionsHeaderType.close ? (
             <>

@@ -22,7 +22,7 @@ export type ListItemProps = {
 
 export const getStyles = (
   theme: AppTheme,
-  { isFirst = false, isLast = false, hasSubtitle = false },
+  { isFirst = false, isLast = false, hasSubtitle = false, wraps = false },
 ) =>
   StyleSheet.create({
     row: {
@@ -37,6 +37,8 @@ export const getStyles = (
       borderBottomRightRadius: isLast ? theme.borderRadius.medium : 0,
       borderBottomWidth: isLast ? 0 : 1,
       borderBottomColor: theme.colors.mercury,
+      // A trailing label that no longer fits beside the title goes below it, to the right.
+      ...(wraps ? { flexWrap: 'wrap', columnGap: theme.paddings.small } : null),
     },
     trailingIcon: {
       alignSelf: 'stretch',
@@ -46,6 +48,7 @@ export const getStyles = (
       borderLeftColor: theme.colors.mercury,
     },
     inspect: {
+      marginLeft: 'auto',
       color: theme.colors.primary,
       fontSize: theme.fontSizes.small,
       textTransform: 'uppercase',
@@ -65,7 +68,12 @@ export function ListItem({
   content,
 }: ListItemProps) {
   const theme = useAppTheme();
-  const styles = getStyles(theme, { isFirst, isLast, hasSubtitle: Boolean(subtitle) });
+  const styles = getStyles(theme, {
+    isFirst,
+    isLast,
+    hasSubtitle: Boolean(subtitle),
+    wraps: type === ListItemType.inspect,
+  });
   const body = (
     <>
       {title ? <ListItemContent icon={icon} title={title} subtitle={subtitle} /> : null}

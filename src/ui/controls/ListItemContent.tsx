@@ -13,7 +13,14 @@ export type ListItemContentProps = { icon?: ListIcon; title: string; subtitle?: 
 
 export const getStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    // As wide as its title, shrinking to the room the row leaves; the title wraps.
+    row: {
+      flexGrow: 1,
+      flexShrink: 1,
+      flexBasis: 'auto',
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
     texts: { flex: 1 },
     title: { color: theme.colors.gray, fontSize: theme.fontSizes.medium, fontWeight: 'normal' },
     subtitle: {
@@ -41,9 +48,7 @@ export function ListItemContent({ icon, title, subtitle }: ListItemContentProps)
         </>
       ) : null}
       <View style={styles.texts}>
-        <Text numberOfLines={1} style={styles.title}>
-          {title}
-        </Text>
+        <Text style={styles.title}>{title}</Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle.toUpperCase()}</Text> : null}
       </View>
     </View>

@@ -18,7 +18,9 @@ export const getStyles = (theme: AppTheme) =>
       borderBottomColor: theme.colors.grayLight,
       backgroundColor: theme.colors.white,
     },
-    column: { flex: 1 },
+    // The VIN and the number share a row while both fit; at large font sizes the number goes below.
+    columns: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: theme.paddings.medium },
+    column: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
     label: { fontWeight: 'bold', color: theme.colors.darkGray, fontSize: theme.fontSizes.normal },
     value: { color: theme.colors.gray, fontSize: theme.fontSizes.normal },
   });
@@ -36,16 +38,18 @@ export function SubHeader({ title, subtitle }: SubHeaderProps) {
         color={theme.colors.darkGray}
       />
       <Spacer size={theme.paddings.small} type={SpacerType.horizontal} />
-      <View style={styles.column}>
-        <Text style={styles.label}>Vehicle</Text>
-        <Text style={styles.value}>{title}</Text>
-      </View>
-      {subtitle ? (
+      <View style={styles.columns}>
         <View style={styles.column}>
-          <Text style={styles.label}>Vehicle Number</Text>
-          <Text style={styles.value}>{subtitle}</Text>
+          <Text style={styles.label}>Vehicle</Text>
+          <Text style={styles.value}>{title}</Text>
         </View>
-      ) : null}
+        {subtitle ? (
+          <View style={styles.column}>
+            <Text style={styles.label}>Vehicle Number</Text>
+            <Text style={styles.value}>{subtitle}</Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }

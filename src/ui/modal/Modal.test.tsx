@@ -124,11 +124,14 @@ describe('dialog host', () => {
     expect(screen.getByTestId('modal-icon')).toBeOnTheScreen();
   });
 
-  it('draws a button record as the button alone over the screen behind', () => {
+  it('draws a button record as the button, with what happened above it, over the screen behind', () => {
     const onPress = jest.fn();
     const { routeNames } = open({ ...RESUME_BUTTON_MODAL_CONTENT, onPress });
 
     expect(screen.getByTestId('modal-button')).toHaveTextContent('Resume');
+    expect(screen.getByTestId('modal-message')).toHaveTextContent(
+      'Saved. Resume it here or on another device.',
+    );
     // The screen behind stays mounted under the translucent backdrop.
     expect(screen.getByText('Screen below', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Paused Inspection')).toBeNull();

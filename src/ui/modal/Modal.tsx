@@ -7,8 +7,16 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, ButtonVariable } from '../controls/Button';
 import { IconButton, MIN_TOUCH_TARGET } from '../controls/IconButton';
@@ -28,7 +36,7 @@ import {
 } from './types';
 import { useModal } from './useModal';
 
-export const getStyles = (theme: AppTheme, windowHeight: number) =>
+export const getStyles = (theme: AppTheme, windowHeight: number, topInset: number) =>
   StyleSheet.create({
     frame: { flex: 1, backgroundColor: theme.colors.modalBackground },
     backdrop: StyleSheet.absoluteFill,
@@ -43,16 +51,24 @@ export const getStyles = (theme: AppTheme, windowHeight: number) =>
       backgroundColor: theme.colors.white,
       borderRadius: theme.borderRadius.large,
     },
+    // A third of the window, more when the text needs it; beyond the room there is it scrolls,
+    // and a strip of the backdrop stays above it to tap.
+    sheetArea: {
+      ...StyleSheet.absoluteFill,
+      justifyContent: 'flex-end',
+      paddingTop: topInset + MIN_TOUCH_TARGET,
+    },
     sheet: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
+      flexShrink: 1,
       minHeight: windowHeight / 3,
-      padding: theme.paddings.large,
       backgroundColor: theme.colors.white,
       borderTopLeftRadius: theme.borderRadius.large,
       borderTopRightRadius: theme.borderRadius.large,
+    },
+    sheetScroll: { flexShrink: 1 },
+    sheetContent: {
+      flexGrow: 1,
+      padding: theme.paddings.large,
       justifyContent: 'space-between',
       gap: theme.paddings.small,
     },
@@ -64,11 +80,14 @@ export const getStyles = (theme: AppTheme, windowHeight: number) =>
     },
     heading: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       justifyContent: 'center',
       gap: theme.paddings.small,
       paddingHorizontal: theme.paddings.large,
     },
+    // Clear of the close icon in the corner, however the title wraps.
+    headingBesideClose: { paddingHorizontal: MIN_TOUCH_TARGET + theme.paddings.extraSmall },
     title: {
       flexShrink: 1,
       fontWeight: 'bold',
@@ -113,62 +132,66 @@ function ContentSheet({
     });
 
   return (
-    <View style={styles.sheet}>
-      {modal.closeable ? (
-        <IconButton
-          testID="close"
-          icon="close"
-          accessibilityLabel="Close"
-          style={styles.close}
-          onPress={handleDismiss}
-        />
-      ) : null}
-      <View style={styles.heading}>
-        {modal.icon ? (
-          <MaterialCommunityIcons
-            testID="modal-icon"
-            name={modal.icon.source as IconName}
-            size={55}
-            color={modal.icon.color}
+    <View style={styles.sheetArea} pointerEvents="box-none">
+      <View style={styles.sheet}>
+        <ScrollView style={styles.sheetScroll} contentContainerStyle={styles.sheetContent}>
+          <View style={[styles.heading, modal.closeable && styles.headingBesideClose]}>
+            {modal.icon ? (
+              <MaterialCommunityIcons
+                testID="modal-icon"
+                name={modal.icon.source as IconName}
+                size={55}
+                color={modal.icon.color}
+              />
+            ) : null}
+            {modal.title ? <Text style={styles.title}>{modal.title}</Text> : null}
+          </View>
+          <Text style={styles.subtitle}>{modal.subtitle ?? ''}</Text>
+          {modal.errorMessage ? (
+            <Pressable
+              testID="more-details"
+              accessibilityRole="button"
+              style={styles.details}
+              onPress={openDetails}
+            >
+              <MaterialCommunityIcons
+                aria-hidden
+                name="chevron-right"
+                size={24}
+                color={theme.colors.primary}
+              />
+              <Text style={styles.detailsText}>More details</Text>
+            </Pressable>
+          ) : null}
+          <View style={styles.buttons}>
+            {modal.dismissText ? (
+              <Button
+                testID="secondary-button"
+                variable={ButtonVariable.secondary}
+                fullWidth={false}
+                onPress={modal.onPressSecondary}
+              >
+                {modal.dismissText}
+              </Button>
+            ) : null}
+            <Button
+              testID="modal-button"
+              fullWidth={!modal.dismissText}
+              onPress={() => modal.onPress?.()}
+            >
+              {modal.buttonText}
+            </Button>
+          </View>
+        </ScrollView>
+        {modal.closeable ? (
+          <IconButton
+            testID="close"
+            icon="close"
+            accessibilityLabel="Close"
+            style={styles.close}
+            onPress={handleDismiss}
           />
         ) : null}
-        {modal.title ? <Text style={styles.title}>{modal.title}</Text> : null}
-      </View>
-      <Text style={styles.subtitle}>{modal.subtitle ?? ''}</Text>
-      {modal.errorMessage ? (
-        <Pressable
-          testID="more-details"
-          accessibilityRole="button"
-          style={styles.details}
-          onPress={openDetails}
-        >
-          <MaterialCommunityIcons
-            aria-hidden
-            name="chevron-right"
-            size={24}
-            color={theme.colors.primary}
-          />
-          <Text style={styles.detailsText}>More details</Text>
-        </Pressable>
-      ) : null}
-      <View style={styles.buttons}>
-        {modal.dismissText ? (
-          <Button
-            testID="secondary-button"
-            variable={ButtonVariable.secondary}
-            fullWidth={false}
-            onPress={modal.onPressSecondary}
-          >
-            {modal.dismissText}
-          </Button>
-        ) : null}
-        <Button
-          testID="modal-button"
-          fullWidth={!modal.dismissText}
-          onPress={() => modal.onPress?.()}
-        >
-          {modal.buttonText}
-        </Button>
       </View>
     </View>
   );
@@ -178,7 +201,8 @@ function ContentSheet({
 export function Modal() {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
-  const styles = getStyles(theme, height);
+  const { top } = useSafeAreaInsets();
+  const styles = getStyles(theme, height, top);
   const { params } = useRoute<ModalRoute>();
   const { handleDismiss } = useModal();
   const handlers = useHeldCallbacks<ModalHandlers>(params?.handlers);
@@ -217,7 +241,11 @@ export function Modal() {
           <Spinner />
         </View>
       ) : modal.type === ModalType.BUTTON ? (
-        <ButtonModal onPress={() => modal.onPress?.()} text={modal.buttonText} />
+        <ButtonModal
+          onPress={() => modal.onPress?.()}
+          text={modal.buttonText}
+          message={modal.subtitle}
+        />
       ) : (
         <ContentSheet modal={modal} styles={styles} />
       )}

@@ -128,10 +128,12 @@ export const AMOUNT_OF_PICTURES_EXCEEDED_MODAL_CONTENT: ModalRecord = {
   buttonText: 'Ok',
 };
 
+/** "Save" keeps the draft on the device, "Don't Save" discards it: the title asks what the buttons answer. */
 export const DISCARD_MODAL_CONTENT: ModalRecord = {
   ...MODAL_CONTENT,
-  title: 'Discard changes?',
-  subtitle: 'Do you want to save the changes?',
+  title: 'Save changes?',
+  subtitle:
+    "Save keeps this inspection on this device to continue later; Don't Save discards its changes.",
   buttonText: 'Save',
   dismissText: "Don't Save",
   closeable: true,
@@ -168,10 +170,12 @@ export const RETRY_MEDIA_UPLOLAD_MODAL_CONTENT: ModalRecord = {
   dismissText: 'Cancel',
 };
 
+/** The bar after a save in the cloud: what happened, above its single button. */
 export const RESUME_BUTTON_MODAL_CONTENT: ModalRecord = {
   ...MODAL_CONTENT,
   type: ModalType.BUTTON,
   dismissable: false,
+  subtitle: 'Saved. Resume it here or on another device.',
   buttonText: 'Resume',
 };
 

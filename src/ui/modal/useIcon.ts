@@ -14,6 +14,8 @@ export function useIcon() {
       errorIcon: iconOf('close-circle', colors.error),
       warningIcon: iconOf('alert', colors.warning),
       successIcon: iconOf('check-circle', colors.success),
+      // Kept on the device, not yet in the cloud: apart from the tick of what the service has.
+      savedOnDeviceIcon: iconOf('cloud-off-outline', colors.info),
     };
   }, [colors]);
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
 import { TENANT_SELECT_MODAL_CONTENT } from '../../modal/catalogue';
@@ -62,7 +62,7 @@ describe('SelectModal in the browser', () => {
   ])('%s from %p chooses %p and moves the focus there', (key, from, expected) => {
     renderSelect(from);
     const start = screen.getAllByRole('radio').find((radio) => radio.tabIndex === 0);
-    start?.focus();
+    act(() => start?.focus());
     fireEvent.keyDown(start ?? document.body, { key });
     expect(checkedNames()).toEqual([expected]);
     expect(document.activeElement?.getAttribute('aria-label')).toBe(expected);
@@ -72,7 +72,7 @@ describe('SelectModal in the browser', () => {
     const { onPress, accept } = renderSelect(undefined);
     expect(checkedNames()).toEqual([]);
     const first = screen.getByRole('radio', { name: 'Northwind' });
-    first.focus();
+    act(() => first.focus());
     fireEvent.keyDown(first, { key: ' ' });
     expect(checkedNames()).toEqual(['Northwind']);
     accept();
