@@ -1,9 +1,15 @@
-import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Provider, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import {
+  Provider,
+  type AdapterFactory,
+  type Configuration,
+  type KoaContextWithOIDC,
+} from 'oidc-provider';
 import { closeServer, escapeHtml, listen, readBody, sendHtml } from './http.ts';
+import type { Jwks } from './keys.ts';
 import type { SeedUser } from './seed.ts';
 import { urlHost } from './settings.ts';
+import { SignInThrottle, waitText, type ThrottleOptions } from './signInThrottle.ts';
 
 export const MOBILE_CLIENT_ID = 'brondel-mobile';
 export const API_CLIENT_ID = 'brondel-api';
@@ -26,7 +32,10 @@ export type IdpOptions = {
   accessTokenTtl: number;
   apiClientSecret: string;
   cookieKeys: readonly string[];
-  jwks?: { keys: Record<string, unknown>[] } | undefined;
+  jwks: Jwks;
+  /** Where sessions, grants and tokens are kept. */
+  adapter: AdapterFactory;
+  throttle: Omit<ThrottleOptions, 'now'>;
 };
 
 export type Idp = {
@@ -36,10 +45,19 @@ export type Idp = {
   stop(): Promise<void>;
 };
 
-function generateJwks(): { keys: Record<string, unknown>[] } {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const jwk = privateKey.export({ format: 'jwk' }) as Record<string, unknown>;
-  return { keys: [{ ...jwk, kid: 'devstack-signing', use: 'sig', alg: 'RS256' }] };
+/** No page of the provider may be shown in a frame of another page (clickjacking). */
+const NO_FRAMING = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+} as const;
+
+function forbidFraming(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
+}
+
+/** The same for the pages the provider renders itself (end-session, errors). */
+function forbidFramingOf(ctx: KoaContextWithOIDC): void {
+  ctx.set(NO_FRAMING);
 }
 
 const PAGE_STYLE = `body{font-family:system-ui,sans-serif;background:#f3f5f7;margin:0}
@@ -88,6 +106,7 @@ function consentPage(uid: string, clientId: string, scopes: string[]): string {
 
 /** The logout confirmation sends itself: no question is asked before signing out. */
 async function logoutSource(ctx: KoaContextWithOIDC, form: string): Promise<void> {
+  forbidFramingOf(ctx);
   const autoForm = form.replace(
     '</form>',
     '<input type="hidden" name="logout" value="yes"/></form>',
@@ -101,6 +120,7 @@ async function logoutSource(ctx: KoaContextWithOIDC, form: string): Promise<void
 }
 
 async function postLogoutSuccessSource(ctx: KoaContextWithOIDC): Promise<void> {
+  forbidFramingOf(ctx);
   ctx.body = page('Signed out', '<h1>Signed out</h1><p>You have been signed out.</p>');
 }
 
@@ -115,6 +135,7 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
   const issuer = `http://${urlHost(options.host)}:${port}`;
   const usersBySub = new Map(options.users.map((u) => [u.sub, u]));
   const usersByName = new Map(options.users.map((u) => [u.username, u]));
+  const throttle = new SignInThrottle(options.throttle);
 
   const configuration: Configuration = {
     clients: [
@@ -154,8 +175,9 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
         },
       };
     },
+    adapter: options.adapter,
     cookies: { keys: [...options.cookieKeys] },
-    jwks: options.jwks ?? generateJwks(),
+    jwks: options.jwks,
     pkce: { required: () => true },
     ttl: {
       AccessToken: options.accessTokenTtl,
@@ -191,6 +213,7 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
       url: (_ctx, interaction) => `/interaction/${interaction.uid}`,
     },
     renderError(ctx, out) {
+      forbidFramingOf(ctx);
       ctx.type = 'html';
       ctx.body = page(
         'Error',
@@ -200,6 +223,18 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
   };
 
   const provider = new Provider(issuer, configuration);
+  // Redirect targets are the configured ones, exactly: the provider would otherwise take a native
+  // client's loopback address with any port, so any program listening on this machine could
+  // receive the code.
+  provider.Client.prototype.redirectUriAllowed = function (this: { redirectUris: string[] }, uri) {
+    return this.redirectUris.includes(uri);
+  };
+  provider.Client.prototype.postLogoutRedirectUriAllowed = function (
+    this: { postLogoutRedirectUris?: string[] },
+    uri,
+  ) {
+    return (this.postLogoutRedirectUris ?? []).includes(uri);
+  };
   const callback = provider.callback();
 
   const interaction = async (
@@ -234,11 +269,32 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
     const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
     if (action === 'login' && promptName === 'login') {
       const username = (form.get('username') ?? '').trim();
-      const user = usersByName.get(username);
-      if (user === undefined || form.get('password') !== options.devPassword) {
-        sendHtml(res, 200, loginPage(uid, username, 'Invalid username or password.'));
+      const address = req.socket.remoteAddress ?? '';
+      const locked = (ms: number) => {
+        res.setHeader('Retry-After', String(Math.ceil(ms / 1000)));
+        sendHtml(
+          res,
+          429,
+          loginPage(
+            uid,
+            username,
+            `Too many failed sign-in attempts. Try again in ${waitText(ms)}.`,
+          ),
+        );
+      };
+      const wait = throttle.lockedFor(username, address);
+      if (wait > 0) {
+        locked(wait);
         return;
       }
+      const user = usersByName.get(username);
+      if (user === undefined || form.get('password') !== options.devPassword) {
+        const lock = throttle.failed(username, address);
+        if (lock > 0) locked(lock);
+        else sendHtml(res, 200, loginPage(uid, username, 'Invalid username or password.'));
+        return;
+      }
+      throttle.succeeded(username);
       await provider.interactionFinished(
         req,
         res,
@@ -286,6 +342,7 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
   };
 
   handler = (req, res) => {
+    forbidFraming(res);
     const path = new URL(req.url ?? '/', issuer).pathname;
     const match = /^\/interaction\/([A-Za-z0-9_-]+)(?:\/(login|confirm|abort))?$/.exec(path);
     if (match === null) {

@@ -6,7 +6,6 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { loadSeed, parseSeed } from '../src/seed.ts';
 import {
-  DEFAULT_ACCOUNT_KEY,
   DEFAULT_DEV_PASSWORD,
   DEVSTACK_DIR,
   FIXED_PORTS,
@@ -34,7 +33,12 @@ describe('settings', () => {
       },
     );
     assert.equal(s.devPassword, DEFAULT_DEV_PASSWORD);
-    assert.equal(s.accountKey, DEFAULT_ACCOUNT_KEY);
+    assert.equal(Buffer.from(s.accountKey, 'base64').length, 64);
+    assert.notEqual(
+      loadSettings({}, {}).accountKey,
+      s.accountKey,
+      "the emulator's key is new at each start, known only to the stack",
+    );
     assert.equal(s.mode, 'development');
     assert.equal(s.dataDir, undefined);
     assert.equal(s.host, '127.0.0.1');
