@@ -60,7 +60,7 @@ export function mediaTargetOf(target: string, accountName: string): MediaTarget 
   } catch {
     return undefined;
   }
-  // eslint-disable-next-line no-control-regex
+
   if (/[\\\u0000-\u001f\u007f]/.test(path)) return undefined;
   const segments: string[] = [];
   for (const segment of path.slice(1).split('/')) {

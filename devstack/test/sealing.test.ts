@@ -23,7 +23,7 @@ after(() => stack.stop());
 /** The path and query of an address, and the address's blob path split at its parts. */
 function parts(url: string) {
   const parsed = new URL(url);
-  const [, account, container, tenant, inspection, file] = parsed.pathname.split('/') as string[];
+  const [, account, container, tenant, inspection, file] = parsed.pathname.split('/');
   return { parsed, account, container, tenant, inspection, file, query: parsed.search };
 }
 
