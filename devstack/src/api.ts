@@ -13,6 +13,7 @@ import {
   inspectionFinished,
   parseInspection,
 } from './inspections.ts';
+import { sendPlanning } from './planningCache.ts';
 import type { ContractorTemplate, SeedUser } from './seed.ts';
 import type { Acceptance, Store } from './store.ts';
 import { describeChanges } from './versions.ts';
@@ -164,8 +165,8 @@ const routes: Route[] = [
   {
     method: 'GET',
     pattern: ['Templates', 'Planning', 'Contractor'],
-    async handle(ctx, { res, caller }) {
-      ok(res, plannedTemplates(ctx, caller));
+    async handle(ctx, { req, res, caller }) {
+      await sendPlanning(ctx.store, req, res, caller.tenant, caller.membership.contractorId);
     },
   },
   {

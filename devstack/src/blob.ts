@@ -59,6 +59,8 @@ async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azu
       '--blobPort',
       String(port),
       '--disableTelemetry',
+      // No access log: a line per request costs the emulator more than the request itself.
+      '--silent',
     ],
     {
       cwd: workDir,
@@ -175,6 +177,31 @@ export async function setupBlobStorage(
   await client.getContainerClient(MEDIA_CONTAINER).createIfNotExists();
 }
 
+/**
+ * The blobs the stack knows to be stored: those it wrote or found. The emulator's key is the
+ * stack's own, so no one else writes or deletes there; a blob known here is there until the
+ * stack deletes it, and only the others need a request to the emulator.
+ */
+export class KnownBlobs {
+  private readonly names = new Set<string>();
+
+  add(name: string): void {
+    this.names.add(name);
+  }
+
+  delete(name: string): void {
+    this.names.delete(name);
+  }
+
+  has(name: string): boolean {
+    return this.names.has(name);
+  }
+
+  clear(): void {
+    this.names.clear();
+  }
+}
+
 /** Blob storage as the service uses it: existence checks, deletes and signed addresses. */
 export class BlobStore {
   private readonly client: BlobServiceClient;
@@ -189,6 +216,7 @@ export class BlobStore {
       sasTtlSeconds: number;
       /** The durable copy of the blobs, when the stack keeps its data. */
       mirror?: BlobMirror;
+      known: KnownBlobs;
     },
   ) {
     this.client = serviceClient(options);
@@ -196,6 +224,7 @@ export class BlobStore {
   }
 
   async clear(): Promise<void> {
+    this.options.known.clear();
     await this.options.mirror?.clear();
     const container = this.client.getContainerClient(MEDIA_CONTAINER);
     for await (const blob of container.listBlobsFlat()) {
@@ -203,12 +232,19 @@ export class BlobStore {
     }
   }
 
-  exists(blobName: string): Promise<boolean> {
-    return this.client.getContainerClient(MEDIA_CONTAINER).getBlobClient(blobName).exists();
+  async exists(blobName: string): Promise<boolean> {
+    if (this.options.known.has(blobName)) return true;
+    const found = await this.client
+      .getContainerClient(MEDIA_CONTAINER)
+      .getBlobClient(blobName)
+      .exists();
+    if (found) this.options.known.add(blobName);
+    return found;
   }
 
   /** Deletes a blob; its durable copy goes first, so a crash in between cannot bring it back. */
   async delete(blobName: string): Promise<boolean> {
+    this.options.known.delete(blobName);
     const blob = mediaBlobOfName(blobName);
     if (blob !== undefined) await this.options.mirror?.remove(blob);
     const answer = await this.client

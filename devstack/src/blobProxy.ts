@@ -1,4 +1,5 @@
 import {
+  Agent,
   createServer,
   request,
   type IncomingHttpHeaders,
@@ -16,6 +17,7 @@ import { inspectionFinished } from './inspections.ts';
 import { inspectionLockKey, type KeyedLock } from './locks.ts';
 import { MEDIA_CONTAINER, mediaTargetOf, type MediaBlob } from './mediaPath.ts';
 import type { RequestLog } from './requestLog.ts';
+import { KEEP_ALIVE_MS } from './settings.ts';
 
 const CORS_METHODS = 'PUT, GET, HEAD, OPTIONS';
 const UPSTREAM_TIMEOUT_MS = 30_000;
@@ -88,6 +90,8 @@ function mergeHeaders(raw: string[], cors: string[]): string[] {
 /** The emulator, addressed with the stack's own account credential. */
 export class BlobUpstream {
   private readonly credential: StorageSharedKeyCredential;
+  /** Kept connections, a bounded number: a burst of uploads queues here, not at the emulator. */
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
   constructor(
     private readonly options: {
@@ -119,6 +123,7 @@ export class BlobUpstream {
           port: this.options.port,
           method,
           path,
+          agent: this.agent,
           headers: Buffer.isBuffer(body) ? { ...headers, 'content-length': body.length } : headers,
         },
         resolve,
@@ -171,6 +176,8 @@ export type BlobProxyOptions = {
   isSealed: (blob: MediaBlob) => boolean;
   /** The durable copy, when the stack keeps its data. */
   mirror: BlobMirror | undefined;
+  /** Hears of every blob stored. */
+  stored: (blob: MediaBlob) => void;
   /** Largest blob taken; larger uploads get 413. */
   uploadLimitBytes: number;
 };
@@ -231,6 +238,7 @@ export function createBlobProxy(options: BlobProxyOptions): Server {
             throw error;
           }
         }
+        if (answer.statusCode === 201) options.stored(blob);
         return { answer, answerBody };
       },
     );
@@ -279,7 +287,8 @@ export function createBlobProxy(options: BlobProxyOptions): Server {
     );
   };
 
-  return createServer((req, res) => {
+  // Connections kept open a minute, as a phone keeps its own between uploads.
+  return createServer({ keepAliveTimeout: KEEP_ALIVE_MS }, (req, res) => {
     const target = mediaTargetOf(req.url ?? '/', options.accountName);
     const path =
       target === undefined

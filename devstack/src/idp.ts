@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import {
   Provider,
   type AdapterFactory,
@@ -8,7 +9,7 @@ import {
 import { closeServer, escapeHtml, listen, readBody, sendHtml } from './http.ts';
 import type { Jwks } from './keys.ts';
 import type { SeedUser } from './seed.ts';
-import { urlHost } from './settings.ts';
+import { KEEP_ALIVE_MS, urlHost } from './settings.ts';
 import { SignInThrottle, waitText, type ThrottleOptions } from './signInThrottle.ts';
 
 export const MOBILE_CLIENT_ID = 'brondel-mobile';
@@ -33,15 +34,15 @@ export type IdpOptions = {
   apiClientSecret: string;
   cookieKeys: readonly string[];
   jwks: Jwks;
-  /** Where sessions, grants and tokens are kept. */
-  adapter: AdapterFactory;
+  /** Folder for sessions, grants and tokens; undefined keeps them in memory. */
+  dataFolder: string | undefined;
   throttle: Omit<ThrottleOptions, 'now'>;
 };
 
+/** A running provider: where it answers, and how to stop it. */
 export type Idp = {
   issuer: string;
   port: number;
-  provider: Provider;
   stop(): Promise<void>;
 };
 
@@ -124,13 +125,22 @@ async function postLogoutSuccessSource(ctx: KoaContextWithOIDC): Promise<void> {
   ctx.body = page('Signed out', '<h1>Signed out</h1><p>You have been signed out.</p>');
 }
 
-/** Starts the OpenID Connect provider with its sign-in and consent pages on loopback. */
-export async function startIdp(options: IdpOptions): Promise<Idp> {
+/**
+ * Serves the OpenID Connect provider with its sign-in and consent pages, in this thread, with
+ * its sessions, grants and tokens kept by `adapter`.
+ */
+export async function serveProvider(
+  options: Omit<IdpOptions, 'dataFolder'>,
+  adapter: AdapterFactory,
+): Promise<Idp> {
   let handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
     res.statusCode = 503;
     res.end();
   };
-  const server: Server = createServer((req, res) => handler(req, res));
+  // Connections kept open a minute: the service reuses its own for every token check.
+  const server: Server = createServer({ keepAliveTimeout: KEEP_ALIVE_MS }, (req, res) =>
+    handler(req, res),
+  );
   const port = await listen(server, options.port, options.host);
   const issuer = `http://${urlHost(options.host)}:${port}`;
   const usersBySub = new Map(options.users.map((u) => [u.sub, u]));
@@ -175,7 +185,7 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
         },
       };
     },
-    adapter: options.adapter,
+    adapter,
     cookies: { keys: [...options.cookieKeys] },
     jwks: options.jwks,
     pkce: { required: () => true },
@@ -367,10 +377,46 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
     });
   };
 
-  return {
-    issuer,
-    port,
-    provider,
-    stop: () => closeServer(server),
-  };
+  return { issuer, port, stop: () => closeServer(server) };
+}
+
+type FromProvider =
+  { ready: { issuer: string; port: number } } | { failed: string } | { stopped: true };
+
+/**
+ * Starts the provider in a thread of its own: the service's work never holds up a sign-in or a
+ * token check, and the provider's work never holds up the service. `onUnexpectedExit` hears of
+ * a thread that ends without being stopped.
+ */
+export function startIdp(
+  options: IdpOptions,
+  onUnexpectedExit?: (why: string) => void,
+): Promise<Idp> {
+  const worker = new Worker(new URL('./idpThread.mjs', import.meta.url), { workerData: options });
+  let stopping = false;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    worker.once('error', (error) => {
+      reject(error);
+      if (!stopping) onUnexpectedExit?.(error.message);
+    });
+    worker.once('exit', (code) => {
+      reject(new Error(`The identity provider ended at start (code ${code})`));
+      if (!stopping) onUnexpectedExit?.(`exit code ${code}`);
+    });
+    worker.on('message', (message: FromProvider) => {
+      if ('failed' in message) reject(new Error(message.failed));
+      if (!('ready' in message)) return;
+      resolve({
+        ...message.ready,
+        async stop() {
+          stopping = true;
+          worker.postMessage('stop');
+          const forced = setTimeout(() => void worker.terminate(), 5000);
+          await exited;
+          clearTimeout(forced);
+        },
+      });
+    });
+  });
 }

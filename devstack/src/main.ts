@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { TokenIntrospector } from './auth.ts';
-import { BlobStore, setupBlobStorage, startAzurite, type Azurite } from './blob.ts';
+import { BlobStore, KnownBlobs, setupBlobStorage, startAzurite, type Azurite } from './blob.ts';
 import { BlobMirror } from './blobMirror.ts';
 import { BlobUpstream, createBlobProxy } from './blobProxy.ts';
 import { CRASH_PREFIX, CrashReports } from './crashReports.ts';
@@ -13,12 +13,13 @@ import { API_CLIENT_ID, startIdp, type Idp } from './idp.ts';
 import { STATE_FINISHED } from './inspections.ts';
 import { stackKeys } from './keys.ts';
 import { KeyedLock } from './locks.ts';
-import { ProviderStore } from './providerStore.ts';
+import { PlanningStore } from './planningCache.ts';
 import { RequestLog } from './requestLog.ts';
 import { loadSeed, type Seed } from './seed.ts';
 import { createService } from './service.ts';
 import {
   DEFAULT_DATA_DIR,
+  KEEP_ALIVE_MS,
   dataFolder,
   loadSettings,
   reachableHost,
@@ -26,7 +27,6 @@ import {
   type Settings,
   type SettingsInput,
 } from './settings.ts';
-import { Store } from './store.ts';
 
 export type DevstackOptions = SettingsInput & {
   /** Environment to read settings from; defaults to process.env. */
@@ -84,10 +84,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   };
 
   try {
-    const store = new Store(settings.dataDir, seed, settings.storeVersion);
+    const store = new PlanningStore(settings.dataDir, seed, settings.storeVersion);
     cleanups.push(() => store.close());
-    const providerStore = new ProviderStore(folder);
-    cleanups.push(() => providerStore.close());
 
     const azurite: Azurite = await startAzurite({
       host: settings.host,
@@ -113,10 +111,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     };
     await setupBlobStorage(account, settings.webOrigins);
     const mirror = folder === undefined ? undefined : new BlobMirror(join(folder, 'blobs'));
+    const known = new KnownBlobs();
     // The emulator runs in memory: the kept blobs go back in before anyone can ask for them.
     if (mirror !== undefined) {
-      for await (const kept of mirror.entries())
+      for await (const kept of mirror.entries()) {
         await upstream.putBlob(kept.blob, kept.headers, kept.body);
+        known.add(kept.blob.name);
+      }
     }
 
     const proxy: Server = createBlobProxy({
@@ -129,6 +130,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       locks,
       isSealed: (media) => store.inspection(media.inspectionId)?.record.state === STATE_FINISHED,
       mirror,
+      stored: (media) => known.add(media.name),
       uploadLimitBytes: settings.uploadLimitBytes,
     });
     const proxyPort = await listen(proxy, settings.blobProxyPort, settings.host);
@@ -140,28 +142,32 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       mediaKey,
       sasTtlSeconds: settings.sasTtl,
       mirror,
+      known,
     });
 
-    const idp: Idp = await startIdp({
-      host: settings.host,
-      port: settings.idpPort,
-      users: seed.users,
-      devPassword: settings.devPassword,
-      redirectUris: settings.redirectUris,
-      webOrigins: settings.webOrigins,
-      accessTokenTtl: settings.accessTokenTtl,
-      apiClientSecret: settings.apiClientSecret,
-      cookieKeys: settings.cookieKeys,
-      jwks,
-      adapter: providerStore.adapter,
-      throttle: {
-        accountFailures: settings.signInFailures,
-        addressFailures: settings.signInFailures * 4,
-        windowMs: settings.signInWindowSeconds * 1000,
-        lockMs: settings.signInLockSeconds * 1000,
-        maxLockMs: 3600_000,
+    const idp: Idp = await startIdp(
+      {
+        host: settings.host,
+        port: settings.idpPort,
+        users: seed.users,
+        devPassword: settings.devPassword,
+        redirectUris: settings.redirectUris,
+        webOrigins: settings.webOrigins,
+        accessTokenTtl: settings.accessTokenTtl,
+        apiClientSecret: settings.apiClientSecret,
+        cookieKeys: settings.cookieKeys,
+        jwks,
+        dataFolder: folder,
+        throttle: {
+          accountFailures: settings.signInFailures,
+          addressFailures: settings.signInFailures * 4,
+          windowMs: settings.signInWindowSeconds * 1000,
+          lockMs: settings.signInLockSeconds * 1000,
+          maxLockMs: 3600_000,
+        },
       },
-    });
+      (why) => onFailure?.(`The identity provider stopped (${why})`),
+    );
     cleanups.push(() => idp.stop());
 
     const service = createService({
@@ -178,6 +184,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       webOrigins: settings.webOrigins,
       mode: settings.mode,
     });
+    // Connections kept open a minute: a client's next request does not wait to be let in again.
+    service.keepAliveTimeout = KEEP_ALIVE_MS;
     const apiPort = await listen(service, settings.apiPort, settings.host);
     cleanups.push(() => closeServer(service));
 

@@ -25,6 +25,31 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 
 type Row = { payload: string };
 
+/** Prepared once: a statement prepared per call would cost more than running it. */
+function statementsOf(db: Database.Database) {
+  const live = 'AND (expires_at IS NULL OR expires_at > ?)';
+  const select = (column: string) =>
+    db.prepare<[string, string, number], Row>(
+      `SELECT payload FROM provider_entries WHERE model = ? AND ${column} = ? ${live}`,
+    );
+  return {
+    upsert: db.prepare(
+      'INSERT INTO provider_entries (model, id, payload, expires_at, grant_id, uid, user_code) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, ' +
+        'expires_at = excluded.expires_at, grant_id = excluded.grant_id, uid = excluded.uid, ' +
+        'user_code = excluded.user_code',
+    ),
+    byId: select('id'),
+    byUid: select('uid'),
+    byUserCode: select('user_code'),
+    consume: db.prepare(
+      "UPDATE provider_entries SET payload = json_set(payload, '$.consumed', ?) WHERE model = ? AND id = ?",
+    ),
+    destroy: db.prepare('DELETE FROM provider_entries WHERE model = ? AND id = ?'),
+    revoke: db.prepare('DELETE FROM provider_entries WHERE grant_id = ?'),
+  };
+}
+
 /**
  * The identity provider's sessions, grants, codes and tokens in SQLite: "provider.sqlite" in the
  * data folder, so that a restart signs no one out, or in memory. Expired entries are never
@@ -32,6 +57,7 @@ type Row = { payload: string };
  */
 export class ProviderStore {
   private readonly db: Database.Database;
+  private readonly statements: ReturnType<typeof statementsOf>;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(folder: string | undefined) {
@@ -43,6 +69,7 @@ export class ProviderStore {
       this.db.pragma('journal_mode = WAL');
     }
     this.db.exec(SCHEMA);
+    this.statements = statementsOf(this.db);
     this.sweep();
     this.sweeper = setInterval(() => this.sweep(), SWEEP_EVERY_MS);
     this.sweeper.unref();
@@ -61,22 +88,12 @@ export class ProviderStore {
 
   /** The adapter factory for the provider's configuration. */
   readonly adapter: AdapterFactory = (model) => {
-    const db = this.db;
-    const live = 'AND (expires_at IS NULL OR expires_at > ?)';
-    const findBy = (column: string, value: string): AdapterPayload | undefined => {
-      const row = db
-        .prepare(`SELECT payload FROM provider_entries WHERE model = ? AND ${column} = ? ${live}`)
-        .get(model, value, Date.now()) as Row | undefined;
-      return row === undefined ? undefined : (JSON.parse(row.payload) as AdapterPayload);
-    };
+    const statements = this.statements;
+    const found = (row: Row | undefined): AdapterPayload | undefined =>
+      row === undefined ? undefined : (JSON.parse(row.payload) as AdapterPayload);
     const adapter: Adapter = {
       async upsert(id, payload, expiresIn) {
-        db.prepare(
-          'INSERT INTO provider_entries (model, id, payload, expires_at, grant_id, uid, user_code) ' +
-            'VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, ' +
-            'expires_at = excluded.expires_at, grant_id = excluded.grant_id, uid = excluded.uid, ' +
-            'user_code = excluded.user_code',
-        ).run(
+        statements.upsert.run(
           model,
           id,
           JSON.stringify(payload),
@@ -87,24 +104,22 @@ export class ProviderStore {
         );
       },
       async find(id) {
-        return findBy('id', id);
+        return found(statements.byId.get(model, id, Date.now()));
       },
       async findByUid(uid) {
-        return findBy('uid', uid);
+        return found(statements.byUid.get(model, uid, Date.now()));
       },
       async findByUserCode(userCode) {
-        return findBy('user_code', userCode);
+        return found(statements.byUserCode.get(model, userCode, Date.now()));
       },
       async consume(id) {
-        db.prepare(
-          "UPDATE provider_entries SET payload = json_set(payload, '$.consumed', ?) WHERE model = ? AND id = ?",
-        ).run(Math.floor(Date.now() / 1000), model, id);
+        statements.consume.run(Math.floor(Date.now() / 1000), model, id);
       },
       async destroy(id) {
-        db.prepare('DELETE FROM provider_entries WHERE model = ? AND id = ?').run(model, id);
+        statements.destroy.run(model, id);
       },
       async revokeByGrantId(grantId) {
-        db.prepare('DELETE FROM provider_entries WHERE grant_id = ?').run(grantId);
+        statements.revoke.run(grantId);
       },
     };
     return adapter;

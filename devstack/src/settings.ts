@@ -14,6 +14,9 @@ export const DEFAULT_DEV_PASSWORD = 'inspect';
 export const DEFAULT_MAX_ELEMENTS = 1000;
 export const DEFAULT_HOST = '127.0.0.1';
 
+/** How long the stack's servers keep an idle connection open. */
+export const KEEP_ALIVE_MS = 60_000;
+
 /** The address at which the stack reaches its own listeners: a wildcard bind is reached on loopback. */
 export function reachableHost(host: string): string {
   return host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;

@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
 import { freePort } from '../src/blob.ts';
 import { startDevstack, type Devstack, type DevstackOptions } from '../src/main.ts';
 import { DEVSTACK_DIR } from '../src/settings.ts';
@@ -412,7 +414,9 @@ export async function spawnStack(
   ports: StackPorts,
   env: Record<string, string>,
 ): Promise<SpawnedStack> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The watchdog on its stdin ends the stack should this process end without stopping it.
+  const watchdog = pathToFileURL(join(DEVSTACK_DIR, 'src', 'exitWithParent.mjs')).href;
+  const child = spawn(process.execPath, ['--import', watchdog, '--import', 'tsx', 'src/main.ts'], {
     cwd: DEVSTACK_DIR,
     env: {
       ...process.env,
@@ -426,7 +430,7 @@ export async function spawnStack(
       REDIRECT_URIS: REDIRECT_URI,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
