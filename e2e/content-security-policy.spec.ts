@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { answerLocation, openTemplate, signAndSend } from './inspector';
+import { completePostDelivery, openTemplate, signAndSend } from './inspector';
 import { expectInspectionsTab, signIn } from './signIn';
 
 const apiUrl = process.env.E2E_API_URL ?? 'http://127.0.0.1:15000';
@@ -56,14 +56,7 @@ test('the web app runs under a strict Content-Security-Policy; an injected inlin
   await signIn(app, 'ana');
   await expectInspectionsTab(app);
   await openTemplate(app, VIN, 'Post-Delivery');
-  await answerLocation(app, 'Cabin', [
-    ['Seats', 'Clean', true],
-    ['Dashboard lights', 'Oil'],
-  ]);
-  await answerLocation(app, 'Exterior', [
-    ['Paint', 'No damage'],
-    ['Mirrors', 'Intact'],
-  ]);
+  await completePostDelivery(app, ['Seats']);
   await signAndSend(app);
   await expect(app.getByText(/^Inspection was saved successfully with ID number \d+$/)).toBeVisible(
     { timeout: 60_000 },

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { devstack, type ReceivedInspection } from './devstack';
 import { expect, test } from './fixtures';
-import { answerLocation, openTemplate, signAndSend } from './inspector';
+import { completePostDelivery, openTemplate, signAndSend } from './inspector';
 import { expectInspectionsTab, signIn } from './signIn';
 
 const apiUrl = process.env.E2E_API_URL ?? 'http://127.0.0.1:15000';
@@ -12,14 +12,7 @@ const SAVED = /^Inspection was saved successfully with ID number (\d+)$/;
 /** "Post-Delivery" answered in full, with a photo on each item of the cabin, signed and sent. */
 async function sendWithPhotos(page: Page) {
   await openTemplate(page, VIN, 'Post-Delivery');
-  await answerLocation(page, 'Cabin', [
-    ['Seats', 'Clean', true],
-    ['Dashboard lights', 'Oil', true],
-  ]);
-  await answerLocation(page, 'Exterior', [
-    ['Paint', 'No damage'],
-    ['Mirrors', 'Intact'],
-  ]);
+  await completePostDelivery(page, ['Seats', 'Dashboard lights']);
   await signAndSend(page);
   await expect(page.getByText(SAVED)).toBeVisible({ timeout: 60_000 });
   await page.getByText('Accept').click();

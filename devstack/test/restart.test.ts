@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -13,7 +14,6 @@ import {
   control,
   follow,
   freePorts,
-  listening,
   pkcePair,
   signIn,
   spawnStack,
@@ -86,11 +86,20 @@ async function expectKept(stack: StackAddresses, before: Before): Promise<Before
 
 const portsOf = (ports: StackPorts) => [ports.idp, ports.api, ports.blob, ports.blobProxy];
 
+/** Whether a new start could listen on the port. */
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 async function expectPortsFreed(ports: StackPorts): Promise<void> {
   const deadline = Date.now() + 15_000;
   for (;;) {
     const busy = [];
-    for (const port of portsOf(ports)) if (await listening(port)) busy.push(port);
+    for (const port of portsOf(ports)) if (!(await bindable(port))) busy.push(port);
     if (busy.length === 0) return;
     if (Date.now() > deadline) assert.fail(`ports still taken after 15 s: ${busy.join(', ')}`);
     await sleep(100);
@@ -113,59 +122,47 @@ function emulatorOf(stack: SpawnedStack): number {
   throw new Error('No blob emulator under the stack');
 }
 
+/** Sends an inspection to a stack on `folder`, stops it, and starts another there on its ports. */
+async function sendAndStartAgain(folder: string) {
+  const first = await startTestStack({ dataDir: folder });
+  const { idpPort, apiPort, blobPort, blobProxyPort } = first.settings;
+  let before: Before;
+  try {
+    before = await sendFinished(first);
+  } finally {
+    await first.stop();
+  }
+  const stack = await startTestStack({
+    dataDir: folder,
+    idpPort,
+    apiPort,
+    blobPort,
+    blobProxyPort,
+  });
+  return { stack, before };
+}
+
 describe('restarts', () => {
   test('with a data folder, a stopped and started stack keeps photos, records and sign-ins', async () => {
-    const folder = dataDir();
-    const first = await startTestStack({ dataDir: folder });
-    const { idpPort, apiPort, blobPort, blobProxyPort } = first.settings;
-    let before: Before;
+    const { stack, before } = await sendAndStartAgain(dataDir());
     try {
-      before = await sendFinished(first);
+      await expectKept(stack, before);
     } finally {
-      await first.stop();
-    }
-    const second = await startTestStack({
-      dataDir: folder,
-      idpPort,
-      apiPort,
-      blobPort,
-      blobProxyPort,
-    });
-    try {
-      await expectKept(second, before);
-    } finally {
-      await second.stop();
+      await stack.stop();
     }
   });
 
   test('":memory:" keeps nothing', async () => {
-    const first = await startTestStack({ dataDir: ':memory:' });
-    const { idpPort, apiPort, blobPort, blobProxyPort } = first.settings;
-    let before: Before;
+    const { stack, before } = await sendAndStartAgain(':memory:');
     try {
-      before = await sendFinished(first);
-    } finally {
-      await first.stop();
-    }
-    const second = await startTestStack({
-      dataDir: ':memory:',
-      idpPort,
-      apiPort,
-      blobPort,
-      blobProxyPort,
-    });
-    try {
-      const me = await api(second, 'api/Templates/Planning/Contractor', {
+      const planning = await api(stack, 'api/Templates/Planning/Contractor', {
         token: before.access_token,
         tenant: 'northwind',
       });
-      assert.equal(me.status, 401);
-      assert.deepEqual(
-        (await control(second, 'inspections?tenant=northwind')).body.inspections,
-        [],
-      );
+      assert.equal(planning.status, 401);
+      assert.deepEqual((await control(stack, 'inspections?tenant=northwind')).body.inspections, []);
     } finally {
-      await second.stop();
+      await stack.stop();
     }
   });
 
