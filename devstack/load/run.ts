@@ -397,6 +397,14 @@ async function run(): Promise<number> {
       failed += reasons.length;
       console.log(`${reasons.length} ${kind} requests failed, e.g. ${reasons[0]}`);
     }
+    const complaints = stack
+      .output()
+      .split('\n')
+      .filter((line) => /^\[|Error/.test(line));
+    if (complaints.length > 0)
+      console.log(
+        `The stack said (${complaints.length} lines):\n${complaints.slice(0, 5).join('\n')}`,
+      );
     if (failed > 0 || missed > 0) {
       console.log(`\nVerdict: FAILED (${missed} goals missed, ${failed} requests failed)`);
       return 1;

@@ -40,6 +40,7 @@ type AzuriteOptions = {
 };
 
 const WATCHDOG = join(DEVSTACK_DIR, 'src', 'exitWithParent.mjs');
+const EMULATOR_INDEXES = join(DEVSTACK_DIR, 'src', 'emulatorIndexes.mjs');
 
 async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azurite> {
   const bin = realpathSync(join(DEVSTACK_DIR, 'node_modules', '.bin', 'azurite-blob'));
@@ -52,6 +53,8 @@ async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azu
     [
       '--import',
       pathToFileURL(WATCHDOG).href,
+      '--import',
+      pathToFileURL(EMULATOR_INDEXES).href,
       bin,
       '--inMemoryPersistence',
       '--blobHost',

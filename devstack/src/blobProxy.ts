@@ -106,14 +106,17 @@ export class BlobUpstream {
 
   /**
    * Sends a request for one media blob, signed afresh with the account key for the same access,
-   * window and answer overrides; `body` is a buffer taken in full, or a request to stream on.
+   * window and answer overrides; `body` is taken in full. A connection that fails under a
+   * request (a kept one the emulator closed meanwhile) is no failure yet: the request, each of
+   * these is idempotent, goes again once on a connection of its own.
    */
   send(
     method: string,
     blob: MediaBlob,
     fields: SasFields,
     headers: OutgoingHttpHeaders,
-    body: Buffer | IncomingMessage | undefined,
+    body: Buffer | undefined,
+    fresh = false,
   ): Promise<IncomingMessage> {
     const path = `/${this.options.accountName}/${MEDIA_CONTAINER}/${blob.name}?${sasQuery(blob.name, fields, this.credential)}`;
     return new Promise((resolve, reject) => {
@@ -123,17 +126,19 @@ export class BlobUpstream {
           port: this.options.port,
           method,
           path,
-          agent: this.agent,
-          headers: Buffer.isBuffer(body) ? { ...headers, 'content-length': body.length } : headers,
+          agent: fresh ? false : this.agent,
+          headers: body === undefined ? headers : { ...headers, 'content-length': body.length },
         },
         resolve,
       );
       upstream.setTimeout(UPSTREAM_TIMEOUT_MS, () =>
         upstream.destroy(new Error('Blob storage did not answer in time')),
       );
-      upstream.on('error', reject);
-      if (body === undefined || Buffer.isBuffer(body)) upstream.end(body);
-      else body.pipe(upstream);
+      upstream.on('error', (error) => {
+        if (fresh) reject(error);
+        else resolve(this.send(method, blob, fields, headers, body, true));
+      });
+      upstream.end(body);
     });
   }
 
