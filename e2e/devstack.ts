@@ -1,5 +1,7 @@
 // The development stack's control interface, as the end-to-end tests use it.
 const apiUrl = process.env.E2E_API_URL ?? 'http://127.0.0.1:15000';
+// The end-to-end runner, which owns the stack's process.
+const runnerUrl = process.env.E2E_RUNNER_URL ?? 'http://127.0.0.1:13000';
 
 async function control(path: string, init: { method?: string; body?: unknown } = {}) {
   const response = await fetch(`${apiUrl}/__dev/${path}`, {
@@ -88,4 +90,12 @@ export const devstack = {
   crashReports: async () => (await read<{ reports: CrashReport[] }>('crash-reports')).reports,
   /** Later posts of the inspection are refused with 3028. */
   deleteInspection: (inspectionId: string) => control(`inspections/${inspectionId}/delete`),
+  /**
+   * Kills the stack outright, as a crash would, and starts it again on its data; settles once
+   * the service and the identity provider answer again.
+   */
+  restartAfterCrash: async () => {
+    const response = await fetch(`${runnerUrl}/restart`, { method: 'POST' });
+    if (!response.ok) throw new Error(`restart: ${response.status} ${await response.text()}`);
+  },
 };

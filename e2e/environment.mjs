@@ -13,12 +13,16 @@ export function testEnvironment() {
     api: 15000 + offset,
     blob: 11000 + offset,
     blobProxy: 12000 + offset,
+    /** The runner's own control server (restarts of the stack). */
+    runner: 13000 + offset,
   };
   const webOrigins = [`http://localhost:${ports.web}`, `http://127.0.0.1:${ports.web}`];
   const urls = {
     web: `http://localhost:${ports.web}`,
     idp: `http://127.0.0.1:${ports.idp}`,
     api: `http://127.0.0.1:${ports.api}`,
+    blobProxy: `http://127.0.0.1:${ports.blobProxy}`,
+    runner: `http://127.0.0.1:${ports.runner}`,
   };
   return {
     offset,
@@ -30,6 +34,8 @@ export function testEnvironment() {
       SSO_BASE_URL: urls.idp,
       APP_SLUG: 'brondel-inspections-prod',
       SENTRY_DSN: `http://devkey@127.0.0.1:${ports.api}/crash/1`,
+      // Where the media addresses the service hands out point: the stack's blob proxy.
+      BLOB_STORAGE_ORIGIN: urls.blobProxy,
     },
     devstack: {
       IDP_PORT: String(ports.idp),
@@ -38,9 +44,13 @@ export function testEnvironment() {
       BLOB_PROXY_PORT: String(ports.blobProxy),
       WEB_ORIGINS: webOrigins.join(','),
       REDIRECT_URIS: webOrigins.flatMap((origin) => [origin, `${origin}/`]).join(','),
-      DATA_DIR: ':memory:',
     },
-    playwright: { E2E_WEB_URL: urls.web, E2E_API_URL: urls.api, E2E_IDP_URL: urls.idp },
+    playwright: {
+      E2E_WEB_URL: urls.web,
+      E2E_API_URL: urls.api,
+      E2E_IDP_URL: urls.idp,
+      E2E_RUNNER_URL: urls.runner,
+    },
   };
 }
 

@@ -162,6 +162,22 @@ export async function inspectLocation(
   await expect(page.getByText('Select Item location')).toBeVisible();
 }
 
+/** Answers every item of "Post-Delivery", with a photo on each item of the cabin named in `photos`. */
+export async function completePostDelivery(
+  page: Page,
+  photos: ('Seats' | 'Dashboard lights')[] = [],
+) {
+  await answerLocation(page, 'Cabin', [
+    ['Seats', 'Clean', photos.includes('Seats')],
+    ['Dashboard lights', 'Oil', photos.includes('Dashboard lights')],
+  ]);
+  await answerLocation(page, 'Exterior', [
+    ['Paint', 'No damage'],
+    ['Mirrors', 'Intact'],
+  ]);
+  await expect(page.getByText('Finish Inspection')).toBeVisible();
+}
+
 /**
  * "Finish Inspection", one stroke on the pad, then "Send". A signature this inspector drew for
  * this inspection at an earlier attempt is offered again instead of the pad, and sent as it is.

@@ -1,8 +1,11 @@
 // Serves the built web app (a single-page app): known files as they are, every other path as
-// index.html, so the sign-in redirect back to the app's address loads the app.
+// index.html, so the sign-in redirect back to the app's address loads the app. Given the
+// settings the app was built with, every answer carries the app's Content-Security-Policy.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+
+import { buildSettings, contentSecurityPolicy } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -17,8 +20,10 @@ const TYPES = {
   '.wasm': 'application/wasm',
 };
 
-export function serveWeb({ root, port, host = '127.0.0.1' }) {
+/** `settings`: the build settings (see csp.mjs); without them no policy is sent. */
+export function serveWeb({ root, port, host = '127.0.0.1', settings }) {
   const base = resolve(root);
+  const policy = settings === undefined ? undefined : contentSecurityPolicy(settings);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
@@ -28,6 +33,8 @@ export function serveWeb({ root, port, host = '127.0.0.1' }) {
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...(policy === undefined ? {} : { 'Content-Security-Policy': policy }),
     });
     createReadStream(file).pipe(res);
   });
@@ -39,6 +46,12 @@ export function serveWeb({ root, port, host = '127.0.0.1' }) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = process.argv[2] ?? 'dist';
   const port = Number(process.env.WEB_PORT ?? 8081);
-  await serveWeb({ root, port, host: process.env.WEB_HOST ?? '127.0.0.1' });
+  // The build settings come from this environment, as they did for the build.
+  await serveWeb({
+    root,
+    port,
+    host: process.env.WEB_HOST ?? '127.0.0.1',
+    settings: buildSettings(),
+  });
   console.log(`Serving ${root} at http://localhost:${port}`);
 }

@@ -15,6 +15,7 @@ import {
   type PostedInspection,
 } from './inspections.ts';
 import { inspectionLockKey, type KeyedLock } from './locks.ts';
+import { sendPlanning } from './planningCache.ts';
 import type { ContractorTemplate, SeedUser } from './seed.ts';
 import type { Acceptance, Claimant, Store } from './store.ts';
 import { describeChanges } from './versions.ts';
@@ -241,8 +242,8 @@ const routes: Route[] = [
   {
     method: 'GET',
     pattern: ['Templates', 'Planning', 'Contractor'],
-    async handle(ctx, { res, caller }) {
-      ok(res, plannedTemplates(ctx, caller));
+    async handle(ctx, { req, res, caller }) {
+      await sendPlanning(ctx.store, req, res, caller.tenant, caller.membership.contractorId);
     },
   },
   {

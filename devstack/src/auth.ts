@@ -1,12 +1,48 @@
-import type { IncomingMessage } from 'node:http';
+import { Agent, request, type IncomingMessage } from 'node:http';
 import { HttpError } from './http.ts';
 import type { Membership, SeedUser } from './seed.ts';
+
+/** Longest wait for the provider's answer before the service answers 503. */
+const INTROSPECTION_TIMEOUT_MS = 10_000;
+
+/**
+ * The provider's answer to an introspection request, or undefined when it cannot be reached.
+ * A kept connection the provider closed meanwhile is no failure: the request goes again on a new one.
+ */
+function post(
+  endpoint: string,
+  agent: Agent,
+  headers: Record<string, string>,
+  body: string,
+  retry = true,
+): Promise<{ status: number; text: string } | undefined> {
+  return new Promise((resolve) => {
+    const req = request(endpoint, { method: 'POST', agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', () => resolve(undefined));
+    });
+    req.setTimeout(INTROSPECTION_TIMEOUT_MS, () => req.destroy());
+    req.on('error', () => {
+      resolve(req.reusedSocket && retry ? post(endpoint, agent, headers, body, false) : undefined);
+    });
+    req.end(body);
+  });
+}
 
 export type Caller = { user: SeedUser; tenant: string; membership: Membership };
 
 /** Checks bearer tokens by asking the identity provider to introspect them (RFC 7662). */
 export class TokenIntrospector {
   private endpoint: Promise<string> | undefined;
+  /**
+   * Connections to the provider kept open and reused, a bounded number: a burst of requests
+   * waits for one of them instead of opening hundreds at once.
+   */
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 32 });
 
   constructor(
     private readonly issuer: string,
@@ -36,27 +72,31 @@ export class TokenIntrospector {
    * Only a provider that cannot be reached is a failure (503).
    */
   async subject(token: string): Promise<string | undefined> {
-    let answer: Response;
+    let endpoint: string;
     try {
-      const credentials = `${encodeURIComponent(this.clientId)}:${encodeURIComponent(this.clientSecret)}`;
-      answer = await fetch(await this.introspectionEndpoint(), {
-        method: 'POST',
-        headers: {
-          Authorization: `Basic ${Buffer.from(credentials).toString('base64')}`,
-          'Content-Type': 'application/x-www-form-urlencoded',
-        },
-        body: new URLSearchParams({ token, token_type_hint: 'access_token' }).toString(),
-      });
+      endpoint = await this.introspectionEndpoint();
     } catch {
       throw new HttpError(503, 503, 'The identity provider cannot be reached');
     }
-    const result = (await answer.json().catch(() => ({}))) as {
-      active?: unknown;
-      token_type?: unknown;
-      sub?: unknown;
-      scope?: unknown;
-    };
-    if (!answer.ok) {
+    const credentials = `${encodeURIComponent(this.clientId)}:${encodeURIComponent(this.clientSecret)}`;
+    const answer = await post(
+      endpoint,
+      this.agent,
+      {
+        Authorization: `Basic ${Buffer.from(credentials).toString('base64')}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      new URLSearchParams({ token, token_type_hint: 'access_token' }).toString(),
+    );
+    if (answer === undefined)
+      throw new HttpError(503, 503, 'The identity provider cannot be reached');
+    let result: { active?: unknown; token_type?: unknown; sub?: unknown; scope?: unknown } = {};
+    try {
+      result = JSON.parse(answer.text) as typeof result;
+    } catch {
+      // not JSON: no token it vouches for
+    }
+    if (answer.status < 200 || answer.status >= 300) {
       // 400 is the provider refusing this token; anything else points at the service's own client.
       if (answer.status !== 400)
         console.error(`[Service]: Token introspection answered ${answer.status}`);

@@ -3,16 +3,12 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  BlobSASPermissions,
-  BlobServiceClient,
-  SASProtocol,
-  StorageSharedKeyCredential,
-  generateBlobSASQueryParameters,
-} from '@azure/storage-blob';
+import { pathToFileURL } from 'node:url';
+import { BlobServiceClient, StorageSharedKeyCredential } from '@azure/storage-blob';
+import type { BlobMirror } from './blobMirror.ts';
+import { sasQuery, type MediaAccess } from './blobSas.ts';
+import { MEDIA_CONTAINER, mediaBlobOfName } from './mediaPath.ts';
 import { DEVSTACK_DIR } from './settings.ts';
-
-export const MEDIA_CONTAINER = 'inspection-media';
 
 /** Finds a free port on `host` (for a child process that cannot report the one it bound). */
 export function freePort(host: string): Promise<number> {
@@ -27,17 +23,38 @@ export function freePort(host: string): Promise<number> {
   });
 }
 
-export type Azurite = { port: number; stop(): Promise<void> };
+export type Azurite = {
+  port: number;
+  /** Settles when the emulator has ended, whether stopped or not. */
+  exited: Promise<void>;
+  stop(): Promise<void>;
+};
 
-type AzuriteOptions = { host: string; port: number; accountName: string; accountKey: string };
+type AzuriteOptions = {
+  host: string;
+  port: number;
+  accountName: string;
+  accountKey: string;
+  /** Called when the emulator ends without being stopped. */
+  onUnexpectedExit?: (why: string) => void;
+};
+
+const WATCHDOG = join(DEVSTACK_DIR, 'src', 'exitWithParent.mjs');
+const EMULATOR_INDEXES = join(DEVSTACK_DIR, 'src', 'emulatorIndexes.mjs');
 
 async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azurite> {
   const bin = realpathSync(join(DEVSTACK_DIR, 'node_modules', '.bin', 'azurite-blob'));
   // The emulator keeps everything in memory; its working folder only catches stray files.
   const workDir = mkdtempSync(join(tmpdir(), 'devstack-azurite-'));
+  // Its stdin is a pipe from this process: when this process ends, even by SIGKILL, the watchdog
+  // preloaded into the emulator stops it, so no emulator outlives the stack on its port.
   const child: ChildProcess = spawn(
     process.execPath,
     [
+      '--import',
+      pathToFileURL(WATCHDOG).href,
+      '--import',
+      pathToFileURL(EMULATOR_INDEXES).href,
       bin,
       '--inMemoryPersistence',
       '--blobHost',
@@ -45,13 +62,16 @@ async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azu
       '--blobPort',
       String(port),
       '--disableTelemetry',
+      // No access log: a line per request costs the emulator more than the request itself.
+      '--silent',
     ],
     {
       cwd: workDir,
       env: { ...process.env, AZURITE_ACCOUNTS: `${options.accountName}:${options.accountKey}` },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
+  let stopping = false;
   // Never leave the emulator behind when this process ends without stopping it.
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
@@ -92,15 +112,21 @@ async function launchAzurite(port: number, options: AzuriteOptions): Promise<Azu
     child.stdout?.resume();
     child.stderr?.resume();
   }
+  child.once('exit', (code, signal) => {
+    if (!stopping) options.onUnexpectedExit?.(signal ?? `exit code ${code}`);
+  });
   return {
     port,
+    exited,
     async stop() {
+      stopping = true;
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exited;
         clearTimeout(forced);
       }
+      child.stdin?.destroy();
       process.off('exit', killOnExit);
       rmSync(workDir, { recursive: true, force: true });
     },
@@ -126,56 +152,104 @@ export type MediaKind = 'jpg' | 'mp4';
 
 const MEDIA_TYPES: Partial<Record<string, string>> = { jpg: 'image/jpeg', mp4: 'video/mp4' };
 
-/** Blob storage as the service uses it: setup, existence checks and signed addresses. */
-export class BlobStore {
-  private readonly credential: StorageSharedKeyCredential;
-  private readonly client: BlobServiceClient;
+type Account = { directUrl: string; accountName: string; accountKey: string };
 
-  constructor(
-    private readonly options: {
-      /** Address of the emulator itself, used by the service. */
-      directUrl: string;
-      /** Address handed out to clients (the fault-injecting proxy). */
-      publicUrl: string;
-      accountName: string;
-      accountKey: string;
-      sasTtlSeconds: number;
-    },
-  ) {
-    this.credential = new StorageSharedKeyCredential(options.accountName, options.accountKey);
-    this.client = new BlobServiceClient(
-      `${options.directUrl}/${options.accountName}`,
-      this.credential,
-    );
+const serviceClient = (account: Account) =>
+  new BlobServiceClient(
+    `${account.directUrl}/${account.accountName}`,
+    new StorageSharedKeyCredential(account.accountName, account.accountKey),
+  );
+
+/** Sets the emulator's CORS rules for the web origins and makes the media container. */
+export async function setupBlobStorage(
+  account: Account,
+  webOrigins: readonly string[],
+): Promise<void> {
+  const client = serviceClient(account);
+  await client.setProperties({
+    cors: [
+      {
+        allowedOrigins: webOrigins.length > 0 ? webOrigins.join(',') : '*',
+        allowedMethods: 'PUT,GET,HEAD,OPTIONS',
+        allowedHeaders: '*',
+        exposedHeaders: '*',
+        maxAgeInSeconds: 600,
+      },
+    ],
+  });
+  await client.getContainerClient(MEDIA_CONTAINER).createIfNotExists();
+}
+
+/**
+ * The blobs the stack knows to be stored: those it wrote or found. The emulator's key is the
+ * stack's own, so no one else writes or deletes there; a blob known here is there until the
+ * stack deletes it, and only the others need a request to the emulator.
+ */
+export class KnownBlobs {
+  private readonly names = new Set<string>();
+
+  add(name: string): void {
+    this.names.add(name);
   }
 
-  async setup(webOrigins: readonly string[]): Promise<void> {
-    await this.client.setProperties({
-      cors: [
-        {
-          allowedOrigins: webOrigins.length > 0 ? webOrigins.join(',') : '*',
-          allowedMethods: 'PUT,GET,HEAD,OPTIONS',
-          allowedHeaders: '*',
-          exposedHeaders: '*',
-          maxAgeInSeconds: 600,
-        },
-      ],
-    });
-    await this.client.getContainerClient(MEDIA_CONTAINER).createIfNotExists();
+  delete(name: string): void {
+    this.names.delete(name);
+  }
+
+  has(name: string): boolean {
+    return this.names.has(name);
+  }
+
+  clear(): void {
+    this.names.clear();
+  }
+}
+
+/** Blob storage as the service uses it: existence checks, deletes and signed addresses. */
+export class BlobStore {
+  private readonly client: BlobServiceClient;
+  private readonly mediaCredential: StorageSharedKeyCredential;
+
+  constructor(
+    private readonly options: Account & {
+      /** Address handed out to clients (the checking proxy). */
+      publicUrl: string;
+      /** Key of the handed-out addresses; only the stack knows it, the emulator does not. */
+      mediaKey: string;
+      sasTtlSeconds: number;
+      /** The durable copy of the blobs, when the stack keeps its data. */
+      mirror?: BlobMirror;
+      known: KnownBlobs;
+    },
+  ) {
+    this.client = serviceClient(options);
+    this.mediaCredential = new StorageSharedKeyCredential(options.accountName, options.mediaKey);
   }
 
   async clear(): Promise<void> {
+    this.options.known.clear();
+    await this.options.mirror?.clear();
     const container = this.client.getContainerClient(MEDIA_CONTAINER);
     for await (const blob of container.listBlobsFlat()) {
       await container.deleteBlob(blob.name);
     }
   }
 
-  exists(blobName: string): Promise<boolean> {
-    return this.client.getContainerClient(MEDIA_CONTAINER).getBlobClient(blobName).exists();
+  async exists(blobName: string): Promise<boolean> {
+    if (this.options.known.has(blobName)) return true;
+    const found = await this.client
+      .getContainerClient(MEDIA_CONTAINER)
+      .getBlobClient(blobName)
+      .exists();
+    if (found) this.options.known.add(blobName);
+    return found;
   }
 
+  /** Deletes a blob; its durable copy goes first, so a crash in between cannot bring it back. */
   async delete(blobName: string): Promise<boolean> {
+    this.options.known.delete(blobName);
+    const blob = mediaBlobOfName(blobName);
+    if (blob !== undefined) await this.options.mirror?.remove(blob);
     const answer = await this.client
       .getContainerClient(MEDIA_CONTAINER)
       .getBlobClient(blobName)
@@ -194,27 +268,27 @@ export class BlobStore {
   }
 
   /**
-   * A short-lived address for one blob: "write" lets a client create it, "read" lets it fetch it.
+   * A short-lived address for one blob at the proxy: "write" lets a client create it with Put
+   * Blob, "read" lets it fetch it. It is signed with the stack's media key, which the emulator
+   * does not take: only the proxy, which checks it, turns it into a request the emulator takes.
    * The app stores every medium as application/octet-stream for download; a read address
    * overrides the type by the name's extension and asks for inline display, so a browser plays it.
    */
-  signedUrl(blobName: string, access: 'read' | 'write'): string {
+  signedUrl(blobName: string, access: MediaAccess): string {
     const now = Date.now();
     const contentType = MEDIA_TYPES[blobName.slice(blobName.lastIndexOf('.') + 1)];
-    const sas = generateBlobSASQueryParameters(
+    const sas = sasQuery(
+      blobName,
       {
-        containerName: MEDIA_CONTAINER,
-        blobName,
-        permissions: BlobSASPermissions.parse(access === 'write' ? 'cw' : 'r'),
+        access,
         startsOn: new Date(now - 60_000),
         expiresOn: new Date(now + this.options.sasTtlSeconds * 1000),
-        protocol: SASProtocol.HttpsAndHttp,
         ...(access === 'read' && contentType !== undefined
           ? { contentType, contentDisposition: 'inline' }
           : {}),
       },
-      this.credential,
-    ).toString();
+      this.mediaCredential,
+    );
     const path = blobName.split('/').map(encodeURIComponent).join('/');
     return `${this.options.publicUrl}/${this.options.accountName}/${MEDIA_CONTAINER}/${path}?${sas}`;
   }
@@ -223,16 +297,4 @@ export class BlobStore {
 /** The blob that holds one medium of an inspection. */
 export function mediaBlobName(tenant: string, inspectionId: string, storedName: string): string {
   return `${tenant}/${inspectionId}/${storedName}`;
-}
-
-/** The inspection id in the path of a media blob ("/account/container/tenant/inspection/name"). */
-export function inspectionOfBlobPath(path: string, accountName: string): string | undefined {
-  const segments = path.split('/');
-  if (segments.length !== 6 || segments[1] !== accountName || segments[2] !== MEDIA_CONTAINER)
-    return undefined;
-  try {
-    return decodeURIComponent(segments[4] as string);
-  } catch {
-    return undefined;
-  }
 }

@@ -1,16 +1,62 @@
 import {
+  Agent,
   createServer,
   request,
+  type IncomingHttpHeaders,
   type IncomingMessage,
+  type OutgoingHttpHeaders,
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { StorageSharedKeyCredential } from '@azure/storage-blob';
+import type { BlobMirror } from './blobMirror.ts';
+import { checkSas, sasQuery, type SasFields } from './blobSas.ts';
 import { injectFault, type FaultRegistry } from './faults.ts';
-import { applyCors, sendError } from './http.ts';
+import { HttpError, applyCors, readBody, sendError } from './http.ts';
 import { inspectionFinished } from './inspections.ts';
+import { inspectionLockKey, type KeyedLock } from './locks.ts';
+import { MEDIA_CONTAINER, mediaTargetOf, type MediaBlob } from './mediaPath.ts';
 import type { RequestLog } from './requestLog.ts';
+import { KEEP_ALIVE_MS } from './settings.ts';
 
 const CORS_METHODS = 'PUT, GET, HEAD, OPTIONS';
+const UPSTREAM_TIMEOUT_MS = 30_000;
+
+/** Headers that concern one connection, or that the proxy sets itself, never passed upstream. */
+const NOT_FORWARDED = new Set([
+  'host',
+  'authorization',
+  'connection',
+  'keep-alive',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'upgrade',
+  'expect',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/** Headers of a Put Blob that describe the blob, kept with its durable copy. */
+const DESCRIBING =
+  /^(x-ms-(?!date$|client-request-id$)|content-(type|encoding|language|md5)$|cache-control$)/;
+
+function forwardedHeaders(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !NOT_FORWARDED.has(name)) out[name] = value;
+  }
+  return out;
+}
+
+function describingHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value === 'string' && DESCRIBING.test(name)) out[name] = value;
+  }
+  return out;
+}
 
 function corsHeaders(req: IncomingMessage, origins: readonly string[]): string[] {
   const origin = req.headers.origin;
@@ -41,70 +87,242 @@ function mergeHeaders(raw: string[], cors: string[]): string[] {
   return [...kept, ...cors];
 }
 
-/**
- * A pass-through in front of the blob emulator: method, path, query, headers and body go
- * upstream unchanged and the answer comes back unchanged, with CORS added and faults applied.
- */
-export function createBlobProxy(options: {
-  upstreamHost: string;
-  upstreamPort: number;
+/** The emulator, addressed with the stack's own account credential. */
+export class BlobUpstream {
+  private readonly credential: StorageSharedKeyCredential;
+  /** Kept connections, a bounded number: a burst of uploads queues here, not at the emulator. */
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+  constructor(
+    private readonly options: {
+      host: string;
+      port: number;
+      accountName: string;
+      accountKey: string;
+    },
+  ) {
+    this.credential = new StorageSharedKeyCredential(options.accountName, options.accountKey);
+  }
+
+  /**
+   * Sends a request for one media blob, signed afresh with the account key for the same access,
+   * window and answer overrides; `body` is taken in full. A connection that fails under a
+   * request (a kept one the emulator closed meanwhile) is no failure yet: the request, each of
+   * these is idempotent, goes again once on a connection of its own.
+   */
+  send(
+    method: string,
+    blob: MediaBlob,
+    fields: SasFields,
+    headers: OutgoingHttpHeaders,
+    body: Buffer | undefined,
+    fresh = false,
+  ): Promise<IncomingMessage> {
+    const path = `/${this.options.accountName}/${MEDIA_CONTAINER}/${blob.name}?${sasQuery(blob.name, fields, this.credential)}`;
+    return new Promise((resolve, reject) => {
+      const upstream = request(
+        {
+          host: this.options.host,
+          port: this.options.port,
+          method,
+          path,
+          agent: fresh ? false : this.agent,
+          headers: body === undefined ? headers : { ...headers, 'content-length': body.length },
+        },
+        resolve,
+      );
+      upstream.setTimeout(UPSTREAM_TIMEOUT_MS, () =>
+        upstream.destroy(new Error('Blob storage did not answer in time')),
+      );
+      upstream.on('error', (error) => {
+        if (fresh) reject(error);
+        else resolve(this.send(method, blob, fields, headers, body, true));
+      });
+      upstream.end(body);
+    });
+  }
+
+  /** Stores a blob as a Put Blob with the headers it was first stored with. */
+  async putBlob(blob: MediaBlob, headers: Record<string, string>, body: Buffer): Promise<void> {
+    const now = Date.now();
+    const answer = await this.send(
+      'PUT',
+      blob,
+      { access: 'write', startsOn: new Date(now - 60_000), expiresOn: new Date(now + 60_000) },
+      { ...headers, 'x-ms-date': new Date(now).toUTCString() },
+      body,
+    );
+    const text = (await readAll(answer)).toString('utf8');
+    if (answer.statusCode !== 201)
+      throw new Error(`Blob storage refused ${blob.name}: ${answer.statusCode} ${text}`);
+  }
+}
+
+function readAll(stream: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+  });
+}
+
+export type BlobProxyOptions = {
+  upstream: BlobUpstream;
+  accountName: string;
+  /** Key of the handed-out addresses, the one the service signs them with. */
+  mediaKey: string;
   webOrigins: readonly string[];
   faults: FaultRegistry;
   log: RequestLog;
-  /** True for a blob path that may no longer be written or deleted. */
-  isSealed: (path: string) => boolean;
-}): Server {
-  const forward = (req: IncomingMessage, res: ServerResponse) => {
-    const upstream = request(
-      {
-        host: options.upstreamHost,
-        port: options.upstreamPort,
-        method: req.method,
-        path: req.url,
-        headers: req.rawHeaders,
-      },
-      (answer) => {
-        res.writeHead(
-          answer.statusCode ?? 502,
-          mergeHeaders(answer.rawHeaders, corsHeaders(req, options.webOrigins)),
-        );
-        answer.pipe(res);
-        answer.on('error', () => res.destroy());
-        // A client gone (or an answer lost on purpose) leaves the rest of the answer to drain.
-        res.once('close', () => answer.resume());
-      },
+  /** The per-inspection lock the service holds while it finishes an inspection. */
+  locks: KeyedLock;
+  /** True for an inspection whose media may no longer be written. */
+  isSealed: (blob: MediaBlob) => boolean;
+  /** The durable copy, when the stack keeps its data. */
+  mirror: BlobMirror | undefined;
+  /** Hears of every blob stored. */
+  stored: (blob: MediaBlob) => void;
+  /** Largest blob taken; larger uploads get 413. */
+  uploadLimitBytes: number;
+};
+
+/**
+ * The only way to the blob emulator from outside: it takes the addresses the service handed out
+ * and nothing else. Every target is reduced to the one media blob it names (else 400), its
+ * signature is checked against the stack's media key (else 403) and its access against the
+ * method (read: GET and HEAD; write: Put Blob of a block blob). An upload is taken in full
+ * first; then, under the inspection's lock, a finished inspection refuses it (409, 3030), and
+ * only an open one has it written, kept durably and answered. The request goes upstream for the
+ * canonical blob name, signed with the account key, so its spelling cannot steer where it lands.
+ */
+export function createBlobProxy(options: BlobProxyOptions): Server {
+  const mediaCredential = new StorageSharedKeyCredential(options.accountName, options.mediaKey);
+
+  const relay = (req: IncomingMessage, res: ServerResponse, answer: IncomingMessage) => {
+    res.writeHead(
+      answer.statusCode ?? 502,
+      mergeHeaders(answer.rawHeaders, corsHeaders(req, options.webOrigins)),
     );
-    upstream.on('error', () => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      applyCors(req, res, options.webOrigins, CORS_METHODS);
-      sendError(res, 502, 502, 'Blob storage is not reachable');
-    });
-    req.pipe(upstream);
+    answer.pipe(res);
+    answer.on('error', () => res.destroy());
+    // A client gone (or an answer lost on purpose) leaves the rest of the answer to drain.
+    res.once('close', () => answer.resume());
   };
 
-  return createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0] as string;
+  const write = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    blob: MediaBlob,
+    fields: SasFields,
+  ) => {
+    if (req.headers['x-ms-blob-type'] !== 'BlockBlob' || req.headers['x-ms-copy-source'])
+      throw new HttpError(400, 400, 'Only a Put Blob of a block blob with its bytes is taken');
+    // Taken in full before anything is decided: a slow upload cannot outlast the checks.
+    const body = await readBody(req, options.uploadLimitBytes);
+    const stored = await options.locks.run(
+      inspectionLockKey(blob.tenant, blob.inspectionId),
+      async () => {
+        if (options.isSealed(blob)) return undefined;
+        const answer = await options.upstream.send(
+          'PUT',
+          blob,
+          fields,
+          forwardedHeaders(req.headers),
+          body,
+        );
+        const answerBody = await readAll(answer);
+        if (answer.statusCode === 201 && options.mirror !== undefined) {
+          try {
+            await options.mirror.save(blob, describingHeaders(req.headers), body);
+          } catch (error) {
+            // Not kept durably: not kept at all, so that the client tries again.
+            await options.upstream
+              .send('DELETE', blob, { ...fields, access: 'delete' }, {}, undefined)
+              .catch(() => undefined);
+            throw error;
+          }
+        }
+        if (answer.statusCode === 201) options.stored(blob);
+        return { answer, answerBody };
+      },
+    );
+    // An address handed out before the inspection was finished no longer writes.
+    if (stored === undefined) throw inspectionFinished();
+    res.writeHead(
+      stored.answer.statusCode ?? 502,
+      mergeHeaders(stored.answer.rawHeaders, corsHeaders(req, options.webOrigins)),
+    );
+    res.end(stored.answerBody);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      req.resume();
+      const allowed = applyCors(req, res, options.webOrigins, CORS_METHODS);
+      res.writeHead(allowed ? 204 : 403);
+      res.end();
+      return;
+    }
+    const target = mediaTargetOf(req.url ?? '/', options.accountName);
+    if (target === undefined)
+      throw new HttpError(400, 400, 'The address names no media file of this storage');
+    const checked = checkSas(new URLSearchParams(target.query), target.blob.name, mediaCredential);
+    if (!checked.ok) throw new HttpError(403, 403, checked.reason);
+    const { access } = checked.fields;
+    const allowed = access === 'read' ? ['GET', 'HEAD'] : ['PUT'];
+    if (!allowed.includes(method))
+      throw new HttpError(403, 403, `A ${access} address does not allow ${method}`);
+    if (access === 'write') {
+      await write(req, res, target.blob, checked.fields);
+      return;
+    }
+    req.resume();
+    relay(
+      req,
+      res,
+      await options.upstream.send(
+        method,
+        target.blob,
+        checked.fields,
+        forwardedHeaders(req.headers),
+        undefined,
+      ),
+    );
+  };
+
+  // Connections kept open a minute, as a phone keeps its own between uploads.
+  return createServer({ keepAliveTimeout: KEEP_ALIVE_MS }, (req, res) => {
+    const target = mediaTargetOf(req.url ?? '/', options.accountName);
+    const path =
+      target === undefined
+        ? ((req.url ?? '/').split('?')[0] as string)
+        : `/${options.accountName}/${MEDIA_CONTAINER}/${target.blob.name}`;
     options.log.track('blob', req, res, path);
     const decorate = () => {
       applyCors(req, res, options.webOrigins, CORS_METHODS);
     };
-    injectFault(options.faults, 'blob', req, res, path, decorate).then(
-      (outcome) => {
-        if (outcome === 'answered') return;
-        if ((req.method === 'PUT' || req.method === 'DELETE') && options.isSealed(path)) {
-          // An address handed out before the inspection was finished no longer writes.
-          req.resume();
-          decorate();
-          const refusal = inspectionFinished();
-          sendError(res, refusal.status, refusal.errorCode, refusal.message);
+    injectFault(options.faults, 'blob', req, res, path, decorate)
+      .then(async (outcome) => {
+        if (outcome !== 'answered') await handle(req, res);
+      })
+      .catch((error: unknown) => {
+        if (res.headersSent || res.destroyed) {
+          res.destroy();
           return;
         }
-        forward(req, res);
-      },
-      () => res.destroy(),
-    );
+        req.resume();
+        decorate();
+        if (error instanceof HttpError) {
+          sendError(res, error.status, error.errorCode, error.message);
+          return;
+        }
+        console.error(
+          '[Blob proxy]: Unexpected failure',
+          error instanceof Error ? error.message : error,
+        );
+        sendError(res, 502, 502, 'Blob storage is not reachable');
+      });
   });
 }

@@ -1,9 +1,16 @@
-import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Provider, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import { Worker } from 'node:worker_threads';
+import {
+  Provider,
+  type AdapterFactory,
+  type Configuration,
+  type KoaContextWithOIDC,
+} from 'oidc-provider';
 import { closeServer, escapeHtml, listen, readBody, sendHtml } from './http.ts';
+import type { Jwks } from './keys.ts';
 import type { SeedUser } from './seed.ts';
-import { urlHost } from './settings.ts';
+import { KEEP_ALIVE_MS, urlHost } from './settings.ts';
+import { SignInThrottle, waitText, type ThrottleOptions } from './signInThrottle.ts';
 
 export const MOBILE_CLIENT_ID = 'brondel-mobile';
 export const API_CLIENT_ID = 'brondel-api';
@@ -26,20 +33,32 @@ export type IdpOptions = {
   accessTokenTtl: number;
   apiClientSecret: string;
   cookieKeys: readonly string[];
-  jwks?: { keys: Record<string, unknown>[] } | undefined;
+  jwks: Jwks;
+  /** Folder for sessions, grants and tokens; undefined keeps them in memory. */
+  dataFolder: string | undefined;
+  throttle: Omit<ThrottleOptions, 'now'>;
 };
 
+/** A running provider: where it answers, and how to stop it. */
 export type Idp = {
   issuer: string;
   port: number;
-  provider: Provider;
   stop(): Promise<void>;
 };
 
-function generateJwks(): { keys: Record<string, unknown>[] } {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const jwk = privateKey.export({ format: 'jwk' }) as Record<string, unknown>;
-  return { keys: [{ ...jwk, kid: 'devstack-signing', use: 'sig', alg: 'RS256' }] };
+/** No page of the provider may be shown in a frame of another page (clickjacking). */
+const NO_FRAMING = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+} as const;
+
+function forbidFraming(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
+}
+
+/** The same for the pages the provider renders itself (end-session, errors). */
+function forbidFramingOf(ctx: KoaContextWithOIDC): void {
+  ctx.set(NO_FRAMING);
 }
 
 const PAGE_STYLE = `body{font-family:system-ui,sans-serif;background:#f3f5f7;margin:0}
@@ -88,6 +107,7 @@ function consentPage(uid: string, clientId: string, scopes: string[]): string {
 
 /** The logout confirmation sends itself: no question is asked before signing out. */
 async function logoutSource(ctx: KoaContextWithOIDC, form: string): Promise<void> {
+  forbidFramingOf(ctx);
   const autoForm = form.replace(
     '</form>',
     '<input type="hidden" name="logout" value="yes"/></form>',
@@ -101,20 +121,31 @@ async function logoutSource(ctx: KoaContextWithOIDC, form: string): Promise<void
 }
 
 async function postLogoutSuccessSource(ctx: KoaContextWithOIDC): Promise<void> {
+  forbidFramingOf(ctx);
   ctx.body = page('Signed out', '<h1>Signed out</h1><p>You have been signed out.</p>');
 }
 
-/** Starts the OpenID Connect provider with its sign-in and consent pages on loopback. */
-export async function startIdp(options: IdpOptions): Promise<Idp> {
+/**
+ * Serves the OpenID Connect provider with its sign-in and consent pages, in this thread, with
+ * its sessions, grants and tokens kept by `adapter`.
+ */
+export async function serveProvider(
+  options: Omit<IdpOptions, 'dataFolder'>,
+  adapter: AdapterFactory,
+): Promise<Idp> {
   let handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
     res.statusCode = 503;
     res.end();
   };
-  const server: Server = createServer((req, res) => handler(req, res));
+  // Connections kept open a minute: the service reuses its own for every token check.
+  const server: Server = createServer({ keepAliveTimeout: KEEP_ALIVE_MS }, (req, res) =>
+    handler(req, res),
+  );
   const port = await listen(server, options.port, options.host);
   const issuer = `http://${urlHost(options.host)}:${port}`;
   const usersBySub = new Map(options.users.map((u) => [u.sub, u]));
   const usersByName = new Map(options.users.map((u) => [u.username, u]));
+  const throttle = new SignInThrottle(options.throttle);
 
   const configuration: Configuration = {
     clients: [
@@ -154,8 +185,9 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
         },
       };
     },
+    adapter,
     cookies: { keys: [...options.cookieKeys] },
-    jwks: options.jwks ?? generateJwks(),
+    jwks: options.jwks,
     pkce: { required: () => true },
     ttl: {
       AccessToken: options.accessTokenTtl,
@@ -191,6 +223,7 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
       url: (_ctx, interaction) => `/interaction/${interaction.uid}`,
     },
     renderError(ctx, out) {
+      forbidFramingOf(ctx);
       ctx.type = 'html';
       ctx.body = page(
         'Error',
@@ -200,6 +233,18 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
   };
 
   const provider = new Provider(issuer, configuration);
+  // Redirect targets are the configured ones, exactly: the provider would otherwise take a native
+  // client's loopback address with any port, so any program listening on this machine could
+  // receive the code.
+  provider.Client.prototype.redirectUriAllowed = function (this: { redirectUris: string[] }, uri) {
+    return this.redirectUris.includes(uri);
+  };
+  provider.Client.prototype.postLogoutRedirectUriAllowed = function (
+    this: { postLogoutRedirectUris?: string[] },
+    uri,
+  ) {
+    return (this.postLogoutRedirectUris ?? []).includes(uri);
+  };
   const callback = provider.callback();
 
   const interaction = async (
@@ -234,11 +279,32 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
     const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
     if (action === 'login' && promptName === 'login') {
       const username = (form.get('username') ?? '').trim();
-      const user = usersByName.get(username);
-      if (user === undefined || form.get('password') !== options.devPassword) {
-        sendHtml(res, 200, loginPage(uid, username, 'Invalid username or password.'));
+      const address = req.socket.remoteAddress ?? '';
+      const locked = (ms: number) => {
+        res.setHeader('Retry-After', String(Math.ceil(ms / 1000)));
+        sendHtml(
+          res,
+          429,
+          loginPage(
+            uid,
+            username,
+            `Too many failed sign-in attempts. Try again in ${waitText(ms)}.`,
+          ),
+        );
+      };
+      const wait = throttle.lockedFor(username, address);
+      if (wait > 0) {
+        locked(wait);
         return;
       }
+      const user = usersByName.get(username);
+      if (user === undefined || form.get('password') !== options.devPassword) {
+        const lock = throttle.failed(username, address);
+        if (lock > 0) locked(lock);
+        else sendHtml(res, 200, loginPage(uid, username, 'Invalid username or password.'));
+        return;
+      }
+      throttle.succeeded(username);
       await provider.interactionFinished(
         req,
         res,
@@ -286,6 +352,7 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
   };
 
   handler = (req, res) => {
+    forbidFraming(res);
     const path = new URL(req.url ?? '/', issuer).pathname;
     const match = /^\/interaction\/([A-Za-z0-9_-]+)(?:\/(login|confirm|abort))?$/.exec(path);
     if (match === null) {
@@ -310,10 +377,46 @@ export async function startIdp(options: IdpOptions): Promise<Idp> {
     });
   };
 
-  return {
-    issuer,
-    port,
-    provider,
-    stop: () => closeServer(server),
-  };
+  return { issuer, port, stop: () => closeServer(server) };
+}
+
+type FromProvider =
+  { ready: { issuer: string; port: number } } | { failed: string } | { stopped: true };
+
+/**
+ * Starts the provider in a thread of its own: the service's work never holds up a sign-in or a
+ * token check, and the provider's work never holds up the service. `onUnexpectedExit` hears of
+ * a thread that ends without being stopped.
+ */
+export function startIdp(
+  options: IdpOptions,
+  onUnexpectedExit?: (why: string) => void,
+): Promise<Idp> {
+  const worker = new Worker(new URL('./idpThread.mjs', import.meta.url), { workerData: options });
+  let stopping = false;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    worker.once('error', (error) => {
+      reject(error);
+      if (!stopping) onUnexpectedExit?.(error.message);
+    });
+    worker.once('exit', (code) => {
+      reject(new Error(`The identity provider ended at start (code ${code})`));
+      if (!stopping) onUnexpectedExit?.(`exit code ${code}`);
+    });
+    worker.on('message', (message: FromProvider) => {
+      if ('failed' in message) reject(new Error(message.failed));
+      if (!('ready' in message)) return;
+      resolve({
+        ...message.ready,
+        async stop() {
+          stopping = true;
+          worker.postMessage('stop');
+          const forced = setTimeout(() => void worker.terminate(), 5000);
+          await exited;
+          clearTimeout(forced);
+        },
+      });
+    });
+  });
 }

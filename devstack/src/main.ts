@@ -1,30 +1,38 @@
 import { realpathSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { TokenIntrospector } from './auth.ts';
-import { BlobStore, inspectionOfBlobPath, startAzurite, type Azurite } from './blob.ts';
-import { createBlobProxy } from './blobProxy.ts';
+import { BlobStore, KnownBlobs, setupBlobStorage, startAzurite, type Azurite } from './blob.ts';
+import { BlobMirror } from './blobMirror.ts';
+import { BlobUpstream, createBlobProxy } from './blobProxy.ts';
 import { CRASH_PREFIX, CrashReports } from './crashReports.ts';
 import { FaultRegistry } from './faults.ts';
 import { closeServer, listen } from './http.ts';
 import { API_CLIENT_ID, startIdp, type Idp } from './idp.ts';
 import { STATE_FINISHED } from './inspections.ts';
+import { stackKeys } from './keys.ts';
 import { KeyedLock } from './locks.ts';
+import { PlanningStore } from './planningCache.ts';
 import { RequestLog } from './requestLog.ts';
 import { loadSeed, type Seed } from './seed.ts';
 import { createService } from './service.ts';
 import {
+  DEFAULT_DATA_DIR,
+  KEEP_ALIVE_MS,
+  dataFolder,
   loadSettings,
   reachableHost,
   urlHost,
   type Settings,
   type SettingsInput,
 } from './settings.ts';
-import { Store } from './store.ts';
 
 export type DevstackOptions = SettingsInput & {
   /** Environment to read settings from; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
+  /** Called when a part of the stack stops on its own (the blob emulator ended). */
+  onFailure?: (message: string) => void;
 };
 
 export type DevstackUrls = {
@@ -54,12 +62,17 @@ export type Devstack = {
 
 /** Starts the identity provider, the blob emulator with its proxy, and the inspection service. */
 export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
-  const { env, ...overrides } = options;
+  const { env, onFailure, ...overrides } = options;
   const settings = loadSettings(overrides, env);
   const seed = loadSeed(settings.seedPath);
   const users = new Map(seed.users.map((u) => [u.sub, u]));
   const faults = new FaultRegistry();
   const log = new RequestLog();
+  const folder = dataFolder(settings.dataDir);
+  const keys = stackKeys(folder);
+  const jwks = settings.jwks ?? keys.jwks;
+  const mediaKey = settings.mediaKey ?? keys.mediaKey;
+  // One lock per inspection, shared by the service and the blob proxy.
   const locks = new KeyedLock();
 
   const cleanups: (() => Promise<void> | void)[] = [];
@@ -71,7 +84,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   };
 
   try {
-    const store = new Store(settings.dataDir, seed, settings.storeVersion);
+    const store = new PlanningStore(settings.dataDir, seed, settings.storeVersion);
     cleanups.push(() => store.close());
 
     const azurite: Azurite = await startAzurite({
@@ -79,50 +92,82 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       port: settings.blobPort,
       accountName: settings.accountName,
       accountKey: settings.accountKey,
+      onUnexpectedExit: (why) => onFailure?.(`The blob emulator stopped (${why})`),
     });
     cleanups.push(() => azurite.stop());
 
+    const host = urlHost(settings.host);
+    const blob = `http://${host}:${azurite.port}`;
+    const upstream = new BlobUpstream({
+      host: reachableHost(settings.host),
+      port: azurite.port,
+      accountName: settings.accountName,
+      accountKey: settings.accountKey,
+    });
+    const account = {
+      directUrl: blob,
+      accountName: settings.accountName,
+      accountKey: settings.accountKey,
+    };
+    await setupBlobStorage(account, settings.webOrigins);
+    const mirror = folder === undefined ? undefined : new BlobMirror(join(folder, 'blobs'));
+    const known = new KnownBlobs();
+    // The emulator runs in memory: the kept blobs go back in before anyone can ask for them.
+    if (mirror !== undefined) {
+      for await (const kept of mirror.entries()) {
+        await upstream.putBlob(kept.blob, kept.headers, kept.body);
+        known.add(kept.blob.name);
+      }
+    }
+
     const proxy: Server = createBlobProxy({
-      upstreamHost: reachableHost(settings.host),
-      upstreamPort: azurite.port,
+      upstream,
+      accountName: settings.accountName,
+      mediaKey,
       webOrigins: settings.webOrigins,
       faults,
       log,
-      isSealed: (path) => {
-        const inspectionId = inspectionOfBlobPath(path, settings.accountName);
-        return (
-          inspectionId !== undefined &&
-          store.inspection(inspectionId)?.record.state === STATE_FINISHED
-        );
-      },
+      locks,
+      isSealed: (media) => store.inspection(media.inspectionId)?.record.state === STATE_FINISHED,
+      mirror,
+      stored: (media) => known.add(media.name),
+      uploadLimitBytes: settings.uploadLimitBytes,
     });
     const proxyPort = await listen(proxy, settings.blobProxyPort, settings.host);
     cleanups.push(() => closeServer(proxy));
-
-    const host = urlHost(settings.host);
-    const blob = `http://${host}:${azurite.port}`;
     const blobProxy = `http://${host}:${proxyPort}`;
     const blobs = new BlobStore({
-      directUrl: blob,
+      ...account,
       publicUrl: blobProxy,
-      accountName: settings.accountName,
-      accountKey: settings.accountKey,
+      mediaKey,
       sasTtlSeconds: settings.sasTtl,
+      mirror,
+      known,
     });
-    await blobs.setup(settings.webOrigins);
 
-    const idp: Idp = await startIdp({
-      host: settings.host,
-      port: settings.idpPort,
-      users: seed.users,
-      devPassword: settings.devPassword,
-      redirectUris: settings.redirectUris,
-      webOrigins: settings.webOrigins,
-      accessTokenTtl: settings.accessTokenTtl,
-      apiClientSecret: settings.apiClientSecret,
-      cookieKeys: settings.cookieKeys,
-      jwks: settings.jwks,
-    });
+    const idp: Idp = await startIdp(
+      {
+        host: settings.host,
+        port: settings.idpPort,
+        users: seed.users,
+        devPassword: settings.devPassword,
+        redirectUris: settings.redirectUris,
+        webOrigins: settings.webOrigins,
+        accessTokenTtl: settings.accessTokenTtl,
+        apiClientSecret: settings.apiClientSecret,
+        cookieKeys: settings.cookieKeys,
+        jwks,
+        dataFolder: folder,
+        throttle: {
+          accountFailures: settings.signInFailures,
+          addressFailures: settings.signInFailures * 4,
+          windowMs: settings.signInWindowSeconds * 1000,
+          lockMs: settings.signInLockSeconds * 1000,
+          maxLockMs: 3600_000,
+        },
+      },
+      (why) => onFailure?.(`The identity provider stopped (${why})`),
+    );
     cleanups.push(() => idp.stop());
 
     const service = createService({
@@ -140,6 +185,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       webOrigins: settings.webOrigins,
       mode: settings.mode,
     });
+    // Connections kept open a minute: a client's next request does not wait to be let in again.
+    service.keepAliveTimeout = KEEP_ALIVE_MS;
     const apiPort = await listen(service, settings.apiPort, settings.host);
     cleanups.push(() => closeServer(service));
 
@@ -194,6 +241,7 @@ function describe(stack: Devstack): string {
     `  Inspections page    ${urls.inspectionsPage}northwind`,
     `  Crash-report DSN    ${urls.crashDsn}   (received reports: ${urls.control}crash-reports)`,
     `  Blob storage        ${urls.blob}   (handed out through ${urls.blobProxy})`,
+    `  Data                ${dataFolder(settings.dataDir) ?? 'in memory'}`,
     `Dev accounts, password ${password}:`,
     ...accounts,
   ].join('\n');
@@ -210,24 +258,32 @@ function isMain(): boolean {
 }
 
 if (isMain()) {
-  startDevstack().then(
+  let shutdown: (why: string, code: number) => void = (_why, code) => process.exit(code);
+  startDevstack({
+    // `npm start` keeps its data unless DATA_DIR says where (":memory:" for none).
+    ...(process.env.DATA_DIR ? {} : { dataDir: DEFAULT_DATA_DIR }),
+    onFailure: (message) => {
+      console.error(`${message}: stopping the development stack`);
+      shutdown('failure', 1);
+    },
+  }).then(
     (stack) => {
       console.log(describe(stack));
       let stopping = false;
-      const shutdown = (signal: string) => {
+      shutdown = (why, code) => {
         if (stopping) return;
         stopping = true;
-        console.log(`${signal}: stopping`);
+        console.log(`${why}: stopping`);
         stack.stop().then(
-          () => process.exit(0),
+          () => process.exit(code),
           (error: unknown) => {
             console.error(error);
             process.exit(1);
           },
         );
       };
-      process.on('SIGINT', () => shutdown('SIGINT'));
-      process.on('SIGTERM', () => shutdown('SIGTERM'));
+      process.on('SIGINT', () => shutdown('SIGINT', 0));
+      process.on('SIGTERM', () => shutdown('SIGTERM', 0));
     },
     (error: unknown) => {
       console.error(

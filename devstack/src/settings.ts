@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -6,14 +7,15 @@ import { fileURLToPath } from 'node:url';
 /** Root of the devstack tree (the folder holding package.json). */
 export const DEVSTACK_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Azurite's published development account; not a secret, but still overridable. */
+/** The emulator's development account name. */
 export const DEFAULT_ACCOUNT_NAME = 'devstoreaccount1';
-export const DEFAULT_ACCOUNT_KEY =
-  'Eby8vdM02xNOcqFlqUwJPLlmEtlCDXJ1OUzFT50uSRZ6IFsuFq2UVErCz4I6tq/K1SZFPTOtr/KBHBeksoGMGw==';
 
 export const DEFAULT_DEV_PASSWORD = 'inspect';
 export const DEFAULT_MAX_ELEMENTS = 1000;
 export const DEFAULT_HOST = '127.0.0.1';
+
+/** How long the stack's servers keep an idle connection open. */
+export const KEEP_ALIVE_MS = 60_000;
 
 /** The address at which the stack reaches its own listeners: a wildcard bind is reached on loopback. */
 export function reachableHost(host: string): string {
@@ -42,8 +44,13 @@ export type Settings = {
   apiClientSecret: string;
   cookieKeys: string[];
   accountName: string;
+  /** The emulator's account key; unless set, a new random one per start, known only to the stack. */
   accountKey: string;
-  /** Folder for the database file; undefined keeps the data in memory. */
+  /** Key of the handed-out media addresses; undefined: kept in the data folder, or generated. */
+  mediaKey: string | undefined;
+  /** Largest blob the proxy takes, in bytes. */
+  uploadLimitBytes: number;
+  /** Folder for the stack's data; undefined or ":memory:" keeps everything in memory. */
   dataDir: string | undefined;
   seedPath: string;
   mode: Mode;
@@ -58,7 +65,20 @@ export type Settings = {
   sasTtl: number;
   /** Store version shown on the store pages after start and after a reset. */
   storeVersion: string;
+  /** Failed sign-ins per account within the window before it is locked (an address gets 4×). */
+  signInFailures: number;
+  signInWindowSeconds: number;
+  /** The first lock's length; each further lock in a row lasts twice as long. */
+  signInLockSeconds: number;
 };
+
+/** The folder the stack keeps its data in, or undefined when it keeps everything in memory. */
+export function dataFolder(dataDir: string | undefined): string | undefined {
+  return dataDir === undefined || dataDir === '' || dataDir === ':memory:' ? undefined : dataDir;
+}
+
+/** Where `npm start` keeps its data unless DATA_DIR says otherwise. */
+export const DEFAULT_DATA_DIR = join(DEVSTACK_DIR, 'data');
 
 export type SettingsInput = Partial<Settings>;
 
@@ -159,7 +179,13 @@ export function loadSettings(
     apiClientSecret: overrides.apiClientSecret ?? (env.API_CLIENT_SECRET || 'devstack-api-secret'),
     cookieKeys: overrides.cookieKeys ?? list(env.COOKIE_KEYS) ?? ['devstack-cookie-key'],
     accountName: overrides.accountName ?? DEFAULT_ACCOUNT_NAME,
-    accountKey: overrides.accountKey ?? (env.AZURITE_ACCOUNT_KEY || DEFAULT_ACCOUNT_KEY),
+    accountKey:
+      overrides.accountKey ?? (env.AZURITE_ACCOUNT_KEY || randomBytes(64).toString('base64')),
+    mediaKey: overrides.mediaKey ?? (env.MEDIA_SAS_KEY || undefined),
+    uploadLimitBytes:
+      overrides.uploadLimitBytes ??
+      integer('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, 1) ??
+      256 * 1024 * 1024,
     dataDir: overrides.dataDir ?? (env.DATA_DIR || undefined),
     seedPath: overrides.seedPath ?? resolveSeedPath(env.SEED_PATH),
     mode,
@@ -173,5 +199,11 @@ export function loadSettings(
     crashKey: overrides.crashKey ?? (env.CRASH_KEY || 'devkey'),
     sasTtl: overrides.sasTtl ?? integer('SAS_TTL', env.SAS_TTL, 1) ?? 900,
     storeVersion: overrides.storeVersion ?? (env.STORE_VERSION || '1.0.0'),
+    signInFailures:
+      overrides.signInFailures ?? integer('SIGN_IN_FAILURES', env.SIGN_IN_FAILURES, 1) ?? 5,
+    signInWindowSeconds:
+      overrides.signInWindowSeconds ?? integer('SIGN_IN_WINDOW', env.SIGN_IN_WINDOW, 1) ?? 60,
+    signInLockSeconds:
+      overrides.signInLockSeconds ?? integer('SIGN_IN_LOCK', env.SIGN_IN_LOCK, 1) ?? 30,
   };
 }

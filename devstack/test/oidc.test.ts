@@ -262,10 +262,32 @@ describe('identity provider', () => {
       assert.ok(step.page, uri);
       assert.match(await step.page.text(), /Sign in/, uri);
     }
-    const url = new URL(authorizeUrl(stack, pkcePair().challenge));
-    url.searchParams.set('redirect_uri', 'http://evil.example/cb');
-    const refused = await follow(new CookieJar(), url.href);
-    assert.equal(refused.page?.status, 400);
+    // Exact: another port, path or loopback name is another program's address.
+    for (const uri of [
+      'http://evil.example/cb',
+      'http://127.0.0.1:9999/',
+      'http://localhost:8082',
+      'http://[::1]:8081',
+      'http://127.0.0.1:8081/callback',
+      'brondel://other',
+    ]) {
+      const url = new URL(authorizeUrl(stack, pkcePair().challenge));
+      url.searchParams.set('redirect_uri', uri);
+      const refused = await follow(new CookieJar(), url.href, {}, uri);
+      assert.equal(refused.location, undefined, uri);
+      assert.equal(refused.page?.status, 400, uri);
+      assert.match(await refused.page.text(), /redirect_uri/, uri);
+    }
+  });
+
+  test('end-session returns only to a configured address', async () => {
+    const { id_token: idToken } = await signIn(stack, 'ana');
+    const endSession = (uri: string) =>
+      `${stack.urls.issuer}/session/end?id_token_hint=${idToken}&post_logout_redirect_uri=${encodeURIComponent(uri)}`;
+    const other = await fetch(endSession('http://localhost:9999'), { redirect: 'manual' });
+    assert.equal(other.status, 400);
+    const own = await fetch(endSession(REDIRECT_URI), { redirect: 'manual' });
+    assert.equal(own.status, 200, 'the confirmation page');
   });
 
   test('CORS on the token endpoint only for the web origins', async () => {

@@ -6,7 +6,6 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { loadSeed, parseSeed } from '../src/seed.ts';
 import {
-  DEFAULT_ACCOUNT_KEY,
   DEFAULT_DEV_PASSWORD,
   DEVSTACK_DIR,
   FIXED_PORTS,
@@ -34,7 +33,12 @@ describe('settings', () => {
       },
     );
     assert.equal(s.devPassword, DEFAULT_DEV_PASSWORD);
-    assert.equal(s.accountKey, DEFAULT_ACCOUNT_KEY);
+    assert.equal(Buffer.from(s.accountKey, 'base64').length, 64);
+    assert.notEqual(
+      loadSettings({}, {}).accountKey,
+      s.accountKey,
+      "the emulator's key is new at each start, known only to the stack",
+    );
     assert.equal(s.mode, 'development');
     assert.equal(s.dataDir, undefined);
     assert.equal(s.host, '127.0.0.1');
@@ -69,6 +73,11 @@ describe('settings', () => {
       BODY_LIMIT_BYTES: '1000',
       DEVSTACK_HOST: '::1',
       MAX_ELEMENTS: '50',
+      MEDIA_SAS_KEY: 'bWVkaWE=',
+      UPLOAD_LIMIT_BYTES: '2048',
+      SIGN_IN_FAILURES: '3',
+      SIGN_IN_WINDOW: '10',
+      SIGN_IN_LOCK: '2',
     };
     const s = loadSettings({ apiPort: 7000 }, env);
     assert.equal(s.idpPort, 5400);
@@ -87,8 +96,28 @@ describe('settings', () => {
         s.bodyLimitBytes,
         s.host,
         s.maxElements,
+        s.mediaKey,
+        s.uploadLimitBytes,
+        s.signInFailures,
+        s.signInWindowSeconds,
+        s.signInLockSeconds,
       ],
-      ['pw', 5, 'secret', 'a2V5', '/tmp/x', 'production', 1000, '::1', 50],
+      [
+        'pw',
+        5,
+        'secret',
+        'a2V5',
+        '/tmp/x',
+        'production',
+        1000,
+        '::1',
+        50,
+        'bWVkaWE=',
+        2048,
+        3,
+        10,
+        2,
+      ],
     );
   });
 
@@ -102,6 +131,9 @@ describe('settings', () => {
       { IDP_JWKS: '{"nokeys":true}' },
       { DEVSTACK_HOST: 'example.com' },
       { MAX_ELEMENTS: '0' },
+      { UPLOAD_LIMIT_BYTES: 'lots' },
+      { SIGN_IN_FAILURES: '0' },
+      { SIGN_IN_LOCK: '-1' },
     ];
     for (const env of cases) assert.throws(() => loadSettings({}, env), JSON.stringify(env));
   });

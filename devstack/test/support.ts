@@ -1,12 +1,21 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
+import { freePort } from '../src/blob.ts';
 import { startDevstack, type Devstack, type DevstackOptions } from '../src/main.ts';
 import type { ContractorTemplate, ItemDTO } from '../src/seed.ts';
+import { DEVSTACK_DIR } from '../src/settings.ts';
 
 export const REDIRECT_URI = 'http://localhost:8081';
 export const WEB_ORIGIN = 'http://localhost:8081';
 export const APP_SCOPES = 'brondel-api openid email profile tenant offline_access';
 export const PASSWORD = 'test-password';
+
+/** What the helpers need of a stack: its addresses (a stack in this process, or one spawned). */
+export type StackAddresses = Pick<Devstack, 'urls'>;
 
 /** The environment the test stacks read: only SEED_PATH passes through, so a suite can run on another seed. */
 export function testEnv(): NodeJS.ProcessEnv {
@@ -128,7 +137,7 @@ export type Tokens = {
 };
 
 export function authorizeUrl(
-  stack: Devstack,
+  stack: StackAddresses,
   challenge: string,
   scope = APP_SCOPES,
   extra: Record<string, string> = {},
@@ -148,7 +157,7 @@ export function authorizeUrl(
 
 /** Signs in through the HTML pages and returns the redirect URI's code. */
 export async function authorize(
-  stack: Devstack,
+  stack: StackAddresses,
   jar: CookieJar,
   username: string,
   challenge: string,
@@ -170,7 +179,7 @@ export async function authorize(
 }
 
 export async function tokenRequest(
-  stack: Devstack,
+  stack: StackAddresses,
   fields: Record<string, string>,
   headers: Record<string, string> = {},
 ) {
@@ -182,7 +191,7 @@ export async function tokenRequest(
 }
 
 export async function exchangeCode(
-  stack: Devstack,
+  stack: StackAddresses,
   code: string,
   verifier: string,
 ): Promise<Tokens> {
@@ -202,7 +211,7 @@ export async function exchangeCode(
 
 /** A full sign-in of a seed user; gives the tokens and the browser jar. */
 export async function signIn(
-  stack: Devstack,
+  stack: StackAddresses,
   username: string,
   scope = APP_SCOPES,
 ): Promise<Tokens & { jar: CookieJar }> {
@@ -216,7 +225,7 @@ export type ApiAnswer = { status: number; body: any; headers: Headers };
 
 /** Calls the service the way the app does: base URL + "api/..." with the session headers. */
 export async function api(
-  stack: Devstack,
+  stack: StackAddresses,
   path: string,
   options: {
     token?: string;
@@ -252,7 +261,7 @@ export async function api(
 
 /** Calls the control interface; like the end-to-end client, every call but a read says it sends JSON. */
 export async function control(
-  stack: Devstack,
+  stack: StackAddresses,
   path: string,
   method = 'GET',
   body?: unknown,
@@ -270,6 +279,15 @@ export async function control(
   };
 }
 
+/** The headers of the app's Put Blob, for requests sent without fetch. */
+export const PUT_BLOB_HEADERS = {
+  'x-ms-blob-type': 'BlockBlob',
+  'x-ms-blob-content-type': 'application/octet-stream',
+  'x-ms-blob-content-disposition': 'attachment',
+  'x-ms-access-tier': 'Cold',
+  'x-ms-version': '2023-11-03',
+};
+
 /** The Put Blob request exactly as the app sends it. */
 export function putBlob(
   url: string,
@@ -281,12 +299,8 @@ export function putBlob(
     body: bytes,
     headers: {
       'x-ms-date': new Date().toUTCString(),
-      'x-ms-blob-type': 'BlockBlob',
-      'x-ms-blob-content-type': 'application/octet-stream',
-      'x-ms-blob-content-disposition': 'attachment',
-      'x-ms-access-tier': 'Cold',
+      ...PUT_BLOB_HEADERS,
       'Content-Length': String(bytes.length),
-      'x-ms-version': '2023-11-03',
       ...headers,
     },
   });
@@ -294,7 +308,7 @@ export function putBlob(
 
 /** A request whose path is sent exactly as given (fetch would resolve "." and ".." segments). */
 export function rawApi(
-  stack: Devstack,
+  stack: StackAddresses,
   path: string,
   options: { token: string; tenant: string; method?: string; body?: unknown; chunked?: boolean },
 ): Promise<{ status: number; body: any }> {
@@ -381,5 +395,119 @@ export function finishedInspection(
     signature: 'data:image/png;base64,iVBORw0KGgo=',
     site: 'Yard 1',
     elements,
+  };
+}
+
+/**
+ * A request to `origin` with the request target sent exactly as given: dot segments, encodings
+ * and absolute-form targets ("http://host/path") reach the server as written.
+ */
+export function rawHttp(
+  origin: string,
+  target: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Uint8Array } = {},
+): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: hostname,
+        port,
+        method: options.method ?? 'GET',
+        path: target,
+        headers: {
+          ...(options.body !== undefined ? { 'Content-Length': options.body.length } : {}),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** A development stack in a process of its own, started as `npm start` starts it. */
+export type SpawnedStack = StackAddresses & {
+  child: ChildProcess;
+  /** Settles with the exit code (or signal) when the process has ended. */
+  exited: Promise<number | string>;
+  output(): string;
+};
+
+export type StackPorts = { idp: number; api: number; blob: number; blobProxy: number };
+
+export async function freePorts(): Promise<StackPorts> {
+  return {
+    idp: await freePort('127.0.0.1'),
+    api: await freePort('127.0.0.1'),
+    blob: await freePort('127.0.0.1'),
+    blobProxy: await freePort('127.0.0.1'),
+  };
+}
+
+/** Starts the stack's entry point on `ports` and waits until it has described itself. */
+export async function spawnStack(
+  ports: StackPorts,
+  env: Record<string, string>,
+): Promise<SpawnedStack> {
+  // The watchdog on its stdin ends the stack should this process end without stopping it.
+  const watchdog = pathToFileURL(join(DEVSTACK_DIR, 'src', 'exitWithParent.mjs')).href;
+  const child = spawn(process.execPath, ['--import', watchdog, '--import', 'tsx', 'src/main.ts'], {
+    cwd: DEVSTACK_DIR,
+    env: {
+      ...process.env,
+      ...testEnv(),
+      IDP_PORT: String(ports.idp),
+      API_PORT: String(ports.api),
+      BLOB_PORT: String(ports.blob),
+      BLOB_PROXY_PORT: String(ports.blobProxy),
+      DEV_PASSWORD: PASSWORD,
+      WEB_ORIGINS: WEB_ORIGIN,
+      REDIRECT_URIS: REDIRECT_URI,
+      ...env,
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? code ?? -1)),
+  );
+  const started = Date.now();
+  while (!output.includes('Dev accounts')) {
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`The stack did not start: ${output}`);
+    if (Date.now() - started > 60_000) {
+      child.kill('SIGKILL');
+      throw new Error(`The stack did not start within 60 s: ${output}`);
+    }
+    await sleep(100);
+  }
+  const service = `http://127.0.0.1:${ports.api}`;
+  return {
+    child,
+    exited,
+    output: () => output,
+    urls: {
+      issuer: `http://127.0.0.1:${ports.idp}`,
+      apiBaseUrl: `${service}/api/`,
+      service,
+      control: `${service}/__dev/`,
+      probe: `${service}/probe`,
+      storeAndroid: `${service}/store/android`,
+      storeIos: `${service}/store/ios`,
+      inspectionsPage: `${service}/inspections?tenant=`,
+      crashDsn: `http://devkey@127.0.0.1:${ports.api}/crash/1`,
+      blob: `http://127.0.0.1:${ports.blob}`,
+      blobProxy: `http://127.0.0.1:${ports.blobProxy}`,
+    },
   };
 }
