@@ -11,6 +11,10 @@ import type { InspectionState } from '../inspectionSlice';
  */
 export const STATE_VERSION = 2;
 
+// Checks run as written, never as code made at run time: the web build's content policy
+// forbids evaluating text, and probing for it would be reported as a violation.
+z.config({ jitless: true });
+
 const text = z.string();
 const optionalText = z.optional(z.nullable(z.string()));
 const count = z.number();
