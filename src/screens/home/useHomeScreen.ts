@@ -148,9 +148,8 @@ export function useHomeScreen() {
         dispatch(setId(inspectionId));
       }
       navigation.dispatch(
-        CommonActions.navigate({
-          name: STACKS.InspectionsStack,
-          params: { state: { index: stack.length - 1, routes: stack } },
+        CommonActions.navigate(STACKS.InspectionsStack, {
+          state: { index: stack.length - 1, routes: stack },
         }),
       );
       // Paused in the cloud only: the resume takes its newest copy, as the template list does.

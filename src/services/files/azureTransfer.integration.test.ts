@@ -169,7 +169,10 @@ beforeAll(async () => {
     return;
   }
   let errors = '';
-  child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', childScript], {
+  // A script file, not `-e`: the stack starts children of its own with this process's options.
+  const script = join(work, 'stack.mjs');
+  await writeFile(script, childScript);
+  child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: devstack,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
