@@ -66,11 +66,23 @@ test.describe('whose and which', () => {
     app,
     context,
   }) => {
-    const id = await completedByAna(app);
+    await signIn(app, 'ana');
+    await expectInspectionsTab(app);
+    await openTemplate(app, VIN, 'Post-Delivery');
+    await answerLocation(app, 'Cabin', [
+      ['Seats', 'Clean'],
+      ['Dashboard lights', 'Oil'],
+    ]);
+    const id = await inspectionInHand(app);
     await app.getByText('Save Progress').click();
     await app.getByText('Save', { exact: true }).click();
     await app.getByText('Resume', { exact: true }).click();
     await expect.poll(async () => (await received()).map((record) => record.state)).toEqual([1]);
+
+    await answerLocation(app, 'Exterior', [
+      ['Paint', 'No damage'],
+      ['Mirrors', 'Intact'],
+    ]);
 
     // The first post of the finish meets a server error: the entry waits for its next try.
     await devstack.addFault({
