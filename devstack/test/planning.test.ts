@@ -20,8 +20,11 @@ describe('prepared planning answers', () => {
     try {
       const first = await store.planningAnswer('northwind', ANA_CONTRACTOR);
       assert.equal(await store.planningAnswer('northwind', ANA_CONTRACTOR), first);
+      const planned = seed.plannings.find(
+        (p) => p.tenantId === 'northwind' && p.contractorId === ANA_CONTRACTOR,
+      );
       assert.deepEqual(JSON.parse(first.body.toString('utf8')), {
-        data: { result: store.planning('northwind', ANA_CONTRACTOR) },
+        data: { result: planned?.templates },
       });
       assert.deepEqual(gunzipSync(first.gzipped), first.body);
 

@@ -215,7 +215,7 @@ describe('data folder', () => {
       first.close();
 
       const second = new Store(dir, seed, '1.0.0');
-      assert.equal(second.inspections('northwind').length, 1);
+      assert.equal(second.inspectionPage('northwind', 'oldest', 0, 10).total, 1);
       assert.deepEqual(
         second.versions('inspection-1').map((v) => [v.version, v.email, v.changes.created]),
         [[1, 'ana@example.test', true]],
@@ -228,7 +228,7 @@ describe('data folder', () => {
         version: 1,
       });
       second.reset();
-      assert.equal(second.inspections().length, 0);
+      assert.equal(second.inspectionPage(undefined, 'oldest', 0, 10).total, 0);
       assert.deepEqual(second.versions('inspection-1'), []);
       assert.equal(second.template('northwind', template.id)?.name, template.name);
       assert.equal(second.storeVersion(), '1.0.0');
@@ -250,7 +250,7 @@ describe('data folder', () => {
         INSERT INTO inspections VALUES ('old', 'northwind', 't', 'VIN1', 2, 1, 'sub', 1, 'x', 'x', '{"id":"old","elements":[]}');`);
       old.close();
       const store = new Store(dir, loadSeed(loadSettings({}, testEnv()).seedPath), '1.0.0');
-      const [found] = store.inspections('northwind');
+      const [found] = store.inspectionPage('northwind', 'oldest', 0, 10).inspections;
       assert.deepEqual([found?.record.id, found?.content, found?.deletedItems], ['old', '', []]);
       assert.deepEqual(
         store.repeatFinished('old', 'anything'),
