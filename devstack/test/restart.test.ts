@@ -20,7 +20,6 @@ import {
   spawnStack,
   startTestStack,
   tokenRequest,
-  type SpawnedStack,
   type StackAddresses,
   type StackPorts,
 } from './support.ts';
