@@ -213,25 +213,39 @@ export async function setupBlobStorage(
 /**
  * The blobs the stack knows to be stored: those it wrote or found. The emulator's key is the
  * stack's own, so no one else writes or deletes there; a blob known here is there until the
- * stack deletes it, and only the others need a request to the emulator.
+ * stack deletes it, and only the others need a request to the emulator. A write whose answer
+ * never came is in doubt: it may land later, without its durable copy, so it counts as absent
+ * until it is written again.
  */
 export class KnownBlobs {
   private readonly names = new Set<string>();
+  private readonly doubted = new Set<string>();
 
   add(name: string): void {
     this.names.add(name);
+    this.doubted.delete(name);
   }
 
   delete(name: string): void {
     this.names.delete(name);
   }
 
+  doubt(name: string): void {
+    this.names.delete(name);
+    this.doubted.add(name);
+  }
+
   has(name: string): boolean {
     return this.names.has(name);
   }
 
+  inDoubt(name: string): boolean {
+    return this.doubted.has(name);
+  }
+
   clear(): void {
     this.names.clear();
+    this.doubted.clear();
   }
 }
 
@@ -279,6 +293,7 @@ export class BlobStore {
 
   async exists(blobName: string): Promise<boolean> {
     if (this.options.known.has(blobName)) return true;
+    if (this.options.known.inDoubt(blobName)) return false;
     const found = await this.call((abortSignal) =>
       this.container.getBlobClient(blobName).exists({ abortSignal }),
     );

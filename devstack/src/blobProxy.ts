@@ -9,11 +9,11 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { StorageSharedKeyCredential } from '@azure/storage-blob';
+import { storageTimeout } from './blob.ts';
 import type { BlobMirror } from './blobMirror.ts';
 import { checkSas, sasQuery, type SasFields } from './blobSas.ts';
 import { injectFault, type FaultRegistry } from './faults.ts';
 import { HttpError, applyCors, readBody, sendError } from './http.ts';
-import { storageTimeout } from './blob.ts';
 import { inspectionFinished } from './inspections.ts';
 import { inspectionLockKey, type KeyedLock } from './locks.ts';
 import { MEDIA_CONTAINER, mediaTargetOf, type MediaBlob } from './mediaPath.ts';
@@ -205,6 +205,8 @@ export type BlobProxyOptions = {
   mirror: BlobMirror | undefined;
   /** Hears of every blob stored. */
   stored: (blob: MediaBlob) => void;
+  /** Hears of every write whose outcome is unknown: the emulator may still store it late. */
+  doubted: (blob: MediaBlob) => void;
   /** Largest blob taken; larger uploads get 413. */
   uploadLimitBytes: number;
 };
@@ -246,27 +248,34 @@ export function createBlobProxy(options: BlobProxyOptions): Server {
       inspectionLockKey(blob.tenant, blob.inspectionId),
       async () => {
         if (options.isSealed(blob)) return undefined;
-        const answer = await options.upstream.send(
-          'PUT',
-          blob,
-          fields,
-          forwardedHeaders(req.headers),
-          body,
-        );
-        const answerBody = await readAll(answer);
-        if (answer.statusCode === 201 && options.mirror !== undefined) {
-          try {
-            await options.mirror.save(blob, describingHeaders(req.headers), body);
-          } catch (error) {
-            // Not kept durably: not kept at all, so that the client tries again.
-            await options.upstream
-              .send('DELETE', blob, { ...fields, access: 'delete' }, {}, undefined)
-              .catch(() => undefined);
-            throw error;
+        try {
+          const answer = await options.upstream.send(
+            'PUT',
+            blob,
+            fields,
+            forwardedHeaders(req.headers),
+            body,
+          );
+          const answerBody = await readAll(answer);
+          if (answer.statusCode === 201 && options.mirror !== undefined) {
+            try {
+              await options.mirror.save(blob, describingHeaders(req.headers), body);
+            } catch (error) {
+              // Not kept durably: not kept at all, so that the client tries again.
+              await options.upstream
+                .send('DELETE', blob, { ...fields, access: 'delete' }, {}, undefined)
+                .catch(() => undefined);
+              throw error;
+            }
           }
+          if (answer.statusCode === 201) options.stored(blob);
+          return { answer, answerBody };
+        } catch (error) {
+          // A write that timed out may still land once the emulator wakes, without its durable
+          // copy: until it is written again, it does not count as stored.
+          options.doubted(blob);
+          throw error;
         }
-        if (answer.statusCode === 201) options.stored(blob);
-        return { answer, answerBody };
       },
     );
     // An address handed out before the inspection was finished no longer writes.

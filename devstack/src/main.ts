@@ -132,6 +132,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       isSealed: (media) => store.inspection(media.inspectionId)?.record.state === STATE_FINISHED,
       mirror,
       stored: (media) => known.add(media.name),
+      doubted: (media) => known.doubt(media.name),
       uploadLimitBytes: settings.uploadLimitBytes,
     });
     const proxyPort = await listen(proxy, settings.blobProxyPort, settings.host);

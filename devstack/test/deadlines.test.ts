@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { Devstack } from '../src/main.ts';
-import { finishedBody, photoAddress } from './inspectionBodies.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { downloadPhoto, finishedBody, photoAddress } from './inspectionBodies.ts';
 import { api, emulatorOf, putBlob, signIn, startTestStack, type ApiAnswer } from './support.ts';
 
 const DEADLINE_MS = 400;
@@ -26,7 +27,7 @@ describe('a hung blob emulator', () => {
   };
 
   test(
-    'every call to it ends at its deadline with 503, and the inspection is free for its next request',
+    'every call to it ends at its deadline with 503, the inspection is free for its next request, and a write left in doubt counts only once written again',
     { timeout: 30_000 },
     async () => {
       const id = randomUUID();
@@ -34,8 +35,11 @@ describe('a hung blob emulator', () => {
       assert.equal((await putBlob(photo.url, new Uint8Array([0xff, 0xd8, 0xff]))).status, 201);
       const unseen = `${randomUUID()}.jpg`;
       const unseenRead = photo.readPath.replace(photo.name.slice(0, -4), unseen.slice(0, -4));
+      // A second photo, stored once: its upload again while the emulator hangs is left in doubt.
+      const second = await photoAddress(stack, ana, id);
+      assert.equal((await putBlob(second.url, new Uint8Array([0xff, 0xd8, 0xff, 1]))).status, 201);
       const upload = async (): Promise<ApiAnswer> => {
-        const answer = await putBlob(photo.url, new Uint8Array([1, 2, 3]));
+        const answer = await putBlob(second.url, new Uint8Array([0xff, 0xd8, 0xff, 2]));
         return { status: answer.status, body: await answer.json(), headers: answer.headers };
       };
 
@@ -101,8 +105,23 @@ describe('a hung blob emulator', () => {
         process.kill(emulator, 'SIGCONT');
       }
 
-      const again = await api(stack, photo.readPath, { ...session(), method: 'DELETE' });
-      assert.equal(again.status, 200, 'blob storage answers again once the emulator does');
+      // What the stopped emulator had taken in, it now carries out: the upload that timed out may
+      // land without its durable copy, so a finish naming that photo is refused until it is
+      // uploaded again.
+      await sleep(300);
+      const finish = () =>
+        api(stack, 'api/inspections', {
+          ...session(),
+          method: 'POST',
+          body: finishedBody(stack.seed, id, second.name),
+        });
+      const refused = await finish();
+      assert.equal(refused.status, 400, JSON.stringify(refused.body));
+      assert.equal(refused.body.errorCode, 3016);
+      const bytes = new Uint8Array([0xff, 0xd8, 0xff, 7, 7, 7]);
+      assert.equal((await putBlob(second.url, bytes)).status, 201);
+      assert.equal((await finish()).status, 200);
+      assert.deepEqual(await downloadPhoto(stack, ana, second.readPath), bytes);
     },
   );
 });
