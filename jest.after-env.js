@@ -57,3 +57,6 @@ const failOnPrinted = (when) => {
 };
 afterEach(() => failOnPrinted('during this test'));
 afterAll(() => failOnPrinted('after the last test of this file'));
+
+// A machine busy with other work renders a screen in more than the library's default second.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

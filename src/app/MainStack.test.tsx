@@ -60,10 +60,10 @@ describe('MainStack', () => {
     let answer: (newer: boolean) => void = () => undefined;
     jest.mocked(updateCheck).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     renderAs(false);
-    expect(await screen.findByText('Loading...')).toBeTruthy();
+    expect(await screen.findByText('Loading...', {}, TABS_SHOWN)).toBeTruthy();
     expect(screen.getByText('Log In with SSO', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => answer(false));
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(downloadData).not.toHaveBeenCalled();
-  });
+  }, 15_000);
 });

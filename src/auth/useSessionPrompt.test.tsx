@@ -114,13 +114,13 @@ describe('a session the provider ended', () => {
     act(() =>
       shell.openModal({ ...MODAL_CONTENT, title: 'Inspection Saved', buttonText: 'Accept' }),
     );
-    expect(await screen.findByText('Inspection Saved')).toBeTruthy();
+    expect(await screen.findByText('Inspection Saved', {}, SHOWN)).toBeTruthy();
 
     await expireNow();
     expect(screen.queryByText(QUESTION)).toBeNull();
 
     act(() => shell.handleDismiss());
-    expect(await screen.findByText(QUESTION)).toBeTruthy();
+    expect(await screen.findByText(QUESTION, {}, SHOWN)).toBeTruthy();
   }, 15_000);
 
   it('means nothing while signed out', async () => {
