@@ -5,7 +5,7 @@ import { useShellStartup } from './useShellStartup';
 
 /** Signed in: the tabs; any other state: the signed-out stack. */
 export function MainStack({ navigationReady }: { navigationReady: boolean }) {
-  const { isLoggedIn, updateRequired } = useShellStartup(navigationReady);
-  useSessionPrompt(navigationReady);
+  const { isLoggedIn, updateRequired, startupSettled } = useShellStartup(navigationReady);
+  useSessionPrompt(navigationReady && startupSettled);
   return isLoggedIn === true ? <SignedIn updateRequired={updateRequired} /> : <LoginStack />;
 }

@@ -16,11 +16,15 @@ import { useLoadingWith } from './useLoading';
 /**
  * The shell's start-up routine: the loading dialog on first show, then the store-version check
  * and, while signed in, the offline download; both run again after every sign-in or sign-out.
+ * `startupSettled` turns true once the first check answered and its dialog went.
  */
 export function useShellStartup(navigationReady: boolean) {
   const dispatch = useAppDispatch();
   const isLoggedIn = useAppSelector(selectIsLoggedIn);
   const [updateRequired, setUpdateRequired] = useState(false);
+  // Until the version check answered, the start-up dialog may be on screen and is closed by
+  // going back one step: a dialog opened meanwhile would go with it.
+  const [startupSettled, setStartupSettled] = useState(false);
   const appStore = useStore<RootState>();
   const controls = useMemo(
     () => createShellModal(() => appStore.getState().auth.isLoggedIn === true),
@@ -50,6 +54,7 @@ export function useShellStartup(navigationReady: boolean) {
         startupDialogOpen.current = false;
         handleLoading(false);
       }
+      setStartupSettled(true);
       if (newer) openUpdateModal();
     });
 
@@ -69,5 +74,5 @@ export function useShellStartup(navigationReady: boolean) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigationReady, isLoggedIn]);
 
-  return { isLoggedIn, updateRequired };
+  return { isLoggedIn, updateRequired, startupSettled };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createShellModal } from '../app/shellModal';
 import { renderShell } from '../app/shellTesting';
@@ -102,14 +102,23 @@ describe('a session the provider ended', () => {
     expect(removeStoredSession).not.toHaveBeenCalled();
   }, 15_000);
 
-  it('asked at the next start too', async () => {
+  it('asked at the next start too, once the start-up dialog has gone', async () => {
+    let answer: (newer: boolean) => void = () => undefined;
+    jest.mocked(updateCheck).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     renderAs({ sessionExpired: true });
+    await screen.findByText('Loading...', {}, SHOWN);
+    expect(screen.queryByText(QUESTION)).toBeNull();
+
+    await act(async () => answer(false));
     expect(await screen.findByText(QUESTION, {}, SHOWN)).toBeTruthy();
+    expect(screen.queryByText('Loading...')).toBeNull();
   }, 15_000);
 
   it('waits for the dialog on screen to go before asking', async () => {
     renderAs();
     await screen.findByText('Home', {}, SHOWN);
+    // The start-up dialog closes by going back one step: the test's dialog comes after it.
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull(), SHOWN);
     const shell = createShellModal(() => true);
     act(() =>
       shell.openModal({ ...MODAL_CONTENT, title: 'Inspection Saved', buttonText: 'Accept' }),
