@@ -76,12 +76,17 @@ export const devstack = {
   clearFaults: () => control('faults', { method: 'DELETE' }),
   /** The faults still pending, with the requests each will still hit. */
   faults: async () => (await read<{ faults: (Fault & { remaining: number })[] }>('faults')).faults,
-  inspections: async (tenant: string) =>
-    (
-      await read<{ inspections: ReceivedInspection[] }>(
-        `inspections?tenant=${encodeURIComponent(tenant)}`,
-      )
-    ).inspections,
+  /** Every inspection of the tenant, oldest first, read a page at a time. */
+  inspections: async (tenant: string) => {
+    const all: ReceivedInspection[] = [];
+    for (let page = 1; ; page += 1) {
+      const answer = await read<{ inspections: ReceivedInspection[]; pages: number }>(
+        `inspections?tenant=${encodeURIComponent(tenant)}&page=${page}`,
+      );
+      all.push(...answer.inspections);
+      if (page >= answer.pages) return all;
+    }
+  },
   /** Requests logged after `since` (0: all since the reset), and the last sequence number. */
   requests: (since = 0) =>
     read<{ entries: LoggedRequest[]; last: number }>(`requests?since=${since}`),

@@ -5,6 +5,7 @@ import { filesUnder, mediaFolder, persistedInspection, stateRecords } from './de
 import { expect, test } from './fixtures';
 import {
   answerLocation,
+  completePreDelivery,
   inspectLocation,
   openItem,
   openLocation,
@@ -12,7 +13,6 @@ import {
   pressDone,
   signAndSend,
   visible,
-  type Answer,
 } from './inspector';
 import { diagnostics, storedKeys } from './observe';
 import { expectInspectionsTab, signIn } from './signIn';
@@ -29,31 +29,6 @@ const POST_DELIVERY = {
 };
 
 /** Every item of "Pre-Delivery", with a photo, a video, values, a comment and the observation. */
-const PRE_DELIVERY_ANSWERS: [location: string, answers: [item: string, answer: Answer][]][] = [
-  [
-    'Electrical',
-    [
-      ['Headlights', { option: 'Working', photo: true }],
-      ['Battery charge (%)', { value: '85' }],
-      ['Horn', { option: 'Works' }],
-    ],
-  ],
-  [
-    'Hydraulic',
-    [
-      ['Brake fluid', { option: 'Level OK' }],
-      ['Hoses', { option: 'Sound', comment: 'No leaks at the joints' }],
-    ],
-  ],
-  [
-    'Body',
-    [
-      ['Serial plate', { option: 'Present', observation: 'SN 4411' }],
-      ['Tyre tread (mm)', { value: '5' }],
-      ['Engine sound', { option: 'Normal', video: true }],
-    ],
-  ],
-];
 
 const SAVED = /^Inspection was saved successfully with ID number (\d+)$/;
 const SAVED_LOCALLY =
@@ -103,8 +78,7 @@ test.describe('finishing an inspection', () => {
   }) => {
     test.setTimeout(180_000);
     await startInspection(app, 'Pre-Delivery');
-    for (const [location, answers] of PRE_DELIVERY_ANSWERS)
-      await inspectLocation(app, location, answers);
+    await completePreDelivery(app);
     await expect(app.getByText('Finish Inspection')).toBeVisible();
 
     const inspectionId = (await persistedInspection(app)).id;

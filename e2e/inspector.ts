@@ -162,6 +162,41 @@ export async function inspectLocation(
   await expect(page.getByText('Select Item location')).toBeVisible();
 }
 
+/** An answer to every item of "Pre-Delivery": a photo of the headlights, a video of the engine. */
+export const PRE_DELIVERY_ANSWERS: [location: string, answers: [item: string, answer: Answer][]][] =
+  [
+    [
+      'Electrical',
+      [
+        ['Headlights', { option: 'Working', photo: true }],
+        ['Battery charge (%)', { value: '85' }],
+        ['Horn', { option: 'Works' }],
+      ],
+    ],
+    [
+      'Hydraulic',
+      [
+        ['Brake fluid', { option: 'Level OK' }],
+        ['Hoses', { option: 'Sound', comment: 'No leaks at the joints' }],
+      ],
+    ],
+    [
+      'Body',
+      [
+        ['Serial plate', { option: 'Present', observation: 'SN 4411' }],
+        ['Tyre tread (mm)', { value: '5' }],
+        ['Engine sound', { option: 'Normal', video: true }],
+      ],
+    ],
+  ];
+
+/** Answers every item of "Pre-Delivery" as `PRE_DELIVERY_ANSWERS` says. */
+export async function completePreDelivery(page: Page) {
+  for (const [location, answers] of PRE_DELIVERY_ANSWERS)
+    await inspectLocation(page, location, answers);
+  await expect(page.getByText('Finish Inspection')).toBeVisible();
+}
+
 /** Answers every item of "Post-Delivery", with a photo on each item of the cabin named in `photos`. */
 export async function completePostDelivery(
   page: Page,
@@ -227,14 +262,7 @@ export async function openHomeGroup(page: Page, template: string, day = todayLab
 export async function finishPostDeliveryOffline(page: Page, context: BrowserContext) {
   await openTemplate(page, '1GYS3CEF0BR295348', 'Post-Delivery');
   await context.setOffline(true);
-  await answerLocation(page, 'Cabin', [
-    ['Seats', 'Clean', true],
-    ['Dashboard lights', 'Oil'],
-  ]);
-  await answerLocation(page, 'Exterior', [
-    ['Paint', 'No damage'],
-    ['Mirrors', 'Intact'],
-  ]);
+  await completePostDelivery(page, ['Seats']);
   await signAndSend(page);
   await expect(
     page.getByText(

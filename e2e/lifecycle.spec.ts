@@ -199,7 +199,7 @@ test.describe('nothing lost, nothing lent', () => {
       app.getByText('There was an error uploading the inspection, please retry'),
     ).toBeVisible({ timeout: 30_000 });
     // Ana leaves the draft for later and signs out: her signature goes with her session.
-    await app.getByText('Cancel', { exact: true }).click();
+    await app.getByRole('button', { name: 'Cancel', exact: true }).click();
     await closeScreen(app);
     await app.getByText('Save', { exact: true }).click();
     await signOut(app);
@@ -216,7 +216,7 @@ test.describe('nothing lost, nothing lent', () => {
     await app.getByText('Finish Inspection').click();
     await expect(app.getByTestId('stored-signature')).toHaveCount(0);
     await expect(app.getByTestId('signature-pad')).toBeVisible();
-    await app.getByText('Cancel', { exact: true }).click();
+    await app.getByRole('button', { name: 'Cancel', exact: true }).click();
     await closeScreen(app);
     await app.getByText('Save', { exact: true }).click();
     await signOut(app);

@@ -206,22 +206,25 @@ test.describe('sign-in', () => {
     await expectInspectionsTab(app);
   });
 
-  test('sign-out without network signs out on this device all the same; back online the next sign-in works', async ({
+  test('sign-out with the provider unreachable signs out on this device all the same; the next sign-in works', async ({
     app,
   }) => {
+    const { revocation_endpoint } = await identityProvider();
+    if (!revocation_endpoint) throw new Error('the provider publishes no revocation endpoint');
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
     await app.getByText('Home', { exact: true }).click();
     await expect(app.getByTestId('logout-button')).toBeVisible();
     await expectSessionStored(app);
 
-    await app.context().setOffline(true);
+    // The device is online; only the provider cannot be reached.
+    await app.route(revocation_endpoint, (route) => route.abort('connectionrefused'));
     await app.getByTestId('logout-button').click();
     await expect(app.getByText('Log In with SSO')).toBeVisible({ timeout: 40_000 });
     await expect(app.getByRole('tablist')).toHaveCount(0);
     await expectSessionRemoved(app);
 
-    await app.context().setOffline(false);
+    await app.unroute(revocation_endpoint);
     await logInWithSso(app, 'ana');
     await expectInspectionsTab(app);
     await expectSessionStored(app);

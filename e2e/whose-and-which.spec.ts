@@ -8,8 +8,9 @@ import { persistedInspection } from './device';
 import { expect, test } from './fixtures';
 import {
   answerLocation,
+  completePostDelivery,
+  completePreDelivery,
   goBack,
-  inspectLocation,
   openHomeGroup,
   openItem,
   openLocation,
@@ -17,7 +18,6 @@ import {
   recordVideo,
   signAndSend,
   visible,
-  type Answer,
 } from './inspector';
 import { expectInspectionsTab, logInWithSso, signIn, signOut } from './signIn';
 
@@ -36,16 +36,14 @@ const inspectionInHand = async (page: Page) => {
   return id;
 };
 
-const cabin = (page: Page) =>
-  answerLocation(page, 'Cabin', [
-    ['Seats', 'Clean'],
-    ['Dashboard lights', 'Oil'],
-  ]);
-const exterior = (page: Page) =>
-  answerLocation(page, 'Exterior', [
-    ['Paint', 'No damage'],
-    ['Mirrors', 'Intact'],
-  ]);
+/** Signed in as ana, the pick-up's Post-Delivery answered whole: gives the inspection's id. */
+async function completedByAna(page: Page) {
+  await signIn(page, 'ana');
+  await expectInspectionsTab(page);
+  await openTemplate(page, VIN, 'Post-Delivery');
+  await completePostDelivery(page);
+  return inspectionInHand(page);
+}
 
 /** Signed and sent while offline: the inspection waits in the queue, finished. */
 async function finishOffline(page: Page, context: BrowserContext) {
@@ -71,14 +69,21 @@ test.describe('whose and which', () => {
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
     await openTemplate(app, VIN, 'Post-Delivery');
-    await cabin(app);
+    await answerLocation(app, 'Cabin', [
+      ['Seats', 'Clean'],
+      ['Dashboard lights', 'Oil'],
+    ]);
     const id = await inspectionInHand(app);
     await app.getByText('Save Progress').click();
     await app.getByText('Save', { exact: true }).click();
     await app.getByText('Resume', { exact: true }).click();
     await expect.poll(async () => (await received()).map((record) => record.state)).toEqual([1]);
 
-    await exterior(app);
+    await answerLocation(app, 'Exterior', [
+      ['Paint', 'No damage'],
+      ['Mirrors', 'Intact'],
+    ]);
+
     // The first post of the finish meets a server error: the entry waits for its next try.
     await devstack.addFault({
       target: 'service',
@@ -115,12 +120,7 @@ test.describe('whose and which', () => {
     app,
     context,
   }) => {
-    await signIn(app, 'ana');
-    await expectInspectionsTab(app);
-    await openTemplate(app, VIN, 'Post-Delivery');
-    await cabin(app);
-    await exterior(app);
-    const refused = await inspectionInHand(app);
+    const refused = await completedByAna(app);
     await finishOffline(app, context);
 
     // A second inspection of the same vehicle and template, started while the first waits.
@@ -162,12 +162,7 @@ test.describe('whose and which', () => {
     app,
     context,
   }) => {
-    await signIn(app, 'ana');
-    await expectInspectionsTab(app);
-    await openTemplate(app, VIN, 'Post-Delivery');
-    await cabin(app);
-    await exterior(app);
-    const finishedElsewhere = await inspectionInHand(app);
+    const finishedElsewhere = await completedByAna(app);
     await finishOffline(app, context);
     await devstack.addFault({
       target: 'service',
@@ -206,12 +201,7 @@ test.describe('whose and which', () => {
     app,
     context,
   }) => {
-    await signIn(app, 'ana');
-    await expectInspectionsTab(app);
-    await openTemplate(app, VIN, 'Post-Delivery');
-    await cabin(app);
-    await exterior(app);
-    const anas = await inspectionInHand(app);
+    const anas = await completedByAna(app);
     await finishOffline(app, context);
     await context.setOffline(false);
     // The service refuses the first post for a while, so that Ana signs out before it goes.
@@ -252,32 +242,7 @@ test.describe('whose and which', () => {
     await signIn(app, 'ana');
     await expectInspectionsTab(app);
     await openTemplate(app, VIN, 'Pre-Delivery');
-    const answers: [string, [string, Answer][]][] = [
-      [
-        'Electrical',
-        [
-          ['Headlights', { option: 'Working', photo: true }],
-          ['Battery charge (%)', { value: '85' }],
-          ['Horn', { option: 'Works' }],
-        ],
-      ],
-      [
-        'Hydraulic',
-        [
-          ['Brake fluid', { option: 'Level OK' }],
-          ['Hoses', { option: 'Sound', comment: 'No leaks' }],
-        ],
-      ],
-      [
-        'Body',
-        [
-          ['Serial plate', { option: 'Present', observation: 'SN 4411' }],
-          ['Tyre tread (mm)', { value: '5' }],
-          ['Engine sound', { option: 'Normal', video: true }],
-        ],
-      ],
-    ];
-    for (const [location, items] of answers) await inspectLocation(app, location, items);
+    await completePreDelivery(app);
 
     // The inspector opens the video again, retakes, records, and leaves without keeping any.
     await openLocation(app, 'Body');

@@ -1,6 +1,7 @@
 // Load test of the development stack at fleet scale: 200 clients on loopback read the planning,
-// send finished inspections with a photo (media address, upload, post, read address) and a probe
-// times the identity provider, for a fixed time. Prints the figures against the goals and exits
+// look vehicles and templates up as the app does (unit search, templates of a VIN, locations,
+// items, an item), send finished inspections with a photo (media address, upload, post, read
+// address) and a probe times the identity provider, for a fixed time. Prints the figures against the goals and exits
 // non-zero when a goal is missed or the run could not be made.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,8 +22,9 @@ import { fleetSeed, fleetTemplates } from './fleet.ts';
 
 const CLIENTS = 200;
 const MIX_MS = 20_000;
-/** Share of the clients' turns that read the planning; the others send an inspection. */
+/** Shares of the clients' turns that read the planning and that look a vehicle up; the others send an inspection. */
 const PLANNING_SHARE = 0.1;
+const LOOKUP_SHARE = 0.3;
 const SESSIONS = 10;
 const PHOTO_BYTES = 64 * 1024;
 const PROBE_EVERY_MS = 50;
@@ -32,6 +34,11 @@ const REQUEST_LIMIT_MS = 60_000;
 
 /** p99 goals in milliseconds. */
 const GOALS: Record<string, number> = {
+  'unit search': 1000,
+  'templates of a VIN': 1000,
+  locations: 1000,
+  items: 1000,
+  item: 1000,
   post: 1000,
   'media address': 1000,
   upload: 1000,
@@ -161,6 +168,10 @@ function finishedInspection(template: ContractorTemplate, id: string, photo: str
   };
 }
 
+function pick<T>(list: readonly T[]): T {
+  return list[Math.floor(Math.random() * list.length)] as T;
+}
+
 function format(ms: number): string {
   return Number.isNaN(ms)
     ? '-'
@@ -256,10 +267,52 @@ async function run(): Promise<number> {
       figures.check(`planning (${answer.encoding ?? 'identity'})`, answer, 200);
     };
 
+    const api = `${urls.apiBaseUrl}api/`;
+    /** The answer's result, when the request was answered as expected; else a failure of its kind. */
+    const resultOf = async <T>(n: number, kind: string, path: string): Promise<T | undefined> => {
+      const answer = figures.check(
+        kind,
+        await send(`${api}${path}`, { headers: headersOf(n) }),
+        200,
+      );
+      if (answer === undefined) return undefined;
+      const { result } = (JSON.parse(answer.body.toString('utf8')) as { data: { result: T } }).data;
+      if (result === null || (Array.isArray(result) && result.length === 0))
+        figures.fail(kind, `nothing found at ${path}`);
+      return result ?? undefined;
+    };
+
+    // A vehicle looked up as the app does when it has no planning copy for it: by its number or
+    // VIN, then the templates it is planned in, one template's locations, a location's items and
+    // one item.
+    const lookupTurn = async (n: number) => {
+      const template = pick(templates);
+      const unit = pick(template.units);
+      const query =
+        Math.random() < 0.5 ? `number=${encodeURIComponent(unit.number)}` : `vin=${unit.vin}`;
+      const found = await resultOf<{ vin: string }>(n, 'unit search', `search/units?${query}`);
+      if (found === undefined) return;
+      const planned = await resultOf<{ id: string }[]>(
+        n,
+        'templates of a VIN',
+        `Templates/units/${found.vin}`,
+      );
+      if (planned === undefined || planned.length === 0) return;
+      const templateId = pick(planned).id;
+      const locations = await resultOf<{ id: string }[]>(
+        n,
+        'locations',
+        `Templates/${templateId}/Locations`,
+      );
+      if (locations === undefined || locations.length === 0) return;
+      const items = `Templates/${templateId}/Locations/${pick(locations).id}/Items`;
+      const listed = await resultOf<{ id: string }[]>(n, 'items', items);
+      if (listed === undefined || listed.length === 0) return;
+      await resultOf(n, 'item', `${items}/${pick(listed).id}`);
+    };
+
     const sendTurn = async (n: number) => {
-      const template = templates[
-        Math.floor(Math.random() * templates.length)
-      ] as ContractorTemplate;
+      const template = pick(templates);
       const inspectionId = randomUUID();
       const elementId = randomUUID();
       const mediaId = randomUUID();
@@ -311,7 +364,9 @@ async function run(): Promise<number> {
     const client = async (n: number) => {
       while (Date.now() < deadline) {
         try {
-          if (Math.random() < PLANNING_SHARE) await planningTurn(n);
+          const turn = Math.random();
+          if (turn < PLANNING_SHARE) await planningTurn(n);
+          else if (turn < PLANNING_SHARE + LOOKUP_SHARE) await lookupTurn(n);
           else await sendTurn(n);
         } catch (error) {
           figures.fail('transport', error instanceof Error ? error.message : String(error));
@@ -339,7 +394,7 @@ async function run(): Promise<number> {
     };
 
     console.log(
-      `Mixing for ${MIX_MS / 1000} s with ${CLIENTS} clients (${PLANNING_SHARE * 100} % planning reads)`,
+      `Mixing for ${MIX_MS / 1000} s with ${CLIENTS} clients (${PLANNING_SHARE * 100} % planning reads, ${LOOKUP_SHARE * 100} % vehicle lookups)`,
     );
     const mixStarted = performance.now();
     await Promise.all([probe(), ...Array.from({ length: CLIENTS }, (_, n) => client(n))]);

@@ -15,13 +15,13 @@ import {
   type PostedInspection,
 } from './inspections.ts';
 import { inspectionLockKey, type KeyedLock } from './locks.ts';
-import { sendPlanning } from './planningCache.ts';
+import { sendPlanning, type PlanningIndex, type PlanningStore } from './planningCache.ts';
 import type { ContractorTemplate, SeedUser } from './seed.ts';
-import type { Acceptance, Claimant, Store } from './store.ts';
+import type { Acceptance, Claimant } from './store.ts';
 import { describeChanges } from './versions.ts';
 
 export type ApiContext = {
-  store: Store;
+  store: PlanningStore;
   blobs: BlobStore;
   introspector: TokenIntrospector;
   users: ReadonlyMap<string, SeedUser>;
@@ -80,12 +80,17 @@ function requireInspector(caller: Caller): void {
     throw new HttpError(403, 403, `The user is not assigned to a contractor in tenant ${tenantId}`);
 }
 
-function plannedTemplates(ctx: ApiContext, caller: Caller): ContractorTemplate[] {
-  return ctx.store.planning(caller.tenant, caller.membership.contractorId);
+/** The indexes of the caller's contractor's planning, prepared once per planning version. */
+function planned(ctx: ApiContext, caller: Caller): Promise<PlanningIndex> {
+  return ctx.store.plannedTemplates(caller.tenant, caller.membership.contractorId);
 }
 
-function plannedTemplate(ctx: ApiContext, caller: Caller, templateId: string): ContractorTemplate {
-  const template = plannedTemplates(ctx, caller).find((t) => t.id === templateId);
+async function plannedTemplate(
+  ctx: ApiContext,
+  caller: Caller,
+  templateId: string,
+): Promise<ContractorTemplate> {
+  const template = (await planned(ctx, caller)).templates.get(templateId);
   if (template === undefined) throw new HttpError(404, 404, `Template ${templateId} not found`);
   return template;
 }
@@ -251,11 +256,7 @@ const routes: Route[] = [
     pattern: ['Templates', 'units', ':vin'],
     async handle(ctx, { res, params, caller }) {
       const vin = id(params, 'vin');
-      const templates = plannedTemplates(ctx, caller)
-        .filter((t) => t.units.some((u) => u.vin === vin))
-        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-        .map((t) => ({ id: t.id, name: t.name }));
-      ok(res, templates);
+      ok(res, (await planned(ctx, caller)).templatesOfVin.get(vin) ?? []);
     },
   },
   {
@@ -265,31 +266,28 @@ const routes: Route[] = [
       const vin = query.get('vin');
       const number = query.get('number');
       if (!vin && !number) throw badRequest('Give vin or number');
-      const templates = [...plannedTemplates(ctx, caller)].sort((a, b) =>
-        a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+      const index = await planned(ctx, caller);
+      const unit = vin ? index.unitOfVin.get(vin) : index.unitOfNumber.get(number as string);
+      ok(
+        res,
+        unit === undefined
+          ? null
+          : { id: unit.id, vin: unit.vin, number: unit.number, site: unit.site },
       );
-      for (const template of templates) {
-        const unit = template.units.find((u) => (vin ? u.vin === vin : u.number === number));
-        if (unit !== undefined) {
-          ok(res, { id: unit.id, vin: unit.vin, number: unit.number, site: unit.site });
-          return;
-        }
-      }
-      ok(res, null);
     },
   },
   {
     method: 'GET',
     pattern: ['Templates', ':templateId', 'Locations'],
     async handle(ctx, { res, params, caller }) {
-      ok(res, plannedTemplate(ctx, caller, id(params, 'templateId')).locations);
+      ok(res, (await plannedTemplate(ctx, caller, id(params, 'templateId'))).locations);
     },
   },
   {
     method: 'GET',
     pattern: ['Templates', ':templateId', 'Locations', ':locationId', 'Items'],
     async handle(ctx, { res, params, caller }) {
-      const template = plannedTemplate(ctx, caller, id(params, 'templateId'));
+      const template = await plannedTemplate(ctx, caller, id(params, 'templateId'));
       const locationId = id(params, 'locationId');
       const location = template.locations.find((l) => l.id === locationId);
       if (location === undefined) throw new HttpError(404, 404, `Location ${locationId} not found`);
@@ -300,7 +298,7 @@ const routes: Route[] = [
     method: 'GET',
     pattern: ['Templates', ':templateId', 'Locations', ':locationId', 'Items', ':itemId'],
     async handle(ctx, { res, params, caller }) {
-      const template = plannedTemplate(ctx, caller, id(params, 'templateId'));
+      const template = await plannedTemplate(ctx, caller, id(params, 'templateId'));
       const locationId = id(params, 'locationId');
       const itemId = id(params, 'itemId');
       const item = template.locations
@@ -326,7 +324,7 @@ const routes: Route[] = [
     method: 'GET',
     pattern: ['Inspections', 'Template', ':templateId', 'Vin', ':vin'],
     async handle(ctx, { res, params, caller }) {
-      const template = plannedTemplate(ctx, caller, id(params, 'templateId'));
+      const template = await plannedTemplate(ctx, caller, id(params, 'templateId'));
       const found = ctx.store.pausedInspection(
         caller.tenant,
         caller.membership.contractorId,

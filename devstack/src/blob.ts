@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { BlobServiceClient, StorageSharedKeyCredential } from '@azure/storage-blob';
 import type { BlobMirror } from './blobMirror.ts';
 import { sasQuery, type MediaAccess } from './blobSas.ts';
+import { HttpError } from './http.ts';
 import { MEDIA_CONTAINER, mediaBlobOfName } from './mediaPath.ts';
 import { DEVSTACK_DIR } from './settings.ts';
 
@@ -154,6 +155,27 @@ const MEDIA_TYPES: Partial<Record<string, string>> = { jpg: 'image/jpeg', mp4: '
 
 type Account = { directUrl: string; accountName: string; accountKey: string };
 
+/** What a call to blob storage that outlasts its deadline answers: the caller may try again. */
+export const storageTimeout = (deadlineMs: number) =>
+  new HttpError(503, 503, `Blob storage did not answer within ${deadlineMs} ms; try again`);
+
+/**
+ * Runs one call to the emulator with a deadline: `call` gets the signal that ends it. A call
+ * that outlasts it is a 503, so that nothing waiting on it (an inspection's lock) waits for ever.
+ */
+export async function withDeadline<T>(
+  deadlineMs: number,
+  call: (abortSignal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const abortSignal = AbortSignal.timeout(deadlineMs);
+  try {
+    return await call(abortSignal);
+  } catch (error) {
+    if (abortSignal.aborted) throw storageTimeout(deadlineMs);
+    throw error;
+  }
+}
+
 const serviceClient = (account: Account) =>
   new BlobServiceClient(
     `${account.directUrl}/${account.accountName}`,
@@ -164,48 +186,73 @@ const serviceClient = (account: Account) =>
 export async function setupBlobStorage(
   account: Account,
   webOrigins: readonly string[],
+  deadlineMs: number,
 ): Promise<void> {
   const client = serviceClient(account);
-  await client.setProperties({
-    cors: [
+  await withDeadline(deadlineMs, (abortSignal) =>
+    client.setProperties(
       {
-        allowedOrigins: webOrigins.length > 0 ? webOrigins.join(',') : '*',
-        allowedMethods: 'PUT,GET,HEAD,OPTIONS',
-        allowedHeaders: '*',
-        exposedHeaders: '*',
-        maxAgeInSeconds: 600,
+        cors: [
+          {
+            allowedOrigins: webOrigins.length > 0 ? webOrigins.join(',') : '*',
+            allowedMethods: 'PUT,GET,HEAD,OPTIONS',
+            allowedHeaders: '*',
+            exposedHeaders: '*',
+            maxAgeInSeconds: 600,
+          },
+        ],
       },
-    ],
-  });
-  await client.getContainerClient(MEDIA_CONTAINER).createIfNotExists();
+      { abortSignal },
+    ),
+  );
+  await withDeadline(deadlineMs, (abortSignal) =>
+    client.getContainerClient(MEDIA_CONTAINER).createIfNotExists({ abortSignal }),
+  );
 }
 
 /**
  * The blobs the stack knows to be stored: those it wrote or found. The emulator's key is the
  * stack's own, so no one else writes or deletes there; a blob known here is there until the
- * stack deletes it, and only the others need a request to the emulator.
+ * stack deletes it, and only the others need a request to the emulator. A write whose answer
+ * never came is in doubt: it may land later, without its durable copy, so it counts as absent
+ * until it is written again.
  */
 export class KnownBlobs {
   private readonly names = new Set<string>();
+  private readonly doubted = new Set<string>();
 
   add(name: string): void {
     this.names.add(name);
+    this.doubted.delete(name);
   }
 
   delete(name: string): void {
     this.names.delete(name);
   }
 
+  doubt(name: string): void {
+    this.names.delete(name);
+    this.doubted.add(name);
+  }
+
   has(name: string): boolean {
     return this.names.has(name);
   }
 
+  inDoubt(name: string): boolean {
+    return this.doubted.has(name);
+  }
+
   clear(): void {
     this.names.clear();
+    this.doubted.clear();
   }
 }
 
-/** Blob storage as the service uses it: existence checks, deletes and signed addresses. */
+/**
+ * Blob storage as the service uses it: existence checks, deletes and signed addresses. Every
+ * call to the emulator has the deadline `deadlineMs` (503 when it passes).
+ */
 export class BlobStore {
   private readonly client: BlobServiceClient;
   private readonly mediaCredential: StorageSharedKeyCredential;
@@ -220,27 +267,36 @@ export class BlobStore {
       /** The durable copy of the blobs, when the stack keeps its data. */
       mirror?: BlobMirror;
       known: KnownBlobs;
+      /** Longest a call to the emulator may take. */
+      deadlineMs: number;
     },
   ) {
     this.client = serviceClient(options);
     this.mediaCredential = new StorageSharedKeyCredential(options.accountName, options.mediaKey);
   }
 
+  private get container() {
+    return this.client.getContainerClient(MEDIA_CONTAINER);
+  }
+
+  private call<T>(run: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+    return withDeadline(this.options.deadlineMs, run);
+  }
+
   async clear(): Promise<void> {
     this.options.known.clear();
     await this.options.mirror?.clear();
-    const container = this.client.getContainerClient(MEDIA_CONTAINER);
-    for await (const blob of container.listBlobsFlat()) {
-      await container.deleteBlob(blob.name);
+    for (const name of await this.list('')) {
+      await this.call((abortSignal) => this.container.deleteBlob(name, { abortSignal }));
     }
   }
 
   async exists(blobName: string): Promise<boolean> {
     if (this.options.known.has(blobName)) return true;
-    const found = await this.client
-      .getContainerClient(MEDIA_CONTAINER)
-      .getBlobClient(blobName)
-      .exists();
+    if (this.options.known.inDoubt(blobName)) return false;
+    const found = await this.call((abortSignal) =>
+      this.container.getBlobClient(blobName).exists({ abortSignal }),
+    );
     if (found) this.options.known.add(blobName);
     return found;
   }
@@ -250,21 +306,21 @@ export class BlobStore {
     this.options.known.delete(blobName);
     const blob = mediaBlobOfName(blobName);
     if (blob !== undefined) await this.options.mirror?.remove(blob);
-    const answer = await this.client
-      .getContainerClient(MEDIA_CONTAINER)
-      .getBlobClient(blobName)
-      .deleteIfExists();
+    const answer = await this.call((abortSignal) =>
+      this.container.getBlobClient(blobName).deleteIfExists({ abortSignal }),
+    );
     return answer.succeeded;
   }
 
-  async list(prefix: string): Promise<string[]> {
-    const names: string[] = [];
-    for await (const blob of this.client
-      .getContainerClient(MEDIA_CONTAINER)
-      .listBlobsFlat({ prefix })) {
-      names.push(blob.name);
-    }
-    return names;
+  /** The names of the blobs under `prefix`; the whole listing has one deadline. */
+  list(prefix: string): Promise<string[]> {
+    return this.call(async (abortSignal) => {
+      const names: string[] = [];
+      for await (const blob of this.container.listBlobsFlat({ prefix, abortSignal })) {
+        names.push(blob.name);
+      }
+      return names;
+    });
   }
 
   /**

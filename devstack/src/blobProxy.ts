@@ -9,6 +9,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { StorageSharedKeyCredential } from '@azure/storage-blob';
+import { storageTimeout } from './blob.ts';
 import type { BlobMirror } from './blobMirror.ts';
 import { checkSas, sasQuery, type SasFields } from './blobSas.ts';
 import { injectFault, type FaultRegistry } from './faults.ts';
@@ -20,7 +21,13 @@ import type { RequestLog } from './requestLog.ts';
 import { KEEP_ALIVE_MS } from './settings.ts';
 
 const CORS_METHODS = 'PUT, GET, HEAD, OPTIONS';
-const UPSTREAM_TIMEOUT_MS = 30_000;
+/** An answer from the emulator that stops moving this long is given up. */
+const STREAM_IDLE_MS = 30_000;
+/**
+ * Bytes a millisecond a request body is sure to move at on loopback: a call's deadline grows by
+ * the time its body takes at that pace.
+ */
+const BODY_BYTES_PER_MS = 10_000;
 
 /** Headers that concern one connection, or that the proxy sets itself, never passed upstream. */
 const NOT_FORWARDED = new Set([
@@ -99,6 +106,8 @@ export class BlobUpstream {
       port: number;
       accountName: string;
       accountKey: string;
+      /** Longest the emulator may take to answer a call without a body. */
+      deadlineMs: number;
     },
   ) {
     this.credential = new StorageSharedKeyCredential(options.accountName, options.accountKey);
@@ -106,9 +115,11 @@ export class BlobUpstream {
 
   /**
    * Sends a request for one media blob, signed afresh with the account key for the same access,
-   * window and answer overrides; `body` is taken in full. A connection that fails under a
-   * request (a kept one the emulator closed meanwhile) is no failure yet: the request, each of
-   * these is idempotent, goes again once on a connection of its own.
+   * window and answer overrides; `body` is taken in full. The answer must begin within the
+   * deadline (longer by the body's size), else the call is a 503; an answer that then stops
+   * moving is given up too. A connection that fails under a request (a kept one the emulator
+   * closed meanwhile) is no failure yet: the request, each of these is idempotent, goes again
+   * once on a connection of its own.
    */
   send(
     method: string,
@@ -119,7 +130,10 @@ export class BlobUpstream {
     fresh = false,
   ): Promise<IncomingMessage> {
     const path = `/${this.options.accountName}/${MEDIA_CONTAINER}/${blob.name}?${sasQuery(blob.name, fields, this.credential)}`;
+    const deadlineMs = this.options.deadlineMs + Math.ceil((body?.length ?? 0) / BODY_BYTES_PER_MS);
     return new Promise((resolve, reject) => {
+      const late = storageTimeout(deadlineMs);
+      let answered = false;
       const upstream = request(
         {
           host: this.options.host,
@@ -129,13 +143,21 @@ export class BlobUpstream {
           agent: fresh ? false : this.agent,
           headers: body === undefined ? headers : { ...headers, 'content-length': body.length },
         },
-        resolve,
+        (answer) => {
+          answered = true;
+          clearTimeout(deadline);
+          resolve(answer);
+        },
       );
-      upstream.setTimeout(UPSTREAM_TIMEOUT_MS, () =>
-        upstream.destroy(new Error('Blob storage did not answer in time')),
+      const deadline = setTimeout(() => upstream.destroy(late), deadlineMs);
+      upstream.setTimeout(STREAM_IDLE_MS, () =>
+        upstream.destroy(new Error('Blob storage stopped answering')),
       );
       upstream.on('error', (error) => {
-        if (fresh) reject(error);
+        clearTimeout(deadline);
+        // Once the answer has begun, its own stream carries the failure.
+        if (answered) return;
+        if (error === late || fresh) reject(error);
         else resolve(this.send(method, blob, fields, headers, body, true));
       });
       upstream.end(body);
@@ -183,6 +205,8 @@ export type BlobProxyOptions = {
   mirror: BlobMirror | undefined;
   /** Hears of every blob stored. */
   stored: (blob: MediaBlob) => void;
+  /** Hears of every write whose outcome is unknown: the emulator may still store it late. */
+  doubted: (blob: MediaBlob) => void;
   /** Largest blob taken; larger uploads get 413. */
   uploadLimitBytes: number;
 };
@@ -224,27 +248,34 @@ export function createBlobProxy(options: BlobProxyOptions): Server {
       inspectionLockKey(blob.tenant, blob.inspectionId),
       async () => {
         if (options.isSealed(blob)) return undefined;
-        const answer = await options.upstream.send(
-          'PUT',
-          blob,
-          fields,
-          forwardedHeaders(req.headers),
-          body,
-        );
-        const answerBody = await readAll(answer);
-        if (answer.statusCode === 201 && options.mirror !== undefined) {
-          try {
-            await options.mirror.save(blob, describingHeaders(req.headers), body);
-          } catch (error) {
-            // Not kept durably: not kept at all, so that the client tries again.
-            await options.upstream
-              .send('DELETE', blob, { ...fields, access: 'delete' }, {}, undefined)
-              .catch(() => undefined);
-            throw error;
+        try {
+          const answer = await options.upstream.send(
+            'PUT',
+            blob,
+            fields,
+            forwardedHeaders(req.headers),
+            body,
+          );
+          const answerBody = await readAll(answer);
+          if (answer.statusCode === 201 && options.mirror !== undefined) {
+            try {
+              await options.mirror.save(blob, describingHeaders(req.headers), body);
+            } catch (error) {
+              // Not kept durably: not kept at all, so that the client tries again.
+              await options.upstream
+                .send('DELETE', blob, { ...fields, access: 'delete' }, {}, undefined)
+                .catch(() => undefined);
+              throw error;
+            }
           }
+          if (answer.statusCode === 201) options.stored(blob);
+          return { answer, answerBody };
+        } catch (error) {
+          // A write that timed out may still land once the emulator wakes, without its durable
+          // copy: until it is written again, it does not count as stored.
+          options.doubted(blob);
+          throw error;
         }
-        if (answer.statusCode === 201) options.stored(blob);
-        return { answer, answerBody };
       },
     );
     // An address handed out before the inspection was finished no longer writes.

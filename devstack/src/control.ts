@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BlobStore } from './blob.ts';
 import type { CrashReports } from './crashReports.ts';
 import { parseFault, type FaultRegistry } from './faults.ts';
-import { HttpError, badRequest, readJson, sendJson } from './http.ts';
+import { HttpError, badRequest, countParameter, readJson, sendJson } from './http.ts';
 import { SAFE_ID } from './inspections.ts';
 import type { RequestLog } from './requestLog.ts';
 import type { ContractorTemplate, ItemDTO } from './seed.ts';
@@ -96,6 +96,9 @@ export function editTemplate(template: ContractorTemplate, edit: unknown): Contr
   return next;
 }
 
+/** Most inspections, and the default number, on one page of `GET /__dev/inspections`. */
+export const INSPECTIONS_PAGE_SIZE = 100;
+
 /** The development control interface under /__dev/. */
 export async function handleControl(
   ctx: ControlContext,
@@ -169,27 +172,41 @@ export async function handleControl(
   }
   if (route === 'GET inspections') {
     const tenant = query.get('tenant') ?? undefined;
+    const page = countParameter(query, 'page', 1);
+    const pageSize = countParameter(
+      query,
+      'pageSize',
+      INSPECTIONS_PAGE_SIZE,
+      INSPECTIONS_PAGE_SIZE,
+    );
+    const { inspections: found, total } = ctx.store.inspectionPage(
+      tenant,
+      'oldest',
+      (page - 1) * pageSize,
+      pageSize,
+    );
     const inspections = await Promise.all(
-      ctx.store.inspections(tenant).map(async (found) => ({
-        ...found.record,
-        tenant: found.tenant,
-        contractorId: found.contractorId,
-        vin: found.vin,
-        consecutive: found.consecutive,
-        deleted: ctx.store.isDeleted(found.record.id),
-        subject: found.subject,
-        posts: found.posts,
-        receivedAt: found.receivedAt,
-        updatedAt: found.updatedAt,
-        media: (await ctx.blobs.list(`${found.tenant}/${found.record.id}/`)).map((name) =>
+      found.map(async (stored) => ({
+        ...stored.record,
+        tenant: stored.tenant,
+        contractorId: stored.contractorId,
+        vin: stored.vin,
+        consecutive: stored.consecutive,
+        deleted: ctx.store.isDeleted(stored.record.id),
+        subject: stored.subject,
+        posts: stored.posts,
+        receivedAt: stored.receivedAt,
+        updatedAt: stored.updatedAt,
+        media: (await ctx.blobs.list(`${stored.tenant}/${stored.record.id}/`)).map((name) =>
           name.split('/').pop(),
         ),
         versions: ctx.store
-          .versions(found.record.id)
+          .versions(stored.record.id)
           .map((v) => ({ ...v, summary: summarizeChanges(v.changes) })),
       })),
     );
-    sendJson(res, 200, { inspections });
+    const pages = Math.max(1, Math.ceil(total / pageSize));
+    sendJson(res, 200, { inspections, page, pageSize, pages, total });
     return;
   }
   if (route === 'GET crash-reports') {

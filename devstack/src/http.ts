@@ -14,6 +14,20 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, 400, message);
 
+/** A whole number from 1 to `max` given as a query parameter (400 otherwise); `fallback` when absent. */
+export function countParameter(
+  query: URLSearchParams,
+  name: string,
+  fallback: number,
+  max = 999_999_999,
+): number {
+  const text = query.get(name);
+  if (text === null) return fallback;
+  const n = /^[1-9]\d{0,8}$/.test(text) ? Number(text) : NaN;
+  if (!(n <= max)) throw badRequest(`${name} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {

@@ -103,13 +103,14 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       port: azurite.port,
       accountName: settings.accountName,
       accountKey: settings.accountKey,
+      deadlineMs: settings.blobDeadlineMs,
     });
     const account = {
       directUrl: blob,
       accountName: settings.accountName,
       accountKey: settings.accountKey,
     };
-    await setupBlobStorage(account, settings.webOrigins);
+    await setupBlobStorage(account, settings.webOrigins, settings.blobDeadlineMs);
     const mirror = folder === undefined ? undefined : new BlobMirror(join(folder, 'blobs'));
     const known = new KnownBlobs();
     // The emulator runs in memory: the kept blobs go back in before anyone can ask for them.
@@ -131,6 +132,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       isSealed: (media) => store.inspection(media.inspectionId)?.record.state === STATE_FINISHED,
       mirror,
       stored: (media) => known.add(media.name),
+      doubted: (media) => known.doubt(media.name),
       uploadLimitBytes: settings.uploadLimitBytes,
     });
     const proxyPort = await listen(proxy, settings.blobProxyPort, settings.host);
@@ -143,6 +145,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       sasTtlSeconds: settings.sasTtl,
       mirror,
       known,
+      deadlineMs: settings.blobDeadlineMs,
     });
 
     const idp: Idp = await startIdp(

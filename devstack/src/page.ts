@@ -94,6 +94,7 @@ export function inspectionsPage(
 ): string {
   const { inspections: found, total } = store.inspectionPage(
     tenant,
+    'newest',
     (page - 1) * PAGE_SIZE,
     PAGE_SIZE,
   );

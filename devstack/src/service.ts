@@ -12,6 +12,7 @@ import {
   CORS_ALLOW_HEADERS,
   HttpError,
   applyCors,
+  countParameter,
   escapeHtml,
   isLoopback,
   namesLoopback,
@@ -121,9 +122,8 @@ async function route(
     devOnly(ctx, req);
     const tenant = query.get('tenant') ?? '';
     if (tenant === '') throw new HttpError(400, 400, 'Give ?tenant=');
-    const page = query.get('page') ?? '1';
-    if (!/^[1-9]\d{0,8}$/.test(page)) throw new HttpError(400, 400, 'page must be 1, 2, 3…');
-    sendHtml(res, 200, inspectionsPage(ctx.store, ctx.blobs, tenant, Number(page)));
+    const page = countParameter(query, 'page', 1);
+    sendHtml(res, 200, inspectionsPage(ctx.store, ctx.blobs, tenant, page));
     return;
   }
   throw new HttpError(404, 404, 'No such endpoint');

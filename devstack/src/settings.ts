@@ -14,6 +14,13 @@ export const DEFAULT_DEV_PASSWORD = 'inspect';
 export const DEFAULT_MAX_ELEMENTS = 1000;
 export const DEFAULT_HOST = '127.0.0.1';
 
+/**
+ * A call to the blob emulator answers in milliseconds on loopback, even under load; one that
+ * takes this long has hung. Well below the app's own idle timeout (30 s), so the device hears
+ * a 503 it retries rather than silence.
+ */
+export const DEFAULT_BLOB_DEADLINE_MS = 10_000;
+
 /** How long the stack's servers keep an idle connection open. */
 export const KEEP_ALIVE_MS = 60_000;
 
@@ -50,6 +57,8 @@ export type Settings = {
   mediaKey: string | undefined;
   /** Largest blob the proxy takes, in bytes. */
   uploadLimitBytes: number;
+  /** Longest a call to the blob emulator may take before it is answered 503, in milliseconds. */
+  blobDeadlineMs: number;
   /** Folder for the stack's data; undefined or ":memory:" keeps everything in memory. */
   dataDir: string | undefined;
   seedPath: string;
@@ -186,6 +195,10 @@ export function loadSettings(
       overrides.uploadLimitBytes ??
       integer('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, 1) ??
       256 * 1024 * 1024,
+    blobDeadlineMs:
+      overrides.blobDeadlineMs ??
+      integer('BLOB_DEADLINE_MS', env.BLOB_DEADLINE_MS, 1) ??
+      DEFAULT_BLOB_DEADLINE_MS,
     dataDir: overrides.dataDir ?? (env.DATA_DIR || undefined),
     seedPath: overrides.seedPath ?? resolveSeedPath(env.SEED_PATH),
     mode,

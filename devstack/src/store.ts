@@ -181,9 +181,109 @@ function fromRow(row: InspectionRow): StoredInspection {
   };
 }
 
+const TABLES = [
+  'templates',
+  'plannings',
+  'item_names',
+  'counters',
+  'owners',
+  'deleted',
+  'inspections',
+  'inspection_versions',
+] as const;
+
+const INSPECTION_ORDER = {
+  newest: 'consecutive DESC',
+  oldest: 'consecutive',
+} as const;
+
+/** Which end of the numbering a page of inspections starts from. */
+export type InspectionOrder = keyof typeof INSPECTION_ORDER;
+
+/** Every statement the store runs, prepared once when it opens. */
+function prepareStatements(db: Database.Database) {
+  const page = (where: string, order: string) =>
+    db.prepare(`SELECT * FROM inspections ${where} ORDER BY ${order} LIMIT ? OFFSET ?`);
+  return {
+    meta: db.prepare('SELECT value FROM meta WHERE key = ?'),
+    setMeta: db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ),
+    clear: TABLES.map((table) => db.prepare(`DELETE FROM ${table}`)),
+    plan: db.prepare(
+      'INSERT OR REPLACE INTO plannings (tenant, contractor_id, template_id, position) VALUES (?, ?, ?, ?)',
+    ),
+    writeTemplate: db.prepare(
+      'INSERT INTO templates (tenant, id, doc) VALUES (?, ?, ?) ON CONFLICT(tenant, id) DO UPDATE SET doc = excluded.doc',
+    ),
+    nameItem: db.prepare(
+      'INSERT INTO item_names (tenant, template_id, item_id, name) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(tenant, template_id, item_id) DO UPDATE SET name = excluded.name',
+    ),
+    template: db.prepare('SELECT doc FROM templates WHERE tenant = ? AND id = ?').pluck(),
+    templateTenants: db
+      .prepare('SELECT tenant FROM templates WHERE id = ? ORDER BY tenant')
+      .pluck(),
+    isPlanned: db.prepare(
+      'SELECT 1 FROM plannings WHERE tenant = ? AND contractor_id = ? AND template_id = ?',
+    ),
+    itemName: db
+      .prepare('SELECT name FROM item_names WHERE tenant = ? AND template_id = ? AND item_id = ?')
+      .pluck(),
+    claimant: db.prepare('SELECT tenant, contractor_id FROM owners WHERE inspection_id = ?'),
+    claim: db.prepare(
+      'INSERT OR IGNORE INTO owners (inspection_id, tenant, contractor_id) VALUES (?, ?, ?)',
+    ),
+    isDeleted: db.prepare('SELECT 1 FROM deleted WHERE inspection_id = ?'),
+    markDeleted: db.prepare('INSERT OR IGNORE INTO deleted (inspection_id) VALUES (?)'),
+    inspection: db.prepare('SELECT * FROM inspections WHERE id = ?'),
+    updateInspection: db.prepare(
+      'UPDATE inspections SET template_id = ?, vin = ?, state = ?, subject = ?, posts = posts + 1, updated_at = ?, record = ?, ' +
+        'content = ?, deleted_items = ? WHERE id = ?',
+    ),
+    nextConsecutive: db
+      .prepare(
+        'INSERT INTO counters (tenant, last) VALUES (?, 1) ON CONFLICT(tenant) DO UPDATE SET last = last + 1 RETURNING last',
+      )
+      .pluck(),
+    insertInspection: db.prepare(
+      'INSERT INTO inspections (id, tenant, template_id, vin, state, consecutive, subject, posts, received_at, updated_at, record, ' +
+        'content, deleted_items, contractor_id) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)',
+    ),
+    lastVersion: db
+      .prepare('SELECT COALESCE(MAX(version), 0) FROM inspection_versions WHERE inspection_id = ?')
+      .pluck(),
+    insertVersion: db.prepare(
+      'INSERT INTO inspection_versions (inspection_id, version, time, sub, email, state, changes) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    countPost: db.prepare('UPDATE inspections SET posts = posts + 1 WHERE id = ?'),
+    versions: db.prepare(
+      'SELECT version, time, sub, email, state, changes FROM inspection_versions WHERE inspection_id = ? ORDER BY version',
+    ),
+    paused: db.prepare(
+      'SELECT i.* FROM inspections i WHERE i.tenant = ? AND i.template_id = ? AND i.vin = ? AND i.state = 1 ' +
+        "AND i.contractor_id IN (?, '') " +
+        'AND NOT EXISTS (SELECT 1 FROM deleted d WHERE d.inspection_id = i.id) ORDER BY i.updated_at DESC, i.consecutive DESC LIMIT 1',
+    ),
+    tenantPage: {
+      newest: page('WHERE tenant = ?', INSPECTION_ORDER.newest),
+      oldest: page('WHERE tenant = ?', INSPECTION_ORDER.oldest),
+    },
+    allPage: {
+      newest: page('', `tenant, ${INSPECTION_ORDER.newest}`),
+      oldest: page('', `tenant, ${INSPECTION_ORDER.oldest}`),
+    },
+    tenantCount: db.prepare('SELECT COUNT(*) FROM inspections WHERE tenant = ?').pluck(),
+    allCount: db.prepare('SELECT COUNT(*) FROM inspections').pluck(),
+  };
+}
+
 /** The service's data in SQLite: plannings and templates from the seed, received inspections. */
 export class Store {
   private readonly db: Database.Database;
+  private readonly sql: ReturnType<typeof prepareStatements>;
+  /** The store's transactions, made once. */
+  private readonly tx: ReturnType<Store['transactions']>;
 
   constructor(
     dataDir: string | undefined,
@@ -209,8 +309,30 @@ export class Store {
         contractorsAdded ||= name === 'contractor_id';
       }
     }
+    this.sql = prepareStatements(this.db);
+    this.tx = this.transactions();
     if (this.meta('seeded') === undefined) this.reset();
     else if (contractorsAdded) this.db.exec(FILL_CONTRACTORS);
+  }
+
+  private transactions() {
+    return {
+      reset: this.db.transaction(() => this.resetToSeed()),
+      saveTemplate: this.db.transaction((tenant: string, template: ContractorTemplate) =>
+        this.writeTemplate(tenant, template),
+      ),
+      accept: this.db.transaction(
+        (
+          submission: Submission,
+          describe: (previous: InspectionRecord | undefined) => VersionChanges,
+        ): Acceptance => this.storeSubmission(submission, describe),
+      ),
+      repeatFinished: this.db.transaction((inspectionId: string, content: string): Acceptance => {
+        const row = this.sql.inspection.get(inspectionId) as InspectionRow | undefined;
+        // Only a finished inspection comes here, and a finished one stays finished.
+        return row === undefined ? { outcome: 'finished' } : this.repeat(row, content);
+      }),
+    };
   }
 
   close(): void {
@@ -218,144 +340,89 @@ export class Store {
   }
 
   private meta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-      { value: string } | undefined;
+    const row = this.sql.meta.get(key) as { value: string } | undefined;
     return row?.value;
   }
 
   private setMeta(key: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+    this.sql.setMeta.run(key, value);
   }
 
   /** Back to the seed: its plannings and templates, no inspections, the default store version. */
   reset(): void {
-    this.db.transaction(() => {
-      for (const table of [
-        'templates',
-        'plannings',
-        'item_names',
-        'counters',
-        'owners',
-        'deleted',
-        'inspections',
-        'inspection_versions',
-      ]) {
-        this.db.exec(`DELETE FROM ${table}`);
-      }
-      const planned = this.db.prepare(
-        'INSERT OR REPLACE INTO plannings (tenant, contractor_id, template_id, position) VALUES (?, ?, ?, ?)',
-      );
-      for (const planning of this.seed.plannings) {
-        planning.templates.forEach((template, position) => {
-          this.writeTemplate(planning.tenantId, template);
-          planned.run(planning.tenantId, planning.contractorId, template.id, position);
-        });
-      }
-      this.setMeta('storeVersion', this.defaultStoreVersion);
-      this.setMeta('seeded', new Date().toISOString());
-    })();
+    this.tx.reset();
+  }
+
+  private resetToSeed(): void {
+    for (const clear of this.sql.clear) clear.run();
+    for (const planning of this.seed.plannings) {
+      planning.templates.forEach((template, position) => {
+        this.writeTemplate(planning.tenantId, template);
+        this.sql.plan.run(planning.tenantId, planning.contractorId, template.id, position);
+      });
+    }
+    this.setMeta('storeVersion', this.defaultStoreVersion);
+    this.setMeta('seeded', new Date().toISOString());
   }
 
   private writeTemplate(tenant: string, template: ContractorTemplate): void {
-    this.db
-      .prepare(
-        'INSERT INTO templates (tenant, id, doc) VALUES (?, ?, ?) ON CONFLICT(tenant, id) DO UPDATE SET doc = excluded.doc',
-      )
-      .run(tenant, template.id, JSON.stringify(template));
-    const named = this.db.prepare(
-      'INSERT INTO item_names (tenant, template_id, item_id, name) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT(tenant, template_id, item_id) DO UPDATE SET name = excluded.name',
-    );
+    this.sql.writeTemplate.run(tenant, template.id, JSON.stringify(template));
     for (const location of template.locations) {
-      for (const item of location.items) named.run(tenant, template.id, item.id, item.name);
+      for (const item of location.items)
+        this.sql.nameItem.run(tenant, template.id, item.id, item.name);
     }
   }
 
   /** Stores an edited template; the names of its items are remembered for later posts. */
   saveTemplate(tenant: string, template: ContractorTemplate): void {
-    this.db.transaction(() => this.writeTemplate(tenant, template))();
+    this.tx.saveTemplate(tenant, template);
+  }
+
+  /** A template as stored: the JSON text of a `ContractorTemplate`. */
+  protected templateText(tenant: string, id: string): string | undefined {
+    return this.sql.template.get(tenant, id) as string | undefined;
   }
 
   template(tenant: string, id: string): ContractorTemplate | undefined {
-    const row = this.db
-      .prepare('SELECT doc FROM templates WHERE tenant = ? AND id = ?')
-      .get(tenant, id) as { doc: string } | undefined;
-    return row === undefined ? undefined : (JSON.parse(row.doc) as ContractorTemplate);
+    const text = this.templateText(tenant, id);
+    return text === undefined ? undefined : (JSON.parse(text) as ContractorTemplate);
   }
 
   /** Tenants that hold a template with this id. */
   templateTenants(id: string): string[] {
-    return (
-      this.db.prepare('SELECT tenant FROM templates WHERE id = ? ORDER BY tenant').all(id) as {
-        tenant: string;
-      }[]
-    ).map((r) => r.tenant);
-  }
-
-  /** The templates planned for a contractor of a tenant, in planning order. */
-  planning(tenant: string, contractorId: string): ContractorTemplate[] {
-    if (contractorId === '') return [];
-    const rows = this.db
-      .prepare(
-        'SELECT t.doc FROM plannings p JOIN templates t ON t.tenant = p.tenant AND t.id = p.template_id ' +
-          'WHERE p.tenant = ? AND p.contractor_id = ? ORDER BY p.position',
-      )
-      .all(tenant, contractorId) as { doc: string }[];
-    return rows.map((r) => JSON.parse(r.doc) as ContractorTemplate);
+    return this.sql.templateTenants.all(id) as string[];
   }
 
   isPlanned(tenant: string, contractorId: string, templateId: string): boolean {
-    return (
-      this.db
-        .prepare(
-          'SELECT 1 FROM plannings WHERE tenant = ? AND contractor_id = ? AND template_id = ?',
-        )
-        .get(tenant, contractorId, templateId) !== undefined
-    );
+    return this.sql.isPlanned.get(tenant, contractorId, templateId) !== undefined;
   }
 
   itemName(tenant: string, templateId: string, itemId: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT name FROM item_names WHERE tenant = ? AND template_id = ? AND item_id = ?')
-      .get(tenant, templateId, itemId) as { name: string } | undefined;
-    return row?.name;
+    return this.sql.itemName.get(tenant, templateId, itemId) as string | undefined;
   }
 
   claimant(inspectionId: string): Claimant | undefined {
-    const row = this.db
-      .prepare('SELECT tenant, contractor_id FROM owners WHERE inspection_id = ?')
-      .get(inspectionId) as { tenant: string; contractor_id: string } | undefined;
+    const row = this.sql.claimant.get(inspectionId) as
+      { tenant: string; contractor_id: string } | undefined;
     return row === undefined ? undefined : { tenant: row.tenant, contractorId: row.contractor_id };
   }
 
   /** Binds a free inspection id to a tenant and contractor; gives whoever holds it now. */
   claim(inspectionId: string, tenant: string, contractorId: string): Claimant {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO owners (inspection_id, tenant, contractor_id) VALUES (?, ?, ?)',
-      )
-      .run(inspectionId, tenant, contractorId);
+    this.sql.claim.run(inspectionId, tenant, contractorId);
     return this.claimant(inspectionId) as Claimant;
   }
 
   isDeleted(inspectionId: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM deleted WHERE inspection_id = ?').get(inspectionId) !==
-      undefined
-    );
+    return this.sql.isDeleted.get(inspectionId) !== undefined;
   }
 
   markDeleted(inspectionId: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO deleted (inspection_id) VALUES (?)').run(inspectionId);
+    this.sql.markDeleted.run(inspectionId);
   }
 
   inspection(id: string): StoredInspection | undefined {
-    const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(id) as
-      InspectionRow | undefined;
+    const row = this.sql.inspection.get(id) as InspectionRow | undefined;
     return row === undefined ? undefined : fromRow(row);
   }
 
@@ -368,104 +435,74 @@ export class Store {
     submission: Submission,
     describe: (previous: InspectionRecord | undefined) => VersionChanges,
   ): Acceptance {
-    return this.db.transaction((): Acceptance => {
-      const { tenant, contractorId, vin, author, record, content, deletedItems } = submission;
-      const now = new Date().toISOString();
-      const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(record.id) as
-        InspectionRow | undefined;
-      if (row !== undefined && row.state === STATE_FINISHED) return this.repeat(row, content);
-      const changes = describe(
-        row === undefined ? undefined : (JSON.parse(row.record) as InspectionRecord),
+    return this.tx.accept(submission, describe);
+  }
+
+  private storeSubmission(
+    submission: Submission,
+    describe: (previous: InspectionRecord | undefined) => VersionChanges,
+  ): Acceptance {
+    const { tenant, contractorId, vin, author, record, content, deletedItems } = submission;
+    const now = new Date().toISOString();
+    const row = this.sql.inspection.get(record.id) as InspectionRow | undefined;
+    if (row !== undefined && row.state === STATE_FINISHED) return this.repeat(row, content);
+    const changes = describe(
+      row === undefined ? undefined : (JSON.parse(row.record) as InspectionRecord),
+    );
+    let consecutive: number;
+    if (row !== undefined) {
+      this.sql.updateInspection.run(
+        record.templateId,
+        vin,
+        record.state,
+        author.sub,
+        now,
+        JSON.stringify(record),
+        content,
+        JSON.stringify(deletedItems),
+        record.id,
       );
-      let consecutive: number;
-      if (row !== undefined) {
-        this.db
-          .prepare(
-            'UPDATE inspections SET template_id = ?, vin = ?, state = ?, subject = ?, posts = posts + 1, updated_at = ?, record = ?, ' +
-              'content = ?, deleted_items = ? WHERE id = ?',
-          )
-          .run(
-            record.templateId,
-            vin,
-            record.state,
-            author.sub,
-            now,
-            JSON.stringify(record),
-            content,
-            JSON.stringify(deletedItems),
-            record.id,
-          );
-        consecutive = row.consecutive;
-      } else {
-        this.db
-          .prepare(
-            'INSERT INTO counters (tenant, last) VALUES (?, 1) ON CONFLICT(tenant) DO UPDATE SET last = last + 1',
-          )
-          .run(tenant);
-        consecutive = (
-          this.db.prepare('SELECT last FROM counters WHERE tenant = ?').get(tenant) as {
-            last: number;
-          }
-        ).last;
-        this.db
-          .prepare(
-            'INSERT INTO inspections (id, tenant, template_id, vin, state, consecutive, subject, posts, received_at, updated_at, record, ' +
-              'content, deleted_items, contractor_id) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            record.id,
-            tenant,
-            record.templateId,
-            vin,
-            record.state,
-            consecutive,
-            author.sub,
-            now,
-            now,
-            JSON.stringify(record),
-            content,
-            JSON.stringify(deletedItems),
-            contractorId,
-          );
-      }
-      if (isUnchanged(changes)) return { outcome: 'stored', consecutive, version: undefined };
-      const { last } = this.db
-        .prepare(
-          'SELECT COALESCE(MAX(version), 0) AS last FROM inspection_versions WHERE inspection_id = ?',
-        )
-        .get(record.id) as {
-        last: number;
-      };
-      this.db
-        .prepare(
-          'INSERT INTO inspection_versions (inspection_id, version, time, sub, email, state, changes) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          record.id,
-          last + 1,
-          now,
-          author.sub,
-          author.email,
-          record.state,
-          JSON.stringify(changes),
-        );
-      return { outcome: 'stored', consecutive, version: last + 1 };
-    })();
+      consecutive = row.consecutive;
+    } else {
+      consecutive = this.sql.nextConsecutive.get(tenant) as number;
+      this.sql.insertInspection.run(
+        record.id,
+        tenant,
+        record.templateId,
+        vin,
+        record.state,
+        consecutive,
+        author.sub,
+        now,
+        now,
+        JSON.stringify(record),
+        content,
+        JSON.stringify(deletedItems),
+        contractorId,
+      );
+    }
+    if (isUnchanged(changes)) return { outcome: 'stored', consecutive, version: undefined };
+    const version = (this.sql.lastVersion.get(record.id) as number) + 1;
+    this.sql.insertVersion.run(
+      record.id,
+      version,
+      now,
+      author.sub,
+      author.email,
+      record.state,
+      JSON.stringify(changes),
+    );
+    return { outcome: 'stored', consecutive, version };
   }
 
   /** A post of a finished inspection: counted when it says what the inspection says, else refused. */
   repeatFinished(inspectionId: string, content: string): Acceptance {
-    return this.db.transaction((): Acceptance => {
-      const row = this.db.prepare('SELECT * FROM inspections WHERE id = ?').get(inspectionId) as
-        InspectionRow | undefined;
-      // Only a finished inspection comes here, and a finished one stays finished.
-      return row === undefined ? { outcome: 'finished' } : this.repeat(row, content);
-    })();
+    return this.tx.repeatFinished(inspectionId, content);
   }
 
   private repeat(row: InspectionRow, content: string): Acceptance {
     if (row.content !== content) return { outcome: 'finished' };
-    this.db.prepare('UPDATE inspections SET posts = posts + 1 WHERE id = ?').run(row.id);
+    this.sql.countPost.run(row.id);
     return {
       outcome: 'repeated',
       consecutive: row.consecutive,
@@ -475,11 +512,7 @@ export class Store {
 
   /** The accepted versions of an inspection, oldest first. */
   versions(inspectionId: string): InspectionVersion[] {
-    const rows = this.db
-      .prepare(
-        'SELECT version, time, sub, email, state, changes FROM inspection_versions WHERE inspection_id = ? ORDER BY version',
-      )
-      .all(inspectionId) as VersionRow[];
+    const rows = this.sql.versions.all(inspectionId) as VersionRow[];
     return rows.map((r) => ({ ...r, changes: JSON.parse(r.changes) as VersionChanges }));
   }
 
@@ -493,42 +526,30 @@ export class Store {
     templateId: string,
     vin: string,
   ): StoredInspection | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT i.* FROM inspections i WHERE i.tenant = ? AND i.template_id = ? AND i.vin = ? AND i.state = 1 ' +
-          "AND i.contractor_id IN (?, '') " +
-          'AND NOT EXISTS (SELECT 1 FROM deleted d WHERE d.inspection_id = i.id) ORDER BY i.updated_at DESC, i.consecutive DESC LIMIT 1',
-      )
-      .get(tenant, templateId, vin, contractorId) as InspectionRow | undefined;
+    const row = this.sql.paused.get(tenant, templateId, vin, contractorId) as
+      InspectionRow | undefined;
     return row === undefined ? undefined : fromRow(row);
   }
 
-  /** One page of a tenant's inspections, newest first, and how many the tenant has in all. */
+  /**
+   * One page of the inspections of a tenant (of every tenant, by tenant, when none is given)
+   * and how many there are in all.
+   */
   inspectionPage(
-    tenant: string,
+    tenant: string | undefined,
+    order: InspectionOrder,
     offset: number,
     limit: number,
   ): { inspections: StoredInspection[]; total: number } {
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM inspections WHERE tenant = ? ORDER BY consecutive DESC LIMIT ? OFFSET ?',
-      )
-      .all(tenant, limit, offset) as InspectionRow[];
-    const { total } = this.db
-      .prepare('SELECT COUNT(*) AS total FROM inspections WHERE tenant = ?')
-      .get(tenant) as { total: number };
-    return { inspections: rows.map(fromRow), total };
-  }
-
-  inspections(tenant?: string): StoredInspection[] {
     const rows = (
       tenant === undefined
-        ? this.db.prepare('SELECT * FROM inspections ORDER BY tenant, consecutive').all()
-        : this.db
-            .prepare('SELECT * FROM inspections WHERE tenant = ? ORDER BY consecutive')
-            .all(tenant)
+        ? this.sql.allPage[order].all(limit, offset)
+        : this.sql.tenantPage[order].all(tenant, limit, offset)
     ) as InspectionRow[];
-    return rows.map(fromRow);
+    const total = (
+      tenant === undefined ? this.sql.allCount.get() : this.sql.tenantCount.get(tenant)
+    ) as number;
+    return { inspections: rows.map(fromRow), total };
   }
 
   storeVersion(): string {

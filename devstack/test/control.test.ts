@@ -72,6 +72,48 @@ describe('control interface', () => {
     }
   });
 
+  test('the inspections are listed oldest first a page at a time, with the page count and the total', async () => {
+    const stack = await startTestStack();
+    try {
+      const ana = (await signIn(stack, 'ana')).access_token;
+      const ids: string[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        const id = randomUUID();
+        const body = { id, unitId: EV_UNIT, templateId: POST_DELIVERY, state: 1, elements: [] };
+        const posted = await api(stack, 'api/inspections', {
+          token: ana,
+          tenant: 'northwind',
+          method: 'POST',
+          body,
+        });
+        assert.equal(posted.status, 200);
+        ids.push(id);
+      }
+      const page = async (query: string) => {
+        const { status, body } = await control(stack, `inspections?tenant=northwind${query}`);
+        assert.equal(status, 200, JSON.stringify(body));
+        const { inspections, ...rest } = body as { inspections: { id: string }[] };
+        return { ids: inspections.map((i) => i.id), ...rest };
+      };
+      assert.deepEqual(await page(''), { ids, page: 1, pageSize: 100, pages: 1, total: 7 });
+      const pages = [1, 2, 3, 4].map((n) => page(`&pageSize=3&page=${n}`));
+      assert.deepEqual(await Promise.all(pages), [
+        { ids: ids.slice(0, 3), page: 1, pageSize: 3, pages: 3, total: 7 },
+        { ids: ids.slice(3, 6), page: 2, pageSize: 3, pages: 3, total: 7 },
+        { ids: ids.slice(6), page: 3, pageSize: 3, pages: 3, total: 7 },
+        { ids: [], page: 4, pageSize: 3, pages: 3, total: 7 },
+      ]);
+      assert.deepEqual(await page('&pageSize=100'), await page(''));
+      for (const bad of ['page=0', 'page=two', 'page=', 'pageSize=0', 'pageSize=101']) {
+        const answer = await control(stack, `inspections?tenant=northwind&${bad}`);
+        assert.equal(answer.status, 400, bad);
+        assert.match(answer.body.errorMessage, /must be a whole number from 1 to/, bad);
+      }
+    } finally {
+      await stack.stop();
+    }
+  });
+
   test('in production mode the control interface and the page are refused, the API still answers', async () => {
     const stack = await startTestStack({ mode: 'production' });
     try {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import {
   api,
   authorizeUrl,
   control,
+  emulatorOf,
   follow,
   freePorts,
   pkcePair,
@@ -19,7 +20,6 @@ import {
   spawnStack,
   startTestStack,
   tokenRequest,
-  type SpawnedStack,
   type StackAddresses,
   type StackPorts,
 } from './support.ts';
@@ -106,22 +106,6 @@ async function expectPortsFreed(ports: StackPorts): Promise<void> {
   }
 }
 
-/** The blob emulator started by the stack's process. */
-function emulatorOf(stack: SpawnedStack): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (parent === stack.child.pid && command.includes('azurite')) return Number(entry);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  throw new Error('No blob emulator under the stack');
-}
-
 /** Sends an inspection to a stack on `folder`, stops it, and starts another there on its ports. */
 async function sendAndStartAgain(folder: string) {
   const first = await startTestStack({ dataDir: folder });
@@ -179,7 +163,7 @@ describe('restarts', () => {
       stack = await spawnStack(ports, env);
       device = await expectKept(stack, device);
 
-      process.kill(emulatorOf(stack), 'SIGKILL');
+      process.kill(emulatorOf(stack.child.pid), 'SIGKILL');
       assert.equal(await stack.exited, 1, 'the stack stops when its emulator is gone');
       assert.match(stack.output(), /The blob emulator stopped \(SIGKILL\): stopping/);
       await expectPortsFreed(ports);

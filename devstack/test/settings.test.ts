@@ -43,6 +43,7 @@ describe('settings', () => {
     assert.equal(s.dataDir, undefined);
     assert.equal(s.host, '127.0.0.1');
     assert.equal(s.maxElements, 1000);
+    assert.equal(s.blobDeadlineMs, 10_000);
     assert.deepEqual(s.redirectUris, [
       'http://localhost:8081',
       'http://localhost:8081/',
@@ -75,6 +76,7 @@ describe('settings', () => {
       MAX_ELEMENTS: '50',
       MEDIA_SAS_KEY: 'bWVkaWE=',
       UPLOAD_LIMIT_BYTES: '2048',
+      BLOB_DEADLINE_MS: '2500',
       SIGN_IN_FAILURES: '3',
       SIGN_IN_WINDOW: '10',
       SIGN_IN_LOCK: '2',
@@ -98,6 +100,7 @@ describe('settings', () => {
         s.maxElements,
         s.mediaKey,
         s.uploadLimitBytes,
+        s.blobDeadlineMs,
         s.signInFailures,
         s.signInWindowSeconds,
         s.signInLockSeconds,
@@ -114,6 +117,7 @@ describe('settings', () => {
         50,
         'bWVkaWE=',
         2048,
+        2500,
         3,
         10,
         2,
@@ -132,6 +136,7 @@ describe('settings', () => {
       { DEVSTACK_HOST: 'example.com' },
       { MAX_ELEMENTS: '0' },
       { UPLOAD_LIMIT_BYTES: 'lots' },
+      { BLOB_DEADLINE_MS: '0' },
       { SIGN_IN_FAILURES: '0' },
       { SIGN_IN_LOCK: '-1' },
     ];
@@ -215,7 +220,7 @@ describe('data folder', () => {
       first.close();
 
       const second = new Store(dir, seed, '1.0.0');
-      assert.equal(second.inspections('northwind').length, 1);
+      assert.equal(second.inspectionPage('northwind', 'oldest', 0, 10).total, 1);
       assert.deepEqual(
         second.versions('inspection-1').map((v) => [v.version, v.email, v.changes.created]),
         [[1, 'ana@example.test', true]],
@@ -228,7 +233,7 @@ describe('data folder', () => {
         version: 1,
       });
       second.reset();
-      assert.equal(second.inspections().length, 0);
+      assert.equal(second.inspectionPage(undefined, 'oldest', 0, 10).total, 0);
       assert.deepEqual(second.versions('inspection-1'), []);
       assert.equal(second.template('northwind', template.id)?.name, template.name);
       assert.equal(second.storeVersion(), '1.0.0');
@@ -250,7 +255,7 @@ describe('data folder', () => {
         INSERT INTO inspections VALUES ('old', 'northwind', 't', 'VIN1', 2, 1, 'sub', 1, 'x', 'x', '{"id":"old","elements":[]}');`);
       old.close();
       const store = new Store(dir, loadSeed(loadSettings({}, testEnv()).seedPath), '1.0.0');
-      const [found] = store.inspections('northwind');
+      const [found] = store.inspectionPage('northwind', 'oldest', 0, 10).inspections;
       assert.deepEqual([found?.record.id, found?.content, found?.deletedItems], ['old', '', []]);
       assert.deepEqual(
         store.repeatFinished('old', 'anything'),

@@ -88,3 +88,71 @@ describe('contractors in a data folder', () => {
     }
   });
 });
+
+describe('statements', () => {
+  test('every statement is prepared once, when the store opens, however often it runs', () => {
+    const seed = loadSeed(loadSettings({}, testEnv()).seedPath);
+    const prepare = Database.prototype.prepare;
+    let prepared = 0;
+    Database.prototype.prepare = function (this: Database.Database, source: string) {
+      prepared += 1;
+      return prepare.call(this, source);
+    } as typeof prepare;
+    try {
+      const store = new Store(undefined, seed, '1.0.0');
+      const atOpen = prepared;
+      const template = store.template('northwind', POST_DELIVERY);
+      assert.ok(template);
+      const submission = (id: string, state: number) => ({
+        tenant: 'northwind',
+        contractorId: NORTHWIND_CONTRACTOR,
+        vin: 'VIN1',
+        author: { sub: 'sub', email: '' },
+        record: {
+          id,
+          unitId: 'unit',
+          templateId: POST_DELIVERY,
+          state,
+          startDate: null,
+          finishDate: null,
+          signature: null,
+          site: null,
+          elements: [],
+        },
+        content: `${id} ${state}`,
+        deletedItems: [],
+      });
+      const changed = () => ({ created: true, added: [], changed: [], removed: [], fields: [] });
+      // Every public read and write, a few rounds over, reset and template edits among them.
+      for (let round = 0; round < 3; round += 1) {
+        const id = `inspection-${round}`;
+        store.claim(id, 'northwind', NORTHWIND_CONTRACTOR);
+        store.claimant(id);
+        assert.equal(store.acceptInspection(submission(id, 1), changed).outcome, 'stored');
+        assert.equal(store.acceptInspection(submission(id, 2), changed).outcome, 'stored');
+        assert.equal(store.repeatFinished(id, `${id} 2`).outcome, 'repeated');
+        store.inspection(id);
+        store.versions(id);
+        store.pausedInspection('northwind', NORTHWIND_CONTRACTOR, POST_DELIVERY, 'VIN1');
+        for (const order of ['newest', 'oldest'] as const) {
+          store.inspectionPage('northwind', order, 0, 20);
+          store.inspectionPage(undefined, order, 0, 20);
+        }
+        store.isDeleted(id);
+        store.markDeleted(id);
+        store.isPlanned('northwind', NORTHWIND_CONTRACTOR, POST_DELIVERY);
+        store.itemName('northwind', POST_DELIVERY, template.locations[0]?.items[0]?.id ?? '');
+        store.templateTenants(POST_DELIVERY);
+        store.saveTemplate('northwind', { ...template, name: `Edited ${round}` });
+        store.setStoreVersion(`2.0.${round}`);
+        store.storeVersion();
+        if (round === 1) store.reset();
+      }
+      assert.ok(atOpen > 0);
+      assert.equal(prepared, atOpen, 'statements prepared after the store opened');
+      store.close();
+    } finally {
+      Database.prototype.prepare = prepare;
+    }
+  });
+});

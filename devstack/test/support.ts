@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -510,4 +511,22 @@ export async function spawnStack(
       blobProxy: `http://127.0.0.1:${ports.blobProxy}`,
     },
   };
+}
+
+/** The blob emulator a process started (on `port`, when given): its process id. */
+export function emulatorOf(parent: number | undefined, port?: number): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parentPid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      const onPort = port === undefined || args[args.indexOf('--blobPort') + 1] === String(port);
+      if (parentPid === parent && args.some((a) => a.includes('azurite')) && onPort)
+        return Number(entry);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  throw new Error('No blob emulator under that process');
 }

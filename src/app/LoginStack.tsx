@@ -2,10 +2,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { LoginScreen } from '../auth/LoginScreen';
 import { Modal } from '../ui/modal/Modal';
-import { MODAL_ROUTES, SCREENS } from './routes';
+import { type LoginStackParamList, MODAL_ROUTES, SCREENS } from './routes';
 import { coveredScreen, transparentModal } from './stackParts';
 
-const Login = createStackNavigator();
+const Login = createStackNavigator<LoginStackParamList>();
 
 /** Signed out: the login screen and its dialogs. */
 export function LoginStack() {

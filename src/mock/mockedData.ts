@@ -1,4 +1,4 @@
-import type { ContractorTemplate, ItemDefinition, ItemEntry, LocationEntry } from '../domain';
+import type { ContractorTemplate, ItemDefinition } from '../domain';
 
 const VIN = '1GYS3CEF0BR295348';
 const NUMBER = 'CS46AB';
@@ -61,17 +61,7 @@ export const mockedLocations = [
   { id: 'c08ddef1-01cf-4c23-8ee0-bfc1d2e3f412', name: 'Body', items: [...ITEM_NAMES] },
 ];
 
-export const mockedLocationsWithTitle: LocationEntry[] = [
-  { id: LOCATION_ID, title: 'Electrical', pendingItems: 4 },
-];
-
 export const mockedItems = ITEM_IDS.map((id, index) => ({ id, name: ITEM_NAMES[index] }));
-
-export const mockedItemsWithTitle: ItemEntry[] = [0, 2, 1, 3].map((order, index) => ({
-  id: ITEM_IDS[index],
-  title: ITEM_NAMES[index],
-  order,
-}));
 
 const OPTION_IDS = [
   'd19eef02-12d0-4d34-9ff1-c0d2e3f4a513',
@@ -101,33 +91,6 @@ export const mockedItemInspection: ItemDefinition = {
   observation: '',
 };
 
-export const mockedItemInspectionObservationRequired: ItemDefinition = {
-  ...mockedItemInspection,
-  commentRequired: false,
-  photoRequired: false,
-  videoRequired: false,
-  observationRequired: true,
-  observation: 'Serial number',
-};
-
-export const mockedItemValueInspections: ItemDefinition = {
-  name: 'Hydraulic pressure',
-  locationName: 'Hydraulic',
-  description: 'Read the pressure gauge in bar.',
-  itemResult: {
-    type: 'Value',
-    options: [
-      { id: option(0), result: 1, operation: 3, value: 32, order: 0 },
-      { id: option(1), result: 3, operation: 4, minValue: 35, maxValue: 40, order: 1 },
-    ],
-  },
-  commentRequired: false,
-  photoRequired: false,
-  videoRequired: false,
-  observationRequired: false,
-  observation: '',
-};
-
 const checkboxOptions = [
   { id: option(0), name: 'Clean', result: 1 },
   { id: option(1), name: 'Undamaged', result: 1 },
@@ -148,14 +111,6 @@ export const mockedCheckboxItemInspection: ItemDefinition = {
   videoRequired: false,
   observationRequired: false,
   observation: '',
-};
-
-export const mockedCheckboxItemInspectionOrdered: ItemDefinition = {
-  ...mockedCheckboxItemInspection,
-  itemResult: {
-    type: 'Checkbox',
-    options: checkboxOptions.map((entry, order) => ({ ...entry, order })),
-  },
 };
 
 /** A paused inspection as the service returns it. */
