@@ -63,9 +63,10 @@ const zodMiniNames = () => {
   scan(path.join(__dirname, 'src'));
   return [...names].sort();
 };
-// Made before Metro looks at the files, so that it finds the module among them.
+// Made before Metro looks at the files, so that it finds the module among them. Written only
+// when it changed, by a rename, so that builds running side by side never read half a file.
 const zodMini = path.join(__dirname, 'node_modules', '.cache', 'app-zod-mini', 'zod-mini.js');
-buildSync({
+const [zodMiniBuilt] = buildSync({
   stdin: {
     contents: `export { ${zodMiniNames().join(', ')} } from '${ZOD_MINI}';`,
     resolveDir: __dirname,
@@ -74,8 +75,16 @@ buildSync({
   format: 'esm',
   target: 'es2020',
   outfile: zodMini,
+  write: false,
   logLevel: 'error',
-});
+}).outputFiles;
+const zodMiniCurrent = fs.existsSync(zodMini) ? fs.readFileSync(zodMini, 'utf8') : null;
+if (zodMiniCurrent !== zodMiniBuilt.text) {
+  fs.mkdirSync(path.dirname(zodMini), { recursive: true });
+  const next = `${zodMini}.${process.pid}`;
+  fs.writeFileSync(next, zodMiniBuilt.text);
+  fs.renameSync(next, zodMini);
+}
 
 // Subpaths of the request-interception library that it also describes in package.json files of
 // their own, which Metro reads and reports as invalid: resolved here from the library's own
