@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { buildSync } = require('esbuild');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { SUBSET } = require('./scripts/icon-glyphs');
@@ -30,7 +32,84 @@ const replacement = (filePath, platform) => {
   }
   return null;
 };
+
+// zod's entry points take its own modules in as namespaces, which the removal of unused code
+// cannot see into: the whole library (about 500 KB with its message translations) would ship in
+// the first file. esbuild, which can, bundles what the app imports from "zod/mini" into one
+// module, which every bundle takes in its place.
+const ZOD_MINI = 'zod/mini';
+const zodMiniNames = () => {
+  const names = new Set();
+  const scan = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) scan(file);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        const text = fs.readFileSync(file, 'utf8');
+        for (const [, kind, clause] of text.matchAll(
+          /^import\s+(type\s+)?(\{[^}]*\}|[^{;]+?)\s+from\s+'zod\/mini'/gm,
+        )) {
+          if (kind) continue;
+          const named = /^\{([^}]*)\}$/.exec(clause.trim());
+          if (!named) throw new Error(`${file}: import from "${ZOD_MINI}" by name only`);
+          for (const specifier of named[1].split(',').map((part) => part.trim())) {
+            if (specifier && !specifier.startsWith('type '))
+              names.add(specifier.split(/\s+as\s+/)[0]);
+          }
+        }
+      }
+    }
+  };
+  scan(path.join(__dirname, 'src'));
+  return [...names].sort();
+};
+// Made before Metro looks at the files, so that it finds the module among them. Written only
+// when it changed, by a rename, so that builds running side by side never read half a file.
+const zodMini = path.join(__dirname, 'node_modules', '.cache', 'app-zod-mini', 'zod-mini.js');
+const [zodMiniBuilt] = buildSync({
+  stdin: {
+    contents: `export { ${zodMiniNames().join(', ')} } from '${ZOD_MINI}';`,
+    resolveDir: __dirname,
+  },
+  bundle: true,
+  format: 'esm',
+  target: 'es2020',
+  outfile: zodMini,
+  write: false,
+  logLevel: 'error',
+}).outputFiles;
+const zodMiniCurrent = fs.existsSync(zodMini) ? fs.readFileSync(zodMini, 'utf8') : null;
+if (zodMiniCurrent !== zodMiniBuilt.text) {
+  fs.mkdirSync(path.dirname(zodMini), { recursive: true });
+  const next = `${zodMini}.${process.pid}`;
+  fs.writeFileSync(next, zodMiniBuilt.text);
+  fs.renameSync(next, zodMini);
+}
+
+// Subpaths of the request-interception library that it also describes in package.json files of
+// their own, which Metro reads and reports as invalid: resolved here from the library's own
+// exports, by the conditions Metro uses for the platform.
+const INTERCEPTOR_SUBPATH = /^@mswjs\/interceptors\/(fetch|XMLHttpRequest)$/;
+const interceptorsRoot = path.join(__dirname, 'node_modules', '@mswjs', 'interceptors');
+const { exports: interceptorExports } = JSON.parse(
+  fs.readFileSync(path.join(interceptorsRoot, 'package.json'), 'utf8'),
+);
+const interceptorFile = (context, subpath, platform) => {
+  const conditions = new Set([
+    ...(context.unstable_conditionsByPlatform?.[platform] ?? []),
+    ...(context.unstable_conditionNames ?? []),
+    'default',
+  ]);
+  const targets = interceptorExports[`./${subpath}`];
+  const key = Object.keys(targets).find((condition) => conditions.has(condition));
+  return key ? path.join(interceptorsRoot, targets[key]) : null;
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === ZOD_MINI) return { type: 'sourceFile', filePath: zodMini };
+  const interceptor = INTERCEPTOR_SUBPATH.exec(moduleName);
+  const interceptorPath = interceptor && interceptorFile(context, interceptor[1], platform);
+  if (interceptorPath) return { type: 'sourceFile', filePath: interceptorPath };
   const resolved = context.resolveRequest(context, moduleName, platform);
   const filePath = resolved.type === 'sourceFile' ? replacement(resolved.filePath, platform) : null;
   return filePath ? { type: 'sourceFile', filePath } : resolved;

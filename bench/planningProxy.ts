@@ -6,13 +6,14 @@
  * request's connection, as an unreachable service does; `{ "stack": true }` lets the stack answer.
  */
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 import { answerText, generatePlanning, type Workload } from './generatePlanning';
 
 const PLANNING = /\/api\/Templates\/Planning\/Contractor$/;
 const CONTROL = '/__bench/planning';
 
-type Mode = { kind: 'stack' } | { kind: 'down' } | { kind: 'text'; text: Buffer };
+type Mode = { kind: 'stack' } | { kind: 'down' } | { kind: 'text'; text: Buffer; gzipped: Buffer };
 
 const forward = (
   target: URL,
@@ -65,7 +66,10 @@ export const startPlanningProxy = (port: number, apiBaseUrl: string) => {
         { down: true } | { stack: true } | { workload: Workload };
       if ('down' in asked) mode = { kind: 'down' };
       else if ('stack' in asked) mode = { kind: 'stack' };
-      else mode = { kind: 'text', text: Buffer.from(answerText(generatePlanning(asked.workload))) };
+      else {
+        const text = Buffer.from(answerText(generatePlanning(asked.workload)));
+        mode = { kind: 'text', text, gzipped: gzipSync(text) };
+      }
       res.writeHead(204).end();
       return;
     }
@@ -78,8 +82,13 @@ export const startPlanningProxy = (port: number, apiBaseUrl: string) => {
       target,
       incoming,
       (status, headers, stackBody) => {
-        const planned = PLANNING.test(path) && status === 200 && current.kind === 'text';
-        send(res, status, headers, planned ? current.text : stackBody);
+        if (!(PLANNING.test(path) && status === 200 && current.kind === 'text')) {
+          send(res, status, headers, stackBody);
+          return;
+        }
+        // Encoded as the stack encoded its own answer, as the service would.
+        const gzipped = /\bgzip\b/i.test(String(headers['content-encoding'] ?? ''));
+        send(res, status, headers, gzipped ? current.gzipped : current.text);
       },
       body,
       () => res.writeHead(502).end(),

@@ -9,6 +9,7 @@ import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildSettings } from '../scripts/csp.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,19 +90,24 @@ const startStack = async () => {
   return { info: line, stop: () => stack.stdin.end(), output: () => output };
 };
 
-/** The web app built against the stack's ports, with source maps; null when the export failed. */
+/**
+ * The settings the web app is built with, against the stack's ports; the web server sends the
+ * Content-Security-Policy they give, as the shipped app's server does.
+ */
+const webSettings = () => ({
+  // The planning proxy in front of the stack's API (bench/planningProxy.ts).
+  API_BASE_URL: `http://127.0.0.1:${ports.planningProxy}/api/`,
+  SSO_BASE_URL: `http://127.0.0.1:${ports.idp}`,
+  BLOB_STORAGE_ORIGIN: `http://127.0.0.1:${ports.blobProxy}`,
+});
+
+/** The web app built with `webSettings`, with source maps; null when the export failed. */
 const buildWeb = () => {
   const out = join(work, 'web');
   const built = run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-    {
-      // The planning proxy in front of the stack's API (bench/planningProxy.ts).
-      API_BASE_URL: `http://127.0.0.1:${ports.planningProxy}/api/`,
-      SSO_BASE_URL: `http://127.0.0.1:${ports.idp}`,
-      METRO_CACHE_ROOT: join(work, 'metro-cache'),
-      CI: '1',
-    },
+    { ...webSettings(), METRO_CACHE_ROOT: join(work, 'metro-cache'), CI: '1' },
   );
   return built ? out : null;
 };
@@ -153,7 +159,11 @@ const benches = [
       const dist = buildWeb();
       const blank = buildBlank();
       if (!dist || !blank) return false;
-      const server = await serveWeb({ root: dist, port: ports.web });
+      const server = await serveWeb({
+        root: dist,
+        port: ports.web,
+        settings: buildSettings({ ...process.env, ...webSettings() }),
+      });
       const blankServer = await serveWeb({ root: blank, port: ports.blankWeb });
       try {
         return await runAlongside(

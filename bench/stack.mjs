@@ -5,7 +5,7 @@
  * Run by bench/run.mjs: node --import tsx bench/stack.mjs
  */
 import { startDevstack } from '../devstack/src/main.ts';
-import { PASSWORD, signIn } from '../devstack/test/support.ts';
+import { PASSWORD, REDIRECT_URI, signIn } from '../devstack/test/support.ts';
 import { startPlanningProxy } from './planningProxy.ts';
 
 const ports = JSON.parse(process.env.BENCH_PORTS ?? '{}');
@@ -16,7 +16,8 @@ const stack = await startDevstack({
   blobPort: ports.blob,
   blobProxyPort: ports.blobProxy,
   webOrigins: origins,
-  redirectUris: origins.flatMap((origin) => [origin, `${origin}/`]),
+  // The benchmark's own sign-in below goes through the support helper's redirect address.
+  redirectUris: [...origins.flatMap((origin) => [origin, `${origin}/`]), REDIRECT_URI],
   devPassword: PASSWORD,
   apiClientSecret: 'bench-api-secret',
   env: {},

@@ -77,17 +77,37 @@ jest.mock('expo-file-system/legacy', () => {
         return { exists: false, uri };
       }
     },
-    uploadAsync: (url: string, uri: string, options: { headers: Record<string, string> }) =>
-      new Promise((resolve, reject) => {
-        const sent = request(url, { method: 'PUT', headers: options.headers }, (answer) => {
-          answer.resume();
-          answer.on('end', () =>
-            resolve({ status: answer.statusCode, headers: answer.headers, body: '' }),
-          );
-        });
-        sent.on('error', reject);
-        createReadStream(uri.replace('file://', '')).pipe(sent);
-      }),
+    // The upload task the app makes: the file streamed into a PUT, each part sent a progress.
+    createUploadTask: (
+      url: string,
+      uri: string,
+      options: { headers: Record<string, string> },
+      onProgress?: (progress: { totalBytesSent: number }) => void,
+    ) => {
+      let sent: import('node:http').ClientRequest | undefined;
+      return {
+        uploadAsync: () =>
+          new Promise((resolve, reject) => {
+            sent = request(url, { method: 'PUT', headers: options.headers }, (answer) => {
+              answer.resume();
+              answer.on('end', () =>
+                resolve({ status: answer.statusCode, headers: answer.headers, body: '' }),
+              );
+            });
+            sent.on('error', reject);
+            let totalBytesSent = 0;
+            const file = createReadStream(uri.replace('file://', ''));
+            file.on('data', (part) => {
+              totalBytesSent += part.length;
+              onProgress?.({ totalBytesSent });
+            });
+            file.pipe(sent);
+          }),
+        cancelAsync: async () => {
+          sent?.destroy();
+        },
+      };
+    },
     FileSystemUploadType: { BINARY_CONTENT: 0 },
   };
 });

@@ -124,9 +124,5 @@ export const report = (title: string, rows: Row[]): void => {
   out.table(rows);
 };
 
-export const formatMs = (ms: number): string => format(ms, 'ms');
-
-export const formatMb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
-
 export const ratio = (value: number, baseline: number): string =>
   `${(value / baseline).toFixed(2)}×`;

@@ -133,14 +133,26 @@ export const seedSyncedInspections = async (
     route.fulfill({ contentType: 'text/html', body: '<html></html>' }),
   );
   await page.goto(BLANK);
-  const previous = (await stateRecords(page))
-    .map(([key]) => key)
-    .filter((key) => key.startsWith('root:synced:'));
+  const records = await stateRecords(page);
+  // The entries are the signed-in user's, keyed as the app keys them (tenant/owner/id).
+  const stored = records.find(([key]) => key === 'root:auth')?.[1];
+  const auth = (typeof stored === 'string' ? JSON.parse(stored) : stored) as {
+    userId?: string | null;
+    tenantId?: string | null;
+  } | null;
+  if (!auth?.userId || !auth.tenantId) throw new Error('Seeding needs a signed-in user.');
+  const owned = { owner: auth.userId, tenant: auth.tenantId };
+  const idOf = (entry: { inspectionId: string }) =>
+    `${encodeURIComponent(owned.tenant)}/${encodeURIComponent(owned.owner)}/${entry.inspectionId}`;
+  const previous = records.map(([key]) => key).filter((key) => key.startsWith('root:synced:'));
   await writeStateRecords(
     page,
     [
-      ['root:synced', synced.map((entry) => entry.inspectionId)],
-      ...synced.map((entry): [string, unknown] => [`root:synced:${entry.inspectionId}`, entry]),
+      ['root:synced', synced.map(idOf)],
+      ...synced.map((entry): [string, unknown] => [
+        `root:synced:${idOf(entry)}`,
+        { ...entry, ...owned },
+      ]),
     ],
     previous,
   );

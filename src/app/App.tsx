@@ -8,8 +8,10 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { persistor, store } from '../state';
-import { NavigatorTheme, Theme } from '../ui';
+import { NavigatorTheme, Theme } from '../ui/theme';
 import { UploadQueueProvider } from '../upload/UploadQueueProvider';
+import { firstScreenShown } from './firstScreen';
+import { loadLaterCode } from './loadLaterCode';
 import { MainStack } from './MainStack';
 import { navigationRef } from './navigationRef';
 import { queryClient } from './queryClient';
@@ -21,6 +23,10 @@ const paperSettings = {
   ),
 };
 
+/** The upload queue's engine loads after the first screen, with the rest of the later code. */
+const loadUploadEngine = () =>
+  firstScreenShown.then(loadLaterCode).then((later) => later.UploadQueueEngine);
+
 export default function App() {
   const [navigationReady, setNavigationReady] = useState(false);
   return (
@@ -29,7 +35,7 @@ export default function App() {
         <PaperProvider theme={Theme} settings={paperSettings}>
           <PersistGate loading={<RestoreStatus />} persistor={persistor}>
             <SafeAreaProvider>
-              <UploadQueueProvider>
+              <UploadQueueProvider loadEngine={loadUploadEngine}>
                 <NavigationContainer
                   ref={navigationRef}
                   theme={NavigatorTheme}

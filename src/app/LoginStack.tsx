@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { LoginScreen } from '../auth/LoginScreen';
-import { Modal } from '../ui';
+import { Modal } from '../ui/modal/Modal';
 import { type LoginStackParamList, MODAL_ROUTES, SCREENS } from './routes';
 import { coveredScreen, transparentModal } from './stackParts';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { persistedReadStatus } from '../state';
-import { Button } from '../ui';
+import { Button } from '../ui/controls/Button';
 
 /**
  * Drawn until the stored state is read. Nothing shows while the read goes well; when it keeps

@@ -3,23 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { logMessage } from '../services/logging';
-import { Button, Loader } from '../ui';
-
-type TabsModule = typeof import('./Tabs');
-
-let loading: Promise<TabsModule> | null = null;
+import { Button } from '../ui/controls/Button';
+import { Loader } from '../ui/controls/Loader';
+import { loadLaterCode, type LaterCode } from './loadLaterCode';
 
 /**
- * Loads the signed-in screens: on the web they are a file of their own, fetched when a sign-in
+ * Loads the signed-in screens: on the web they come with the later code, fetched when a sign-in
  * starts or a signed-in start needs them; a failed fetch is tried again on the next call.
  */
-export const preloadSignedIn = (): Promise<TabsModule> => {
-  loading ??= import('./Tabs').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-};
+export const preloadSignedIn = (): Promise<LaterCode> => loadLaterCode();
 
 export const LOAD_FAILED_TEXT =
   'The app could not load its screens. Check the internet connection, then tap "Try again".';

@@ -62,4 +62,18 @@ describe('startRequestCheck', () => {
     await expect(next).resolves.toBeInstanceOf(Response);
     expect(first.load).toHaveBeenCalledTimes(2);
   });
+
+  it('loads the check only when a request is made or when asked to', async () => {
+    const { load, finish } = pendingLoad((next) => next);
+    const installNow = startRequestCheck(load);
+    expect(load).not.toHaveBeenCalled();
+
+    const installing = installNow();
+    expect(load).toHaveBeenCalledTimes(1);
+    finish(true);
+    await installing;
+    await fetch('https://service/after');
+    expect(platform).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

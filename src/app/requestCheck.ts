@@ -2,11 +2,12 @@ type Fetch = typeof fetch;
 
 /**
  * Puts the request check in place without holding up the first screen: its code loads on its
- * own (`load` gives the check's installer), and until it is installed every fetch waits for it.
+ * own (`load` gives the check's installer), when the first request is made or when the caller
+ * asks for it (the returned function), and until it is installed every fetch waits for it.
  * Should it fail to load, the waiting requests fail, and the next request tries to load it
  * again: nothing leaves unchecked.
  */
-export const startRequestCheck = (load: () => Promise<() => void>): void => {
+export const startRequestCheck = (load: () => Promise<() => void>): (() => Promise<void>) => {
   const platformFetch: Fetch = globalThis.fetch;
   let loading: Promise<void> | null = null;
   const installed = (): Promise<void> => {
@@ -26,5 +27,5 @@ export const startRequestCheck = (load: () => Promise<() => void>): void => {
     return loading;
   };
   globalThis.fetch = (input, init) => installed().then(() => globalThis.fetch(input, init));
-  void installed().catch(() => undefined);
+  return installed;
 };

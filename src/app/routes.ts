@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { CameraRouteParams } from '../media/camera/cameraRoute';
-import type { ErrorDetailsParams, ModalParams } from '../ui';
+import type { ErrorDetailsParams, ModalParams } from '../ui/modal/types';
 
 export const STACKS = {
   LoginStack: 'LoginStack',

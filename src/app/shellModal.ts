@@ -1,4 +1,5 @@
-import { modalParams, type ModalRecord } from '../ui';
+import type { ModalRecord } from '../ui/modal/types';
+import { modalParams } from '../ui/modal/useModal';
 import { navigationRef } from './navigationRef';
 import { MODAL_ROUTES, STACKS } from './routes';
 import type { ModalControls } from './useLoading';

@@ -1,7 +1,7 @@
 import type { StackNavigationOptions, createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, ReactNode } from 'react';
 
-import { CoveredScreen } from '../ui';
+import { CoveredScreen } from '../ui/controls/CoveredScreen';
 
 export type StackItem = {
   name: string;

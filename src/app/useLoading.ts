@@ -1,6 +1,8 @@
 import { useCallback, useState } from 'react';
 
-import { LOADING_MODAL_CONTENT, useModal, type ModalRecord } from '../ui';
+import { LOADING_MODAL_CONTENT } from '../ui/modal/catalogue';
+import type { ModalRecord } from '../ui/modal/types';
+import { useModal } from '../ui/modal/useModal';
 
 export type ModalControls = {
   openModal: (record: ModalRecord) => void;

@@ -10,6 +10,7 @@ import {
   useAppSelector,
   type RootState,
 } from '../state';
+import { loadLaterCode } from './loadLaterCode';
 import { createShellModal } from './shellModal';
 import { useLoadingWith } from './useLoading';
 
@@ -61,7 +62,7 @@ export function useShellStartup(navigationReady: boolean) {
     if (isLoggedIn === true) {
       // Downloads are not serialised: a sign-in during a running download starts another. The
       // offline store's code loads with the signed-in screens, not before the first screen.
-      void import('../data/offline/database')
+      void loadLaterCode()
         .then(({ downloadData }) => downloadData())
         .then((stored) => {
           if (stored) dispatch(updateLastSync());

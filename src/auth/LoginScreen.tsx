@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../services/config';
+import { Button } from '../ui/controls/Button';
 import {
-  Button,
   headerGradientColors,
   headerGradientEnd,
   headerGradientStart,
   useAppTheme,
   type AppTheme,
-} from '../ui';
+} from '../ui/theme';
 import { MakerWideLogo, ProductLogo } from '../ui/brand';
 import { useLoginScreen } from './useLoginScreen';
 

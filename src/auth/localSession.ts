@@ -1,4 +1,5 @@
-import { forgetDrawnSignature } from '../inspection/lifecycle';
+// Straight from its module: the life cycle's index brings the media files into the first file.
+import { forgetDrawnSignature } from '../inspection/lifecycle/signatures';
 import { storageFailure, type Failure } from '../services/failure';
 import { deleteItemInChunks, removeSeveralItemsAsync, StorageKeys } from '../services/storage';
 

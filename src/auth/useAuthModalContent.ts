@@ -5,9 +5,9 @@ import {
   NO_CONTRACTOR_LOGIN_MODAL_CONTENT,
   NO_PERMISSON_LOGIN_MODAL_CONTENT,
   TENANT_SELECT_MODAL_CONTENT,
-  useIcon,
-  type ModalRecord,
-} from '../ui';
+} from '../ui/modal/catalogue';
+import type { ModalRecord } from '../ui/modal/types';
+import { useIcon } from '../ui/modal/useIcon';
 
 export type AuthModalContent = {
   noPermissionModalContent: ModalRecord;

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { preloadSignedIn } from '../app/SignedIn';
-import { clearData } from '../data';
+import { clearData } from '../data/offline/database';
 import { userRepository } from '../data/repositories/userRepository';
 import { logError, logMessage, setAnalyticsUser } from '../services/logging';
 import { createAppStore, setIdentifier } from '../state';
@@ -32,8 +32,12 @@ jest.mock('../app/SignedIn', () => ({ preloadSignedIn: jest.fn(async () => undef
 jest.mock('../app/useLoading', () => ({
   useLoading: () => ({ handleLoading: mockHandleLoading }),
 }));
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), useModal: () => mockModal }));
-jest.mock('../data', () => ({
+jest.mock('../ui/modal/useModal', () => ({
+  ...jest.requireActual('../ui/modal/useModal'),
+  useModal: () => mockModal,
+}));
+jest.mock('../data/offline/database', () => ({
+  ...jest.requireActual('../data/offline/database'),
   clearData: jest.fn(async () => {
     mockEvents.push('clearData');
   }),

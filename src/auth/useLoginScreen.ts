@@ -1,15 +1,15 @@
 import type { TokenResponse } from 'expo-auth-session';
 import { useCallback } from 'react';
 
+import { loadLaterCode } from '../app/loadLaterCode';
 import { preloadSignedIn } from '../app/SignedIn';
 import { useLoading } from '../app/useLoading';
-import { clearData } from '../data';
 import { userRepository } from '../data/repositories/userRepository';
 import { Roles, type UserDetails } from '../domain';
 import { createLog, setAnalyticsUser } from '../services/logging';
 import { getItemAsync, saveItemAsync, saveItemInChunks, StorageKeys } from '../services/storage';
 import { logIn, setIdentifier, useAppDispatch } from '../state';
-import { useModal } from '../ui';
+import { useModal } from '../ui/modal/useModal';
 import { serializeTokenRecord } from './authConfig';
 import { useAuthModalContent } from './useAuthModalContent';
 import { useAuthService, type UserClaims } from './useAuthService';
@@ -97,7 +97,8 @@ export function useLoginScreen() {
             return;
           }
 
-          await clearData();
+          // The offline store's code loads with the later code, not with the login screen.
+          await loadLaterCode().then((later) => later.clearData());
           const userDetails: UserDetails = {
             userId: claims.sub,
             role,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createShellModal } from '../app/shellModal';
 import { renderShell } from '../app/shellTesting';
 import type { InspectionDraft, QueueEntry } from '../domain';
-import { downloadData } from '../data';
+import { downloadData } from '../data/offline/database';
 import { updateCheck } from '../screens/templates/updateCheck';
 import { currentSession, reportSessionExpired } from '../services/http/session';
 import { initialAuthState, initialInspectionState, selectCanUpload } from '../state';
@@ -12,7 +12,10 @@ import { TEST_USER, draftFixture, draftsOf, signedInAs } from '../screens/inspec
 import { removeStoredSession } from './localSession';
 
 jest.mock('../screens/templates/updateCheck', () => ({ updateCheck: jest.fn() }));
-jest.mock('../data', () => ({ ...jest.requireActual('../data'), downloadData: jest.fn() }));
+jest.mock('../data/offline/database', () => ({
+  ...jest.requireActual('../data/offline/database'),
+  downloadData: jest.fn(),
+}));
 jest.mock('./useAuthService', () => ({
   useAuthService: () => ({ request: undefined, promptAsync: jest.fn(), handleLogout: jest.fn() }),
 }));

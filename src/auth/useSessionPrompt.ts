@@ -14,7 +14,10 @@ import {
   useAppSelector,
   type RootState,
 } from '../state';
-import { MODAL_CONTENT, useIcon, type ModalRecord } from '../ui';
+// Straight from their modules: the barrel would bring every control into the first file.
+import { MODAL_CONTENT } from '../ui/modal/catalogue';
+import type { ModalRecord } from '../ui/modal/types';
+import { useIcon } from '../ui/modal/useIcon';
 import { removeStoredSession } from './localSession';
 
 export const SESSION_ENDED_MODAL_CONTENT: ModalRecord = {

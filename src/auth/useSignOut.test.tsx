@@ -20,8 +20,8 @@ import { countUnsentWork, unsentText, useSignOut } from './useSignOut';
 // The dialogs open in the navigator of the screen that asked: Home's.
 const mockOpened: ModalRecord[] = [];
 const mockDismiss = jest.fn();
-jest.mock('../ui', () => ({
-  ...jest.requireActual('../ui'),
+jest.mock('../ui/modal/useModal', () => ({
+  ...jest.requireActual('../ui/modal/useModal'),
   useModal: () => ({
     openModal: (record: ModalRecord) => mockOpened.push(record),
     handleDismiss: mockDismiss,

@@ -328,6 +328,28 @@ describe('persisted store', () => {
     expect(await stored('root:queue:q1')).toEqual({ queueId: 'q1', elements: 'x' });
   });
 
+  it('keeps members a newer version wrote, at every depth, through the restore and later writes', async () => {
+    const first = await launch();
+    first.store.dispatch(setInspectionQueue(queueEntry('q1', 'i1')));
+    first.store.dispatch(addUpdateSyncedInspection(synced('s1')));
+    await settle();
+    const syncedKey = `root:synced:${draftId({ ...ANA, inspectionId: 's1' })}`;
+    const newer = { ...synced('s1'), reviewedBy: 'lead-1' };
+    await AsyncStorage.setItem(syncedKey, JSON.stringify(newer));
+    const element = { id: 'e1', locationId: 'L1', itemId: 'I1', pictures: '', gauge: { psi: 31 } };
+    const queued = { ...queueEntry('q1', 'i1'), elements: [element], priority: 2 };
+    await AsyncStorage.setItem('root:queue:q1', JSON.stringify(queued));
+
+    const second = await launch();
+    const { inspection } = second.store.getState();
+    expect(inspection.syncedInspections).toEqual([newer]);
+    expect(inspection.inspectionsQueue).toEqual([queued]);
+    second.store.dispatch(addUpdateSyncedInspection(synced('s2')));
+    await settle();
+    expect(await stored(syncedKey)).toEqual(newer);
+    expect(await stored('root:queue:q1')).toEqual(queued);
+  });
+
   it('writes a burst of 100 changes only a few times, and the last write holds the last change', async () => {
     const { records, commits } = recordingStore();
     const { store } = await launch(records);

@@ -1,4 +1,5 @@
 import type { PersistConfig, Storage } from 'redux-persist';
+import type { ZodMiniType } from 'zod/mini';
 import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
 
 import type { InspectionDraft, QueueEntry, SyncedInspection } from '../domain';
@@ -22,6 +23,7 @@ import {
   STATE_VERSION,
   authRecord,
   checked,
+  checkedList,
   draftRecord,
   metaRecord,
   queueRecord,
@@ -151,21 +153,27 @@ export const recordChanges = (before: Slices | null, after: Slices): Changes => 
 /** Records that failed their check: left as they are on the device, and reported once. */
 type Rejected = string[];
 
+/** The entries of a keyed list in their order, checked in one pass; failures go to `rejected`. */
 const orderedEntries = <T>(
   records: ReadonlyMap<string, unknown>,
   list: { orderKey: string },
-  check: (value: unknown) => T | undefined,
+  schema: ZodMiniType,
   rejected: Rejected,
 ): T[] => {
   const order = records.get(list.orderKey);
   if (!Array.isArray(order)) return [];
-  return order.flatMap((key) => {
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  for (const key of order) {
     const recordKey = entryKey(list, String(key));
-    if (!records.has(recordKey)) return [];
-    const entry = check(records.get(recordKey));
-    if (entry === undefined) rejected.push(recordKey);
-    return entry === undefined ? [] : [entry];
-  });
+    const value = records.get(recordKey);
+    if (value === undefined) continue;
+    keys.push(recordKey);
+    values.push(value);
+  }
+  const { valid, failed } = checkedList<T>(schema, values);
+  for (const at of failed) rejected.push(keys[at]);
+  return valid;
 };
 
 /** The state as the records of the current layout hold it, each record checked. */
@@ -173,36 +181,34 @@ export const assembleRecords = (
   records: ReadonlyMap<string, unknown>,
 ): { restored: Partial<Slices>; rejected: Rejected } => {
   const rejected: Rejected = [];
-  const one = <T>(key: string, schema: Parameters<typeof checked>[0]): T | undefined => {
+  const one = <T>(key: string, schema: ZodMiniType): T | undefined => {
     if (!records.has(key)) return undefined;
     const value = checked<T>(schema, records.get(key));
     if (value === undefined) rejected.push(key);
     return value;
   };
+  const draftKeys: string[] = [];
+  const draftValues: unknown[] = [];
+  records.forEach((value, key) => {
+    if (!key.startsWith(DRAFT_PREFIX)) return;
+    draftKeys.push(key);
+    draftValues.push(value);
+  });
   const drafts: InspectionState['drafts'] = {};
-  for (const [key, value] of records) {
-    if (!key.startsWith(DRAFT_PREFIX)) continue;
-    const draft = checked<InspectionDraft>(draftRecord, value);
-    if (draft === undefined || `${DRAFT_PREFIX}${draftId(draft)}` !== key) rejected.push(key);
+  const failedDrafts = new Set(checkedList(draftRecord, draftValues).failed);
+  draftKeys.forEach((key, at) => {
+    // A check keeps the record itself: the value read is the draft.
+    const draft = draftValues[at] as InspectionDraft;
+    if (failedDrafts.has(at) || `${DRAFT_PREFIX}${draftId(draft)}` !== key) rejected.push(key);
     else drafts[draftId(draft)] = draft;
-  }
+  });
   const scalars = one<Scalars>(SCALARS_KEY, scalarsRecord);
   const auth = one<AuthState>(AUTH_KEY, authRecord);
   const inspection: Partial<InspectionState> = {
     ...scalars,
     drafts,
-    inspectionsQueue: orderedEntries(
-      records,
-      QUEUE,
-      (v) => checked<QueueEntry>(queueRecord, v),
-      rejected,
-    ),
-    syncedInspections: orderedEntries(
-      records,
-      SYNCED,
-      (v) => checked<SyncedInspection>(syncedRecord, v),
-      rejected,
-    ),
+    inspectionsQueue: orderedEntries<QueueEntry>(records, QUEUE, queueRecord, rejected),
+    syncedInspections: orderedEntries<SyncedInspection>(records, SYNCED, syncedRecord, rejected),
   };
   return {
     restored: { inspection: inspection as InspectionState, ...(auth ? { auth } : {}) },
@@ -252,7 +258,7 @@ export const migrateParts = (
   const moved: string[] = [];
   const keep = <T>(
     found: { source?: string },
-    check: Parameters<typeof checked>[0],
+    check: ZodMiniType,
     value: unknown,
     key: (valid: T) => string,
   ): T | undefined => {

@@ -63,6 +63,7 @@ export {
   type ModalParams,
   type ModalHandlers,
   type ErrorDetailsParams,
+  ERROR_DETAILS_ROUTE,
 } from './modal/types';
 export * from './modal/catalogue';
 export {
@@ -75,7 +76,7 @@ export {
 export { useIcon } from './modal/useIcon';
 export { Modal } from './modal/Modal';
 export { ButtonModal, type ButtonModalProps } from './modal/ButtonModal';
-export { ErrorDetails, ERROR_DETAILS_ROUTE } from './modal/ErrorDetails';
+export { ErrorDetails } from './modal/ErrorDetails';
 export {
   holdCallbacks,
   heldCallbacks,

@@ -2,100 +2,75 @@ import {
   createContext,
   useContext,
   useEffect,
-  useMemo,
-  useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
-import { useStore } from 'react-redux';
 
-import { lifecycleStoreOf, sweepKeptFiles } from '../inspection/lifecycle';
-import { logError } from '../services/logging';
-import { selectCanUpload, selectInspectionsQueue, useAppSelector, type RootState } from '../state';
-import { detachBackgroundSync, registerBackgroundSync } from './backgroundSync';
-import { isOnline, subscribeNetworkState } from './network';
-import { setUpNotifications } from './notificationSetup';
-import { createUploadQueue } from './uploadQueue';
-import { createUploadServices } from './uploadServices';
+import { createLog } from '../services/logging';
+import { createWaitingControls, type UploadQueueControls } from './uploadQueueControls';
 
-/** What screens may ask of the queue about one of the signed-in user's entries. */
-export type UploadQueueControls = {
-  /** Takes the entry up now, whatever its schedule or refusal. */
-  sendNow: (queueId: string) => void;
-  /** Takes an entry that cannot be sent back into the drafts. */
-  backToDrafts: (queueId: string) => Promise<void>;
-  /** Removes the entry, with the files nothing else needs. */
-  discard: (queueId: string) => Promise<void>;
-};
+export type { UploadQueueControls };
+
+/** The queue's working part: the queue, its services, the connectivity and background triggers. */
+export type UploadQueueEngine = ComponentType<{
+  onControls: (controls: UploadQueueControls | null) => void;
+}>;
+
+const log = createLog('[Upload queue]');
+
+/** Pauses before the queue's code is asked for again after a failed load. */
+const RETRY_MS = [1_000, 5_000, 15_000, 60_000];
 
 const UploadQueueContext = createContext<UploadQueueControls | null>(null);
 
 /** The queue's controls, or none outside the provider. */
 export const useUploadQueue = (): UploadQueueControls | null => useContext(UploadQueueContext);
 
-/** Works off the upload queue whenever the device is online; renders its children unchanged. */
-export function UploadQueueProvider({ children }: { children: ReactNode }) {
-  const store = useStore<RootState>();
-  const [running, setRunning] = useState(false);
-  const [uploadQueue] = useState(() =>
-    createUploadQueue({
-      store: lifecycleStoreOf(store),
-      services: createUploadServices(store),
-      onRunningChange: setRunning,
-    }),
-  );
-  const queue = useAppSelector(selectInspectionsQueue);
-  const mediaToDelete = useAppSelector((state) => state.inspection.mediaToDelete);
-  const canUpload = useAppSelector(selectCanUpload);
-  const wasOnline = useRef<boolean | null>(null);
-  const couldUpload = useRef(canUpload);
-
-  // Signed in again: what waited for the session goes at once, not after its backoff.
-  useEffect(() => {
-    if (canUpload && !couldUpload.current) uploadQueue.onlineAgain();
-    couldUpload.current = canUpload;
-  }, [canUpload, uploadQueue]);
+/**
+ * Works off the upload queue whenever the device is online; renders its children unchanged.
+ * The queue runs once `loadEngine` has given its code (on the web loaded after the first
+ * screen); what screens ask of it before then waits for it. A failed load is tried again.
+ */
+export function UploadQueueProvider({
+  loadEngine,
+  children,
+}: {
+  loadEngine: () => Promise<UploadQueueEngine>;
+  children: ReactNode;
+}) {
+  const [waiting] = useState(createWaitingControls);
+  const [Engine, setEngine] = useState<UploadQueueEngine | null>(null);
 
   useEffect(() => {
-    setUpNotifications();
-    // Fire-and-forget: files left over from inspections that ended go behind the start.
-    void sweepKeptFiles(() => store.getState().inspection);
-    const work = uploadQueue.syncIfOnline;
-    // Fire-and-forget: without the background task the connectivity trigger still works the queue.
-    void registerBackgroundSync(work).catch(logError);
-    return () => {
-      detachBackgroundSync(work);
-      uploadQueue.dispose();
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = (failures: number) => {
+      loadEngine().then(
+        (engine) => {
+          if (live) setEngine(() => engine);
+        },
+        (error: unknown) => {
+          log.failure(`Error loading the queue (attempt ${failures + 1})`, error);
+          if (!live) return;
+          const pause = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
+          retry = setTimeout(() => attempt(failures + 1), pause);
+        },
+      );
     };
-  }, [store, uploadQueue]);
+    attempt(0);
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+    // The engine is loaded once per provider.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  // Renewed on every change that may make work: a new subscriber hears the current state at once.
-  useEffect(
-    () =>
-      subscribeNetworkState((network) => {
-        const online = isOnline(network);
-        // Back online: what waited out a failed connection is tried again at once.
-        if (online && wasOnline.current === false) uploadQueue.onlineAgain();
-        wasOnline.current = online;
-        if (online && queue.length > 0 && canUpload) {
-          // Fire-and-forget: a pass logs its own failures and the next change starts another.
-          void uploadQueue.processQueue().catch(() => undefined);
-        }
-      }),
-    [uploadQueue, queue, mediaToDelete, canUpload, running],
+  return (
+    <UploadQueueContext.Provider value={waiting.controls}>
+      {Engine ? <Engine onControls={waiting.attach} /> : null}
+      {children}
+    </UploadQueueContext.Provider>
   );
-
-  const controls = useMemo<UploadQueueControls>(
-    () => ({
-      sendNow: (queueId) => {
-        // Fire-and-forget: the entry's state on Home tells how the attempt went.
-        void uploadQueue.sendNow(queueId).catch(() => undefined);
-      },
-      backToDrafts: uploadQueue.backToDrafts,
-      discard: uploadQueue.discard,
-    }),
-    [uploadQueue],
-  );
-
-  return <UploadQueueContext.Provider value={controls}>{children}</UploadQueueContext.Provider>;
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme, type AppTheme } from '../../ui';
+import { useAppTheme, type AppTheme } from '../../ui/theme';
 import { DownloadPhase, useDownloadProgress, type DownloadProgress } from './downloadProgress';
 
 const MB = 1_000_000;

@@ -3,7 +3,9 @@ import { Linking } from 'react-native';
 
 import type { ModalControls } from '../../app/useLoading';
 import { androidStoreURL } from '../../services/config';
-import { UPDATE_MODAL_CONTENT, useIcon, useModal } from '../../ui';
+import { UPDATE_MODAL_CONTENT } from '../../ui/modal/catalogue';
+import { useIcon } from '../../ui/modal/useIcon';
+import { useModal } from '../../ui/modal/useModal';
 
 async function openStorePage(): Promise<void> {
   if (await Linking.canOpenURL(androidStoreURL)) await Linking.openURL(androidStoreURL);

@@ -1,110 +1,124 @@
-import * as z from 'zod/mini';
+// Named imports: a namespace import would keep the whole library (and its locales) in the web
+// build's first file.
+import {
+  array,
+  boolean,
+  config,
+  literal,
+  nullable,
+  number,
+  object,
+  optional,
+  record,
+  string,
+  union,
+  type ZodMiniType,
+} from 'zod/mini';
 
-import type { InspectionDraft, QueueEntry, SyncedInspection } from '../../domain';
-import type { AuthState } from '../authSlice';
 import type { InspectionState } from '../inspectionSlice';
 
 /**
- * The shape of the persisted state records, checked when they are read. Records keep members
- * this version does not know (a newer version may have written them); every member it reads
- * must have the kind of value it expects, or the record is left out and reported.
+ * The shape of the persisted state records, checked when they are read. A record that passes is
+ * kept as it was read, members this version does not know included (a newer version may have
+ * written them): the schemas check the members this version reads, each must have the kind of
+ * value it expects, or the record is left out and reported. No check makes a copy.
  */
 export const STATE_VERSION = 2;
 
 // Checks run as written, never as code made at run time: the web build's content policy
 // forbids evaluating text, and probing for it would be reported as a violation.
-z.config({ jitless: true });
+config({ jitless: true });
 
-const text = z.string();
-const optionalText = z.optional(z.nullable(z.string()));
-const count = z.number();
+const text = string();
+const optionalText = optional(nullable(string()));
+const count = number();
 
-const capturedMedia = z.looseObject({
+const capturedMedia = object({
   uri: text,
   mediaId: text,
   extension: text,
-  isValid: z.boolean(),
-  uploaded: z.optional(z.boolean()),
+  isValid: boolean(),
+  uploaded: optional(boolean()),
 });
-const mediaReference = z.union([text, capturedMedia]);
-const pictures = z.optional(z.nullable(z.union([z.array(mediaReference), z.literal('')])));
+const mediaReference = union([text, capturedMedia]);
+const pictures = optional(nullable(union([array(mediaReference), literal('')])));
 
-const itemResult = z.looseObject({
-  result: z.optional(count),
+const itemResult = object({
+  result: optional(count),
   name: optionalText,
-  optionsIds: z.optional(z.array(text)),
-  elementId: z.optional(text),
-  value: z.optional(z.nullable(count)),
-  comment: z.optional(text),
-  observation: z.optional(text),
-  video: z.optional(z.nullable(mediaReference)),
+  optionsIds: optional(array(text)),
+  elementId: optional(text),
+  value: optional(nullable(count)),
+  comment: optional(text),
+  observation: optional(text),
+  video: optional(nullable(mediaReference)),
   pictures,
 });
-const results = z.record(text, z.record(text, itemResult));
+const results = record(text, record(text, itemResult));
 
 const owned = { owner: text, tenant: text };
-const stamp = z.looseObject({ updatedAt: text, device: text });
+const stamp = object({ updatedAt: text, device: text });
 
-export const draftRecord = z.looseObject({
+export const draftRecord = object({
   ...owned,
   inspectionId: text,
   vin: text,
   templateId: text,
   unitId: text,
-  vehicleNumber: z.nullable(text),
+  vehicleNumber: nullable(text),
   updatedAt: text,
   device: text,
-  creationDate: z.optional(text),
+  creationDate: optional(text),
   site: optionalText,
-  status: z.optional(count),
-  results: z.optional(results),
-  cloudStamp: z.optional(z.nullable(stamp)),
-  handedBack: z.optional(z.nullable(z.looseObject({ code: count, reason: text, at: text }))),
+  status: optional(count),
+  results: optional(results),
+  cloudStamp: optional(nullable(stamp)),
+  handedBack: optional(nullable(object({ code: count, reason: text, at: text }))),
 });
 
-const element = z.looseObject({
+const element = object({
   id: text,
   locationId: text,
   itemId: text,
-  resultType: z.optional(count),
-  optionsIds: z.optional(z.array(text)),
-  comment: z.optional(text),
-  observation: z.optional(text),
-  value: z.optional(z.nullable(count)),
-  pictures: z.union([z.array(mediaReference), z.literal('')]),
-  video: z.optional(z.nullable(mediaReference)),
+  resultType: optional(count),
+  optionsIds: optional(array(text)),
+  comment: optional(text),
+  observation: optional(text),
+  value: optional(nullable(count)),
+  pictures: union([array(mediaReference), literal('')]),
+  video: optional(nullable(mediaReference)),
 });
 
-export const queueRecord = z.looseObject({
+export const queueRecord = object({
   ...owned,
   queueId: text,
   id: text,
   unitId: text,
   vin: text,
   templateId: text,
-  startDate: z.nullable(text),
-  finishDate: z.nullable(text),
-  signature: z.nullable(text),
+  startDate: nullable(text),
+  finishDate: nullable(text),
+  signature: nullable(text),
   state: count,
-  site: z.nullable(text),
-  elements: z.array(element),
+  site: nullable(text),
+  elements: array(element),
   mediaPath: text,
   uploadStatus: text,
   updatedAt: text,
   device: text,
-  signatureKey: z.optional(text),
-  retry: z.optional(
-    z.looseObject({
+  signatureKey: optional(text),
+  retry: optional(
+    object({
       attempts: count,
-      nextAttemptAt: z.nullable(text),
+      nextAttemptAt: nullable(text),
       reason: text,
-      permanent: z.optional(z.boolean()),
-      code: z.optional(count),
+      permanent: optional(boolean()),
+      code: optional(count),
     }),
   ),
 });
 
-export const syncedRecord = z.looseObject({
+export const syncedRecord = object({
   ...owned,
   inspectionId: text,
   vin: text,
@@ -115,60 +129,78 @@ export const syncedRecord = z.looseObject({
   vehicleNumber: optionalText,
 });
 
-const mediaToDelete = z.looseObject({
+const mediaToDelete = object({
   ...owned,
   elementId: text,
   inspectionId: text,
   mediaUrl: text,
 });
-const vehicle = z.looseObject({
+const vehicle = object({
   id: text,
   vin: text,
   number: text,
-  site: z.nullable(text),
+  site: nullable(text),
   templateId: text,
 });
 
 /** The inspection slice's small members, kept as one record. */
-export const scalarsRecord = z.looseObject({
-  id: z.nullable(text),
-  template: z.nullable(text),
-  location: z.nullable(z.looseObject({ id: text, title: text, pendingItems: count })),
-  item: z.nullable(z.looseObject({ id: text, title: text })),
-  vehicles: z.nullable(z.array(vehicle)),
-  mediaToDelete: z.array(mediaToDelete),
+export const scalarsRecord = object({
+  id: nullable(text),
+  template: nullable(text),
+  location: nullable(object({ id: text, title: text, pendingItems: count })),
+  item: nullable(object({ id: text, title: text })),
+  vehicles: nullable(array(vehicle)),
+  mediaToDelete: array(mediaToDelete),
   locationId: text,
-  lastSync: z.nullable(text),
-  selectedVehicle: z.nullable(vehicle),
-  identifier: z.nullable(text),
+  lastSync: nullable(text),
+  selectedVehicle: nullable(vehicle),
+  identifier: nullable(text),
   deviceId: text,
 });
 
-export const authRecord = z.looseObject({
-  isLoggedIn: z.nullable(z.boolean()),
-  userId: z.nullable(text),
-  role: z.nullable(text),
-  firstName: z.nullable(text),
-  lastName: z.nullable(text),
-  email: z.nullable(text),
-  tenantId: z.nullable(text),
-  sessionExpired: z.optional(z.boolean()),
+export const authRecord = object({
+  isLoggedIn: nullable(boolean()),
+  userId: nullable(text),
+  role: nullable(text),
+  firstName: nullable(text),
+  lastName: nullable(text),
+  email: nullable(text),
+  tenantId: nullable(text),
+  sessionExpired: optional(boolean()),
 });
 
-export const metaRecord = z.looseObject({ version: count });
+export const metaRecord = object({ version: count });
 
 /** What each record holds once it passed its check. */
 export type Scalars = Omit<InspectionState, 'drafts' | 'inspectionsQueue' | 'syncedInspections'>;
-export type CheckedRecords = {
-  auth: AuthState | null;
-  scalars: Scalars | null;
-  drafts: InspectionDraft[];
-  queue: QueueEntry[];
-  synced: SyncedInspection[];
-};
 
-/** The value if it has the record's shape, else undefined. */
-export const checked = <T>(schema: z.ZodMiniType, value: unknown): T | undefined => {
-  const result = schema.safeParse(value);
-  return result.success ? (result.data as T) : undefined;
+/** The value itself if it has the record's shape, else undefined. */
+export const checked = <T>(schema: ZodMiniType, value: unknown): T | undefined =>
+  schema.safeParse(value).success ? (value as T) : undefined;
+
+const listSchemas = new WeakMap<ZodMiniType, ZodMiniType>();
+
+/**
+ * Which of `values` have the record's shape, in one pass over the list: the values themselves,
+ * and the positions of those that failed.
+ */
+export const checkedList = <T>(
+  schema: ZodMiniType,
+  values: readonly unknown[],
+): { valid: T[]; failed: number[] } => {
+  let list = listSchemas.get(schema);
+  if (!list) {
+    list = array(schema);
+    listSchemas.set(schema, list);
+  }
+  const result = list.safeParse(values);
+  if (result.success) return { valid: values as T[], failed: [] };
+  const failed = new Set<number>();
+  for (const issue of result.error.issues) {
+    if (typeof issue.path[0] === 'number') failed.add(issue.path[0]);
+  }
+  return {
+    valid: values.filter((_, index) => !failed.has(index)) as T[],
+    failed: [...failed].sort((a, b) => a - b),
+  };
 };

@@ -8,9 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createLog } from '../../services/logging';
 import { Button } from '../controls/Button';
 import { useAppTheme, type AppTheme } from '../theme';
-import type { ErrorDetailsParams } from './types';
-
-export const ERROR_DETAILS_ROUTE = 'ErrorDetails';
+import { ERROR_DETAILS_ROUTE, type ErrorDetailsParams } from './types';
 
 const log = createLog('[Error details]');
 

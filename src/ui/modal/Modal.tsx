@@ -26,8 +26,8 @@ import { SelectModal } from '../controls/select/SelectModal';
 import { useHeldCallbacks } from '../routeCallbacks';
 import { useAppTheme, type AppTheme } from '../theme';
 import { ButtonModal } from './ButtonModal';
-import { ERROR_DETAILS_ROUTE } from './ErrorDetails';
 import {
+  ERROR_DETAILS_ROUTE,
   ModalType,
   type ErrorDetailsParams,
   type ModalHandlers,

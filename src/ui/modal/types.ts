@@ -1,5 +1,8 @@
 import type { CallbacksId } from '../routeCallbacks';
 
+/** The route of the error details screen that a dialog's details link opens. */
+export const ERROR_DETAILS_ROUTE = 'ErrorDetails';
+
 export const ModalType = {
   LOADING: 'loading',
   CONTENT: 'content',
