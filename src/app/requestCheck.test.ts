@@ -63,6 +63,21 @@ describe('startRequestCheck', () => {
     expect(first.load).toHaveBeenCalledTimes(2);
   });
 
+  it("lets the bundler's files through at once in development: the check's own code comes that way", async () => {
+    const { load, finish } = pendingLoad((next) => next);
+    startRequestCheck(load);
+    const bundle = 'http://localhost:8081/src/app/laterCode.bundle?platform=web&dev=true';
+
+    await expect((await fetch(bundle)).text()).resolves.toBe(bundle);
+    expect(load).not.toHaveBeenCalled();
+    const request = fetch('https://service/api/templates.bundle.json');
+    await Promise.resolve();
+    expect(platform).toHaveBeenCalledTimes(1);
+    finish(true);
+    await request;
+    expect(platform).toHaveBeenCalledTimes(2);
+  });
+
   it('loads the check only when a request is made or when asked to', async () => {
     const { load, finish } = pendingLoad((next) => next);
     const installNow = startRequestCheck(load);

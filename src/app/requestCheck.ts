@@ -1,5 +1,16 @@
 type Fetch = typeof fetch;
 
+const urlOf = (input: Parameters<Fetch>[0]): string =>
+  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+
+/**
+ * In development the bundler's server hands out the files loaded later, the check's own among
+ * them, by fetch: those go straight to it, or the check would wait for itself. (The check lets
+ * the page's own origin through in development as well.)
+ */
+const fromBundler = (input: Parameters<Fetch>[0]): boolean =>
+  __DEV__ && /\.bundle(?:[?#]|$)/.test(urlOf(input));
+
 /**
  * Puts the request check in place without holding up the first screen: its code loads on its
  * own (`load` gives the check's installer), when the first request is made or when the caller
@@ -26,6 +37,9 @@ export const startRequestCheck = (load: () => Promise<() => void>): (() => Promi
     );
     return loading;
   };
-  globalThis.fetch = (input, init) => installed().then(() => globalThis.fetch(input, init));
+  globalThis.fetch = (input, init) =>
+    fromBundler(input)
+      ? platformFetch(input, init)
+      : installed().then(() => globalThis.fetch(input, init));
   return installed;
 };
