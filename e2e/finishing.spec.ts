@@ -11,6 +11,7 @@ import {
   openLocation,
   openTemplate,
   pressDone,
+  saveProgressOnDevice,
   signAndSend,
   visible,
 } from './inspector';
@@ -439,16 +440,7 @@ test('offline: pause, then finish, leave one queued entry; the signature never r
   const { last } = await devstack.requests();
   await context.setOffline(true);
 
-  await app.getByText('Save Progress').click();
-  await app.getByText('Save', { exact: true }).click();
-  await expect(app.getByText('Saved on this device', { exact: true })).toBeVisible({
-    timeout: 30_000,
-  });
-  await expect(
-    app.getByText(
-      'The inspection is saved on this device and will be saved in the cloud when you are online.',
-    ),
-  ).toBeVisible();
+  await saveProgressOnDevice(app);
   await app.getByText('Resume', { exact: true }).click();
   await expect(app.getByText('Saved on this device', { exact: true })).toBeHidden();
   await expect.poll(async () => (await persistedInspection(app)).inspectionsQueue.length).toBe(1);

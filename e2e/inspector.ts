@@ -271,3 +271,17 @@ export async function finishPostDeliveryOffline(page: Page, context: BrowserCont
   ).toBeVisible();
   await page.getByText('Accept').click();
 }
+
+/** "Save Progress" without a connection: the dialog says the pause is kept on this device. */
+export async function saveProgressOnDevice(page: Page) {
+  await page.getByText('Save Progress').click();
+  await page.getByText('Save', { exact: true }).click();
+  await expect(page.getByText('Saved on this device', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(
+    page.getByText(
+      'The inspection is saved on this device and will be saved in the cloud when you are online.',
+    ),
+  ).toBeVisible();
+}

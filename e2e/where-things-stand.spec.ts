@@ -11,6 +11,7 @@ import {
   openHomeGroup,
   openLocation,
   openTemplate,
+  saveProgressOnDevice,
   signAndSend,
 } from './inspector';
 import { emulateTextScale, expectNoFaults, faultsOnScreen, type Fault } from './largeText';
@@ -58,16 +59,7 @@ test('the inspector sees when the device is offline, and what became of each sav
   await openLocation(app, 'Pressure');
   await inspectItem(app, 'System pressure (bar)', { value: '36' });
   await goBack(app);
-  await app.getByText('Save Progress').click();
-  await app.getByText('Save', { exact: true }).click();
-  await expect(app.getByText('Saved on this device', { exact: true })).toBeVisible({
-    timeout: 30_000,
-  });
-  await expect(
-    app.getByText(
-      'The inspection is saved on this device and will be saved in the cloud when you are online.',
-    ),
-  ).toBeVisible();
+  await saveProgressOnDevice(app);
   await check('"Save Progress" queued');
   await app.getByText('Resume', { exact: true }).click();
 
