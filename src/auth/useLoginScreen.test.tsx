@@ -36,6 +36,10 @@ jest.mock('../ui/modal/useModal', () => ({
   ...jest.requireActual('../ui/modal/useModal'),
   useModal: () => mockModal,
 }));
+// The later-loaded code is the offline store's here: the whole signed-in graph would load otherwise.
+jest.mock('../app/loadLaterCode', () => ({
+  loadLaterCode: async () => jest.requireMock('../data/offline/database'),
+}));
 jest.mock('../data/offline/database', () => ({
   ...jest.requireActual('../data/offline/database'),
   clearData: jest.fn(async () => {
