@@ -1,7 +1,7 @@
 /**
  * Home's data at size, through the functions `useHomeScreen` runs: the list build with the
  * offline store's name map at 5,000 and 50,000 synced inspections of as many distinct vehicles,
- * against the plain grouping of the same entries; the start's whole synchronous task at 50,000;
+ * against the plain grouping of the same entries; the start's synchronous tasks at 50,000;
  * and the prune in one change of the state store, against a plain filter of the same array.
  */
 import type { SyncedInspection } from '../../src/domain';
@@ -13,7 +13,12 @@ import {
 import { templateRepository } from '../../src/data/repositories/templateRepository';
 import { getDateString } from '../../src/screens/home/dates';
 import { toHomeRows } from '../../src/screens/home/homeRows';
-import { buildInspectionList, findExpired, sameList } from '../../src/screens/home/inspectionList';
+import {
+  buildInspectionList,
+  findExpired,
+  inspectionListSteps,
+  sameList,
+} from '../../src/screens/home/inspectionList';
 import { createAppStore, initialInspectionState, removeSyncedInspections } from '../../src/state';
 import { generatePlanning } from '../generatePlanning';
 import { median, record, timeSync } from '../support/report';
@@ -125,26 +130,35 @@ it('builds the list and prunes expired entries at size', async () => {
     });
 
     if (size.synced !== 50_000) continue;
-    // The start's tasks as useHomeScreen runs them: the prune's ages and the build in the one,
-    // then, in React's render, the comparison with the list shown and the rows laid out. The
-    // longest of either over the runs counts, the first (cold) run included.
+    // The start's tasks as useHomeScreen runs them: the prune's ages with the build's first
+    // step, each later step of the build, then, in React's render, the comparison with the list
+    // shown and the rows laid out. The longest over the runs counts, the first (cold) included.
     const shown = build();
-    let list = shown;
-    const buildTask = () => {
-      findExpired(synced, OWNER, 15, NOW);
-      list = buildInspectionList({ synced, queue: [], owner: OWNER, templateNames: names });
+    const startTasks = () => {
+      let steps!: ReturnType<typeof inspectionListSteps>;
+      let step!: IteratorResult<void, ReturnType<typeof buildInspectionList>>;
+      const durations = [
+        timeSync(() => {
+          findExpired(synced, OWNER, 15, NOW);
+          steps = inspectionListSteps({ synced, queue: [], owner: OWNER, templateNames: names });
+          step = steps.next();
+        }),
+      ];
+      while (!step.done) durations.push(timeSync(() => (step = steps.next())));
+      const list = step.value;
+      durations.push(
+        timeSync(() => {
+          sameList(shown, list);
+          toHomeRows(list, {});
+        }),
+      );
+      return Math.max(...durations);
     };
-    const renderTask = () => {
-      sameList(shown, list);
-      toHomeRows(list, {});
-    };
-    const tasks = Array.from({ length: RUNS }, () =>
-      Math.max(timeSync(buildTask), timeSync(renderTask)),
-    );
+    const tasks = Array.from({ length: RUNS }, startTasks);
     const longest = Math.max(...tasks);
     record({
       bench: BENCH,
-      measure: `longest start-time task at ${size.synced.toLocaleString('en-US')} (prune ages and build; comparison and rows), of ${RUNS} starts`,
+      measure: `longest start-time task at ${size.synced.toLocaleString('en-US')} (prune ages and each step of the build; comparison and rows), of ${RUNS} starts`,
       figure: longest,
       unit: 'ms',
       goal: `≤ ${START_TASK_GOAL_MS} ms`,

@@ -315,7 +315,7 @@ type HomeTap = {
   longest: number;
   heap: number;
   synced: number;
-  /** The longest list build of the load (its User Timing measure). */
+  /** The longest step of the load's list builds (their User Timing measure). */
   build: number;
 };
 
@@ -408,7 +408,7 @@ test('home: 5,000 synced inspections against an empty list', async ({ page }) =>
   const build = median(fullTaps.map((tap) => tap.build));
   record({
     bench: BENCH,
-    measure: `the list build (its User Timing measure), ${SYNCED} synced of as many vehicles, longest of a start, median of ${RUNS}`,
+    measure: `a step of the list build (its User Timing measure), ${SYNCED} synced of as many vehicles, longest of a start, median of ${RUNS}`,
     figure: build,
     unit: 'ms',
     // One task: within a frame at 60 Hz, nothing on screen waits for it.

@@ -1,2 +1,2 @@
-/** The User Timing measure of one Home list build: the prune's filter and the grouping. */
+/** The User Timing measure of one step of a Home list build: the prune's filter, the grouping. */
 export const HOME_LIST_BUILD = 'home: list build';

@@ -1,6 +1,6 @@
 import { InspectionStatus, type QueueEntry, type SyncedInspection } from '../../domain';
 import { getDateString } from './dates';
-import { buildInspectionList, findExpired } from './inspectionList';
+import { buildInspectionList, findExpired, inspectionListSteps } from './inspectionList';
 
 const ANA = { owner: 'user-ana', tenant: 'northwind' };
 const names = new Map([
@@ -61,6 +61,34 @@ describe('buildInspectionList', () => {
       ['b', 'Failed', 'In Progress'],
       ['c', 'sent', 'Finished'],
     ]);
+  });
+});
+
+describe('inspectionListSteps', () => {
+  const days = ['2024-03-05', '2024-03-06', '2024-03-07'];
+  const entries = Array.from({ length: 7 }, (_, i) =>
+    synced(`e${i}`, `${days[i % 3]}T10:0${i}:00.000Z`, i % 2 ? 'pre' : 'post'),
+  );
+
+  // Pauses after every `stepSize` synced entries, never after the last; the list is the same.
+  it.each([
+    [1, 6],
+    [3, 2],
+    [7, 0],
+    [100, 0],
+  ])('with steps of %i pauses %i times and builds the list of one go', (stepSize, pauses) => {
+    const steps = inspectionListSteps(
+      { synced: entries, queue: [], owner: ANA, templateNames: names },
+      stepSize,
+    );
+    let paused = 0;
+    let step = steps.next();
+    while (!step.done) {
+      paused += 1;
+      step = steps.next();
+    }
+    expect(paused).toBe(pauses);
+    expect(step.value).toEqual(build(entries));
   });
 });
 

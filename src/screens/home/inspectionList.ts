@@ -216,21 +216,7 @@ class DayGroups {
   }
 }
 
-/**
- * Groups the signed-in user's inspections by day and template name: those the service holds,
- * those waiting in the queue and the drafts on this device. A queue entry takes the place of
- * the synced entry with the same key, and a draft that of an entry the queue no longer holds;
- * entries whose template is not in the offline copy are left out. One pass with a ready name
- * map: nothing is looked up per vehicle, and only the few queue entries and drafts are keyed,
- * so the build stays within milliseconds at tens of thousands of inspections.
- */
-export const buildInspectionList = ({
-  synced,
-  queue,
-  drafts = [],
-  owner,
-  templateNames,
-}: {
+type ListSources = {
   /** Synced inspections, each id once per owner (the state store keeps them so). */
   synced: readonly SyncedInspection[];
   queue: readonly QueueEntry[];
@@ -239,7 +225,24 @@ export const buildInspectionList = ({
   /** The signed-in user and organisation: everyone else's work on the device is theirs to see. */
   owner: WorkOwner | null;
   templateNames: TemplateNames;
-}): InspectionList => {
+};
+
+/** Synced inspections grouped between two pauses of a build in steps. */
+export const LIST_STEP_SIZE = 10_000;
+
+/**
+ * Groups the signed-in user's inspections by day and template name: those the service holds,
+ * those waiting in the queue and the drafts on this device. A queue entry takes the place of
+ * the synced entry with the same key, and a draft that of an entry the queue no longer holds;
+ * entries whose template is not in the offline copy are left out. One pass with a ready name
+ * map: nothing is looked up per vehicle, and only the few queue entries and drafts are keyed.
+ * The build pauses (yields) after each `stepSize` synced inspections, so that a caller can
+ * let other work through between its steps; the list is the generator's return value.
+ */
+export function* inspectionListSteps(
+  { synced, queue, drafts = [], owner, templateNames }: ListSources,
+  stepSize = LIST_STEP_SIZE,
+): Generator<void, InspectionList, void> {
   const queued = new Map<string, QueueEntry>();
   for (const entry of queue) if (isOwn(entry, owner)) queued.set(entry.id, entry);
   const local = new Map<string, InspectionDraft>();
@@ -253,7 +256,9 @@ export const buildInspectionList = ({
     groups.add(entry.templateId, entry.finishDate ?? entry.updatedAt, shownQueued(entry, number));
   const addDraft = (draft: InspectionDraft, number: string | null = null) =>
     groups.add(draft.templateId, draft.updatedAt, shownDraft(draft, number));
-  for (const entry of synced) {
+  for (let at = 0; at < synced.length; at += 1) {
+    if (at > 0 && at % stepSize === 0) yield;
+    const entry = synced[at];
     if (!isOwn(entry, owner)) continue;
     const number = entry.consecutive ?? null;
     const replacing = queued.size > 0 ? queued.get(entry.inspectionId) : undefined;
@@ -271,6 +276,15 @@ export const buildInspectionList = ({
   queued.forEach((entry) => addQueued(entry));
   local.forEach((draft) => addDraft(draft));
   return groups.list();
+}
+
+/** The whole list in one go (`inspectionListSteps` run to its end). */
+export const buildInspectionList = (sources: ListSources): InspectionList => {
+  const steps = inspectionListSteps(sources);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 };
 
 const DAY_MS = 86_400_000;

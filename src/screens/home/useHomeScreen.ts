@@ -33,12 +33,15 @@ import { useUploadQueue } from '../../upload/UploadQueueProvider';
 import { HOME_LIST_BUILD } from './homeMeasures';
 import { toHomeRows, toggleGroup, type HomeRow, type OpenGroups } from './homeRows';
 import {
-  buildInspectionList,
   findExpired,
+  inspectionListSteps,
   sameList,
   type InspectionList,
   type OpenTarget,
 } from './inspectionList';
+
+/** Lets what waits (a tap, a frame) run before the caller goes on. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Synced inspections older than this many whole days leave the list. */
 const KEPT_DAYS = 15;
@@ -76,10 +79,11 @@ export function useHomeScreen() {
         .getTemplateNames()
         .catch(() => new Map<string, string>());
       if (!current) return;
-      // From here on one synchronous task: the prune's filter, the grouping, the comparison.
-      const started = performance.now();
+      // The prune's filter and the grouping, in steps: each its own task and User Timing
+      // measure, so that a long list never holds up a tap.
+      let started = performance.now();
       const expired = findExpired(synced, owner, KEPT_DAYS, Date.now());
-      const list = buildInspectionList({
+      const steps = inspectionListSteps({
         synced:
           expired.size === 0 ? synced : synced.filter((entry) => !expired.has(entry.inspectionId)),
         queue,
@@ -87,8 +91,16 @@ export function useHomeScreen() {
         owner,
         templateNames,
       });
+      let step = steps.next();
+      while (!step.done) {
+        leaveMeasure(HOME_LIST_BUILD, started);
+        await nextTask();
+        if (!current) return;
+        started = performance.now();
+        step = steps.next();
+      }
       leaveMeasure(HOME_LIST_BUILD, started);
-      if (!current) return;
+      const list = step.value;
       // A transition: the list renders in slices that let taps through. The build after a
       // prune gives the same list, and keeping the shown one spares a render.
       startTransition(() => {
