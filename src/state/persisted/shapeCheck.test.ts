@@ -237,7 +237,7 @@ describe('shapeCheck', () => {
   });
 
   it.each<[string, ZodMiniType]>([
-    ['a refinement', refine(string(), (text) => text.length > 0)],
+    ['a refinement', string().check(refine((text) => text.length > 0))],
     ['a default', object({ count: _default(number(), 0) })],
     [
       'a transform',
