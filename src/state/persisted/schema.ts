@@ -179,18 +179,3 @@ export type Scalars = Omit<InspectionState, 'drafts' | 'inspectionsQueue' | 'syn
 /** The value itself if it has the record's shape, else undefined. */
 export const checked = <T>(schema: ZodMiniType, value: unknown): T | undefined =>
   shapeCheck(schema)(value) ? (value as T) : undefined;
-
-/** Which of `values` have the record's shape: the values themselves, and where the others were. */
-export const checkedList = <T>(
-  schema: ZodMiniType,
-  values: readonly unknown[],
-): { valid: T[]; failed: number[] } => {
-  const check = shapeCheck(schema);
-  const valid: T[] = [];
-  const failed: number[] = [];
-  for (let at = 0; at < values.length; at += 1) {
-    if (check(values[at])) valid.push(values[at] as T);
-    else failed.push(at);
-  }
-  return { valid, failed };
-};

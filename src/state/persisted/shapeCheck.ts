@@ -47,7 +47,8 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> => {
   return isObject(prototype) && Object.hasOwn(prototype, 'isPrototypeOf');
 };
 
-type Member = { key: string; check: ShapeCheck; optional: boolean };
+/** `text` marks a member that must be a text, tested in place: most members are. */
+type Member = { key: string; check: ShapeCheck; optional: boolean; text: boolean };
 
 /** Whether a member may be left out: the schemas' own answer, for the kinds known here. */
 const isOptional = (member: ZodMiniType): boolean => {
@@ -68,16 +69,23 @@ const objectCheck = (shape: Record<string, ZodMiniType>): ShapeCheck => {
         key,
         check: shapeCheck(member),
         optional: isOptional(member),
+        text: definitionOf(member).type === 'string',
       };
     });
   return (value) => {
     if (!isObject(value)) return false;
     for (let at = 0; at < members.length; at += 1) {
-      const { key, check, optional } = members[at];
-      // As the schemas read it: present counts inherited members, and the value is read through
-      // the prototype as well.
-      const present = key in value;
-      if (present ? !check(value[key]) : !optional) return false;
+      const { key, check, optional, text } = members[at];
+      // As the schemas read it: the value is read through the prototype as well, and a member
+      // is present when its name is found there too (asked only of an undefined value).
+      const member = value[key];
+      if (text) {
+        if (typeof member !== 'string') return false;
+      } else if (member === undefined && !(key in value)) {
+        if (!optional) return false;
+      } else if (!check(member)) {
+        return false;
+      }
     }
     return true;
   };
