@@ -1,6 +1,7 @@
 import {
   _default,
   array,
+  int,
   number,
   object,
   optional,
@@ -8,6 +9,7 @@ import {
   refine,
   string,
   transform,
+  uuid,
 } from 'zod/mini';
 import type { ZodMiniType } from 'zod/mini';
 
@@ -238,6 +240,8 @@ describe('shapeCheck', () => {
 
   it.each<[string, ZodMiniType]>([
     ['a refinement', string().check(refine((text) => text.length > 0))],
+    ['a text format', object({ id: uuid() })],
+    ['a number format', object({ count: int() })],
     ['a default', object({ count: _default(number(), 0) })],
     [
       'a transform',

@@ -6,8 +6,8 @@ import type { ZodMiniType } from 'zod/mini';
  * would be generated code, which the web build's content policy forbids; the schemas' own
  * interpreted checks copy every member they read, which costs several microseconds a record.
  * Only the kinds the persisted records use are known; a definition with anything else
- * (refinements, transforms, defaults, coercion, catch-alls, key schemas other than a plain
- * text) is refused when the test is built, so a schema that outgrows this fails at once.
+ * (refinements, formats, transforms, defaults, coercion, catch-alls, key schemas other than a
+ * plain text) is refused when the test is built, so a schema that outgrows this fails at once.
  */
 export type ShapeCheck = (value: unknown) => boolean;
 
@@ -26,6 +26,8 @@ type Definition = {
   inclusive?: boolean;
   discriminator?: string;
   mode?: string;
+  /** Set on formats (an e-mail address, a whole number), which carry their own check. */
+  check?: string;
 };
 
 const definitionOf = (schema: ZodMiniType): Definition =>
@@ -116,7 +118,9 @@ export const shapeCheck = (schema: ZodMiniType): ShapeCheck => {
   const known = built.get(schema);
   if (known) return known;
   const def = definitionOf(schema);
-  if ((def.checks?.length ?? 0) > 0) refuse(`a ${def.type} with refinements`);
+  if ((def.checks?.length ?? 0) > 0 || def.check !== undefined) {
+    refuse(`a ${def.type} with refinements`);
+  }
   if (def.coerce) refuse(`a coerced ${def.type}`);
   let check: ShapeCheck;
   switch (def.type) {
