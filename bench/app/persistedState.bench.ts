@@ -174,6 +174,8 @@ it('restores 5,000 synced and 50 queued inspections, and writes only what a chan
 
   // One more synced inspection: the records it touched, not the list.
   const { store: live } = await restore();
+  // The writes that the restores above still had under way are not this change's.
+  await settle();
   writes.length = 0;
   live.dispatch(addUpdateSyncedInspection(synced(SYNCED, 0)));
   await settle();
