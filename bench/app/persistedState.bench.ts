@@ -30,18 +30,24 @@ const BENCH = 'Persisted state';
 const SYNCED = 5_000;
 const QUEUED = 50;
 const EXPIRED = 500;
-const RUNS = 9;
+const RUNS = 15;
 const RESTORE_RATIO_GOAL = 3;
 /** What one change may write: a few records, never a share of the list (1 % of it here). */
 const RECORDS_PER_CHANGE_GOAL = Math.ceil((SYNCED + QUEUED) / 100);
 
-/** Records as the device keeps them: each a JSON text, parsed again when read. */
+/**
+ * Records as the device keeps them: each a JSON text, parsed again when read. The read walks
+ * its rows with `forEach`: a destructuring loop here spends as long in the transpiled iteration
+ * helper as in the parses it stands for.
+ */
 const rows = new Map<string, string>();
 const writes: { puts: number; deletes: number }[] = [];
 const records: StateRecords = {
   readAll: async (prefix) => {
     const found = new Map<string, unknown>();
-    for (const [key, text] of rows) if (key.startsWith(prefix)) found.set(key, JSON.parse(text));
+    rows.forEach((text, key) => {
+      if (key.startsWith(prefix)) found.set(key, JSON.parse(text));
+    });
     return found;
   },
   commit: async (puts, deletes) => {
@@ -168,6 +174,8 @@ it('restores 5,000 synced and 50 queued inspections, and writes only what a chan
 
   // One more synced inspection: the records it touched, not the list.
   const { store: live } = await restore();
+  // The writes that the restores above still had under way are not this change's.
+  await settle();
   writes.length = 0;
   live.dispatch(addUpdateSyncedInspection(synced(SYNCED, 0)));
   await settle();

@@ -19,11 +19,11 @@ import {
   type MigrationContext,
 } from './persisted/migrate';
 import { createReadStatus, type ReadStatusStore } from './persisted/readStatus';
+import { shapeCheck } from './persisted/shapeCheck';
 import {
   STATE_VERSION,
   authRecord,
   checked,
-  checkedList,
   draftRecord,
   metaRecord,
   queueRecord,
@@ -153,7 +153,7 @@ export const recordChanges = (before: Slices | null, after: Slices): Changes => 
 /** Records that failed their check: left as they are on the device, and reported once. */
 type Rejected = string[];
 
-/** The entries of a keyed list in their order, checked in one pass; failures go to `rejected`. */
+/** The entries of a keyed list in their order, each checked; failures go to `rejected`. */
 const orderedEntries = <T>(
   records: ReadonlyMap<string, unknown>,
   list: { orderKey: string },
@@ -162,18 +162,17 @@ const orderedEntries = <T>(
 ): T[] => {
   const order = records.get(list.orderKey);
   if (!Array.isArray(order)) return [];
-  const keys: string[] = [];
-  const values: unknown[] = [];
-  for (const key of order) {
-    const recordKey = entryKey(list, String(key));
+  const check = shapeCheck(schema);
+  const prefix = `${list.orderKey}:`;
+  const entries: T[] = [];
+  for (let at = 0; at < order.length; at += 1) {
+    const recordKey = prefix + String(order[at]);
     const value = records.get(recordKey);
     if (value === undefined) continue;
-    keys.push(recordKey);
-    values.push(value);
+    if (check(value)) entries.push(value as T);
+    else rejected.push(recordKey);
   }
-  const { valid, failed } = checkedList<T>(schema, values);
-  for (const at of failed) rejected.push(keys[at]);
-  return valid;
+  return entries;
 };
 
 /** The state as the records of the current layout hold it, each record checked. */
@@ -187,20 +186,14 @@ export const assembleRecords = (
     if (value === undefined) rejected.push(key);
     return value;
   };
-  const draftKeys: string[] = [];
-  const draftValues: unknown[] = [];
+  const drafts: InspectionState['drafts'] = {};
+  const isDraft = shapeCheck(draftRecord);
   records.forEach((value, key) => {
     if (!key.startsWith(DRAFT_PREFIX)) return;
-    draftKeys.push(key);
-    draftValues.push(value);
-  });
-  const drafts: InspectionState['drafts'] = {};
-  const failedDrafts = new Set(checkedList(draftRecord, draftValues).failed);
-  draftKeys.forEach((key, at) => {
     // A check keeps the record itself: the value read is the draft.
-    const draft = draftValues[at] as InspectionDraft;
-    if (failedDrafts.has(at) || `${DRAFT_PREFIX}${draftId(draft)}` !== key) rejected.push(key);
-    else drafts[draftId(draft)] = draft;
+    const id = isDraft(value) ? draftId(value as InspectionDraft) : null;
+    if (id === null || `${DRAFT_PREFIX}${id}` !== key) rejected.push(key);
+    else drafts[id] = value as InspectionDraft;
   });
   const scalars = one<Scalars>(SCALARS_KEY, scalarsRecord);
   const auth = one<AuthState>(AUTH_KEY, authRecord);

@@ -20,9 +20,11 @@ export const stateRecords: StateRecords = {
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(prefix));
     const rows = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
     const found = new Map<string, unknown>();
-    for (const [key, text] of rows) {
-      const value = decode(text);
-      if (value !== undefined) found.set(key, value);
+    // Indexed: a destructuring loop goes through a transpiled iteration helper for every row.
+    for (let at = 0; at < rows.length; at += 1) {
+      const row = rows[at];
+      const value = decode(row[1]);
+      if (value !== undefined) found.set(row[0], value);
     }
     return found;
   },

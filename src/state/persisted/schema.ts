@@ -16,12 +16,14 @@ import {
 } from 'zod/mini';
 
 import type { InspectionState } from '../inspectionSlice';
+import { shapeCheck } from './shapeCheck';
 
 /**
  * The shape of the persisted state records, checked when they are read. A record that passes is
  * kept as it was read, members this version does not know included (a newer version may have
  * written them): the schemas check the members this version reads, each must have the kind of
- * value it expects, or the record is left out and reported. No check makes a copy.
+ * value it expects, or the record is left out and reported. The checks are the tests built from
+ * these schemas (`shapeCheck`): the same verdicts, and no copy of what they read.
  */
 export const STATE_VERSION = 2;
 
@@ -176,31 +178,4 @@ export type Scalars = Omit<InspectionState, 'drafts' | 'inspectionsQueue' | 'syn
 
 /** The value itself if it has the record's shape, else undefined. */
 export const checked = <T>(schema: ZodMiniType, value: unknown): T | undefined =>
-  schema.safeParse(value).success ? (value as T) : undefined;
-
-const listSchemas = new WeakMap<ZodMiniType, ZodMiniType>();
-
-/**
- * Which of `values` have the record's shape, in one pass over the list: the values themselves,
- * and the positions of those that failed.
- */
-export const checkedList = <T>(
-  schema: ZodMiniType,
-  values: readonly unknown[],
-): { valid: T[]; failed: number[] } => {
-  let list = listSchemas.get(schema);
-  if (!list) {
-    list = array(schema);
-    listSchemas.set(schema, list);
-  }
-  const result = list.safeParse(values);
-  if (result.success) return { valid: values as T[], failed: [] };
-  const failed = new Set<number>();
-  for (const issue of result.error.issues) {
-    if (typeof issue.path[0] === 'number') failed.add(issue.path[0]);
-  }
-  return {
-    valid: values.filter((_, index) => !failed.has(index)) as T[],
-    failed: [...failed].sort((a, b) => a - b),
-  };
-};
+  shapeCheck(schema)(value) ? (value as T) : undefined;
