@@ -8,7 +8,9 @@ import {
   downloadData,
   getTemplatesCollection,
   updateData,
+  whenPlanningLoaded,
 } from './database';
+import { unitRepository } from '../repositories/unitRepository';
 import { getDownloadProgress, subscribeDownloadProgress } from './downloadProgress';
 
 jest.mock('../../services/http', () => ({ http: { getText: jest.fn() } }));
@@ -216,6 +218,74 @@ describe('downloadData', () => {
     );
     expect(sendNotification).toHaveBeenLastCalledWith(FAILED);
     expect(getTemplatesCollection().count).toBe(0);
+  });
+});
+
+describe('a vehicle search while the first planning loads', () => {
+  const VIN = '1GYS3CEF0BR295348';
+  const heldDownload = () => {
+    let respond: (text: string) => void = () => undefined;
+    getText.mockReturnValueOnce(new Promise((resolve) => (respond = resolve)));
+    return (result: unknown) => respond(body(result));
+  };
+
+  it('waits for the download into the empty store and finds the vehicle it brought', async () => {
+    await createDatabase();
+    const respond = heldDownload();
+    const running = downloadData(false);
+    const search = unitRepository.getUnit({ vin: VIN });
+    respond([template('t1', 'Pre-Delivery', VIN)]);
+
+    await expect(search).resolves.toEqual([
+      expect.objectContaining({ vin: VIN, templateId: 't1' }),
+    ]);
+    await running;
+    // Nothing under way: the search answers at once again.
+    expect(whenPlanningLoaded(1_000)).toBeNull();
+  });
+
+  it('waits through a failed download and its fall-back to the copy', async () => {
+    await createDatabase();
+    answer([template('t1', 'Pre-Delivery', VIN)]);
+    await downloadData(false);
+    await destroyDatabaseTest();
+    await createDatabase();
+    offline();
+    const running = downloadData(false);
+
+    await expect(unitRepository.getUnit({ vin: VIN })).resolves.toHaveLength(1);
+    await running;
+  });
+
+  it('answers at once while a download runs over templates already stored', async () => {
+    await createDatabase();
+    answer([template('t1', 'Pre-Delivery', VIN)]);
+    await downloadData(false);
+    const respond = heldDownload();
+    const running = updateData();
+
+    expect(whenPlanningLoaded(1_000)).toBeNull();
+    respond([]);
+    await running;
+  });
+
+  it('stops waiting after its limit while the download still runs', async () => {
+    jest.useFakeTimers();
+    try {
+      await createDatabase();
+      heldDownload();
+      void downloadData(false);
+      const waited = whenPlanningLoaded(30_000);
+      expect(waited).not.toBeNull();
+      let settled = false;
+      void waited?.then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -92,6 +92,34 @@ export const getTemplatesCollection = (): DocumentCollection<ContractorTemplate>
   return collection;
 };
 
+/** The planning loads under way: downloads (with their fall-back to the copy) and copy reads. */
+const loads = new Set<Promise<unknown>>();
+
+/** `load`, counted among the loads under way until it settles. */
+const tracked = <T>(load: Promise<T>): Promise<T> => {
+  loads.add(load);
+  const settled = () => loads.delete(load);
+  load.then(settled, settled);
+  return load;
+};
+
+/**
+ * Null when the store can answer a vehicle search now: it holds templates, or no planning is
+ * being loaded into it. Else a promise that settles when the loads under way have, or after
+ * `limitMs`, whichever comes first: a search made during the first download after a start
+ * waits for its templates instead of finding nothing.
+ */
+export const whenPlanningLoaded = (limitMs: number): Promise<void> | null => {
+  if (loads.size === 0 || (collectionOf(pelnoDatabase)?.count ?? 0) > 0) return null;
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    void Promise.allSettled([...loads]).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+};
+
 /**
  * Reads the templates collection. Not an async function: a read is one plain call and one
  * settled promise, which keeps a vehicle search within microseconds. Lookups answer while the
@@ -169,7 +197,11 @@ const readCopy = async (session: Session): Promise<Planning | null> => {
 };
 
 /** Loads the persisted copy into the store, telling the inspector that local data is used. */
-export async function readLocalData(notify: boolean): Promise<void> {
+export function readLocalData(notify: boolean): Promise<void> {
+  return tracked(loadLocalCopy(notify));
+}
+
+async function loadLocalCopy(notify: boolean): Promise<void> {
   const session = await startSession();
   let planning: Planning | null = null;
   try {
@@ -221,7 +253,11 @@ const persist = async (planning: DownloadedPlanning, session: Session): Promise<
  * writes the persisted copy. Gives true when fresh data was stored; on any failure the
  * persisted copy is loaded instead and the result is false. Never fails.
  */
-export async function downloadData(notify = true): Promise<boolean> {
+export function downloadData(notify = true): Promise<boolean> {
+  return tracked(downloadPlanning(notify));
+}
+
+async function downloadPlanning(notify: boolean): Promise<boolean> {
   if (notify) sendNotification(NOTIFICATIONS.inProgress);
   const session = await startSession();
   const progress = startDownloadProgress();

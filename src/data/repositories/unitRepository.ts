@@ -1,6 +1,7 @@
 import type { ContractorTemplate, UnitDTO, VehicleEntry } from '../../domain';
 import { apiPath, http } from '../../services/http';
-import { readIndexedTemplates } from '../offline/database';
+import { TIMEOUTS } from '../../services/config';
+import { readIndexedTemplates, whenPlanningLoaded } from '../offline/database';
 
 /** A vehicle is looked up by its VIN when one is given, else by its number. */
 export type UnitQuery = { vin?: string | null; number?: string | null };
@@ -19,12 +20,17 @@ const toVehicleEntry = (template: ContractorTemplate, unit: UnitDTO): VehicleEnt
 export const unitRepository = {
   /**
    * One vehicle entry per template that lists the vehicle, in ascending template id order:
-   * the template's first unit with that VIN (or number), plus `templateId`.
+   * the template's first unit with that VIN (or number), plus `templateId`. While the first
+   * planning after a start is still loading into the empty store, the search waits for it (for
+   * as long as a connection may stay silent) instead of finding nothing.
    */
   getUnit: ({ vin, number }: UnitQuery): Promise<VehicleEntry[]> => {
     const selector = vin ? { vin } : number ? { number } : null;
     if (!selector) return Promise.resolve([]);
-    return readIndexedTemplates((templates) => templates.mapUnits(selector, toVehicleEntry));
+    const find = () =>
+      readIndexedTemplates((templates) => templates.mapUnits(selector, toVehicleEntry));
+    const loaded = whenPlanningLoaded(TIMEOUTS.idleMs);
+    return loaded ? loaded.then(find) : find();
   },
 
   getUnitRemote: async ({ vin, number }: UnitQuery): Promise<RemoteUnit> => {
