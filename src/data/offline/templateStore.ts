@@ -115,6 +115,38 @@ const insertSorted = (list: string[], id: string): void => {
   if (list[at] !== id) list.splice(at, 0, id);
 };
 
+/** Shards of a `TextMap`: a power of two. */
+const TEXT_SHARDS = 64;
+
+/**
+ * Text → number, held in many small Maps picked by the text's last characters. A Map grows by
+ * rehashing all its entries in one step: one Map of a fleet's VINs takes tens of milliseconds
+ * for it, a shard a fraction of one.
+ */
+class TextMap {
+  private readonly shards = Array.from({ length: TEXT_SHARDS }, () => new Map<string, number>());
+
+  get(key: string): number | undefined {
+    return this.shardOf(key).get(key);
+  }
+
+  set(key: string, value: number): void {
+    this.shardOf(key).set(key, value);
+  }
+
+  clear(): void {
+    for (const shard of this.shards) shard.clear();
+  }
+
+  private shardOf(key: string): Map<string, number> {
+    const last = key.length - 1;
+    // Texts of fewer than three characters give NaN here, which `&` makes shard 0.
+    const hash =
+      (key.charCodeAt(last) * 31 + key.charCodeAt(last - 1)) * 31 + key.charCodeAt(last - 2);
+    return this.shards[hash & (TEXT_SHARDS - 1)];
+  }
+}
+
 /**
  * VIN and number → the documents that list it, each with its first unit of that text. Each
  * text heads a chain of links (document, unit) kept in typed arrays, newest first: no object
@@ -122,7 +154,7 @@ const insertSorted = (list: string[], id: string): void => {
  * only ever added; replacing an indexed document rebuilds the index.
  */
 class UnitIndex<T extends StoreDocument> {
-  private readonly heads = { vin: new Map<string, number>(), number: new Map<string, number>() };
+  private readonly heads = { vin: new TextMap(), number: new TextMap() };
   private documents: T[] = [];
   private linkDocument = new Int32Array(1024);
   private linkUnit = new Int32Array(1024);
@@ -189,7 +221,7 @@ class UnitIndex<T extends StoreDocument> {
     return each(document, units[this.linkUnit[link]]);
   }
 
-  private link(heads: Map<string, number>, key: unknown, slot: number, unit: number): void {
+  private link(heads: TextMap, key: unknown, slot: number, unit: number): void {
     if (typeof key !== 'string') return;
     const head = heads.get(key);
     // A later unit of the same document with this text: the first one stays.
