@@ -115,13 +115,16 @@ const insertSorted = (list: string[], id: string): void => {
   if (list[at] !== id) list.splice(at, 0, id);
 };
 
-/** Shards of a `TextMap`: a power of two. */
-const TEXT_SHARDS = 64;
+/**
+ * Shards of a `TextMap`, a power of two: enough that a shard grows in a millisecond, few enough
+ * that a fleet's shards are large objects, which the collector never copies.
+ */
+const TEXT_SHARDS = 16;
 
 /**
- * Text → number, held in many small Maps picked by the text's last characters. A Map grows by
+ * Text → number, held in several Maps picked by the text's last characters. A Map grows by
  * rehashing all its entries in one step: one Map of a fleet's VINs takes tens of milliseconds
- * for it, a shard a fraction of one.
+ * for it.
  */
 class TextMap {
   private readonly shards = Array.from({ length: TEXT_SHARDS }, () => new Map<string, number>());
