@@ -116,39 +116,20 @@ const insertSorted = (list: string[], id: string): void => {
 };
 
 /**
- * Shards of a `TextMap`, a power of two: enough that a shard grows in a millisecond, few enough
- * that a fleet's shards are large objects, which the collector never copies.
+ * Texts are indexed in shards: Maps picked by the text's last two characters. A Map grows by
+ * rehashing all its entries in one step, which for one Map of a fleet's VINs takes tens of
+ * milliseconds. Sixteen shards grow in a millisecond each, and are large objects at fleet scale,
+ * which the collector never copies. The pick is written out where it runs per unit: an
+ * interpreter pays for every call.
  */
-const TEXT_SHARDS = 16;
+const SHARD_MASK = 15;
+type Shards = Map<string, number>[];
 
-/**
- * Text → number, held in several Maps picked by the text's last characters. A Map grows by
- * rehashing all its entries in one step: one Map of a fleet's VINs takes tens of milliseconds
- * for it.
- */
-class TextMap {
-  private readonly shards = Array.from({ length: TEXT_SHARDS }, () => new Map<string, number>());
+const newShards = (): Shards => Array.from({ length: SHARD_MASK + 1 }, () => new Map());
 
-  get(key: string): number | undefined {
-    return this.shardOf(key).get(key);
-  }
-
-  set(key: string, value: number): void {
-    this.shardOf(key).set(key, value);
-  }
-
-  clear(): void {
-    for (const shard of this.shards) shard.clear();
-  }
-
-  private shardOf(key: string): Map<string, number> {
-    const last = key.length - 1;
-    // Texts of fewer than three characters give NaN here, which `&` makes shard 0.
-    const hash =
-      (key.charCodeAt(last) * 31 + key.charCodeAt(last - 1)) * 31 + key.charCodeAt(last - 2);
-    return this.shards[hash & (TEXT_SHARDS - 1)];
-  }
-}
+/** The shard of a text; the empty text gives NaN, which `&` makes 0. */
+const shardOf = (shards: Shards, key: string): Map<string, number> =>
+  shards[key.charCodeAt(key.length - 1) & SHARD_MASK];
 
 /**
  * VIN and number → the documents that list it, each with its first unit of that text. Each
@@ -157,7 +138,7 @@ class TextMap {
  * only ever added; replacing an indexed document rebuilds the index.
  */
 class UnitIndex<T extends StoreDocument> {
-  private readonly heads = { vin: new TextMap(), number: new TextMap() };
+  private readonly heads = { vin: newShards(), number: newShards() };
   private documents: T[] = [];
   private linkDocument = new Int32Array(1024);
   private linkUnit = new Int32Array(1024);
@@ -182,7 +163,9 @@ class UnitIndex<T extends StoreDocument> {
   /** `each` of every document listing the text, by ascending id, with its first such unit. */
   map<R>(selector: UnitSelector, each: (document: T, unit: UnitOf<T>) => R): R[] {
     const head =
-      'vin' in selector ? this.heads.vin.get(selector.vin) : this.heads.number.get(selector.number);
+      'vin' in selector
+        ? shardOf(this.heads.vin, selector.vin).get(selector.vin)
+        : shardOf(this.heads.number, selector.number).get(selector.number);
     if (head === undefined) return [];
     if (this.linkNext[head] === -1) return [this.visit(head, each)];
     if (this.ascending) {
@@ -211,8 +194,7 @@ class UnitIndex<T extends StoreDocument> {
   }
 
   clear(): void {
-    this.heads.vin.clear();
-    this.heads.number.clear();
+    for (const shard of [...this.heads.vin, ...this.heads.number]) shard.clear();
     this.documents = [];
     this.links = 0;
     this.ascending = true;
@@ -224,8 +206,9 @@ class UnitIndex<T extends StoreDocument> {
     return each(document, units[this.linkUnit[link]]);
   }
 
-  private link(heads: TextMap, key: unknown, slot: number, unit: number): void {
+  private link(shards: Shards, key: unknown, slot: number, unit: number): void {
     if (typeof key !== 'string') return;
+    const heads = shardOf(shards, key);
     const head = heads.get(key);
     // A later unit of the same document with this text: the first one stays.
     if (head !== undefined && this.linkDocument[head] === slot) return;
