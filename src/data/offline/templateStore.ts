@@ -116,16 +116,16 @@ const insertSorted = (list: string[], id: string): void => {
 };
 
 /**
- * Texts are indexed in shards: Maps picked by the text's last two characters. A Map grows by
+ * Texts are indexed in shards: Maps picked by the text's last character. A Map grows by
  * rehashing all its entries in one step, which for one Map of a fleet's VINs takes tens of
- * milliseconds. Sixteen shards grow in a millisecond each, and are large objects at fleet scale,
- * which the collector never copies. The pick is written out where it runs per unit: an
- * interpreter pays for every call.
+ * milliseconds; a shard of them (VINs end in ten digits) grows in a millisecond or two, and is a
+ * large object at fleet scale, which the collector never copies.
  */
 const SHARD_MASK = 15;
 type Shards = Map<string, number>[];
 
-const newShards = (): Shards => Array.from({ length: SHARD_MASK + 1 }, () => new Map());
+const newShards = (): Shards =>
+  Array.from({ length: SHARD_MASK + 1 }, () => new Map<string, number>());
 
 /** The shard of a text; the empty text gives NaN, which `&` makes 0. */
 const shardOf = (shards: Shards, key: string): Map<string, number> =>
