@@ -2,11 +2,6 @@ import { yieldToEventLoop, type YieldPriority } from './yieldToEventLoop';
 
 /** Work between two yields: well under the 50 ms at which a task counts as long. */
 export const SLICE_MS = 12;
-/**
- * Background work between two yields: shorter, as it shares its turns of the event loop with
- * the copy's writes and with collections of a heap that holds the whole planning.
- */
-export const BACKGROUND_SLICE_MS = 6;
 
 export type TimeSlicer = {
   /** Milliseconds left in the current slice (zero or less when it is used up). */
@@ -23,7 +18,7 @@ export type TimeSlicer = {
  */
 export const createSlicer = (
   priority: YieldPriority = 'user-visible',
-  budgetMs: number = priority === 'background' ? BACKGROUND_SLICE_MS : SLICE_MS,
+  budgetMs: number = SLICE_MS,
 ): TimeSlicer => {
   let started = performance.now();
   const remaining = () => budgetMs - (performance.now() - started);
