@@ -44,8 +44,11 @@ const stringEnd = (text: string, from: number): number => {
   return -1;
 };
 
-/** Characters scanned between two checks of the time budget. */
-const SCAN_STEP = 1 << 18;
+/**
+ * Characters scanned between two checks of the time budget: a few milliseconds even before the
+ * engine has compiled the scan, which the first planning of a run meets.
+ */
+const SCAN_STEP = 1 << 15;
 
 /**
  * Finds the elements of the list at `path` (object keys from the top), reading the text in

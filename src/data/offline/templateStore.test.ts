@@ -66,6 +66,21 @@ describe('template collection', () => {
     expect(templates.findOne('missing')).toBeNull();
   });
 
+  it('keeps texts of any length apart once indexed, also those ending alike', () => {
+    const templates = setup();
+    const texts = ['', 'A', 'AB', 'xAB', 'yAB', 'ABC', ' ABC', '\u{1F697}', 'ü-9'];
+    for (let i = 0; i < 3000; i += 1) texts.push(`1GYS3CEF${String(i).padStart(9, '0')}`);
+    templates.insertMany(texts.map((text, i) => doc(`t${i}`, text, [[text, `#${text}`]])));
+    expect(templates.indexSome(Number.POSITIVE_INFINITY)).toBe(true);
+
+    texts.forEach((text, i) => {
+      expect(ids(templates.findByUnit({ vin: text }))).toEqual([`t${i}`]);
+      expect(ids(templates.findByUnit({ number: `#${text}` }))).toEqual([`t${i}`]);
+    });
+    expect(templates.findByUnit({ vin: 'B' })).toEqual([]);
+    expect(templates.findByUnit({ vin: 'zAB' })).toEqual([]);
+  });
+
   it('gives each document with its first unit of that VIN or number', () => {
     const templates = setup();
     templates.insertMany([

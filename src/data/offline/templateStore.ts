@@ -116,13 +116,29 @@ const insertSorted = (list: string[], id: string): void => {
 };
 
 /**
+ * Texts are indexed in shards: Maps picked by the text's last character. A Map grows by
+ * rehashing all its entries in one step, which for one Map of a fleet's VINs takes tens of
+ * milliseconds; a shard of them (VINs end in ten digits) grows in a millisecond or two, and is a
+ * large object at fleet scale, which the collector never copies.
+ */
+const SHARD_MASK = 15;
+type Shards = Map<string, number>[];
+
+const newShards = (): Shards =>
+  Array.from({ length: SHARD_MASK + 1 }, () => new Map<string, number>());
+
+/** The shard of a text; the empty text gives NaN, which `&` makes 0. */
+const shardOf = (shards: Shards, key: string): Map<string, number> =>
+  shards[key.charCodeAt(key.length - 1) & SHARD_MASK];
+
+/**
  * VIN and number → the documents that list it, each with its first unit of that text. Each
  * text heads a chain of links (document, unit) kept in typed arrays, newest first: no object
  * or list per text, which makes indexing a fleet-sized planning about twice as fast. Links are
  * only ever added; replacing an indexed document rebuilds the index.
  */
 class UnitIndex<T extends StoreDocument> {
-  private readonly heads = { vin: new Map<string, number>(), number: new Map<string, number>() };
+  private readonly heads = { vin: newShards(), number: newShards() };
   private documents: T[] = [];
   private linkDocument = new Int32Array(1024);
   private linkUnit = new Int32Array(1024);
@@ -147,7 +163,9 @@ class UnitIndex<T extends StoreDocument> {
   /** `each` of every document listing the text, by ascending id, with its first such unit. */
   map<R>(selector: UnitSelector, each: (document: T, unit: UnitOf<T>) => R): R[] {
     const head =
-      'vin' in selector ? this.heads.vin.get(selector.vin) : this.heads.number.get(selector.number);
+      'vin' in selector
+        ? shardOf(this.heads.vin, selector.vin).get(selector.vin)
+        : shardOf(this.heads.number, selector.number).get(selector.number);
     if (head === undefined) return [];
     if (this.linkNext[head] === -1) return [this.visit(head, each)];
     if (this.ascending) {
@@ -176,8 +194,7 @@ class UnitIndex<T extends StoreDocument> {
   }
 
   clear(): void {
-    this.heads.vin.clear();
-    this.heads.number.clear();
+    for (const shard of [...this.heads.vin, ...this.heads.number]) shard.clear();
     this.documents = [];
     this.links = 0;
     this.ascending = true;
@@ -189,8 +206,9 @@ class UnitIndex<T extends StoreDocument> {
     return each(document, units[this.linkUnit[link]]);
   }
 
-  private link(heads: Map<string, number>, key: unknown, slot: number, unit: number): void {
+  private link(shards: Shards, key: unknown, slot: number, unit: number): void {
     if (typeof key !== 'string') return;
+    const heads = shardOf(shards, key);
     const head = heads.get(key);
     // A later unit of the same document with this text: the first one stays.
     if (head !== undefined && this.linkDocument[head] === slot) return;

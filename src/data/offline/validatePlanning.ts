@@ -68,11 +68,12 @@ export const validateTemplate = (
   const valid = template as ContractorTemplate;
   const units: unknown[] = valid.units ?? [];
   let bad = 0;
-  for (const unit of units) {
-    const unitIssue = unitProblem(unit);
-    if (unitIssue === null) continue;
+  for (let index = 0; index < units.length; index += 1) {
+    const unit = units[index] as { vin?: unknown } | null;
+    // A usable unit is told apart inline: an interpreter pays for a call per unit.
+    if (typeof unit === 'object' && unit !== null && typeof unit.vin === 'string') continue;
     bad += 1;
-    count(skipped, unitIssue);
+    count(skipped, unitProblem(unit) as string);
   }
   if (bad === 0) return valid;
   skipped.units += bad;

@@ -31,7 +31,42 @@ const concat = (parts: readonly Uint8Array[]): Uint8Array => {
   return all;
 };
 
+/** A native module's answer comes in a later task of the event loop, not in the caller's. */
+const later = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Bytes a stand-in copies in one turn of the event loop, as a native file call would. */
+const COPY_TURN = 1 << 22;
+
+/**
+ * The parts as one array, copied a few megabytes a turn: the phone's file calls do that work
+ * natively, and one copy of a whole planning would be a JavaScript task no phone has.
+ */
+const concatInTurns = async (parts: readonly Uint8Array[]): Promise<Uint8Array> => {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    for (let from = 0; from < part.length; from += COPY_TURN) {
+      all.set(part.subarray(from, from + COPY_TURN), at + from);
+      await later();
+    }
+    at += part.length;
+  }
+  return all;
+};
+
 export const fakeFileSystem = (state: FakeFiles = fakeState) => {
+  /** Files written through a handle, by uri: their parts, joined by the next call reading them. */
+  const unjoined = new Map<string, Uint8Array[]>();
+  /** The file's bytes as one array. */
+  const settle = async (uri: string): Promise<Uint8Array | undefined> => {
+    const parts = unjoined.get(uri);
+    if (parts) {
+      unjoined.delete(uri);
+      state.files.set(uri, await concatInTurns(parts));
+    }
+    return state.files.get(uri);
+  };
+
   class File {
     readonly uri: string;
 
@@ -48,6 +83,7 @@ export const fakeFileSystem = (state: FakeFiles = fakeState) => {
     }
 
     delete(): void {
+      unjoined.delete(this.uri);
       if (!state.files.delete(this.uri)) throw new Error(`No file at ${this.uri}`);
     }
 
@@ -55,19 +91,20 @@ export const fakeFileSystem = (state: FakeFiles = fakeState) => {
       const parts: Uint8Array[] = [];
       return {
         writeBytes: (bytes: Uint8Array) => {
-          parts.push(Uint8Array.from(bytes));
+          parts.push(bytes.slice());
           state.operations.push({ kind: 'file write', bytes: bytes.length });
         },
-        close: () =>
-          state.files.set(
-            this.uri,
-            concat([state.files.get(this.uri) ?? new Uint8Array(0), ...parts]),
-          ),
+        close: () => {
+          const earlier = unjoined.get(this.uri) ?? [
+            state.files.get(this.uri) ?? new Uint8Array(0),
+          ];
+          unjoined.set(this.uri, [...earlier, ...parts]);
+        },
       };
     }
 
     async bytes(): Promise<Uint8Array> {
-      const bytes = state.files.get(this.uri);
+      const bytes = await settle(this.uri);
       if (!bytes) throw new Error(`No file at ${this.uri}`);
       state.operations.push({ kind: 'file read', bytes: bytes.length });
       await later();
@@ -75,9 +112,10 @@ export const fakeFileSystem = (state: FakeFiles = fakeState) => {
     }
 
     async move(to: File, options: { overwrite?: boolean } = {}): Promise<void> {
-      const bytes = state.files.get(this.uri);
+      const bytes = await settle(this.uri);
       if (!bytes) throw new Error(`No file at ${this.uri}`);
       if (to.exists && !options.overwrite) throw new Error(`A file is at ${to.uri}`);
+      unjoined.delete(to.uri);
       state.files.set(to.uri, bytes);
       state.files.delete(this.uri);
     }
@@ -87,9 +125,6 @@ export const fakeFileSystem = (state: FakeFiles = fakeState) => {
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-
-/** A native module's answer comes in a later task of the event loop, not in the caller's. */
-const later = () => new Promise((resolve) => setImmediate(resolve));
 
 export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
   class AESEncryptionKey {
@@ -130,8 +165,10 @@ export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', key.raw, iv);
     if (options.additionalData) cipher.setAAD(options.additionalData);
-    const data = Buffer.concat([cipher.update(plain), cipher.final()]);
-    return new AESSealedData(concat([iv, data, cipher.getAuthTag()]));
+    // One copy of the segment: every copy here is JavaScript time the phone's native cipher has not.
+    const body = cipher.update(plain);
+    const tail = cipher.final();
+    return new AESSealedData(concat([iv, body, tail, cipher.getAuthTag()]));
   };
 
   const aesDecryptAsync = async (
@@ -145,10 +182,9 @@ export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
     const decipher = createDecipheriv('aes-256-gcm', key.raw, bytes.subarray(0, IV_BYTES));
     if (options.additionalData) decipher.setAAD(options.additionalData);
     decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
-    const plain = Buffer.concat([
-      decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES)),
-      decipher.final(),
-    ]);
+    const body = decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES));
+    const tail = decipher.final();
+    const plain = tail.length === 0 ? body : Buffer.concat([body, tail]);
     return new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
   };
 
