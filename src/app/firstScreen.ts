@@ -1,12 +1,15 @@
-let markShown: () => void = () => undefined;
+let markDue: () => void = () => undefined;
 
-/** Settles once the shell has drawn its first screen. */
-export const firstScreenShown: Promise<void> = new Promise((resolve) => {
-  markShown = resolve;
+/**
+ * Settles once the signed-in screens are wanted: drawn from a signed-in start, or reached by a
+ * sign-in. A signed-out start leaves the later code alone until the sign-in begins.
+ */
+export const laterCodeDue: Promise<void> = new Promise((resolve) => {
+  markDue = resolve;
 });
 
-/** The shell's first screen is on the display: what waits for it may start. */
-export const markFirstScreenShown = (): void => markShown();
+/** What waits for the signed-in screens may start now. */
+export const markLaterCodeDue = (): void => markDue();
 
 /** Runs `work` after the screen that is being drawn now is on the display; gives the cancel. */
 export const afterNextFrame = (work: () => void): (() => void) => {
