@@ -9,7 +9,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '../state';
 import { NavigatorTheme, Theme } from '../ui/theme';
 import { UploadQueueProvider } from '../upload/UploadQueueProvider';
-import { laterCodeDue } from './firstScreen';
+import { laterCodeDue } from './laterCodeDue';
 import { loadLaterCode } from './loadLaterCode';
 import { MainStack } from './MainStack';
 import { navigationRef } from './navigationRef';

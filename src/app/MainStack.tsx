@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { useSessionPrompt } from '../auth/useSessionPrompt';
-import { afterNextFrame, markLaterCodeDue } from './firstScreen';
+import { afterNextFrame, markLaterCodeDue } from './laterCodeDue';
 import { LoginStack } from './LoginStack';
 import { SignedIn } from './SignedIn';
 import { useShellStartup } from './useShellStartup';

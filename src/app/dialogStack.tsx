@@ -187,9 +187,9 @@ type DialogStackTypeBag<ParamList extends ParamListBase> = {
   Navigator: typeof DialogStackNavigator;
 };
 
-export const createDialogStackNavigator = <ParamList extends ParamListBase>(): TypedNavigator<
-  DialogStackTypeBag<ParamList>
-> => createNavigatorFactory(DialogStackNavigator)();
+// The library's factory is untyped; the navigator it makes is typed by the bag above.
+export const createDialogStackNavigator = <ParamList extends ParamListBase>() =>
+  createNavigatorFactory(DialogStackNavigator)() as TypedNavigator<DialogStackTypeBag<ParamList>>;
 
 const styles = StyleSheet.create({
   stack: { flex: 1, overflow: 'hidden' },
