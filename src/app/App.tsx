@@ -21,10 +21,7 @@ const paperSettings = {
   ),
 };
 
-/**
- * The upload queue's engine loads with the signed-in screens: it has nothing to send for a user
- * who is not signed in.
- */
+/** The upload queue's engine loads with the rest of the later code. */
 const loadUploadEngine = () =>
   laterCodeDue.then(loadLaterCode).then((later) => later.UploadQueueEngine);
 

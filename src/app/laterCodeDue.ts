@@ -1,15 +1,15 @@
+import { whenIdle } from './whenIdle';
+
 let markDue: () => void = () => undefined;
 
 /**
- * Settles once the signed-in screens are wanted: drawn from a signed-in start, or reached by a
- * sign-in. A signed-out start leaves the later code alone until the sign-in begins.
+ * Settles once the code of the signed-in screens is wanted: at once when they are drawn, and on
+ * the sign-in screen once it is drawn and the browser is idle, so that it is at hand when the
+ * sign-in completes without holding up the screen.
  */
 export const laterCodeDue: Promise<void> = new Promise((resolve) => {
   markDue = resolve;
 });
-
-/** What waits for the signed-in screens may start now. */
-export const markLaterCodeDue = (): void => markDue();
 
 /** Runs `work` after the screen that is being drawn now is on the display; gives the cancel. */
 export const afterNextFrame = (work: () => void): (() => void) => {
@@ -21,5 +21,18 @@ export const afterNextFrame = (work: () => void): (() => void) => {
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+  };
+};
+
+/** Marks the later code due once the screen being drawn is shown; gives the cancel. */
+export const laterCodeDueAfter = (screen: 'signedIn' | 'signIn'): (() => void) => {
+  if (screen === 'signedIn') return afterNextFrame(markDue);
+  let cancelIdle: () => void = () => undefined;
+  const cancelFrame = afterNextFrame(() => {
+    cancelIdle = whenIdle(markDue);
+  });
+  return () => {
+    cancelFrame();
+    cancelIdle();
   };
 };
