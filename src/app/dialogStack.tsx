@@ -16,11 +16,11 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-/** What a screen of this stack may set: how it is presented, as in the full stack navigator. */
-export type DialogStackOptions = Pick<
-  StackNavigationOptions,
-  'headerShown' | 'presentation' | 'cardStyle' | 'animation'
->;
+/**
+ * A screen's options, as the full stack navigator takes them: of those this stack reads how the
+ * card is styled and whether it slides; it draws no header and takes no gestures.
+ */
+export type DialogStackOptions = StackNavigationOptions;
 
 type Navigation = NavigationProp<
   ParamListBase,
