@@ -105,12 +105,59 @@ const interceptorFile = (context, subpath, platform) => {
   return key ? path.join(interceptorsRoot, targets[key]) : null;
 };
 
+// On the web, `src/ui/paperParts.ts` is replaced by a module that takes each part from the
+// library's own file, found through its index: the index module, kept out of the first file,
+// takes with it the parts only the signed-in screens use.
+const PAPER_PARTS = path.join(__dirname, 'src', 'ui', 'paperParts.ts');
+const paperModule = path.join(__dirname, 'node_modules', 'react-native-paper', 'lib', 'module');
+const paperSources = (file) => {
+  const sources = new Map();
+  const text = fs.readFileSync(file, 'utf8');
+  for (const [, names, from] of text.matchAll(/^export \{([^}]*)\} from '([^']+)';/gm)) {
+    for (const name of names.split(',').map((part) => part.trim())) {
+      const [imported, exported = imported] = name.split(/\s+as\s+/);
+      sources.set(exported, { imported, file: path.join(path.dirname(file), from) });
+    }
+  }
+  for (const [, from] of text.matchAll(/^export \* from '([^']+)';/gm)) {
+    const target = path.join(path.dirname(file), from);
+    const index = fs.existsSync(`${target}.js`) ? `${target}.js` : path.join(target, 'index.js');
+    for (const [name, source] of paperSources(index)) sources.set(name, source);
+  }
+  return sources;
+};
+const paperPartsWeb = path.join(path.dirname(zodMini), 'paper-parts.js');
+{
+  const sources = paperSources(path.join(paperModule, 'index.js'));
+  const [, names] = /export \{([^}]*)\} from 'react-native-paper';/.exec(
+    fs.readFileSync(PAPER_PARTS, 'utf8'),
+  );
+  const text = names
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((name) => {
+      const source = sources.get(name);
+      if (!source) throw new Error(`react-native-paper: no module exports ${name}`);
+      return `export { ${source.imported === name ? name : `${source.imported} as ${name}`} } from '${source.file}';\n`;
+    })
+    .join('');
+  if (!fs.existsSync(paperPartsWeb) || fs.readFileSync(paperPartsWeb, 'utf8') !== text) {
+    const next = `${paperPartsWeb}.${process.pid}`;
+    fs.writeFileSync(next, text);
+    fs.renameSync(next, paperPartsWeb);
+  }
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === ZOD_MINI) return { type: 'sourceFile', filePath: zodMini };
   const interceptor = INTERCEPTOR_SUBPATH.exec(moduleName);
   const interceptorPath = interceptor && interceptorFile(context, interceptor[1], platform);
   if (interceptorPath) return { type: 'sourceFile', filePath: interceptorPath };
   const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && platform === 'web' && resolved.filePath === PAPER_PARTS) {
+    return { type: 'sourceFile', filePath: paperPartsWeb };
+  }
   const filePath = resolved.type === 'sourceFile' ? replacement(resolved.filePath, platform) : null;
   return filePath ? { type: 'sourceFile', filePath } : resolved;
 };

@@ -24,6 +24,7 @@ import {
   recordLongTasks,
   seedSyncedInspections,
   settledHeap,
+  textShownAt,
   waitForMeasure,
 } from './browser';
 import { byPackage } from './sourceMaps';
@@ -52,17 +53,28 @@ test('bundle: what the app loads at start, and the decoder only with the scanner
   const decoderFiles = scripts.filter((file) => holds(file, '@zxing/library'));
   const nameOf = (file: string) => relative(dist, file);
 
-  // At start: the files the login screen loads, as the browser asks for them.
+  // At start: the files the login screen loads, as the browser asks for them. Counted up to
+  // the moment its text is drawn, on the page's clock: a check for the text sees it only at its
+  // next poll, and what the app asks for once the screen is shown is not what the screen loads.
   const requested: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.endsWith('.js')) requested.push(path.replace(/^\//, ''));
   });
   const started = Date.now();
-  await page.goto('/');
-  await expect(page.getByText('Log In with SSO')).toBeVisible();
+  await page.goto('/', { waitUntil: 'commit' });
+  const shownAt = await textShownAt(page, 'Log In with SSO');
   const toLogin = Date.now() - started;
-  const initial = scripts.filter((file) => requested.includes(nameOf(file)));
+  const requestedSoFar = [...requested];
+  const requestedBeforeShown = await page.evaluate(
+    (at) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= at)
+        .map((entry) => new URL(entry.name).pathname.replace(/^\//, '')),
+    shownAt,
+  );
+  const initial = scripts.filter((file) => requestedBeforeShown.includes(nameOf(file)));
   expect(initial.length).toBeGreaterThan(0);
   const initialBytes = initial.reduce((sum, file) => sum + sizeOf(file), 0);
   const initialText = Buffer.concat(initial.map((file) => readFileSync(file)));
@@ -94,6 +106,14 @@ test('bundle: what the app loads at start, and the decoder only with the scanner
   note(BENCH, 'of the initial JS: crash reporting (@sentry/*)', inInitial('@sentry') / 1e3, 'KB');
   note(BENCH, 'of the initial JS: the app\u2019s own code', inInitial('(app src)') / 1e3, 'KB');
   note(BENCH, 'time to the login screen (first load, loopback)', toLogin, 'ms');
+  note(
+    BENCH,
+    'JS requested by the time the benchmark saw the login text (what loads after it included)',
+    scripts
+      .filter((file) => requestedSoFar.includes(nameOf(file)))
+      .reduce((sum, file) => sum + sizeOf(file), 0) / MB,
+    'MB',
+  );
   record({
     bench: BENCH,
     measure: `icon fonts shipped (${fonts.map((file) => file.split('/').pop()?.split('.')[0]).join(', ')})`,

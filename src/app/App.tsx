@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../ui/paperParts';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -10,11 +9,10 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '../state';
 import { NavigatorTheme, Theme } from '../ui/theme';
 import { UploadQueueProvider } from '../upload/UploadQueueProvider';
-import { firstScreenShown } from './firstScreen';
+import { laterCodeDue } from './laterCodeDue';
 import { loadLaterCode } from './loadLaterCode';
 import { MainStack } from './MainStack';
 import { navigationRef } from './navigationRef';
-import { queryClient } from './queryClient';
 import { RestoreStatus } from './RestoreStatus';
 
 const paperSettings = {
@@ -23,31 +21,29 @@ const paperSettings = {
   ),
 };
 
-/** The upload queue's engine loads after the first screen, with the rest of the later code. */
+/** The upload queue's engine loads with the rest of the later code. */
 const loadUploadEngine = () =>
-  firstScreenShown.then(loadLaterCode).then((later) => later.UploadQueueEngine);
+  laterCodeDue.then(loadLaterCode).then((later) => later.UploadQueueEngine);
 
 export default function App() {
   const [navigationReady, setNavigationReady] = useState(false);
   return (
-    <QueryClientProvider client={queryClient}>
-      <Provider store={store}>
-        <PaperProvider theme={Theme} settings={paperSettings}>
-          <PersistGate loading={<RestoreStatus />} persistor={persistor}>
-            <SafeAreaProvider>
-              <UploadQueueProvider loadEngine={loadUploadEngine}>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={NavigatorTheme}
-                  onReady={() => setNavigationReady(true)}
-                >
-                  <MainStack navigationReady={navigationReady} />
-                </NavigationContainer>
-              </UploadQueueProvider>
-            </SafeAreaProvider>
-          </PersistGate>
-        </PaperProvider>
-      </Provider>
-    </QueryClientProvider>
+    <Provider store={store}>
+      <PaperProvider theme={Theme} settings={paperSettings}>
+        <PersistGate loading={<RestoreStatus />} persistor={persistor}>
+          <SafeAreaProvider>
+            <UploadQueueProvider loadEngine={loadUploadEngine}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={NavigatorTheme}
+                onReady={() => setNavigationReady(true)}
+              >
+                <MainStack navigationReady={navigationReady} />
+              </NavigationContainer>
+            </UploadQueueProvider>
+          </SafeAreaProvider>
+        </PersistGate>
+      </PaperProvider>
+    </Provider>
   );
 }

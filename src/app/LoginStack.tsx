@@ -1,11 +1,10 @@
-import { createStackNavigator } from '@react-navigation/stack';
-
 import { LoginScreen } from '../auth/LoginScreen';
 import { Modal } from '../ui/modal/Modal';
-import { type LoginStackParamList, MODAL_ROUTES, SCREENS } from './routes';
+import { MODAL_ROUTES, SCREENS } from './routes';
+import { createSignedOutNavigator } from './signedOutNavigator';
 import { coveredScreen, transparentModal } from './stackParts';
 
-const Login = createStackNavigator<LoginStackParamList>();
+const Login = createSignedOutNavigator();
 
 /** Signed out: the login screen and its dialogs. */
 export function LoginStack() {

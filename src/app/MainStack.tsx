@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { useSessionPrompt } from '../auth/useSessionPrompt';
-import { afterNextFrame, markFirstScreenShown } from './firstScreen';
+import { laterCodeDueAfter } from './laterCodeDue';
 import { LoginStack } from './LoginStack';
 import { SignedIn } from './SignedIn';
 import { useShellStartup } from './useShellStartup';
@@ -10,7 +10,9 @@ import { useShellStartup } from './useShellStartup';
 export function MainStack({ navigationReady }: { navigationReady: boolean }) {
   const { isLoggedIn, updateRequired, startupSettled } = useShellStartup(navigationReady);
   useSessionPrompt(navigationReady && startupSettled);
-  // What the first screen does not need loads once it is drawn.
-  useEffect(() => afterNextFrame(markFirstScreenShown), []);
-  return isLoggedIn === true ? <SignedIn updateRequired={updateRequired} /> : <LoginStack />;
+  // The signed-in screens' code loads once the screen in front is drawn: at once for them,
+  // when the browser is idle for the sign-in screen.
+  const signedIn = isLoggedIn === true;
+  useEffect(() => laterCodeDueAfter(signedIn ? 'signedIn' : 'signIn'), [signedIn]);
+  return signedIn ? <SignedIn updateRequired={updateRequired} /> : <LoginStack />;
 }

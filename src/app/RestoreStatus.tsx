@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../ui/paperParts';
 
 import { persistedReadStatus } from '../state';
 import { Button } from '../ui/controls/Button';

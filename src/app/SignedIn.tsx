@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../ui/paperParts';
 
 import { logMessage } from '../services/logging';
 import { Button } from '../ui/controls/Button';

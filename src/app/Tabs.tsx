@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabButton, useAppTheme } from '../ui';
+import { queryClient } from './queryClient';
 import { STACKS } from './routes';
 import { HomeStack, InspectionsStack } from './stacks';
 
@@ -24,35 +26,39 @@ function tabIcon(name: 'home' | 'format-list-checks') {
 export function Tabs({ updateRequired }: { updateRequired: boolean }) {
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
+  // The server-query cache serves the signed-in screens only; it lives for the run, across
+  // sign-outs, and comes with their code.
   return (
-    <Tab.Navigator
-      initialRouteName={STACKS.InspectionsStack}
-      tabBar={updateRequired ? () => null : undefined}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: theme.colors.primary,
-        // The library's grey is too faint for small text on white.
-        tabBarInactiveTintColor: theme.colors.gray,
-        tabBarLabelStyle: styles.label,
-        // Sized by its content, at least 70 high: a label at any font size keeps its whole line.
-        tabBarStyle: { height: 'auto', minHeight: BAR_HEIGHT + bottom },
-        tabBarItemStyle: styles.item,
-        tabBarHideOnKeyboard: false,
-        tabBarButton: TabButton,
-      }}
-    >
-      <Tab.Screen
-        name={STACKS.HomeStack}
-        component={HomeStack}
-        // Mounted with the tabs: Home's list is built in the background, so a tap shows it.
-        options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home'), lazy: false }}
-      />
-      <Tab.Screen
-        name={STACKS.InspectionsStack}
-        component={InspectionsStack}
-        options={{ tabBarLabel: 'Inspections', tabBarIcon: tabIcon('format-list-checks') }}
-      />
-    </Tab.Navigator>
+    <QueryClientProvider client={queryClient}>
+      <Tab.Navigator
+        initialRouteName={STACKS.InspectionsStack}
+        tabBar={updateRequired ? () => null : undefined}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: theme.colors.primary,
+          // The library's grey is too faint for small text on white.
+          tabBarInactiveTintColor: theme.colors.gray,
+          tabBarLabelStyle: styles.label,
+          // Sized by its content, at least 70 high: a label at any font size keeps its whole line.
+          tabBarStyle: { height: 'auto', minHeight: BAR_HEIGHT + bottom },
+          tabBarItemStyle: styles.item,
+          tabBarHideOnKeyboard: false,
+          tabBarButton: TabButton,
+        }}
+      >
+        <Tab.Screen
+          name={STACKS.HomeStack}
+          component={HomeStack}
+          // Mounted with the tabs: Home's list is built in the background, so a tap shows it.
+          options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home'), lazy: false }}
+        />
+        <Tab.Screen
+          name={STACKS.InspectionsStack}
+          component={InspectionsStack}
+          options={{ tabBarLabel: 'Inspections', tabBarIcon: tabIcon('format-list-checks') }}
+        />
+      </Tab.Navigator>
+    </QueryClientProvider>
   );
 }
 

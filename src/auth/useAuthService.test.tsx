@@ -1,4 +1,3 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import {
   exchangeCodeAsync,
@@ -13,7 +12,9 @@ import { Provider } from 'react-redux';
 import { FailureKind, isFailure } from '../services/failure';
 import { deleteItemInChunks, getItemInChunks, removeSeveralItemsAsync } from '../services/storage';
 import { createAppStore, logIn } from '../state';
-import { AUTH_SERVICE_CONFIG, discoveryQueryKey, useAuthService } from './useAuthService';
+import { createDiscoveryStore, type DiscoveryStore } from './discovery';
+import { fetchDiscovery } from './provider';
+import { AUTH_SERVICE_CONFIG, useAuthService } from './useAuthService';
 
 const mockStore = new Map<string, string>();
 const mockSteps: string[] = [];
@@ -81,24 +82,22 @@ const USER = {
 
 const promptAsync = jest.fn();
 
-const queryClients: QueryClient[] = [];
-afterEach(() => {
-  // Stops the discovery retries of a test that left the provider unreachable.
-  queryClients.splice(0).forEach((client) => client.clear());
+// Each test starts without a document: the app keeps one for the run.
+let mockDiscovery: DiscoveryStore;
+jest.mock('./discovery', () => {
+  const actual = jest.requireActual('./discovery');
+  return { ...actual, useDiscovery: () => actual.useDiscovery(mockDiscovery) };
 });
 
 const renderService = () => {
+  mockDiscovery = createDiscoveryStore(fetchDiscovery);
   const appStore = createAppStore();
   appStore.dispatch(logIn(USER));
-  const queryClient = new QueryClient();
-  queryClients.push(queryClient);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>
-      <Provider store={appStore}>{children}</Provider>
-    </QueryClientProvider>
+    <Provider store={appStore}>{children}</Provider>
   );
   const view = renderHook(() => useAuthService(), { wrapper });
-  return { ...view, appStore, queryClient };
+  return { ...view, appStore };
 };
 
 const renderLoaded = async () => {
@@ -139,16 +138,14 @@ describe('sign-in', () => {
       responseType: 'code',
       scopes: ['brondel-api', 'openid', 'email', 'profile', 'tenant', 'offline_access'],
     });
-    expect(discoveryQueryKey()).toEqual(['discovery']);
   });
 
-  it('prepares a PKCE request once the discovery document is cached under "discovery"', async () => {
-    const { result, queryClient } = renderService();
+  it('prepares a PKCE request once the discovery document is loaded', async () => {
+    const { result } = renderService();
     expect(result.current.request).toBeNull();
     await waitFor(() => expect(result.current.request).toBe(PREPARED_REQUEST));
 
     expect(fetchDiscoveryAsync).toHaveBeenCalledWith('http://127.0.0.1:4400');
-    expect(queryClient.getQueryData(['discovery'])).toEqual(DISCOVERY);
     expect(jest.mocked(useAuthRequest).mock.calls.at(-1)?.[0]).toEqual({
       clientId: 'brondel-mobile',
       responseType: 'code',

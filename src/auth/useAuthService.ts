@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import {
   CodeChallengeMethod,
   useAuthRequest,
@@ -15,14 +14,9 @@ import { createLog } from '../services/logging';
 import { getItemInChunks, StorageKeys } from '../services/storage';
 import { logOut, useAppDispatch } from '../state';
 import { AUTH_SERVICE_CONFIG, parseTokenRecord } from './authConfig';
+import { useDiscovery } from './discovery';
 import { removeStoredSession } from './localSession';
-import {
-  exchangeCode,
-  fetchDiscovery,
-  fetchUserInfo,
-  loadDiscovery,
-  revokeToken,
-} from './provider';
+import { exchangeCode, fetchUserInfo, loadDiscovery, revokeToken } from './provider';
 import { getRedirectUri } from './redirectUri';
 
 export { AUTH_SERVICE_CONFIG } from './authConfig';
@@ -55,8 +49,6 @@ export type SignOutOutcome = {
   /** Why the token record could not be read or removed from the device; null when it could. */
   device: Failure | null;
 };
-
-export const discoveryQueryKey = () => ['discovery'] as const;
 
 const redirectUri = getRedirectUri();
 
@@ -135,13 +127,7 @@ const endProviderSession = async (
 /** Sign-in and sign-out with the organisation's OpenID Connect provider. */
 export function useAuthService() {
   const dispatch = useAppDispatch();
-  const { data: discovery } = useQuery({
-    queryKey: discoveryQueryKey(),
-    queryFn: fetchDiscovery,
-    // Without the document nobody can sign in: keep trying, backing off up to 30 s.
-    retry: true,
-    staleTime: Infinity,
-  });
+  const discovery = useDiscovery();
   const [request, , promptAsync] = useAuthRequest(authRequestConfig, discovery ?? null);
 
   const getToken = useCallback(

@@ -21,6 +21,9 @@ const isAdmittedRole = (role: string): role is UserDetails['role'] => ADMITTED_R
 const isTenantList = (claim: unknown): claim is string[] =>
   Array.isArray(claim) && claim.every((tenant) => typeof tenant === 'string');
 
+// Loaded when a sign-in starts: on the web the device module brings a user-agent parser.
+const loadDeviceDetails = () => import('./deviceDetails');
+
 const log = createLog('[Login screen]', { reportAs: (what) => `[Login screen: ${what}]` });
 const userLog = createLog('[User and Device Details]');
 
@@ -107,8 +110,7 @@ export function useLoginScreen() {
             email: claims.email ?? '',
             tenantId,
           };
-          // Loaded only here: on the web the device module brings a user-agent parser.
-          const deviceDetails = await import('./deviceDetails').then(
+          const deviceDetails = await loadDeviceDetails().then(
             (module) => module.getDeviceDetails(),
             () => null,
           );
@@ -137,8 +139,10 @@ export function useLoginScreen() {
 
   const handleLogin = useCallback(async (): Promise<void> => {
     handleLoading(true);
-    // The signed-in screens load while the user is at the provider; a failure shows after sign-in.
+    // The signed-in screens and the device module load while the user is at the provider; a
+    // failure shows after sign-in.
     preloadSignedIn().catch(() => undefined);
+    loadDeviceDetails().catch(() => undefined);
     // A browser step that fails counts as cancelled: the user is back on the login screen.
     const result = await promptAsync().catch(() => null);
     if (result?.type !== 'success') {

@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3LightTheme, useTheme } from 'react-native-paper';
+import { MD3LightTheme, useTheme } from './paperParts';
 
 const palette = {
   primary: '#01679F',

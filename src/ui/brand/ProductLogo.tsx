@@ -1,4 +1,4 @@
-import Svg, { Path, Rect, Text as SvgText } from 'react-native-svg';
+import { Path, Rect, Svg, Text as SvgText } from './drawing';
 
 type LogoProps = { color?: string; accent?: string };
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Surface, Text, TouchableRipple } from '../paperParts';
 
 import { useAppTheme, type AppTheme } from '../theme';
 import { MIN_TOUCH_TARGET } from './IconButton';

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { IconButton as PaperIconButton } from 'react-native-paper';
+import { IconButton as PaperIconButton } from '../paperParts';
 
 /** Smallest side of anything a gloved finger has to hit. */
 export const MIN_TOUCH_TARGET = 48;

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../paperParts';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../controls/Button';

@@ -15,7 +15,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../paperParts';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, ButtonVariable } from '../controls/Button';

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../../paperParts';
 
 import { useAppTheme, type AppTheme } from '../../theme';
 import { capitalize } from '../capitalize';

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, type KeyboardEvent } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, type View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../../paperParts';
 
 import { useAppTheme, type AppTheme } from '../../theme';
 import { capitalize } from '../capitalize';

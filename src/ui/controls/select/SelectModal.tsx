@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../../paperParts';
 
 import type { ModalRecord } from '../../modal/types';
 import { useAppTheme, type AppTheme } from '../../theme';
