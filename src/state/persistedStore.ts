@@ -2,7 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Storage } from 'redux-persist';
 
 import { readStoredSession } from '../services/storage/session';
-import { serializableCheck } from './appStore';
+import { immutableCheck, serializableCheck } from './appStore';
 import { createPersistConfig, createRecordStorage, type RecordStorageOptions } from './persistence';
 import { stateRecords } from './recordStore';
 import type { StateRecords } from './recordStoreTypes';
@@ -13,7 +13,8 @@ const configurePersistedStore = (storage: Storage) => {
   const reducer = persistReducer(createPersistConfig(storage), rootReducer);
   return configureStore({
     reducer,
-    middleware: (getDefaultMiddleware) => getDefaultMiddleware({ serializableCheck }),
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({ serializableCheck, immutableCheck }),
   });
 };
 

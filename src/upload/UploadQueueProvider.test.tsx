@@ -122,6 +122,8 @@ const renderProvider = (store: AppStore, load: () => Promise<UploadQueueEngine> 
 
 /** The first load of the queue's code in a test run takes a while. */
 const LOADED = { timeout: 10_000 };
+// Paid before the first test, which would otherwise spend its own time limit on it.
+beforeAll(() => loadEngine(), 30_000);
 
 /** Mounts the provider and waits until the queue's code has loaded and the queue runs. */
 const mount = async (store: AppStore) => {
