@@ -2,6 +2,7 @@
 // records its figures (bench/support/report.ts) with their anchors and goals; this run writes
 // them to bench/RESULTS.md and exits non-zero when a goal is missed or a benchmark could not run.
 // Pass names to run some (RESULTS.md is then left as it is): node bench/run.mjs search web
+// BENCH_GREP runs only the browser benchmarks whose title matches it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -168,7 +169,13 @@ const benches = [
       try {
         return await runAlongside(
           'npx',
-          ['playwright', 'test', '-c', 'bench/web/playwright.config.ts'],
+          [
+            'playwright',
+            'test',
+            '-c',
+            'bench/web/playwright.config.ts',
+            ...(process.env.BENCH_GREP ? ['--grep', process.env.BENCH_GREP] : []),
+          ],
           {
             BENCH_DIST: dist,
             BENCH_WEB_URL: `http://localhost:${ports.web}`,

@@ -26,9 +26,13 @@ const renderAs = (isLoggedIn: boolean) =>
     },
   });
 
-// The signed-in screens load on demand and both tabs mount at once: slow on a busy machine or
-// with a cold transform cache.
+// The signed-in screens load on demand and both tabs mount: slow on a busy machine or with a
+// cold transform cache.
 const TABS_SHOWN = { timeout: 5000 };
+
+/** Home mounts after the first frame of the tabs and builds its list; waits for the list. */
+const homeBuilt = () =>
+  screen.findByText(/Register or Scan/, { includeHiddenElements: true }, TABS_SHOWN);
 
 describe('MainStack', () => {
   beforeEach(() => {
@@ -45,6 +49,7 @@ describe('MainStack', () => {
       expect(store.getState().inspection.lastSync).toEqual(expect.any(String));
     }, TABS_SHOWN);
     expect(screen.getByText('Home')).toBeTruthy();
+    expect(await homeBuilt()).toBeTruthy();
     expect(downloadData).toHaveBeenCalledTimes(1);
   }, 15_000);
 
@@ -54,6 +59,7 @@ describe('MainStack', () => {
     expect(await screen.findByText('New version available', {}, TABS_SHOWN)).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
     expect(screen.queryByText('Loading...')).toBeNull();
+    expect(await homeBuilt()).toBeTruthy();
   }, 15_000);
 
   it('signed out: the login screen under "Loading..." until the check answers, no download', async () => {

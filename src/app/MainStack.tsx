@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { useSessionPrompt } from '../auth/useSessionPrompt';
-import { laterCodeDueAfter } from './laterCodeDue';
+import { laterCodeDueAfterFrame } from './laterCodeDue';
 import { LoginStack } from './LoginStack';
 import { SignedIn } from './SignedIn';
 import { useShellStartup } from './useShellStartup';
@@ -10,9 +10,8 @@ import { useShellStartup } from './useShellStartup';
 export function MainStack({ navigationReady }: { navigationReady: boolean }) {
   const { isLoggedIn, updateRequired, startupSettled } = useShellStartup(navigationReady);
   useSessionPrompt(navigationReady && startupSettled);
-  // The signed-in screens' code loads once the screen in front is drawn: at once for them,
-  // when the browser is idle for the sign-in screen.
+  // The signed-in screens' code loads once the first screen is drawn, which it does not hold up.
+  useEffect(laterCodeDueAfterFrame, []);
   const signedIn = isLoggedIn === true;
-  useEffect(() => laterCodeDueAfter(signedIn ? 'signedIn' : 'signIn'), [signedIn]);
   return signedIn ? <SignedIn updateRequired={updateRequired} /> : <LoginStack />;
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Theme } from '../ui';
-import { LOAD_FAILED_TEXT, SignedIn } from './SignedIn';
+import { LOAD_FAILED_TEXT, preloadSignedIn, SignedIn } from './SignedIn';
 
 let mockLoadFails = true;
 jest.mock('./Tabs', () => {
@@ -38,5 +38,17 @@ describe('SignedIn', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Tabs, update false')).toBeTruthy();
     expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+  });
+
+  it('shows the tabs in its first render once their code has loaded', async () => {
+    mockLoadFails = false;
+    await preloadSignedIn();
+    render(
+      <PaperProvider theme={Theme}>
+        <SignedIn updateRequired />
+      </PaperProvider>,
+    );
+    // No spinner first: the sign-in's own commit draws them.
+    expect(screen.getByText('Tabs, update true')).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@ import { Text } from '../ui/paperParts';
 import { logMessage } from '../services/logging';
 import { Button } from '../ui/controls/Button';
 import { Loader } from '../ui/controls/Loader';
-import { loadLaterCode, type LaterCode } from './loadLaterCode';
+import { loadedLaterCode, loadLaterCode, type LaterCode } from './loadLaterCode';
 
 /**
  * Loads the signed-in screens: on the web they come with the later code, fetched when a sign-in
@@ -50,8 +50,12 @@ class LoadBoundary extends Component<
   }
 }
 
-// A new lazy component per attempt: a rejected one stays rejected.
-const lazyTabs = () => lazy(() => preloadSignedIn().then((module) => ({ default: module.Tabs })));
+// The tabs themselves once loaded, which renders them in the same commit as the sign-in (a lazy
+// component suspends once even then, and its retry waits behind the download's first work).
+// Else a new lazy component per attempt: a rejected one stays rejected.
+const lazyTabs = () =>
+  loadedLaterCode()?.Tabs ??
+  lazy(() => preloadSignedIn().then((module) => ({ default: module.Tabs })));
 
 /** The signed-in tabs, with a spinner while they load and a way to try again when they do not. */
 export function SignedIn({ updateRequired }: { updateRequired: boolean }) {

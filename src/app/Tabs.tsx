@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabButton, useAppTheme } from '../ui';
+import { afterNextFrame } from './laterCodeDue';
 import { queryClient } from './queryClient';
 import { STACKS } from './routes';
 import { HomeStack, InspectionsStack } from './stacks';
@@ -20,6 +22,17 @@ function tabIcon(name: 'home' | 'format-list-checks') {
     <MaterialCommunityIcons aria-hidden name={name} size={24} color={color} />
   );
   return TabIcon;
+}
+
+/**
+ * Home, mounted once the tabs' first screen is on the display and then in slices that let taps
+ * through: its list is built in the background, so a tap on its tab shows it, and the vehicle
+ * search does not wait for it.
+ */
+function HomeAfterFirstFrame() {
+  const [due, setDue] = useState(false);
+  useEffect(() => afterNextFrame(() => startTransition(() => setDue(true))), []);
+  return due ? <HomeStack /> : null;
 }
 
 /** The signed-in tabs; the bar is not rendered while an update is required. */
@@ -48,8 +61,7 @@ export function Tabs({ updateRequired }: { updateRequired: boolean }) {
       >
         <Tab.Screen
           name={STACKS.HomeStack}
-          component={HomeStack}
-          // Mounted with the tabs: Home's list is built in the background, so a tap shows it.
+          component={HomeAfterFirstFrame}
           options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home'), lazy: false }}
         />
         <Tab.Screen

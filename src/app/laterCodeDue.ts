@@ -1,11 +1,9 @@
-import { whenIdle } from './whenIdle';
-
 let markDue: () => void = () => undefined;
 
 /**
- * Settles once the code of the signed-in screens is wanted: at once when they are drawn, and on
- * the sign-in screen once it is drawn and the browser is idle, so that it is at hand when the
- * sign-in completes without holding up the screen.
+ * Settles once the code of the signed-in screens is wanted: as soon as the first screen, the
+ * tabs or the sign-in screen, is on the display, so that it is at hand when a sign-in completes
+ * without holding up the screen's first frame.
  */
 export const laterCodeDue: Promise<void> = new Promise((resolve) => {
   markDue = resolve;
@@ -25,14 +23,4 @@ export const afterNextFrame = (work: () => void): (() => void) => {
 };
 
 /** Marks the later code due once the screen being drawn is shown; gives the cancel. */
-export const laterCodeDueAfter = (screen: 'signedIn' | 'signIn'): (() => void) => {
-  if (screen === 'signedIn') return afterNextFrame(markDue);
-  let cancelIdle: () => void = () => undefined;
-  const cancelFrame = afterNextFrame(() => {
-    cancelIdle = whenIdle(markDue);
-  });
-  return () => {
-    cancelFrame();
-    cancelIdle();
-  };
-};
+export const laterCodeDueAfterFrame = (): (() => void) => afterNextFrame(markDue);

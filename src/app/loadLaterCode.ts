@@ -1,6 +1,10 @@
 export type LaterCode = typeof import('./laterCode');
 
 let loading: Promise<LaterCode> | null = null;
+let loaded: LaterCode | null = null;
+
+/** The later code once it has loaded, for a render that need not wait a turn for it. */
+export const loadedLaterCode = (): LaterCode | null => loaded;
 
 /**
  * The code the app needs after its first screen. Before anyone gets it, the start-up steps that
@@ -12,6 +16,7 @@ export const loadLaterCode = (): Promise<LaterCode> => {
     (code) => {
       code.configureConnectivity();
       void code.createDatabase();
+      loaded = code;
       return code;
     },
     (error: unknown) => {

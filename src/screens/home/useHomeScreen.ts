@@ -5,6 +5,7 @@ import { SCREENS, STACKS, type TabsParamList } from '../../app/routes';
 import { useLoading } from '../../app/useLoading';
 import { templateRepository, unitService, useTemplatesVersion } from '../../data';
 import { leaveMeasure } from '../../data/offline/planningMeasures';
+import { yieldToEventLoop } from '../../data/offline/yieldToEventLoop';
 import type { QueueEntry } from '../../domain';
 import { useResumeInspection } from '../../inspection/resume';
 import { isInternetReachable } from '../../inspection/submission';
@@ -39,9 +40,6 @@ import {
   type InspectionList,
   type OpenTarget,
 } from './inspectionList';
-
-/** Lets what waits (a tap, a frame) run before the caller goes on. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Synced inspections older than this many whole days leave the list. */
 const KEPT_DAYS = 15;
@@ -94,7 +92,7 @@ export function useHomeScreen() {
       let step = steps.next();
       while (!step.done) {
         leaveMeasure(HOME_LIST_BUILD, started);
-        await nextTask();
+        await yieldToEventLoop();
         if (!current) return;
         started = performance.now();
         step = steps.next();
