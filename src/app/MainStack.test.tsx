@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { downloadData } from '../data/offline/database';
 import { updateCheck } from '../screens/templates/updateCheck';
 import { initialAuthState } from '../state';
-import { renderShell } from './shellTesting';
+import { homeShown, renderShell } from './shellTesting';
 
 jest.mock('../screens/templates/updateCheck', () => ({ updateCheck: jest.fn() }));
 jest.mock('../data/offline/database', () => ({
@@ -26,13 +26,9 @@ const renderAs = (isLoggedIn: boolean) =>
     },
   });
 
-// The signed-in screens load on demand and both tabs mount: slow on a busy machine or with a
-// cold transform cache.
+// The signed-in screens load on demand and both tabs mount at once: slow on a busy machine or
+// with a cold transform cache.
 const TABS_SHOWN = { timeout: 5000 };
-
-/** Home mounts after the first frame of the tabs and builds its list; waits for the list. */
-const homeBuilt = () =>
-  screen.findByText(/Register or Scan/, { includeHiddenElements: true }, TABS_SHOWN);
 
 describe('MainStack', () => {
   beforeEach(() => {
@@ -49,7 +45,7 @@ describe('MainStack', () => {
       expect(store.getState().inspection.lastSync).toEqual(expect.any(String));
     }, TABS_SHOWN);
     expect(screen.getByText('Home')).toBeTruthy();
-    expect(await homeBuilt()).toBeTruthy();
+    await homeShown();
     expect(downloadData).toHaveBeenCalledTimes(1);
   }, 15_000);
 
@@ -59,7 +55,7 @@ describe('MainStack', () => {
     expect(await screen.findByText('New version available', {}, TABS_SHOWN)).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
     expect(screen.queryByText('Loading...')).toBeNull();
-    expect(await homeBuilt()).toBeTruthy();
+    await homeShown();
   }, 15_000);
 
   it('signed out: the login screen under "Loading..." until the check answers, no download', async () => {

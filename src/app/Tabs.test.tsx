@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Theme } from '../ui';
+import { queryClient } from './queryClient';
 import { Tabs } from './Tabs';
 
 jest.mock('./stacks', () => ({ HomeStack: () => null, InspectionsStack: () => null }));
@@ -42,6 +43,17 @@ const window = Dimensions.get('window');
 
 afterEach(() => Dimensions.set({ window, screen: window }));
 
+const renderTabs = () =>
+  render(
+    <PaperProvider theme={Theme}>
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <Tabs updateRequired={false} />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </PaperProvider>,
+  );
+
 describe('Tabs', () => {
   it.each([1, 2])(
     'the bar grows with its labels at font scale %p, at least 70 high',
@@ -50,15 +62,7 @@ describe('Tabs', () => {
         window: { ...window, width: 360, fontScale },
         screen: { ...window, width: 360, fontScale },
       });
-      render(
-        <PaperProvider theme={Theme}>
-          <SafeAreaProvider>
-            <NavigationContainer>
-              <Tabs updateRequired={false} />
-            </NavigationContainer>
-          </SafeAreaProvider>
-        </PaperProvider>,
-      );
+      renderTabs();
 
       // Nothing above a label has a fixed height: the bar grows with the label at any font size.
       for (const name of ['Home', 'Inspections'])
@@ -66,4 +70,11 @@ describe('Tabs', () => {
       expect(barMinHeight(screen.getByText('Home'))).toBeGreaterThanOrEqual(70);
     },
   );
+
+  it('leaves nothing in the query cache once signed out', () => {
+    const { unmount } = renderTabs();
+    queryClient.setQueryData(['templates', 'user-ana'], ['Post-Delivery']);
+    unmount();
+    expect(queryClient.getQueryData(['templates', 'user-ana'])).toBeUndefined();
+  });
 });

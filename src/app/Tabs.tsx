@@ -39,8 +39,9 @@ function HomeAfterFirstFrame() {
 export function Tabs({ updateRequired }: { updateRequired: boolean }) {
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
-  // The server-query cache serves the signed-in screens only; it lives for the run, across
-  // sign-outs, and comes with their code.
+  // The server-query cache serves the signed-in screens only and comes with their code. What
+  // one user's screens read goes with them at sign-out: the next user starts from nothing.
+  useEffect(() => () => queryClient.clear(), []);
   return (
     <QueryClientProvider client={queryClient}>
       <Tab.Navigator

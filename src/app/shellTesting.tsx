@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -36,3 +36,19 @@ export function renderShell(state: Partial<RootState>) {
   );
   return store;
 }
+
+const HIDDEN_TOO = { includeHiddenElements: true };
+
+/**
+ * Waits until Home, which mounts after the tabs' first frame, shows its built list (or its
+ * empty state), so that none of its work lands after a test.
+ */
+export const homeShown = (): Promise<void> =>
+  waitFor(
+    () =>
+      expect(
+        screen.queryByTestId('inspection-list', HIDDEN_TOO) ??
+          screen.queryByText(/Register or Scan/, HIDDEN_TOO),
+      ).not.toBeNull(),
+    { timeout: 10_000 },
+  );

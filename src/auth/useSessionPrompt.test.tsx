@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createShellModal } from '../app/shellModal';
-import { renderShell } from '../app/shellTesting';
+import { homeShown, renderShell } from '../app/shellTesting';
 import type { InspectionDraft, QueueEntry } from '../domain';
 import { downloadData } from '../data/offline/database';
 import { updateCheck } from '../screens/templates/updateCheck';
@@ -74,7 +74,7 @@ describe('a session the provider ended', () => {
 
   it('asks to sign in again and pauses sending; "Sign in" leads to the login screen and keeps the work', async () => {
     const store = renderAs();
-    await screen.findByText('Home', {}, SHOWN);
+    await homeShown();
     expect(selectCanUpload(store.getState())).toBe(true);
 
     await expireNow();
@@ -93,7 +93,7 @@ describe('a session the provider ended', () => {
 
   it('"Later" lets the inspector work on; the question comes again when the ended session is met again', async () => {
     const store = renderAs();
-    await screen.findByText('Home', {}, SHOWN);
+    await homeShown();
     await expireNow();
     fireEvent.press(await screen.findByText('Later'));
     await act(async () => undefined);
@@ -110,6 +110,7 @@ describe('a session the provider ended', () => {
     jest.mocked(updateCheck).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     renderAs({ sessionExpired: true });
     await screen.findByText('Loading...', {}, SHOWN);
+    await homeShown();
     expect(screen.queryByText(QUESTION)).toBeNull();
 
     await act(async () => answer(false));
@@ -119,7 +120,7 @@ describe('a session the provider ended', () => {
 
   it('waits for the dialog on screen to go before asking', async () => {
     renderAs();
-    await screen.findByText('Home', {}, SHOWN);
+    await homeShown();
     // The start-up dialog closes by going back one step: the test's dialog comes after it.
     await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull(), SHOWN);
     const shell = createShellModal(() => true);
