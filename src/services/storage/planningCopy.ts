@@ -55,14 +55,29 @@ const decode = (bytes: AllowSharedBufferSource): string => new TextDecoder().dec
 const DECODE_PIECE = 1 << 16;
 /** Decoding time between two turns of the event loop. */
 const DECODE_SLICE_MS = 12;
+/** ASCII bytes made characters per call: each is an argument, and engines limit how many. */
+const ASCII_PIECE = 4096;
+
+/** ASCII bytes as text: the engine's own `String.fromCharCode`, one piece at a time. */
+const asciiText = (bytes: Uint8Array): string => {
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += ASCII_PIECE) {
+    const piece = bytes.subarray(at, at + ASCII_PIECE) as unknown as number[];
+    parts.push(String.fromCharCode.apply(null, piece));
+  }
+  return parts.join('');
+};
 
 /**
- * UTF-8 bytes as text, with a turn of the event loop whenever decoding has taken a slice of
- * time: on phones the text decoder is the runtime's own JavaScript (about 40 ns a byte where
- * the engine interprets it), so a segment at once would hold the JavaScript thread for long.
+ * A segment's UTF-8 bytes as its text of `characters` characters, with a turn of the event loop
+ * whenever decoding has taken a slice of time. On phones the text decoder is the runtime's own
+ * JavaScript (about 40 ns a byte where the engine interprets it), so a segment at once would
+ * hold the JavaScript thread for long. UTF-8 takes more bytes than characters for anything but
+ * ASCII: a segment of as many bytes as characters is ASCII only (most are), and its bytes are
+ * its characters' codes, which the engine turns into text at a fraction of the decoder's cost.
  */
-const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
-  const decoder = new TextDecoder();
+const decodeInSlices = async (bytes: Uint8Array, characters: number): Promise<string> => {
+  const decoder = bytes.length === characters ? null : new TextDecoder();
   const parts: string[] = [];
   let sliceStart = performance.now();
   for (let at = 0; at < bytes.length; at += DECODE_PIECE) {
@@ -70,9 +85,10 @@ const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
       await nextTurn();
       sliceStart = performance.now();
     }
-    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_PIECE), { stream: true }));
+    const piece = bytes.subarray(at, at + DECODE_PIECE);
+    parts.push(decoder ? decoder.decode(piece, { stream: true }) : asciiText(piece));
   }
-  parts.push(decoder.decode());
+  if (decoder) parts.push(decoder.decode());
   return parts.join('');
 };
 
@@ -138,7 +154,7 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
       const plain = await aesDecryptAsync(sealed, cryptoKey, {
         additionalData: encode(segmentLabel(headerText, index)),
       });
-      texts.push(await decodeInSlices(plain));
+      texts.push(await decodeInSlices(plain, header.segments[index]));
       at += LENGTH_BYTES + length;
     }
     return assembleCopy(header, texts);
