@@ -76,7 +76,11 @@ const asciiText = (bytes: Uint8Array): string => {
  * ASCII: a segment of as many bytes as characters is ASCII only (most are), and its bytes are
  * its characters' codes, which the engine turns into text at a fraction of the decoder's cost.
  */
-const decodeInSlices = async (bytes: Uint8Array, characters: number): Promise<string> => {
+const decodeInSlices = async (
+  bytes: Uint8Array,
+  characters: number,
+  nextTurn: NextTurn,
+): Promise<string> => {
   const decoder = bytes.length === characters ? null : new TextDecoder();
   const parts: string[] = [];
   let sliceStart = performance.now();
@@ -98,14 +102,20 @@ const lengthBytes = (length: number): Uint8Array => {
   return bytes;
 };
 
-/** The next turn of the event loop: the screen runs between two segments. */
-const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A turn of the event loop: the screen runs between two segments. */
+export type NextTurn = () => Promise<void>;
+
+const timerTurn: NextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Writes the copy in place of the one stored: into a file beside it, which then replaces it, so
- * that a write cut short leaves the earlier copy whole.
+ * that a write cut short leaves the earlier copy whole. `nextTurn` yields between segments: the
+ * caller's own, so that the write takes turns with its other sliced work.
  */
-export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
+export const writePlanningCopy = (
+  copy: PlanningCopy,
+  nextTurn: NextTurn = timerTurn,
+): Promise<void> =>
   withKeyLock(LOCK, async () => {
     const cryptoKey = await getKey();
     const segments = segmentCopy(copy);
@@ -133,8 +143,14 @@ export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
     await part.move(copyFile(), { overwrite: true });
   });
 
-/** The stored copy when it is `owner`'s; null when there is none or it is someone else's. */
-export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | null> =>
+/**
+ * The stored copy when it is `owner`'s; null when there is none or it is someone else's.
+ * `nextTurn` yields while the text is decoded.
+ */
+export const readPlanningCopy = (
+  owner: string,
+  nextTurn: NextTurn = timerTurn,
+): Promise<StoredPlanningCopy | null> =>
   withKeyLock(LOCK, async () => {
     const file = copyFile();
     if (!file.exists) return null;
@@ -154,7 +170,7 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
       const plain = await aesDecryptAsync(sealed, cryptoKey, {
         additionalData: encode(segmentLabel(headerText, index)),
       });
-      texts.push(await decodeInSlices(plain, header.segments[index]));
+      texts.push(await decodeInSlices(plain, header.segments[index], nextTurn));
       at += LENGTH_BYTES + length;
     }
     return assembleCopy(header, texts);
