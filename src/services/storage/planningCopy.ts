@@ -58,14 +58,12 @@ const DECODE_SLICE_MS = 12;
 /** ASCII bytes made characters per call: each is an argument, and engines limit how many. */
 const ASCII_PIECE = 4096;
 
-/** ASCII bytes as text: the engine's own `String.fromCharCode`, one piece at a time. */
-const asciiText = (bytes: Uint8Array): string => {
-  const parts: string[] = [];
+/** ASCII bytes as text, added to `parts`: the engine's own `String.fromCharCode`, a piece a call. */
+const addAscii = (bytes: Uint8Array, parts: string[]): void => {
   for (let at = 0; at < bytes.length; at += ASCII_PIECE) {
     const piece = bytes.subarray(at, at + ASCII_PIECE) as unknown as number[];
     parts.push(String.fromCharCode.apply(null, piece));
   }
-  return parts.join('');
 };
 
 /**
@@ -90,7 +88,8 @@ const decodeInSlices = async (
       sliceStart = performance.now();
     }
     const piece = bytes.subarray(at, at + DECODE_PIECE);
-    parts.push(decoder ? decoder.decode(piece, { stream: true }) : asciiText(piece));
+    if (decoder) parts.push(decoder.decode(piece, { stream: true }));
+    else addAscii(piece, parts);
   }
   if (decoder) parts.push(decoder.decode());
   return parts.join('');
