@@ -208,7 +208,9 @@ class UnitIndex<T extends StoreDocument> {
 
   private link(shards: Shards, key: unknown, slot: number, unit: number): void {
     if (typeof key !== 'string') return;
-    const heads = shardOf(shards, key);
+    // `shardOf` written out: this runs for every VIN and number, and the phone's engine does
+    // not inline calls.
+    const heads = shards[key.charCodeAt(key.length - 1) & SHARD_MASK];
     const head = heads.get(key);
     // A later unit of the same document with this text: the first one stays.
     if (head !== undefined && this.linkDocument[head] === slot) return;

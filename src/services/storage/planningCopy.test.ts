@@ -30,24 +30,31 @@ beforeEach(() => {
 });
 
 describe('the planning copy on phones', () => {
-  it('round-trips a copy of several segments cut between templates, with non-ASCII text, in one file', async () => {
-    const planning = planningOf(5, Math.ceil(SEGMENT_CHARS / 2));
-    await writePlanningCopy({ owner: ANA, ...planning });
+  it.each([
+    ['non-ASCII text', 'ü🚗x'],
+    ['ASCII text only', 'xyz'],
+  ])(
+    'round-trips a copy of several segments cut between templates, with %s, in one file',
+    async (_, fill) => {
+      const planning = planningOf(5, Math.ceil(SEGMENT_CHARS / 2), fill);
+      await writePlanningCopy({ owner: ANA, ...planning });
 
-    expect([...mockState.files.keys()]).toEqual([FILE]);
-    const read = await readPlanningCopy(ANA);
-    expect(read?.segments.length).toBe(3);
-    for (const segment of read?.segments ?? []) {
-      expect(segment.spans.length).toBeGreaterThan(0);
-      expect(() =>
-        JSON.parse(segment.text.slice(segment.spans[0], segment.spans[1])),
-      ).not.toThrow();
-    }
-    const back = joined(read);
-    expect(back.text === planning.text).toBe(true);
-    expect(back.spans).toEqual(Array.from(planning.spans));
-    // Several segments of megabytes, sealed and opened by the JavaScript stand-in of the cipher.
-  }, 30_000);
+      expect([...mockState.files.keys()]).toEqual([FILE]);
+      const read = await readPlanningCopy(ANA);
+      expect(read?.segments.length).toBe(3);
+      for (const segment of read?.segments ?? []) {
+        expect(segment.spans.length).toBeGreaterThan(0);
+        expect(() =>
+          JSON.parse(segment.text.slice(segment.spans[0], segment.spans[1])),
+        ).not.toThrow();
+      }
+      const back = joined(read);
+      expect(back.text === planning.text).toBe(true);
+      expect(back.spans).toEqual(Array.from(planning.spans));
+      // Several segments of megabytes, sealed and opened by the JavaScript stand-in of the cipher.
+    },
+    30_000,
+  );
 
   it('keeps the text out of the file in the clear, and refuses a changed byte', async () => {
     await writePlanningCopy(copyOf('[{"name":"Confidential fleet"}]'));

@@ -55,14 +55,31 @@ const decode = (bytes: AllowSharedBufferSource): string => new TextDecoder().dec
 const DECODE_PIECE = 1 << 16;
 /** Decoding time between two turns of the event loop. */
 const DECODE_SLICE_MS = 12;
+/** ASCII bytes made characters per call: each is an argument, and engines limit how many. */
+const ASCII_PIECE = 4096;
+
+/** ASCII bytes as text, added to `parts`: the engine's own `String.fromCharCode`, a piece a call. */
+const addAscii = (bytes: Uint8Array, parts: string[]): void => {
+  for (let at = 0; at < bytes.length; at += ASCII_PIECE) {
+    const piece = bytes.subarray(at, at + ASCII_PIECE) as unknown as number[];
+    parts.push(String.fromCharCode.apply(null, piece));
+  }
+};
 
 /**
- * UTF-8 bytes as text, with a turn of the event loop whenever decoding has taken a slice of
- * time: on phones the text decoder is the runtime's own JavaScript (about 40 ns a byte where
- * the engine interprets it), so a segment at once would hold the JavaScript thread for long.
+ * A segment's UTF-8 bytes as its text of `characters` characters, with a turn of the event loop
+ * whenever decoding has taken a slice of time. On phones the text decoder is the runtime's own
+ * JavaScript (about 40 ns a byte where the engine interprets it), so a segment at once would
+ * hold the JavaScript thread for long. UTF-8 takes more bytes than characters for anything but
+ * ASCII: a segment of as many bytes as characters is ASCII only (most are), and its bytes are
+ * its characters' codes, which the engine turns into text at a fraction of the decoder's cost.
  */
-const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
-  const decoder = new TextDecoder();
+const decodeInSlices = async (
+  bytes: Uint8Array,
+  characters: number,
+  nextTurn: NextTurn,
+): Promise<string> => {
+  const decoder = bytes.length === characters ? null : new TextDecoder();
   const parts: string[] = [];
   let sliceStart = performance.now();
   for (let at = 0; at < bytes.length; at += DECODE_PIECE) {
@@ -70,9 +87,11 @@ const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
       await nextTurn();
       sliceStart = performance.now();
     }
-    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_PIECE), { stream: true }));
+    const piece = bytes.subarray(at, at + DECODE_PIECE);
+    if (decoder) parts.push(decoder.decode(piece, { stream: true }));
+    else addAscii(piece, parts);
   }
-  parts.push(decoder.decode());
+  if (decoder) parts.push(decoder.decode());
   return parts.join('');
 };
 
@@ -82,14 +101,20 @@ const lengthBytes = (length: number): Uint8Array => {
   return bytes;
 };
 
-/** The next turn of the event loop: the screen runs between two segments. */
-const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A turn of the event loop: the screen runs between two segments. */
+export type NextTurn = () => Promise<void>;
+
+const timerTurn: NextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Writes the copy in place of the one stored: into a file beside it, which then replaces it, so
- * that a write cut short leaves the earlier copy whole.
+ * that a write cut short leaves the earlier copy whole. `nextTurn` yields between segments: the
+ * caller's own, so that the write takes turns with its other sliced work.
  */
-export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
+export const writePlanningCopy = (
+  copy: PlanningCopy,
+  nextTurn: NextTurn = timerTurn,
+): Promise<void> =>
   withKeyLock(LOCK, async () => {
     const cryptoKey = await getKey();
     const segments = segmentCopy(copy);
@@ -117,8 +142,14 @@ export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
     await part.move(copyFile(), { overwrite: true });
   });
 
-/** The stored copy when it is `owner`'s; null when there is none or it is someone else's. */
-export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | null> =>
+/**
+ * The stored copy when it is `owner`'s; null when there is none or it is someone else's.
+ * `nextTurn` yields while the text is decoded.
+ */
+export const readPlanningCopy = (
+  owner: string,
+  nextTurn: NextTurn = timerTurn,
+): Promise<StoredPlanningCopy | null> =>
   withKeyLock(LOCK, async () => {
     const file = copyFile();
     if (!file.exists) return null;
@@ -138,7 +169,7 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
       const plain = await aesDecryptAsync(sealed, cryptoKey, {
         additionalData: encode(segmentLabel(headerText, index)),
       });
-      texts.push(await decodeInSlices(plain));
+      texts.push(await decodeInSlices(plain, header.segments[index], nextTurn));
       at += LENGTH_BYTES + length;
     }
     return assembleCopy(header, texts);

@@ -117,8 +117,11 @@ const params = (iv: Uint8Array<ArrayBuffer>, headerText: string, index: number):
   additionalData: encode(segmentLabel(headerText, index)),
 });
 
-/** The next task: what waits (input, rendering) runs between two segments. */
-const nextTask = () =>
+/** A turn of the event loop: what waits (input, rendering) runs between two segments. */
+export type NextTurn = () => Promise<void>;
+
+/** The next task. */
+const nextTask: NextTurn = () =>
   new Promise<void>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -141,7 +144,10 @@ const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
  * names them together with the removal of every other segment record, in one transaction, so
  * that a write cut short leaves the earlier copy whole.
  */
-export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
+export const writePlanningCopy = (
+  copy: PlanningCopy,
+  nextTurn: NextTurn = nextTask,
+): Promise<void> =>
   inTurn(async () => {
     const cryptoKey = await getKey();
     const segments = segmentCopy(copy);
@@ -149,7 +155,7 @@ export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
     const run = crypto.randomUUID();
     const names = segments.map((_, index) => `${SEGMENT_PREFIX}${run}:${index}`);
     for (let index = 0; index < segments.length; index += 1) {
-      if (index > 0) await nextTask();
+      if (index > 0) await nextTurn();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const plain = encode(segments[index].text);
       const sealed: SealedSegment = {
@@ -171,7 +177,10 @@ export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
   });
 
 /** The stored copy when it is `owner`'s; null when there is none or it is someone else's. */
-export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | null> =>
+export const readPlanningCopy = (
+  owner: string,
+  nextTurn: NextTurn = nextTask,
+): Promise<StoredPlanningCopy | null> =>
   inTurn(async () => {
     const head = await request(
       'readonly',
@@ -193,7 +202,7 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
     );
     const texts: string[] = [];
     for (const plain of plains) {
-      await nextTask();
+      await nextTurn();
       texts.push(decode(plain));
     }
     return assembleCopy(header, texts);
