@@ -30,7 +30,7 @@ import {
 } from './planningPipeline';
 import { DocumentDatabase, templateSchema, type DocumentCollection } from './templateStore';
 import { templatesChanged } from './templatesVersion';
-import { yieldToEventLoop } from './yieldToEventLoop';
+import { yieldToEventLoop } from '../../services/scheduling/yieldToEventLoop';
 import { InvalidPlanningError, skippedLine } from './validatePlanning';
 
 export const DATABASE_NAME = 'pelno';
@@ -189,7 +189,7 @@ export async function createDatabase(): Promise<void> {
  */
 const readCopy = async (session: Session): Promise<Planning | null> => {
   if (session.owner === null) return null;
-  const copy = await readPlanningCopy(session.owner, yieldToEventLoop);
+  const copy = await readPlanningCopy(session.owner);
   if (copy) return measured(PlanningMeasure.localRead, () => readStoredPlanning(copy.segments));
   const legacy = await getItemInChunks(StorageKeys.pelnoDatabase);
   if (legacy === null) return null;
@@ -242,7 +242,7 @@ const persist = async (planning: DownloadedPlanning, session: Session): Promise<
   const { owner } = session;
   if (owner === null || !(await isCurrent(session))) return;
   await measured(PlanningMeasure.persist, () =>
-    writePlanningCopy({ owner, text: planning.text, spans: planning.spans }, yieldToEventLoop),
+    writePlanningCopy({ owner, text: planning.text, spans: planning.spans }),
   );
   // One secure-store read when it is gone already.
   await deleteItemInChunks(StorageKeys.pelnoDatabase);

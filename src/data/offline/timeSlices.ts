@@ -1,4 +1,4 @@
-import { yieldToEventLoop, type YieldPriority } from './yieldToEventLoop';
+import { yieldToEventLoop, type YieldPriority } from '../../services/scheduling/yieldToEventLoop';
 
 /** Work between two yields: well under the 50 ms at which a task counts as long. */
 export const SLICE_MS = 12;

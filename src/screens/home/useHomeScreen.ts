@@ -5,7 +5,7 @@ import { SCREENS, STACKS, type TabsParamList } from '../../app/routes';
 import { useLoading } from '../../app/useLoading';
 import { templateRepository, unitService, useTemplatesVersion } from '../../data';
 import { leaveMeasure } from '../../data/offline/planningMeasures';
-import { yieldToEventLoop } from '../../data/offline/yieldToEventLoop';
+import { yieldToEventLoop } from '../../services/scheduling/yieldToEventLoop';
 import type { QueueEntry } from '../../domain';
 import { useResumeInspection } from '../../inspection/resume';
 import { isInternetReachable } from '../../inspection/submission';

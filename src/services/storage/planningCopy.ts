@@ -6,6 +6,7 @@
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
+import { yieldToEventLoop } from '../scheduling/yieldToEventLoop';
 import { withKeyLock } from './keyLock';
 import {
   assembleCopy,
@@ -74,17 +75,13 @@ const addAscii = (bytes: Uint8Array, parts: string[]): void => {
  * ASCII: a segment of as many bytes as characters is ASCII only (most are), and its bytes are
  * its characters' codes, which the engine turns into text at a fraction of the decoder's cost.
  */
-const decodeInSlices = async (
-  bytes: Uint8Array,
-  characters: number,
-  nextTurn: NextTurn,
-): Promise<string> => {
+const decodeInSlices = async (bytes: Uint8Array, characters: number): Promise<string> => {
   const decoder = bytes.length === characters ? null : new TextDecoder();
   const parts: string[] = [];
   let sliceStart = performance.now();
   for (let at = 0; at < bytes.length; at += DECODE_PIECE) {
     if (performance.now() - sliceStart > DECODE_SLICE_MS) {
-      await nextTurn();
+      await yieldToEventLoop();
       sliceStart = performance.now();
     }
     const piece = bytes.subarray(at, at + DECODE_PIECE);
@@ -101,20 +98,12 @@ const lengthBytes = (length: number): Uint8Array => {
   return bytes;
 };
 
-/** A turn of the event loop: the screen runs between two segments. */
-export type NextTurn = () => Promise<void>;
-
-const timerTurn: NextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /**
  * Writes the copy in place of the one stored: into a file beside it, which then replaces it, so
- * that a write cut short leaves the earlier copy whole. `nextTurn` yields between segments: the
- * caller's own, so that the write takes turns with its other sliced work.
+ * that a write cut short leaves the earlier copy whole. It yields between segments, taking turns
+ * with the app's other sliced work.
  */
-export const writePlanningCopy = (
-  copy: PlanningCopy,
-  nextTurn: NextTurn = timerTurn,
-): Promise<void> =>
+export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
   withKeyLock(LOCK, async () => {
     const cryptoKey = await getKey();
     const segments = segmentCopy(copy);
@@ -134,7 +123,7 @@ export const writePlanningCopy = (
         const bytes = await sealed.combined();
         handle.writeBytes(lengthBytes(bytes.length));
         handle.writeBytes(bytes);
-        await nextTurn();
+        await yieldToEventLoop();
       }
     } finally {
       handle.close();
@@ -143,13 +132,10 @@ export const writePlanningCopy = (
   });
 
 /**
- * The stored copy when it is `owner`'s; null when there is none or it is someone else's.
- * `nextTurn` yields while the text is decoded.
+ * The stored copy when it is `owner`'s; null when there is none or it is someone else's. It
+ * yields while the text is decoded.
  */
-export const readPlanningCopy = (
-  owner: string,
-  nextTurn: NextTurn = timerTurn,
-): Promise<StoredPlanningCopy | null> =>
+export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | null> =>
   withKeyLock(LOCK, async () => {
     const file = copyFile();
     if (!file.exists) return null;
@@ -169,7 +155,7 @@ export const readPlanningCopy = (
       const plain = await aesDecryptAsync(sealed, cryptoKey, {
         additionalData: encode(segmentLabel(headerText, index)),
       });
-      texts.push(await decodeInSlices(plain, header.segments[index], nextTurn));
+      texts.push(await decodeInSlices(plain, header.segments[index]));
       at += LENGTH_BYTES + length;
     }
     return assembleCopy(header, texts);

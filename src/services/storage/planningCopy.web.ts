@@ -3,6 +3,7 @@
 // record that names the segments of the copy in force. The browser encrypts and decrypts off the
 // main thread; each segment is encoded, stored, read and decoded in tasks of its own, since
 // IndexedDB copies a record's whole value on the main thread.
+import { yieldToEventLoop } from '../scheduling/yieldToEventLoop';
 import {
   assembleCopy,
   makeHeader,
@@ -117,20 +118,6 @@ const params = (iv: Uint8Array<ArrayBuffer>, headerText: string, index: number):
   additionalData: encode(segmentLabel(headerText, index)),
 });
 
-/** A turn of the event loop: what waits (input, rendering) runs between two segments. */
-export type NextTurn = () => Promise<void>;
-
-/** The next task. */
-const nextTask: NextTurn = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-
 // Writes and deletes run one after another, in call order.
 let queue: Promise<unknown> = Promise.resolve();
 const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
@@ -144,10 +131,7 @@ const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
  * names them together with the removal of every other segment record, in one transaction, so
  * that a write cut short leaves the earlier copy whole.
  */
-export const writePlanningCopy = (
-  copy: PlanningCopy,
-  nextTurn: NextTurn = nextTask,
-): Promise<void> =>
+export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
   inTurn(async () => {
     const cryptoKey = await getKey();
     const segments = segmentCopy(copy);
@@ -155,7 +139,7 @@ export const writePlanningCopy = (
     const run = crypto.randomUUID();
     const names = segments.map((_, index) => `${SEGMENT_PREFIX}${run}:${index}`);
     for (let index = 0; index < segments.length; index += 1) {
-      if (index > 0) await nextTurn();
+      if (index > 0) await yieldToEventLoop();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const plain = encode(segments[index].text);
       const sealed: SealedSegment = {
@@ -177,10 +161,7 @@ export const writePlanningCopy = (
   });
 
 /** The stored copy when it is `owner`'s; null when there is none or it is someone else's. */
-export const readPlanningCopy = (
-  owner: string,
-  nextTurn: NextTurn = nextTask,
-): Promise<StoredPlanningCopy | null> =>
+export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | null> =>
   inTurn(async () => {
     const head = await request(
       'readonly',
@@ -202,7 +183,7 @@ export const readPlanningCopy = (
     );
     const texts: string[] = [];
     for (const plain of plains) {
-      await nextTurn();
+      await yieldToEventLoop();
       texts.push(decode(plain));
     }
     return assembleCopy(header, texts);
