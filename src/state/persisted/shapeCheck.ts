@@ -41,7 +41,7 @@ const refuse = (what: string): never => {
 // global object on each call is a lookup of its own (a slow one where the global is a host
 // object, as under the test runner).
 const { isArray } = Array;
-const { isFinite } = Number;
+const { isFinite: isFiniteNumber } = Number;
 const { hasOwn } = Object;
 const { ownKeys } = Reflect;
 const objectPrototype = Object.prototype;
@@ -155,7 +155,7 @@ export const shapeCheck = (schema: ZodMiniType): ShapeCheck => {
       check = (value) => typeof value === 'string';
       break;
     case 'number':
-      check = (value) => typeof value === 'number' && isFinite(value);
+      check = (value) => typeof value === 'number' && isFiniteNumber(value);
       break;
     case 'boolean':
       check = (value) => typeof value === 'boolean';
