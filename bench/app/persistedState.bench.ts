@@ -38,15 +38,17 @@ const RECORDS_PER_CHANGE_GOAL = Math.ceil((SYNCED + QUEUED) / 100);
 /**
  * Records as the device keeps them: each a JSON text, parsed again when read. The read walks
  * its rows with `forEach`: a destructuring loop here spends as long in the transpiled iteration
- * helper as in the parses it stands for.
+ * helper as in the parses it stands for. The parse is taken from the global object once: under
+ * the test runner each such lookup costs about as much as parsing a small record.
  */
+const { parse } = JSON;
 const rows = new Map<string, string>();
 const writes: { puts: number; deletes: number }[] = [];
 const records: StateRecords = {
   readAll: async (prefix) => {
     const found = new Map<string, unknown>();
     rows.forEach((text, key) => {
-      if (key.startsWith(prefix)) found.set(key, JSON.parse(text));
+      if (key.startsWith(prefix)) found.set(key, parse(text));
     });
     return found;
   },

@@ -166,7 +166,7 @@ const orderedEntries = <T>(
   const prefix = `${list.orderKey}:`;
   const entries: T[] = [];
   for (let at = 0; at < order.length; at += 1) {
-    const recordKey = prefix + String(order[at]);
+    const recordKey = `${prefix}${order[at] as string}`;
     const value = records.get(recordKey);
     if (value === undefined) continue;
     if (check(value)) entries.push(value as T);

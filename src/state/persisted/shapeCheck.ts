@@ -37,8 +37,17 @@ const refuse = (what: string): never => {
   throw new Error(`No shape check for ${what}`);
 };
 
+// Taken once: the checks run for every member of every record, and a built-in read from the
+// global object on each call is a lookup of its own (a slow one where the global is a host
+// object, as under the test runner).
+const { isArray } = Array;
+const { isFinite: isFiniteNumber } = Number;
+const { hasOwn } = Object;
+const { ownKeys } = Reflect;
+const objectPrototype = Object.prototype;
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+  typeof value === 'object' && value !== null && !isArray(value);
 
 /** A map made by a literal or by parsing: the kind the schemas take as a record. */
 const isPlainObject = (value: unknown): value is Record<string, unknown> => {
@@ -46,11 +55,21 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> => {
   const ctor = (value as { constructor?: unknown }).constructor;
   if (ctor === undefined || typeof ctor !== 'function') return true;
   const prototype = (ctor as { prototype?: unknown }).prototype;
-  return isObject(prototype) && Object.hasOwn(prototype, 'isPrototypeOf');
+  return isObject(prototype) && hasOwn(prototype, 'isPrototypeOf');
 };
 
-/** `text` marks a member that must be a text, tested in place: most members are. */
-type Member = { key: string; check: ShapeCheck; optional: boolean; text: boolean };
+/**
+ * `text` marks a member that must be a text, tested in place: most members are. `absentPasses`
+ * marks an optional member that takes undefined as well, so that an undefined value passes
+ * whether or not its name is there, without asking.
+ */
+type Member = {
+  key: string;
+  check: ShapeCheck;
+  optional: boolean;
+  text: boolean;
+  absentPasses: boolean;
+};
 
 /** Whether a member may be left out: the schemas' own answer, for the kinds known here. */
 const isOptional = (member: ZodMiniType): boolean => {
@@ -67,25 +86,33 @@ const objectCheck = (shape: Record<string, ZodMiniType>): ShapeCheck => {
     .filter((key) => key !== '__proto__')
     .map((key) => {
       const member = shape[key];
+      const check = shapeCheck(member);
+      const optional = isOptional(member);
       return {
         key,
-        check: shapeCheck(member),
-        optional: isOptional(member),
+        check,
+        optional,
         text: definitionOf(member).type === 'string',
+        absentPasses: optional && check(undefined),
       };
     });
   return (value) => {
     if (!isObject(value)) return false;
     for (let at = 0; at < members.length; at += 1) {
-      const { key, check, optional, text } = members[at];
+      const member = members[at];
       // As the schemas read it: the value is read through the prototype as well, and a member
       // is present when its name is found there too (asked only of an undefined value).
-      const member = value[key];
-      if (text) {
-        if (typeof member !== 'string') return false;
-      } else if (member === undefined && !(key in value)) {
-        if (!optional) return false;
-      } else if (!check(member)) {
+      const found = value[member.key];
+      if (member.text) {
+        if (typeof found !== 'string') return false;
+      } else if (found === undefined) {
+        if (member.absentPasses) continue;
+        if (!(member.key in value)) {
+          if (!member.optional) return false;
+        } else if (!member.check(found)) {
+          return false;
+        }
+      } else if (!member.check(found)) {
         return false;
       }
     }
@@ -101,8 +128,8 @@ const recordCheck = (keyType: ZodMiniType, valueType: ZodMiniType): ShapeCheck =
   const check = shapeCheck(valueType);
   return (value) => {
     if (!isPlainObject(value)) return false;
-    for (const name of Reflect.ownKeys(value)) {
-      if (name === '__proto__' || !Object.prototype.propertyIsEnumerable.call(value, name)) {
+    for (const name of ownKeys(value)) {
+      if (name === '__proto__' || !objectPrototype.propertyIsEnumerable.call(value, name)) {
         continue;
       }
       if (typeof name !== 'string' || !check(value[name])) return false;
@@ -128,7 +155,7 @@ export const shapeCheck = (schema: ZodMiniType): ShapeCheck => {
       check = (value) => typeof value === 'string';
       break;
     case 'number':
-      check = (value) => typeof value === 'number' && Number.isFinite(value);
+      check = (value) => typeof value === 'number' && isFiniteNumber(value);
       break;
     case 'boolean':
       check = (value) => typeof value === 'boolean';
@@ -151,7 +178,7 @@ export const shapeCheck = (schema: ZodMiniType): ShapeCheck => {
     case 'array': {
       const element = shapeCheck(def.element as ZodMiniType);
       check = (value) => {
-        if (!Array.isArray(value)) return false;
+        if (!isArray(value)) return false;
         for (let at = 0; at < value.length; at += 1) if (!element(value[at])) return false;
         return true;
       };
@@ -170,7 +197,10 @@ export const shapeCheck = (schema: ZodMiniType): ShapeCheck => {
         refuse('an exclusive or discriminated union');
       }
       const options = (def.options ?? []).map(shapeCheck);
-      check = (value) => options.some((option) => option(value));
+      check = (value) => {
+        for (let at = 0; at < options.length; at += 1) if (options[at](value)) return true;
+        return false;
+      };
       break;
     }
     default:
