@@ -3,11 +3,11 @@ import 'fake-indexeddb/auto';
 import {
   deletePlanningCopy,
   planningOwner,
+  SEGMENT_CHARS,
   readPlanningCopy,
   writePlanningCopy,
 } from './planningCopy.web';
 import { joined, planningOf } from './planningCopyFakes';
-import { SEGMENT_CHARS } from './planningCopyFormat';
 
 const { webcrypto } = jest.requireActual<{ webcrypto: Crypto }>('node:crypto');
 const { TextDecoder, TextEncoder } = jest.requireActual<{
