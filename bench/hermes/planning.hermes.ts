@@ -39,7 +39,8 @@ const main = async () => {
     if (collection.findByUnit({ vin: '1GYS3CEF000000007' }).length === 0)
       throw new Error('Not found');
   }
-  // The text decoder phones run: the Expo runtime's own, in JavaScript; 4 MB, one copy segment.
+  // The text decoder phones run on a copy segment with non-ASCII text: the Expo runtime's own, in
+  // JavaScript; 4 MB, one segment.
   const segment = new Uint8Array(1 << 22);
   for (let at = 0; at < segment.length; at += 1) segment[at] = text.charCodeAt(at);
   const decodeStart = Date.now();

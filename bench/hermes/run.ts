@@ -88,7 +88,7 @@ const main = async () => {
   note(BENCH, 'bare JSON.parse of the same text on Hermes', figures.parseMs, 'ms');
   note(
     BENCH,
-    'the Expo runtime\u2019s TextDecoder (JavaScript) on Hermes, one 4 MB segment of the copy',
+    'the Expo runtime\u2019s TextDecoder (JavaScript) on Hermes, one 4 MB segment of the copy (what one with non-ASCII text takes; ASCII-only ones are not decoded by it)',
     figures.decodeMs,
     'ms',
   );
