@@ -28,7 +28,7 @@ import {
   signAndSend,
   visible,
 } from './inspector';
-import { diagnostics, expectNotification, recordNotifications } from './observe';
+import { diagnostics, expectNotification, planningCopyOwner, recordNotifications } from './observe';
 import { audit, auditSelfCheck, CLEAN, type Made } from './resilience/audit';
 import { queuedEntries, seedQueue, type QueueSeed } from './resilience/queueSeed';
 import { endpoints, secretScan, type Endpoints, type Leak } from './resilience/secrets';
@@ -419,6 +419,8 @@ test.describe('nothing lost, nothing leaked', () => {
 
   test('the planning download cut off at start keeps the app working', async ({ app }) => {
     await signInAna(app);
+    // The sign-in's download is on the device before the restart.
+    await expect.poll(() => planningCopyOwner(app), { timeout: 30_000 }).not.toBeNull();
     await fault({ target: 'service', pathPrefix: PLANNING_PATH, action: 'drop', count: 4 });
     await reloadApp(app, seen);
     await expectInspectionsTab(app);
