@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabButton, useAppTheme } from '../ui';
-import { afterNextFrame } from './laterCodeDue';
+import { afterNextFrame } from '../services/scheduling/afterNextFrame';
 import { queryClient } from './queryClient';
 import { STACKS } from './routes';
 import { HomeStack, InspectionsStack } from './stacks';

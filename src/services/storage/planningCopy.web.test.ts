@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import {
   deletePlanningCopy,
   planningOwner,
-  SEGMENT_CHARS,
+  BROWSER_SEGMENT_CHARS,
   readPlanningCopy,
   writePlanningCopy,
 } from './planningCopy.web';
@@ -69,7 +69,7 @@ const putRecord = (key: string, value: unknown): Promise<void> =>
 
 describe('the planning copy in the browser', () => {
   it('round-trips a copy of several segments, one record each, sealed, and only for its owner', async () => {
-    const planning = planningOf(5, Math.ceil(SEGMENT_CHARS / 2), 'Confidential fleet ');
+    const planning = planningOf(5, Math.ceil(BROWSER_SEGMENT_CHARS / 2), 'Confidential fleet ');
     await writePlanningCopy({ owner: ANA, ...planning });
 
     const records = await rawRecords();

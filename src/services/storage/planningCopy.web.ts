@@ -123,7 +123,7 @@ const params = (iv: Uint8Array<ArrayBuffer>, headerText: string, index: number):
  * IndexedDB's copy of a record's value work on the main thread, some 12 ms a megabyte, and a
  * segment takes one task.
  */
-export const SEGMENT_CHARS = 1 << 20;
+export const BROWSER_SEGMENT_CHARS = 1 << 20;
 
 // Writes and deletes run one after another, in call order.
 let queue: Promise<unknown> = Promise.resolve();
@@ -141,7 +141,7 @@ const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
 export const writePlanningCopy = (copy: PlanningCopy): Promise<void> =>
   inTurn(async () => {
     const cryptoKey = await getKey();
-    const segments = segmentCopy(copy, SEGMENT_CHARS);
+    const segments = segmentCopy(copy, BROWSER_SEGMENT_CHARS);
     const header = JSON.stringify(makeHeader(copy.owner, segments));
     const run = crypto.randomUUID();
     const names = segments.map((_, index) => `${SEGMENT_PREFIX}${run}:${index}`);
