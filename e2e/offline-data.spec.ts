@@ -21,6 +21,7 @@ const planningUnreachable: Fault = {
   action: 'drop',
   count: 3,
 };
+const POST_DELIVERY_ID = 'b0670f3b-c425-5f49-929f-bb04c3ff7559';
 const DOWNLOAD_FAILED_TEXT =
   'Using local data for offline availability.\nRestart the app when you have internet connection to update data.';
 
@@ -106,6 +107,28 @@ test.describe('offline data', () => {
     await expectTemplates(app, '1GYS3CEF0BR295348', ['Post-Delivery', 'Pre-Delivery']);
     // A failed download leaves the last synchronisation as it was.
     expect(await lastSync(app)).toBe(stamped);
+  });
+
+  test('a restart on a slow link finds the persisted vehicles at once, then what the download brings', async ({
+    app,
+  }) => {
+    await signIn(app, 'ana');
+    await expectInspectionsTab(app);
+    await expectNotification(app, 'Download finished');
+    await expect.poll(() => planningCopyOwner(app)).not.toBeNull();
+
+    await devstack.editTemplate(POST_DELIVERY_ID, { name: 'Post-Delivery 2' });
+    await devstack.addFault({ ...planningUnreachable, action: 'delay', delayMs: 15_000, count: 1 });
+    await app.reload();
+    await expectInspectionsTab(app);
+    // Well before the answer comes, the vehicle is found in the copy.
+    await expectTemplates(app, '1GYS3CEF0BR295348', ['Post-Delivery', 'Pre-Delivery']);
+    await expect.poll(() => titles(app)).toEqual(['Download in progress']);
+
+    await expect
+      .poll(() => titles(app), { timeout: 30_000 })
+      .toEqual(['Download in progress', 'Download finished']);
+    await expectTemplates(app, '1GYS3CEF0BR295348', ['Post-Delivery 2', 'Pre-Delivery']);
   });
 
   test('a first download that fails leaves nothing to find and no last sync', async ({ app }) => {

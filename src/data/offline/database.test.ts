@@ -221,13 +221,15 @@ describe('downloadData', () => {
   });
 });
 
+/** The next download waits for its answer; gives the function that sends it. */
+const heldDownload = () => {
+  let respond: (text: string) => void = () => undefined;
+  getText.mockReturnValueOnce(new Promise((resolve) => (respond = resolve)));
+  return (result: unknown) => respond(body(result));
+};
+
 describe('a vehicle search while the first planning loads', () => {
   const VIN = '1GYS3CEF0BR295348';
-  const heldDownload = () => {
-    let respond: (text: string) => void = () => undefined;
-    getText.mockReturnValueOnce(new Promise((resolve) => (respond = resolve)));
-    return (result: unknown) => respond(body(result));
-  };
 
   it('waits for the download into the empty store and finds the vehicle it brought', async () => {
     await createDatabase();
@@ -286,6 +288,86 @@ describe('a vehicle search while the first planning loads', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a start with a persisted copy', () => {
+  const VIN = '1GYS3CEF0BR295348';
+  const readCopy = copyStore.readPlanningCopy as jest.Mock;
+
+  /** An earlier run downloaded these templates; the app starts again with an empty store. */
+  const restartAfterDownloading = async (result: unknown[]) => {
+    await createDatabase();
+    answer(result);
+    await downloadData(false);
+    await destroyDatabaseTest();
+    await createDatabase();
+    readCopy.mockClear();
+    (sendNotification as jest.Mock).mockClear();
+  };
+  const earlier = [template('t1', 'Old name', VIN), template('t2', 'Dropped', VIN)];
+
+  it("answers from the copy while the download runs; the download's templates then replace it", async () => {
+    await restartAfterDownloading(earlier);
+    const respond = heldDownload();
+    const running = downloadData();
+
+    await expect(unitRepository.getUnit({ vin: VIN })).resolves.toEqual([
+      expect.objectContaining({ templateId: 't1' }),
+      expect.objectContaining({ templateId: 't2' }),
+    ]);
+    respond([template('t1', 'New name', VIN)]);
+    await expect(running).resolves.toBe(true);
+
+    expect(names()).toEqual(['New name']);
+    expect(titles()).toEqual(['Download in progress', 'Download finished']);
+    expect(readCopy).toHaveBeenCalledTimes(1);
+    // A second download in the same run keeps what the first one brought.
+    answer([template('t1', 'Newer name', VIN)]);
+    await downloadData(false);
+    expect(names()).toEqual(['New name']);
+  });
+
+  it('reads the copy once when the download fails, and says so after', async () => {
+    await restartAfterDownloading(earlier);
+    offline();
+
+    await expect(downloadData()).resolves.toBe(false);
+
+    expect(names()).toEqual(['Old name', 'Dropped']);
+    expect(readCopy).toHaveBeenCalledTimes(1);
+    expect(titles()).toEqual(['Download in progress', 'Download failed']);
+  });
+
+  it('drops a copy read that ends after the download stored its templates', async () => {
+    await restartAfterDownloading(earlier);
+    const read = readCopy.getMockImplementation() as (owner: string) => Promise<unknown>;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    readCopy.mockImplementationOnce(async (owner: string) => {
+      const copy = await read(owner);
+      await released;
+      return copy;
+    });
+    answer([template('t1', 'New name', VIN)]);
+
+    await expect(downloadData(false)).resolves.toBe(true);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(names()).toEqual(['New name']);
+    expect(whenPlanningLoaded(1_000)).toBeNull();
+  });
+
+  it("after a failed start, the next update's templates replace the copy's", async () => {
+    await restartAfterDownloading(earlier);
+    offline();
+    await downloadData(false);
+
+    answer([template('t1', 'New name', VIN)]);
+    await expect(updateData()).resolves.toBe(true);
+
+    expect(names()).toEqual(['New name']);
   });
 });
 

@@ -45,6 +45,15 @@ export let pelnoDatabase: DocumentDatabase | null = null;
  */
 let generation = 0;
 
+/**
+ * Whether every template in the store came from the persisted copy. The next download's
+ * templates then take the place of all of them: they are newer than the copy's.
+ */
+let holdsCopyOnly = false;
+
+/** Bumped when a download's templates are stored: a copy read that began before drops its own. */
+let downloadsStored = 0;
+
 /** Who a planning is for: the signed-in user and organisation, null when signed out. */
 const currentOwner = async (): Promise<string | null> => {
   const [userId, tenantId] = await Promise.all([
@@ -103,20 +112,26 @@ const tracked = <T>(load: Promise<T>): Promise<T> => {
   return load;
 };
 
+/** Searches waiting for the empty store's first templates. */
+const waitingForTemplates = new Set<() => void>();
+
 /**
  * Null when the store can answer a vehicle search now: it holds templates, or no planning is
- * being loaded into it. Else a promise that settles when the loads under way have, or after
- * `limitMs`, whichever comes first: a search made during the first download after a start
- * waits for its templates instead of finding nothing.
+ * being loaded into it. Else a promise that settles when the first templates are stored, when
+ * the loads under way have settled, or after `limitMs`, whichever comes first: a search made
+ * during the first load after a start waits for its templates instead of finding nothing.
  */
 export const whenPlanningLoaded = (limitMs: number): Promise<void> | null => {
   if (loads.size === 0 || (collectionOf(pelnoDatabase)?.count ?? 0) > 0) return null;
   return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    void Promise.allSettled([...loads]).then(() => {
+    const done = () => {
       clearTimeout(timer);
+      waitingForTemplates.delete(done);
       resolve();
-    });
+    };
+    const timer = setTimeout(done, limitMs);
+    waitingForTemplates.add(done);
+    void Promise.allSettled([...loads]).then(done);
   });
 };
 
@@ -149,10 +164,13 @@ const reportInvalidPlanning = (error: InvalidPlanningError): void => {
   logError(new Error(line));
 };
 
-/** Stores a planning's templates (those present stay, or are replaced) and says what was left out. */
+/**
+ * Stores a planning's templates and says what was left out: those present stay (insert), are
+ * replaced by the same id (upsert), or all give way to the planning (replace).
+ */
 const storeTemplates = (
   { templates, total, skipped }: Planning,
-  mode: 'insert' | 'upsert',
+  mode: 'insert' | 'upsert' | 'replace',
 ): void => {
   const line = skippedLine(skipped, total);
   if (line) logMessage(line);
@@ -160,9 +178,11 @@ const storeTemplates = (
   if (!collection) return;
   const start = performance.now();
   if (mode === 'insert') collection.insertMany(templates);
-  else collection.upsertMany(templates);
+  else if (mode === 'upsert') collection.upsertMany(templates);
+  else collection.replaceAll(templates);
   // From here the vehicle search answers; the index that makes it take microseconds follows.
   leaveMeasure(PlanningMeasure.stored, start);
+  if (collection.count > 0) for (const done of [...waitingForTemplates]) done();
   // Fire-and-forget: the vehicle lookups are indexed in slices after the start; a lookup that
   // comes first reads the documents not indexed yet, and a failure only leaves them so. The
   // lists built from the templates hear of them once indexed, outside the storing task.
@@ -196,21 +216,40 @@ const readCopy = async (session: Session): Promise<Planning | null> => {
   return measured(PlanningMeasure.localRead, () => readLegacyPlanning(legacy));
 };
 
-/** Loads the persisted copy into the store, telling the inspector that local data is used. */
-export function readLocalData(notify: boolean): Promise<void> {
-  return tracked(loadLocalCopy(notify));
-}
+/** Stores a download's templates; in place of all of them when they came from the copy. */
+const storeDownloaded = (planning: Planning, mode: 'insert' | 'upsert'): void => {
+  storeTemplates(planning, holdsCopyOnly ? 'replace' : mode);
+  holdsCopyOnly = false;
+  downloadsStored += 1;
+};
 
-async function loadLocalCopy(notify: boolean): Promise<void> {
-  const session = await startSession();
+/**
+ * Reads the session's persisted copy into the store, adding the templates not there yet. It is
+ * dropped when a download stored its templates meanwhile. Never fails.
+ */
+const loadCopy = async (session: Session): Promise<void> => {
+  const storedBefore = downloadsStored;
   let planning: Planning | null = null;
   try {
     planning = await readCopy(session);
   } catch (error) {
     reportFailure('[DB]: Error reading local data.', error);
   }
+  if (planning === null || !(await isCurrent(session)) || downloadsStored !== storedBefore) return;
+  const wasEmpty = collectionOf(pelnoDatabase)?.count === 0;
+  storeTemplates(planning, 'insert');
+  if (wasEmpty) holdsCopyOnly = true;
+};
+
+/** Loads the persisted copy into the store, telling the inspector that local data is used. */
+export function readLocalData(notify: boolean): Promise<void> {
+  return tracked(fallBackToCopy(null, notify));
+}
+
+/** Waits for the copy read under way, or reads the copy, then says that local data is used. */
+async function fallBackToCopy(reading: Promise<void> | null, notify: boolean): Promise<void> {
+  await (reading ?? loadCopy(await startSession()));
   if (notify) sendNotification(NOTIFICATIONS.failed);
-  if (planning !== null && (await isCurrent(session))) storeTemplates(planning, 'insert');
 }
 
 /**
@@ -261,15 +300,19 @@ async function downloadPlanning(notify: boolean): Promise<boolean> {
   if (notify) sendNotification(NOTIFICATIONS.inProgress);
   const session = await startSession();
   const progress = startDownloadProgress();
+  // Into an empty store the copy is read while the download runs, so that the search answers
+  // from it at once on a slow link too; the download's templates then take its place.
+  const collection = collectionOf(pelnoDatabase);
+  const copyRead = collection?.count === 0 ? tracked(loadCopy(session)) : null;
   try {
     const planning = await fetchPlanning(progress, session);
     if (planning === null) {
       progress.failed();
       if (!(await isCurrent(session))) return false;
-      await readLocalData(notify);
+      await fallBackToCopy(copyRead, notify);
       return false;
     }
-    storeTemplates(planning, 'insert');
+    storeDownloaded(planning, 'insert');
     await persist(planning, session);
     progress.done();
     if (notify) sendNotification(NOTIFICATIONS.finished);
@@ -278,7 +321,7 @@ async function downloadPlanning(notify: boolean): Promise<boolean> {
     progress.failed();
     if (error instanceof InvalidPlanningError) reportInvalidPlanning(error);
     else reportFailure('[DB]: Error downloading data.', error);
-    await readLocalData(notify);
+    await fallBackToCopy(copyRead, notify);
     return false;
   }
 }
@@ -296,7 +339,7 @@ export async function updateData(): Promise<boolean | undefined> {
       progress.failed();
       return (await isCurrent(session)) ? undefined : false;
     }
-    storeTemplates(planning, 'upsert');
+    storeDownloaded(planning, 'upsert');
     await persist(planning, session);
     progress.done();
     return true;
@@ -318,6 +361,7 @@ export async function updateData(): Promise<boolean | undefined> {
  */
 export async function clearData(): Promise<void> {
   generation += 1;
+  holdsCopyOnly = false;
   try {
     const collection = collectionOf(pelnoDatabase);
     collection?.removeAll();
@@ -345,4 +389,5 @@ export async function createDatabaseTest(): Promise<DocumentDatabase> {
 export async function destroyDatabaseTest(): Promise<void> {
   pelnoDatabase?.destroy();
   pelnoDatabase = null;
+  holdsCopyOnly = false;
 }

@@ -141,13 +141,37 @@ describe('template collection', () => {
     ['a missing name', { id: 'a' }],
     ['a numeric id', { id: 7, name: 'N' }],
     ['units that are not a list', { id: 'a', name: 'N', units: {} }],
-  ])('refuses the whole batch for %s', (_case, bad) => {
+  ])('refuses the whole batch for %s, leaving what is stored', (_case, bad) => {
     const templates = setup();
-    expect(() => templates.insertMany([doc('ok', 'Ok', []), bad as unknown as Doc])).toThrow(
-      SchemaValidationError,
-    );
-    expect(() => templates.upsertMany([bad as unknown as Doc])).toThrow(SchemaValidationError);
-    expect(templates.count).toBe(0);
+    templates.insertMany([doc('kept', 'Kept', [['VIN-1', 'n1']])]);
+    const batch = [doc('ok', 'Ok', []), bad as unknown as Doc];
+    expect(() => templates.insertMany(batch)).toThrow(SchemaValidationError);
+    expect(() => templates.upsertMany(batch)).toThrow(SchemaValidationError);
+    expect(() => templates.replaceAll(batch)).toThrow(SchemaValidationError);
+    expect(ids(templates.findAll())).toEqual(['kept']);
+    expect(ids(templates.findByUnit({ vin: 'VIN-1' }))).toEqual(['kept']);
+  });
+
+  it('replaces every document at once, lets the replaced ones go and indexes the new ones', () => {
+    const templates = setup();
+    templates.insertMany([doc('a', 'A', [['VIN-1', 'n1']]), doc('b', 'B', [['VIN-2', 'n2']])]);
+    while (!templates.indexSome(0));
+
+    const { success, error } = templates.replaceAll([
+      doc('c', 'C', [['VIN-1', 'n3']]),
+      doc('a', 'A2', [['VIN-3', 'n1']]),
+      doc('a', 'A3', []),
+    ]);
+
+    expect(ids(success)).toEqual(['c', 'a']);
+    expect(ids(error.map(({ document }) => document))).toEqual(['a']);
+    expect(templates.findAll().map(({ name }) => name)).toEqual(['A2', 'C']);
+    expect(templates.removedCount).toBe(0);
+    expect(ids(templates.findByUnit({ vin: 'VIN-1' }))).toEqual(['c']);
+    expect(templates.findByUnit({ vin: 'VIN-2' })).toEqual([]);
+    while (!templates.indexSome(0));
+    expect(ids(templates.findByUnit({ number: 'n1' }))).toEqual(['a']);
+    expect(templates.names().get('a')).toBe('A2');
   });
 
   it('accepts an id of exactly 100 characters', () => {

@@ -278,20 +278,19 @@ export class DocumentCollection<T extends StoreDocument> {
   insertMany(documents: readonly T[]): InsertResult<T> {
     this.assertUsable();
     this.validate(documents);
-    const success: T[] = [];
-    const error: InsertConflict<T>[] = [];
-    const added: string[] = [];
-    for (const document of documents) {
-      if (this.documents.has(document.id)) {
-        error.push({ id: document.id, status: 409, document });
-        continue;
-      }
-      this.store(document);
-      added.push(document.id);
-      success.push(document);
-    }
-    this.addIds(added);
-    return { success, error };
+    return this.insertValid(documents);
+  }
+
+  /**
+   * Stores these documents in place of every stored one, as `insertMany` would into an empty
+   * collection. The batch is checked first: one that breaks the schema leaves the stored
+   * documents as they are. The replaced documents are let go at once, not kept as removed.
+   */
+  replaceAll(documents: readonly T[]): InsertResult<T> {
+    this.assertUsable();
+    this.validate(documents);
+    this.clearStored();
+    return this.insertValid(documents);
   }
 
   /** Inserts each document or replaces the stored one with the same id. */
@@ -414,6 +413,23 @@ export class DocumentCollection<T extends StoreDocument> {
     this.units.clear();
     this.unindexed.clear();
     for (const id of this.ids) this.unindexed.set(id, this.documents.get(id) as T);
+  }
+
+  private insertValid(documents: readonly T[]): InsertResult<T> {
+    const success: T[] = [];
+    const error: InsertConflict<T>[] = [];
+    const added: string[] = [];
+    for (const document of documents) {
+      if (this.documents.has(document.id)) {
+        error.push({ id: document.id, status: 409, document });
+        continue;
+      }
+      this.store(document);
+      added.push(document.id);
+      success.push(document);
+    }
+    this.addIds(added);
+    return { success, error };
   }
 
   private store(document: T): void {
