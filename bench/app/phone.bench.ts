@@ -10,6 +10,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
+  clearData,
   createDatabase,
   destroyDatabaseTest,
   downloadData,
@@ -148,6 +149,8 @@ it('writes and reads the fleet planning copy within 2 s on a modelled phone', as
   const downloads: Awaited<ReturnType<typeof priced>>[] = [];
   let firstWrites = 0;
   for (let run = 0; run < RUNS; run += 1) {
+    // As after a sign-in: no copy on the device, so none is read while the download runs.
+    await clearData();
     await destroyDatabaseTest();
     await createDatabase();
     getText.mockResolvedValueOnce(text);

@@ -9,6 +9,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
+  clearData,
   createDatabase,
   destroyDatabaseTest,
   downloadData,
@@ -52,6 +53,12 @@ const DOUBLE_FLEET = {
 const freshStore = async () => {
   await destroyDatabaseTest();
   await createDatabase();
+};
+
+/** An empty store and no copy on the device, as after a sign-in: no copy is read meanwhile. */
+const afterSignIn = async () => {
+  await clearData();
+  await freshStore();
 };
 
 /**
@@ -113,7 +120,7 @@ it.each([
     let reencoded = 0;
     for (let run = 0; run < RUNS; run += 1) {
       anchors.push(timed(() => bareParseAndIndex(text)));
-      await freshStore();
+      await afterSignIn();
       getText.mockResolvedValueOnce(text);
       let stored = false;
       reencoded = await encodedDuring(async () => {
