@@ -102,17 +102,23 @@ export const textShownAt = async (page: Page, text: string, timeout = 60_000): P
 export type Span = { start: number; end: number };
 
 /**
- * The last span of a User Timing measure of the pipeline, once it has been left. Asked every
- * half second: each look into the page is a task on its main thread.
+ * The last span of a User Timing measure of the pipeline, once it has been left; with `after`,
+ * the last that started at or after that page time. Asked every half second: each look into the
+ * page is a task on its main thread.
  */
-export const waitForMeasure = async (page: Page, name: string): Promise<Span> => {
+export const waitForMeasure = async (page: Page, name: string, after = 0): Promise<Span> => {
   const deadline = Date.now() + 300_000;
   for (;;) {
-    const span = await page.evaluate((measure) => {
-      const entries = performance.getEntriesByName(measure, 'measure');
-      const last = entries[entries.length - 1];
-      return last ? { start: last.startTime, end: last.startTime + last.duration } : null;
-    }, name);
+    const span = await page.evaluate(
+      ({ measure, from }) => {
+        const entries = performance
+          .getEntriesByName(measure, 'measure')
+          .filter((entry) => entry.startTime >= from);
+        const last = entries[entries.length - 1];
+        return last ? { start: last.startTime, end: last.startTime + last.duration } : null;
+      },
+      { measure: name, from: after },
+    );
     if (span) return span;
     if (Date.now() > deadline) throw new Error(`No measure "${name}" within five minutes.`);
     await page.waitForTimeout(500);

@@ -344,7 +344,10 @@ const tapHome = async (page: Page, synced: SyncedEntry[], shows: Shows): Promise
   await seedSyncedInspections(page, synced);
   await page.goto('/');
   await expectInspectionsTab(page);
-  await waitForMeasure(page, PlanningMeasure.index);
+  // The download's templates indexed: a start reads the device's copy into the store first,
+  // and the download's templates then take its place.
+  const read = await waitForMeasure(page, PlanningMeasure.read);
+  await waitForMeasure(page, PlanningMeasure.index, read.end);
   // The inspector's tap comes a moment after the start's work, not in the instant the index is
   // done: the lists that the new templates rebuild are built by then.
   await page.waitForTimeout(500);
