@@ -3,16 +3,10 @@ import { logMessage } from '../../services/logging';
 import { locationsProblem } from './validatePlanning';
 
 /**
- * Makes the template's `locations` be read from their place in the planning text when first
- * asked for, and kept from then on: about half of a planning is item descriptions, which only
+ * Makes the template's `locations` be read from their text (`readText`) when first asked for, and kept from then on: about half of a planning is item descriptions, which only
  * an opened template needs. Locations that turn out unusable read as none, and say so once.
  */
-export const lazyLocations = (
-  template: ContractorTemplate,
-  text: string,
-  start: number,
-  end: number,
-): void => {
+export const lazyLocations = (template: ContractorTemplate, readText: () => string): void => {
   let locations: LocationDTO[] | null = null;
   Object.defineProperty(template, 'locations', {
     configurable: true,
@@ -21,7 +15,7 @@ export const lazyLocations = (
       if (locations === null) {
         let parsed: unknown;
         try {
-          parsed = JSON.parse(text.slice(start, end));
+          parsed = JSON.parse(readText());
         } catch {
           parsed = null;
         }

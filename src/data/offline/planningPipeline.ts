@@ -57,13 +57,18 @@ const parseTemplate = (text: string, spans: Spans, index: number): unknown => {
   return JSON.parse(`${text.slice(start, lazyStart)}[]${text.slice(lazyEnd, end)}`);
 };
 
-/** Parses and checks each template of the list on its own, yielding between slices. */
+/**
+ * Parses and checks each template of the list on its own, yielding between slices. A template's
+ * locations are read when it is opened: from their place in the text, or from `member` where
+ * the text leaves them out.
+ */
 const parseTemplates = async (
   text: string,
   spans: Spans,
   slicer: TimeSlicer,
   onParsed?: ParseListener,
   skipped: SkippedParts = noneSkipped(),
+  member?: (template: number) => string,
 ): Promise<Planning> => {
   const total = spans.length / SPAN_FIELDS;
   const templates: ContractorTemplate[] = [];
@@ -71,7 +76,13 @@ const parseTemplates = async (
     const template = validateTemplate(parseTemplate(text, spans, index), skipped);
     if (template) {
       const lazyStart = spans[index * SPAN_FIELDS + 2];
-      if (lazyStart >= 0) lazyLocations(template, text, lazyStart, spans[index * SPAN_FIELDS + 3]);
+      const lazyEnd = spans[index * SPAN_FIELDS + 3];
+      if (lazyStart >= 0) {
+        lazyLocations(
+          template,
+          member ? () => member(index) : () => text.slice(lazyStart, lazyEnd),
+        );
+      }
       templates.push(template);
     }
     if (slicer.remaining() <= 0) {
@@ -118,9 +129,9 @@ export const readPlanningAnswer = async (
 export const readStoredPlanning = async (segments: readonly CopySegment[]): Promise<Planning> => {
   const slicer = createSlicer();
   const planning: Planning = { templates: [], total: 0, skipped: noneSkipped() };
-  for (const { text, spans } of segments) {
+  for (const { text, spans, member } of segments) {
     checkSpans(text, spans);
-    const part = await parseTemplates(text, spans, slicer, undefined, planning.skipped);
+    const part = await parseTemplates(text, spans, slicer, undefined, planning.skipped, member);
     planning.templates.push(...part.templates);
     planning.total += part.total;
   }

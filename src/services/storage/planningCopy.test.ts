@@ -7,6 +7,7 @@ import {
 import { fakeState as mockState, joined, planningOf } from './planningCopyFakes';
 import { SEGMENT_CHARS } from './planningCopyFormat';
 import { secureSet } from './secureStore';
+import { readPlanningAnswer, readStoredPlanning } from '../../data/offline/planningPipeline';
 
 jest.mock('expo-file-system', () => jest.requireActual('./planningCopyFakes').fakeFileSystem());
 jest.mock('expo-crypto', () => jest.requireActual('./planningCopyFakes').fakeAesCrypto());
@@ -44,16 +45,61 @@ describe('the planning copy on phones', () => {
       expect(read?.segments.length).toBe(3);
       for (const segment of read?.segments ?? []) {
         expect(segment.spans.length).toBeGreaterThan(0);
-        expect(() =>
-          JSON.parse(segment.text.slice(segment.spans[0], segment.spans[1])),
-        ).not.toThrow();
+        // A template whose member the text leaves out is parsed with an empty list there.
+        const [start, end, partStart, partEnd] = segment.spans;
+        const template =
+          partStart < 0
+            ? segment.text.slice(start, end)
+            : `${segment.text.slice(start, partStart)}[]${segment.text.slice(partEnd, end)}`;
+        expect(() => JSON.parse(template)).not.toThrow();
       }
+      // ASCII segments keep the members out of their text until they are asked for.
+      const ascii = fill === 'xyz';
+      expect(read?.segments.map((segment) => segment.member !== undefined)).toEqual([
+        ascii,
+        ascii,
+        ascii,
+      ]);
+      const shown = read?.segments.reduce((sum, segment) => sum + segment.text.length, 0);
+      expect(shown).toBeLessThan(ascii ? planning.text.length * 0.7 : Infinity);
       const back = joined(read);
       expect(back.text === planning.text).toBe(true);
       expect(back.spans).toEqual(Array.from(planning.spans));
       // Several segments of megabytes, sealed and opened by the JavaScript stand-in of the cipher.
     },
     30_000,
+  );
+
+  it.each([
+    ['ASCII', 'Check the tyres'],
+    ['non-ASCII', 'Reifen prüfen 🚗'],
+  ])(
+    'reads back a downloaded %s planning whose templates open with their locations',
+    async (_, itemName) => {
+      const templates = Array.from({ length: 3 }, (_unused, t) => ({
+        id: `t${t}`,
+        name: `Template ${t}`,
+        units: [{ id: `u${t}`, vin: `VIN${t}`, number: `N${t}`, site: 'North' }],
+        locations: [
+          {
+            id: `l${t}`,
+            name: 'Front',
+            items: [{ id: `i${t}`, name: itemName, itemResult: { type: 'Radio' } }],
+          },
+        ],
+      }));
+      const downloaded = await readPlanningAnswer(JSON.stringify({ data: { result: templates } }));
+      if (!downloaded) throw new Error('no planning');
+      await writePlanningCopy({ owner: ANA, text: downloaded.text, spans: downloaded.spans });
+
+      const read = await readStoredPlanning((await readPlanningCopy(ANA))?.segments ?? []);
+      expect(read.templates.map(({ id, name, units }) => ({ id, name, units }))).toEqual(
+        templates.map(({ id, name, units }) => ({ id, name, units })),
+      );
+      expect(read.templates.map((template) => template.locations)).toEqual(
+        templates.map((template) => template.locations),
+      );
+    },
   );
 
   it('keeps the text out of the file in the clear, and refuses a changed byte', async () => {

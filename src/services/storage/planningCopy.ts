@@ -9,11 +9,14 @@ import { File, Paths } from 'expo-file-system';
 import { yieldToEventLoop } from '../scheduling/yieldToEventLoop';
 import { withKeyLock } from './keyLock';
 import {
-  assembleCopy,
+  SPAN_FIELDS,
+  assertComplete,
+  decodeSpans,
   makeHeader,
   readHeader,
   segmentCopy,
   segmentLabel,
+  type CopySegment,
   type PlanningCopy,
   type StoredPlanningCopy,
 } from './planningCopyFormat';
@@ -67,29 +70,104 @@ const addAscii = (bytes: Uint8Array, parts: string[]): void => {
   }
 };
 
-/**
- * A segment's UTF-8 bytes as its text of `characters` characters, with a turn of the event loop
- * whenever decoding has taken a slice of time. On phones the text decoder is the runtime's own
- * JavaScript (about 40 ns a byte where the engine interprets it), so a segment at once would
- * hold the JavaScript thread for long. UTF-8 takes more bytes than characters for anything but
- * ASCII: a segment of as many bytes as characters is ASCII only (most are), and its bytes are
- * its characters' codes, which the engine turns into text at a fraction of the decoder's cost.
- */
-const decodeInSlices = async (bytes: Uint8Array, characters: number): Promise<string> => {
-  const decoder = bytes.length === characters ? null : new TextDecoder();
+/** ASCII bytes as text. */
+const asciiText = (bytes: Uint8Array): string => {
+  const parts: string[] = [];
+  addAscii(bytes, parts);
+  return parts.join('');
+};
+
+/** Turns bytes into text piece by piece, with a turn of the event loop after each slice of time. */
+const textMaker = (add: (piece: Uint8Array, parts: string[]) => void) => {
   const parts: string[] = [];
   let sliceStart = performance.now();
-  for (let at = 0; at < bytes.length; at += DECODE_PIECE) {
-    if (performance.now() - sliceStart > DECODE_SLICE_MS) {
-      await yieldToEventLoop();
-      sliceStart = performance.now();
+  return {
+    parts,
+    async add(bytes: Uint8Array): Promise<void> {
+      for (let at = 0; at < bytes.length; at += DECODE_PIECE) {
+        if (performance.now() - sliceStart > DECODE_SLICE_MS) {
+          await yieldToEventLoop();
+          sliceStart = performance.now();
+        }
+        add(bytes.subarray(at, at + DECODE_PIECE), parts);
+      }
+    },
+  };
+};
+
+/**
+ * A segment's UTF-8 bytes as its text, in slices. On phones the text decoder is the runtime's
+ * own JavaScript (about 40 ns a byte where the engine interprets it), so a segment at once would
+ * hold the JavaScript thread for long.
+ */
+const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
+  const decoder = new TextDecoder();
+  const text = textMaker((piece, parts) => parts.push(decoder.decode(piece, { stream: true })));
+  await text.add(bytes);
+  text.parts.push(decoder.decode());
+  return text.parts.join('');
+};
+
+/** Whether the places lie in order within `length` characters, each part within its template. */
+const inOrder = (spans: Int32Array, length: number): boolean => {
+  if (spans.length % SPAN_FIELDS !== 0) return false;
+  let last = 0;
+  for (let at = 0; at < spans.length; at += SPAN_FIELDS) {
+    const [start, end, partStart, partEnd] = spans.subarray(at, at + SPAN_FIELDS);
+    if (start < last || end < start || end > length) return false;
+    if (partStart !== -1 && !(start <= partStart && partStart <= partEnd && partEnd <= end)) {
+      return false;
     }
-    const piece = bytes.subarray(at, at + DECODE_PIECE);
-    if (decoder) parts.push(decoder.decode(piece, { stream: true }));
-    else addAscii(piece, parts);
+    last = end;
   }
-  if (decoder) parts.push(decoder.decode());
-  return parts.join('');
+  return true;
+};
+
+/**
+ * An ASCII segment read in slices. UTF-8 takes more bytes than characters for anything but
+ * ASCII: a segment of as many bytes as characters is ASCII only (most are), and its bytes are
+ * its characters' codes, which the engine turns into text at a fraction of the decoder's cost.
+ * The templates' parts that are read only when a template is opened (about half the text) stay
+ * bytes until then, copied out of the segment so that the rest of it can go: the text leaves
+ * them out, and the segment's `member` makes them text.
+ */
+const readAscii = async (bytes: Uint8Array, spans: Int32Array): Promise<CopySegment> => {
+  const text = textMaker(addAscii);
+  if (!inOrder(spans, bytes.length)) {
+    // Places out of order, which no copy written here has: the text whole, for its reader to check.
+    await text.add(bytes);
+    return { text: text.parts.join(''), spans };
+  }
+  const shown = new Int32Array(spans.length);
+  const count = spans.length / SPAN_FIELDS;
+  // Per template, where its member starts in `members`; the next one's start is where it ends.
+  const memberStarts = new Int32Array(count + 1);
+  for (let template = 0; template < count; template += 1) {
+    const at = template * SPAN_FIELDS;
+    const length = spans[at + 2] >= 0 ? spans[at + 3] - spans[at + 2] : 0;
+    memberStarts[template + 1] = memberStarts[template] + length;
+  }
+  const members = new Uint8Array(memberStarts[count]);
+  let from = 0;
+  for (let template = 0; template < count; template += 1) {
+    const at = template * SPAN_FIELDS;
+    const [partStart, partEnd] = [spans[at + 2], spans[at + 3]];
+    const left = memberStarts[template];
+    shown[at] = spans[at] - left;
+    if (partStart >= 0) {
+      await text.add(bytes.subarray(from, partStart));
+      members.set(bytes.subarray(partStart, partEnd), left);
+      shown.fill(partStart - left, at + 2, at + 4);
+      from = partEnd;
+    } else {
+      shown.fill(-1, at + 2, at + 4);
+    }
+    shown[at + 1] = spans[at + 1] - memberStarts[template + 1];
+  }
+  await text.add(bytes.subarray(from));
+  const member = (template: number) =>
+    asciiText(members.subarray(memberStarts[template], memberStarts[template + 1]));
+  return { text: text.parts.join(''), spans: shown, member };
 };
 
 const lengthBytes = (length: number): Uint8Array => {
@@ -146,7 +224,8 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
     const header = readHeader(headerText);
     if (header === null || header.owner !== owner) return null;
     const cryptoKey = await getKey();
-    const texts: string[] = [];
+    const segments: CopySegment[] = [];
+    const characters: number[] = [];
     for (let at = headerEnd, index = 0; at < bytes.length; index += 1) {
       const length = view.getUint32(at);
       const sealed = AESSealedData.fromCombined(
@@ -155,10 +234,19 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
       const plain = await aesDecryptAsync(sealed, cryptoKey, {
         additionalData: encode(segmentLabel(headerText, index)),
       });
-      texts.push(await decodeInSlices(plain, header.segments[index]));
+      const spans = decodeSpans(header.spans[index] ?? '');
+      if (plain.length === header.segments[index]) {
+        segments.push(await readAscii(plain, spans));
+        characters.push(plain.length);
+      } else {
+        const text = await decodeInSlices(plain);
+        segments.push({ text, spans });
+        characters.push(text.length);
+      }
       at += LENGTH_BYTES + length;
     }
-    return assembleCopy(header, texts);
+    assertComplete(header, characters);
+    return { owner: header.owner, segments };
   });
 
 /** Deletes the stored copy; its key stays for the next one. */

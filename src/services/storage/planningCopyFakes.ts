@@ -5,7 +5,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import type { StoredPlanningCopy } from './planningCopyFormat';
+import { SPAN_FIELDS, type CopySegment, type StoredPlanningCopy } from './planningCopyFormat';
 
 /** What a stand-in did, for tests and benchmarks that count or price it. */
 export type FakeOperation =
@@ -191,26 +191,66 @@ export const fakeAesCrypto = (state: FakeFiles = fakeState) => {
   return { AESEncryptionKey, AESSealedData, aesEncryptAsync, aesDecryptAsync };
 };
 
+/** A segment's text with the parts it leaves out put back, and its places in that text. */
+const whole = ({ text, spans, member }: CopySegment) => {
+  if (!member) return { text, spans: Array.from(spans) };
+  const pieces: string[] = [];
+  const places: number[] = [];
+  let from = 0;
+  let added = 0;
+  for (let at = 0; at < spans.length; at += SPAN_FIELDS) {
+    const [start, end, partStart] = spans.subarray(at, at + SPAN_FIELDS);
+    if (partStart < 0) {
+      places.push(start + added, end + added, -1, -1);
+      continue;
+    }
+    const part = member(at / SPAN_FIELDS);
+    pieces.push(text.slice(from, partStart), part);
+    from = partStart;
+    places.push(start + added, 0, partStart + added, partStart + added + part.length);
+    added += part.length;
+    places[at + 1] = end + added;
+  }
+  pieces.push(text.slice(from));
+  return { text: pieces.join(''), spans: places };
+};
+
 /** The copy's text and places as one, from its segments read back. */
 export const joined = (copy: StoredPlanningCopy | null) => {
   let at = 0;
   const spans: number[] = [];
+  const texts: string[] = [];
   for (const segment of copy?.segments ?? []) {
-    spans.push(...Array.from(segment.spans, (value) => (value < 0 ? value : value + at)));
-    at += segment.text.length;
+    const { text, spans: places } = whole(segment);
+    spans.push(...places.map((value) => (value < 0 ? value : value + at)));
+    texts.push(text);
+    at += text.length;
   }
-  return { text: (copy?.segments ?? []).map((segment) => segment.text).join(''), spans };
+  return { text: texts.join(''), spans };
 };
 
-/** A planning-like text of `count` templates of about `size` characters, with their places. */
+/**
+ * A planning-like text of `count` templates of about `size` characters, with their places; every
+ * second template's text is a member that is read only when the template is opened.
+ */
 export const planningOf = (count: number, size: number, fill = 'ü🚗x') => {
-  const body = `"${fill.repeat(Math.ceil(size / fill.length))}"`;
+  const value = `"${fill.repeat(Math.ceil(size / fill.length))}"`;
   const spans: number[] = [];
   let text = '[';
   for (let i = 0; i < count; i += 1) {
     if (i > 0) text += ',';
-    spans.push(text.length, text.length + body.length, -1, -1);
-    text += body;
+    const start = text.length;
+    if (i % 2 === 0) {
+      text += value;
+      spans.push(start, text.length, -1, -1);
+    } else {
+      text += `{"id":${i},"locations":`;
+      const partStart = text.length;
+      text += `[${value}]`;
+      const partEnd = text.length;
+      text += '}';
+      spans.push(start, text.length, partStart, partEnd);
+    }
   }
   return { text: `${text}]`, spans: Int32Array.from(spans) };
 };

@@ -13,8 +13,17 @@ export type PlanningCopy = {
   spans: Int32Array;
 };
 
-/** One segment of a copy read back: its text, and its templates' places within it. */
-export type CopySegment = { text: string; spans: Int32Array };
+/**
+ * One segment of a copy read back: its text, and its templates' places within it. With
+ * `member`, the text leaves out the value of each template's part that is read only when the
+ * template is opened (its place in the spans is empty), and `member` gives that value, by the
+ * template's index in the segment, when it is asked for.
+ */
+export type CopySegment = {
+  text: string;
+  spans: Int32Array;
+  member?: (template: number) => string;
+};
 
 export type StoredPlanningCopy = { owner: string; segments: CopySegment[] };
 
@@ -90,7 +99,7 @@ export const makeHeader = (owner: string, segments: readonly CopySegment[]): Cop
 const encodeSpans = (spans: Int32Array): string =>
   Array.from(spans, (value) => value.toString(36)).join(',');
 
-const decodeSpans = (text: string): Int32Array =>
+export const decodeSpans = (text: string): Int32Array =>
   text === ''
     ? new Int32Array(0)
     : Int32Array.from(text.split(','), (value) => parseInt(value, 36));
@@ -118,14 +127,22 @@ export const readHeader = (text: string): CopyHeader | null => {
 export const segmentLabel = (headerText: string, index: number): string =>
   `${headerText}\n${index}`;
 
-/** The copy made of its header and its segments' texts; fails when they do not add up. */
-export const assembleCopy = (header: CopyHeader, texts: readonly string[]): StoredPlanningCopy => {
+/** Fails when the segments read, of these characters each, are not all the header tells of. */
+export const assertComplete = (header: CopyHeader, characters: readonly number[]): void => {
   if (
-    texts.length !== header.segments.length ||
-    texts.some((text, index) => text.length !== header.segments[index])
+    characters.length !== header.segments.length ||
+    characters.some((count, index) => count !== header.segments[index])
   ) {
     throw new Error('The stored planning is incomplete.');
   }
+};
+
+/** The copy made of its header and its segments' texts; fails when they do not add up. */
+export const assembleCopy = (header: CopyHeader, texts: readonly string[]): StoredPlanningCopy => {
+  assertComplete(
+    header,
+    texts.map((text) => text.length),
+  );
   return {
     owner: header.owner,
     segments: texts.map((text, index) => ({ text, spans: decodeSpans(header.spans[index]) })),
