@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { devstack, type Fault } from './devstack';
 import { expect, test } from './fixtures';
-import { closeScreen, searchVehicle, visible } from './inspector';
+import { closeScreen, openLocation, openTemplate, searchVehicle, visible } from './inspector';
 import {
   expectNotification,
   planningCopyOwner,
@@ -107,6 +107,19 @@ test.describe('offline data', () => {
     await expectTemplates(app, '1GYS3CEF0BR295348', ['Post-Delivery', 'Pre-Delivery']);
     // A failed download leaves the last synchronisation as it was.
     expect(await lastSync(app)).toBe(stamped);
+
+    // A template opened from the copy has its locations and items, read only now.
+    await app.getByRole('tab', { name: 'Inspections' }).click();
+    await expectInspectionsTab(app);
+    await openTemplate(app, '1GYS3CEF0BR295348', 'Pre-Delivery');
+    for (const location of ['Electrical', 'Hydraulic', 'Body'])
+      await expect(
+        app.getByText(location, { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+    await openLocation(app, 'Electrical');
+    await expect(
+      app.getByText('Headlights', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
   });
 
   test('a restart on a slow link finds the persisted vehicles at once, then what the download brings', async ({

@@ -9,13 +9,14 @@ import { File, Paths } from 'expo-file-system';
 import { yieldToEventLoop } from '../scheduling/yieldToEventLoop';
 import { withKeyLock } from './keyLock';
 import {
-  SPAN_FIELDS,
+  asciiLayout,
   assertComplete,
-  decodeSpans,
+  laidOutSegment,
   makeHeader,
   readHeader,
   segmentCopy,
   segmentLabel,
+  segmentSpans,
   type CopySegment,
   type PlanningCopy,
   type StoredPlanningCopy,
@@ -108,66 +109,23 @@ const decodeInSlices = async (bytes: Uint8Array): Promise<string> => {
   return text.parts.join('');
 };
 
-/** Whether the places lie in order within `length` characters, each part within its template. */
-const inOrder = (spans: Int32Array, length: number): boolean => {
-  if (spans.length % SPAN_FIELDS !== 0) return false;
-  let last = 0;
-  for (let at = 0; at < spans.length; at += SPAN_FIELDS) {
-    const [start, end, partStart, partEnd] = spans.subarray(at, at + SPAN_FIELDS);
-    if (start < last || end < start || end > length) return false;
-    if (partStart !== -1 && !(start <= partStart && partStart <= partEnd && partEnd <= end)) {
-      return false;
-    }
-    last = end;
-  }
-  return true;
-};
-
 /**
  * An ASCII segment read in slices. UTF-8 takes more bytes than characters for anything but
  * ASCII: a segment of as many bytes as characters is ASCII only (most are), and its bytes are
  * its characters' codes, which the engine turns into text at a fraction of the decoder's cost.
- * The templates' parts that are read only when a template is opened (about half the text) stay
- * bytes until then, copied out of the segment so that the rest of it can go: the text leaves
- * them out, and the segment's `member` makes them text.
+ * The templates' locations stay bytes until a template is opened.
  */
 const readAscii = async (bytes: Uint8Array, spans: Int32Array): Promise<CopySegment> => {
   const text = textMaker(addAscii);
-  if (!inOrder(spans, bytes.length)) {
-    // Places out of order, which no copy written here has: the text whole, for its reader to check.
+  const layout = asciiLayout(bytes, spans);
+  if (!layout) {
     await text.add(bytes);
     return { text: text.parts.join(''), spans };
   }
-  const shown = new Int32Array(spans.length);
-  const count = spans.length / SPAN_FIELDS;
-  // Per template, where its member starts in `members`; the next one's start is where it ends.
-  const memberStarts = new Int32Array(count + 1);
-  for (let template = 0; template < count; template += 1) {
-    const at = template * SPAN_FIELDS;
-    const length = spans[at + 2] >= 0 ? spans[at + 3] - spans[at + 2] : 0;
-    memberStarts[template + 1] = memberStarts[template] + length;
+  for (let at = 0; at < layout.kept.length; at += 2) {
+    await text.add(bytes.subarray(layout.kept[at], layout.kept[at + 1]));
   }
-  const members = new Uint8Array(memberStarts[count]);
-  let from = 0;
-  for (let template = 0; template < count; template += 1) {
-    const at = template * SPAN_FIELDS;
-    const [partStart, partEnd] = [spans[at + 2], spans[at + 3]];
-    const left = memberStarts[template];
-    shown[at] = spans[at] - left;
-    if (partStart >= 0) {
-      await text.add(bytes.subarray(from, partStart));
-      members.set(bytes.subarray(partStart, partEnd), left);
-      shown.fill(partStart - left, at + 2, at + 4);
-      from = partEnd;
-    } else {
-      shown.fill(-1, at + 2, at + 4);
-    }
-    shown[at + 1] = spans[at + 1] - memberStarts[template + 1];
-  }
-  await text.add(bytes.subarray(from));
-  const member = (template: number) =>
-    asciiText(members.subarray(memberStarts[template], memberStarts[template + 1]));
-  return { text: text.parts.join(''), spans: shown, member };
+  return laidOutSegment(layout, text.parts.join(''), asciiText);
 };
 
 const lengthBytes = (length: number): Uint8Array => {
@@ -234,7 +192,7 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
       const plain = await aesDecryptAsync(sealed, cryptoKey, {
         additionalData: encode(segmentLabel(headerText, index)),
       });
-      const spans = decodeSpans(header.spans[index] ?? '');
+      const spans = segmentSpans(header, index);
       if (plain.length === header.segments[index]) {
         segments.push(await readAscii(plain, spans));
         characters.push(plain.length);

@@ -68,22 +68,36 @@ const putRecord = (key: string, value: unknown): Promise<void> =>
   });
 
 describe('the planning copy in the browser', () => {
-  it('round-trips a copy of several segments, one record each, sealed, and only for its owner', async () => {
-    const planning = planningOf(5, Math.ceil(BROWSER_SEGMENT_CHARS / 2), 'Confidential fleet ');
-    await writePlanningCopy({ owner: ANA, ...planning });
+  it.each([
+    ['ASCII text', 'Confidential fleet '],
+    ['non-ASCII text', 'Confidential fleet ü🚗 '],
+  ])(
+    'round-trips a copy of several segments with %s, one record each, sealed, and only for its owner',
+    async (_, fill) => {
+      const planning = planningOf(5, Math.ceil(BROWSER_SEGMENT_CHARS / 2), fill);
+      await writePlanningCopy({ owner: ANA, ...planning });
 
-    const records = await rawRecords();
-    const segments = [...records.keys()].filter((key) => key.startsWith('segment:'));
-    expect(segments).toHaveLength(3);
-    for (const key of segments) {
-      const { data } = records.get(key) as { data: ArrayBuffer };
-      expect(Buffer.from(data).toString('latin1')).not.toContain('Confidential');
-    }
-    const back = joined(await readPlanningCopy(ANA));
-    expect(back.text === planning.text).toBe(true);
-    expect(back.spans).toEqual(Array.from(planning.spans));
-    await expect(readPlanningCopy(planningOwner('ben', 'northwind'))).resolves.toBeNull();
-  });
+      const records = await rawRecords();
+      const segments = [...records.keys()].filter((key) => key.startsWith('segment:'));
+      expect(segments).toHaveLength(3);
+      for (const key of segments) {
+        const { data } = records.get(key) as { data: ArrayBuffer };
+        expect(Buffer.from(data).toString('latin1')).not.toContain('Confidential');
+      }
+      const read = await readPlanningCopy(ANA);
+      // ASCII segments keep the parts read on opening out of their text until they are asked for.
+      const ascii = !/[^\x00-\x7f]/.test(fill);
+      expect(read?.segments.map((segment) => segment.member !== undefined)).toEqual([
+        ascii,
+        ascii,
+        ascii,
+      ]);
+      const back = joined(read);
+      expect(back.text === planning.text).toBe(true);
+      expect(back.spans).toEqual(Array.from(planning.spans));
+      await expect(readPlanningCopy(planningOwner('ben', 'northwind'))).resolves.toBeNull();
+    },
+  );
 
   it('replaces the copy and its records on a write, refuses a changed header, and deletes it', async () => {
     await writePlanningCopy(copyOf('[1]'));

@@ -5,11 +5,15 @@
 // IndexedDB copies a record's whole value on the main thread.
 import { yieldToEventLoop } from '../scheduling/yieldToEventLoop';
 import {
-  assembleCopy,
+  asciiLayout,
+  assertComplete,
+  laidOutSegment,
   makeHeader,
   readHeader,
   segmentCopy,
   segmentLabel,
+  segmentSpans,
+  type CopySegment,
   type PlanningCopy,
   type StoredPlanningCopy,
 } from './planningCopyFormat';
@@ -110,7 +114,7 @@ const getKey = (): Promise<CryptoKey> => {
 
 // Made on use: the codecs are not there yet while the bundle's modules load in tests.
 const encode = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
-const decode = (bytes: BufferSource): string => new TextDecoder().decode(bytes);
+const decode = (bytes: AllowSharedBufferSource): string => new TextDecoder().decode(bytes);
 
 const params = (iv: Uint8Array<ArrayBuffer>, headerText: string, index: number): AesGcmParams => ({
   name: 'AES-GCM',
@@ -188,12 +192,28 @@ export const readPlanningCopy = (owner: string): Promise<StoredPlanningCopy | nu
         return crypto.subtle.decrypt(params(sealed.iv, head.header, index), cryptoKey, sealed.data);
       }),
     );
-    const texts: string[] = [];
-    for (const plain of plains) {
+    const segments: CopySegment[] = [];
+    const characters: number[] = [];
+    for (const [index, plain] of plains.entries()) {
       await yieldToEventLoop();
-      texts.push(decode(plain));
+      const bytes = new Uint8Array(plain);
+      const spans = segmentSpans(header, index);
+      const layout = bytes.length === header.segments[index] ? asciiLayout(bytes, spans) : null;
+      if (layout) {
+        const kept: string[] = [];
+        for (let at = 0; at < layout.kept.length; at += 2) {
+          kept.push(decode(bytes.subarray(layout.kept[at], layout.kept[at + 1])));
+        }
+        segments.push(laidOutSegment(layout, kept.join(''), decode));
+        characters.push(bytes.length);
+      } else {
+        const text = decode(bytes);
+        segments.push({ text, spans });
+        characters.push(text.length);
+      }
     }
-    return assembleCopy(header, texts);
+    assertComplete(header, characters);
+    return { owner: header.owner, segments };
   });
 
 export const deletePlanningCopy = (): Promise<void> =>

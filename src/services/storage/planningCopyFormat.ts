@@ -99,7 +99,7 @@ export const makeHeader = (owner: string, segments: readonly CopySegment[]): Cop
 const encodeSpans = (spans: Int32Array): string =>
   Array.from(spans, (value) => value.toString(36)).join(',');
 
-export const decodeSpans = (text: string): Int32Array =>
+const decodeSpans = (text: string): Int32Array =>
   text === ''
     ? new Int32Array(0)
     : Int32Array.from(text.split(','), (value) => parseInt(value, 36));
@@ -137,14 +137,86 @@ export const assertComplete = (header: CopyHeader, characters: readonly number[]
   }
 };
 
-/** The copy made of its header and its segments' texts; fails when they do not add up. */
-export const assembleCopy = (header: CopyHeader, texts: readonly string[]): StoredPlanningCopy => {
-  assertComplete(
-    header,
-    texts.map((text) => text.length),
-  );
+/** A segment's templates' places as the header gives them; none for a segment it does not name. */
+export const segmentSpans = (header: CopyHeader, index: number): Int32Array =>
+  decodeSpans(header.spans[index] ?? '');
+
+/** Whether the places lie in order within `length` characters, each part within its template. */
+const inOrder = (spans: Int32Array, length: number): boolean => {
+  if (spans.length % SPAN_FIELDS !== 0) return false;
+  let last = 0;
+  for (let at = 0; at < spans.length; at += SPAN_FIELDS) {
+    const [start, end, partStart, partEnd] = spans.subarray(at, at + SPAN_FIELDS);
+    if (start < last || end < start || end > length) return false;
+    if (partStart !== -1 && !(start <= partStart && partStart <= partEnd && partEnd <= end)) {
+      return false;
+    }
+    last = end;
+  }
+  return true;
+};
+
+/**
+ * How an ASCII segment is read with its templates' parts that are read only when a template is
+ * opened (about half a planning) left as bytes: the byte ranges of the text kept (`kept`, start
+ * and end after each other), the places in that text (`spans`, each part's place empty), and the
+ * parts copied out together, so that the rest of the segment can go: the template's from
+ * `partStarts[t]` to `partStarts[t + 1]`.
+ */
+export type AsciiLayout = {
+  kept: number[];
+  spans: Int32Array;
+  parts: Uint8Array;
+  partStarts: Int32Array;
+};
+
+/**
+ * The layout of an ASCII segment (as many bytes as characters: its bytes are its characters'
+ * codes); null when its places are not in order, which no copy written here has: the segment is
+ * then read whole, for its reader to check.
+ */
+export const asciiLayout = (bytes: Uint8Array, spans: Int32Array): AsciiLayout | null => {
+  if (!inOrder(spans, bytes.length)) return null;
+  const count = spans.length / SPAN_FIELDS;
+  const partStarts = new Int32Array(count + 1);
+  for (let template = 0; template < count; template += 1) {
+    const at = template * SPAN_FIELDS;
+    const length = spans[at + 2] >= 0 ? spans[at + 3] - spans[at + 2] : 0;
+    partStarts[template + 1] = partStarts[template] + length;
+  }
+  const parts = new Uint8Array(partStarts[count]);
+  const shown = new Int32Array(spans.length);
+  const kept: number[] = [];
+  let from = 0;
+  for (let template = 0; template < count; template += 1) {
+    const at = template * SPAN_FIELDS;
+    const [partStart, partEnd] = [spans[at + 2], spans[at + 3]];
+    const before = partStarts[template];
+    shown[at] = spans[at] - before;
+    if (partStart >= 0) {
+      kept.push(from, partStart);
+      parts.set(bytes.subarray(partStart, partEnd), before);
+      shown.fill(partStart - before, at + 2, at + 4);
+      from = partEnd;
+    } else {
+      shown.fill(-1, at + 2, at + 4);
+    }
+    shown[at + 1] = spans[at + 1] - partStarts[template + 1];
+  }
+  kept.push(from, bytes.length);
+  return { kept, spans: shown, parts, partStarts };
+};
+
+/** The segment read with `layout`, its kept text made: `toText` makes a part text when asked. */
+export const laidOutSegment = (
+  layout: AsciiLayout,
+  text: string,
+  toText: (bytes: Uint8Array) => string,
+): CopySegment => {
+  const { parts, partStarts } = layout;
   return {
-    owner: header.owner,
-    segments: texts.map((text, index) => ({ text, spans: decodeSpans(header.spans[index]) })),
+    text,
+    spans: layout.spans,
+    member: (template) => toText(parts.subarray(partStarts[template], partStarts[template + 1])),
   };
 };
