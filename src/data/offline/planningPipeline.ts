@@ -57,6 +57,11 @@ const parseTemplate = (text: string, spans: Spans, index: number): unknown => {
   return JSON.parse(`${text.slice(start, lazyStart)}[]${text.slice(lazyEnd, end)}`);
 };
 
+// The readers of the locations are made here, not in the parse below: a function made there
+// would hold all of its variables, the text a segment's members were left out of included.
+const textBetween = (text: string, start: number, end: number) => () => text.slice(start, end);
+const memberText = (member: (template: number) => string, index: number) => () => member(index);
+
 /**
  * Parses and checks each template of the list on its own, yielding between slices. A template's
  * locations are read when it is opened: from their place in the text, or from `member` where
@@ -76,11 +81,12 @@ const parseTemplates = async (
     const template = validateTemplate(parseTemplate(text, spans, index), skipped);
     if (template) {
       const lazyStart = spans[index * SPAN_FIELDS + 2];
-      const lazyEnd = spans[index * SPAN_FIELDS + 3];
       if (lazyStart >= 0) {
         lazyLocations(
           template,
-          member ? () => member(index) : () => text.slice(lazyStart, lazyEnd),
+          member
+            ? memberText(member, index)
+            : textBetween(text, lazyStart, spans[index * SPAN_FIELDS + 3]),
         );
       }
       templates.push(template);
