@@ -3,8 +3,9 @@ import { logMessage } from '../../services/logging';
 import { locationsProblem } from './validatePlanning';
 
 /**
- * Makes the template's `locations` be read from their text (`readText`) when first asked for, and kept from then on: about half of a planning is item descriptions, which only
- * an opened template needs. Locations that turn out unusable read as none, and say so once.
+ * Makes the template's `locations` be read from their text (`readText`) when first asked for,
+ * and kept from then on: about half of a planning is item descriptions, which only an opened
+ * template needs. Locations that turn out unusable read as none, and say so once.
  */
 export const lazyLocations = (template: ContractorTemplate, readText: () => string): void => {
   let locations: LocationDTO[] | null = null;
